@@ -1,0 +1,17 @@
+import '@expo/metro-runtime';
+import { AppRegistry, Platform } from 'react-native';
+
+import App from './src/app/App';
+import { APP_NAME } from './src/app/appName';
+import { resetSession } from './src/app/session';
+
+// The session record takes its defaults before the first screen is built.
+resetSession();
+
+// Android's MainActivity asks for this name (see plugins/withMainComponentName.js);
+// on the web the page runs it in its root element.
+AppRegistry.registerComponent(APP_NAME, () => App);
+if (Platform.OS === 'web') {
+  const rootTag = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
+  AppRegistry.runApplication(APP_NAME, { rootTag });
+}

@@ -1,0 +1,94 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
+
+import type { RootStackParamList, RouteName } from './routes';
+
+/**
+ * The rule for opening a route, as plain data so it can be tested without a
+ * navigator:
+ * - a route already on the stack: the screens above it close and the given
+ *   parameters merge into its own (names not given keep their values);
+ * - already on top with no parameters: nothing;
+ * - otherwise a new screen on top with exactly the given parameters.
+ */
+export interface StackEntry {
+  name: string;
+  params?: Record<string, unknown>;
+}
+
+export type OpenDecision = { kind: 'none' } | { kind: 'merge'; index: number } | { kind: 'push' };
+
+export function decideOpen(
+  stack: readonly StackEntry[],
+  name: string,
+  params?: Record<string, unknown>,
+): OpenDecision {
+  let index = -1;
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (stack[i].name === name) {
+      index = i;
+      break;
+    }
+  }
+  if (index < 0) return { kind: 'push' };
+  if (index === stack.length - 1 && params === undefined) return { kind: 'none' };
+  return { kind: 'merge', index };
+}
+
+/** The stack after opening a route, by the rule above. */
+export function applyOpen(
+  stack: readonly StackEntry[],
+  name: string,
+  params?: Record<string, unknown>,
+): StackEntry[] {
+  const d = decideOpen(stack, name, params);
+  if (d.kind === 'none') return [...stack];
+  if (d.kind === 'push') return [...stack, { name, params: params ? { ...params } : undefined }];
+  const kept = stack.slice(0, d.index + 1).map((e) => ({ ...e }));
+  const target = kept[d.index];
+  if (params) target.params = { ...(target.params ?? {}), ...params };
+  return kept;
+}
+
+/** What plain code (the dispatcher, the flows) uses to move between screens. */
+export interface NavigatorPort {
+  open<R extends RouteName>(name: R, params?: RootStackParamList[R]): void;
+  goBack(): void;
+}
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+function currentStack(): { entries: StackEntry[]; keys: string[] } {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  const routes = state?.routes ?? [];
+  return {
+    entries: routes.map((r) => ({ name: r.name, params: r.params as Record<string, unknown> })),
+    keys: routes.map((r) => r.key),
+  };
+}
+
+/** The navigator port over React Navigation's native stack. */
+export const navigator: NavigatorPort = {
+  open(name, params) {
+    if (!navigationRef.isReady()) return;
+    const { entries, keys } = currentStack();
+    const p = params as Record<string, unknown> | undefined;
+    const d = decideOpen(entries, name, p);
+    if (d.kind === 'none') return;
+    if (d.kind === 'push') {
+      navigationRef.dispatch(StackActions.push(name, p));
+      return;
+    }
+    if (d.index < entries.length - 1) {
+      navigationRef.dispatch(StackActions.popTo(name, p, { merge: true }));
+    } else if (p) {
+      navigationRef.dispatch({ ...CommonActions.setParams(p), source: keys[d.index] });
+    }
+  },
+  goBack() {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+};

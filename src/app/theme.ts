@@ -1,0 +1,67 @@
+/** Colours of the two variants. A scheme of exactly "light" draws light; anything else dark. */
+export const HEADER_COLOR = '#3a6987';
+/** A chosen tile or cell: counted article, selected modifier, chosen course entry. */
+export const CHOSEN_BG = '#89a5b7';
+export const CHOSEN_TEXT = '#fff';
+
+export interface Palette {
+  isLight: boolean;
+  background: string;
+  text: string;
+  mutedText: string;
+  tileBg: string;
+  tileText: string;
+  fieldBg: string;
+  fieldBorder: string;
+  disabledFieldBg: string;
+  buttonBg: string;
+  buttonText: string;
+  /** Ticket line headers: plain lines, and menu element lines set apart. */
+  lineBg: string;
+  menuElementLineBg: string;
+  separator: string;
+  error: string;
+  success: string;
+}
+
+const light: Palette = {
+  isLight: true,
+  background: '#ffffff',
+  text: '#000000',
+  mutedText: '#555555',
+  tileBg: '#f5f5f5',
+  tileText: '#000',
+  fieldBg: '#ffffff',
+  fieldBorder: '#9aa5ad',
+  disabledFieldBg: '#e0e0e0',
+  buttonBg: HEADER_COLOR,
+  buttonText: '#ffffff',
+  lineBg: '#cccfd4',
+  menuElementLineBg: '#f5f5f5',
+  separator: '#d0d0d0',
+  error: '#c62828',
+  success: '#2e7d32',
+};
+
+const dark: Palette = {
+  isLight: false,
+  background: '#2b2d30',
+  text: '#ffffff',
+  mutedText: '#c8c8c8',
+  tileBg: '#63666b',
+  tileText: '#fff',
+  fieldBg: '#3a3c40',
+  fieldBorder: '#7d848a',
+  disabledFieldBg: '#505256',
+  buttonBg: HEADER_COLOR,
+  buttonText: '#ffffff',
+  lineBg: '#63666b',
+  menuElementLineBg: '#83878d',
+  separator: '#4a4c50',
+  error: '#ff6b6b',
+  success: '#7bd88f',
+};
+
+export function palette(scheme: string | undefined): Palette {
+  return scheme === 'light' ? light : dark;
+}

@@ -1,0 +1,61 @@
+/**
+ * What the link is handed from outside. The link imports no React and no
+ * platform module, so it runs unchanged in the app, in Node tests and inside
+ * the demo back office.
+ */
+
+/** One WebSocket as the link sees it: text messages only. */
+export interface LinkSocket {
+  send(text: string): void;
+  close(): void;
+  onopen: (() => void) | null;
+  onmessage: ((text: string) => void) | null;
+  onclose: (() => void) | null;
+  /** `message` is undefined when the platform's error event carries none. */
+  onerror: ((message?: string) => void) | null;
+}
+
+export type SocketFactory = (url: string) => LinkSocket;
+
+/** HTTP GET whose body is read as JSON; rejects when unreachable or not JSON. */
+export type GetJson = (url: string) => Promise<unknown>;
+
+/** A uniform random fraction from 0 up to, not including, 1. */
+export type RandomFraction = () => number;
+
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The fields of the process-wide session record that the link reads and writes. */
+export interface LinkSession {
+  _lcvLTask: number;
+  _lcvlcvIpBns: string;
+  _lcvPuertoBNS: string;
+  ntconectar: boolean;
+  _lcvIsEncrypt: boolean;
+  skeydf: string;
+  EnvXorCad: number;
+  RecXorCad: number;
+  asccad: string;
+  ascweb: string;
+}
+
+export interface LinkSettings {
+  /** The broker page, an http(s) address whose path is "/ipbns.php". */
+  brokerUrl: string;
+  /** Host of the relay; the relay's port is always 9888. */
+  relayHost: string;
+  /** The 8-character client identification sent twice in every CONF reply. */
+  clientId: string;
+}
+
+/** The link overlay: shown while a server print is pending. */
+export interface OverlayState {
+  Loading: boolean;
+  txtLoading: string;
+}
+
+/** Every message of the server and every link event ends here. */
+export type Dispatch = (word: string, payload: string) => void;

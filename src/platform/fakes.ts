@@ -1,0 +1,158 @@
+/**
+ * In-memory stand-ins for every device service, for tests. Each records what
+ * was done to it so a test can read it back, and can be told to fail.
+ */
+import type { LinkSocket } from '../link/types';
+import type {
+  AppStateName,
+  AppStateSource,
+  BackButton,
+  ColorSchemeSource,
+  KeyValueStore,
+} from './types';
+
+export class FakeStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  /** Operations log: "get:K", "set:K=V", "remove:K". */
+  readonly log: string[] = [];
+  /** Keys whose next operation (of any kind) rejects. */
+  readonly failOn = new Set<string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  private check(key: string): void {
+    if (this.failOn.has(key)) throw new Error(`store failure on ${key}`);
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    this.log.push(`get:${key}`);
+    this.check(key);
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.log.push(`set:${key}=${value}`);
+    this.check(key);
+    this.data.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.log.push(`remove:${key}`);
+    this.check(key);
+    this.data.delete(key);
+  }
+
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.data);
+  }
+}
+
+export class FakeAppState implements AppStateSource {
+  private listeners = new Set<(s: AppStateName) => void>();
+  constructor(public state: AppStateName = 'active') {}
+  current(): AppStateName {
+    return this.state;
+  }
+  subscribe(listener: (s: AppStateName) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: AppStateName): void {
+    this.state = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
+export class FakeColorScheme implements ColorSchemeSource {
+  private listeners = new Set<(s: string) => void>();
+  constructor(public scheme = 'light') {}
+  current(): string {
+    return this.scheme;
+  }
+  subscribe(listener: (s: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(scheme: string): void {
+    this.scheme = scheme;
+    for (const l of [...this.listeners]) l(scheme);
+  }
+}
+
+export class FakeBackButton implements BackButton {
+  private handlers: (() => boolean)[] = [];
+  addHandler(handler: () => boolean): () => void {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+    };
+  }
+  /** Presses the button; returns whether a handler consumed it. */
+  press(): boolean {
+    for (let i = this.handlers.length - 1; i >= 0; i--) if (this.handlers[i]()) return true;
+    return false;
+  }
+  get count(): number {
+    return this.handlers.length;
+  }
+}
+
+/** A socket driven by the test: it records what the link sent. */
+export class FakeSocket implements LinkSocket {
+  readonly sent: string[] = [];
+  closed = false;
+  onopen: (() => void) | null = null;
+  onmessage: ((text: string) => void) | null = null;
+  onclose: (() => void) | null = null;
+  onerror: ((message?: string) => void) | null = null;
+  constructor(readonly url: string) {}
+  send(text: string): void {
+    this.sent.push(text);
+  }
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onclose?.();
+  }
+  // Test side:
+  open(): void {
+    this.onopen?.();
+  }
+  receive(text: string): void {
+    this.onmessage?.(text);
+  }
+  serverClose(): void {
+    this.close();
+  }
+  error(message?: string): void {
+    this.onerror?.(message);
+  }
+}
+
+/** A socket factory that keeps every socket it made. */
+export function fakeSocketFactory(): {
+  create: (url: string) => FakeSocket;
+  sockets: FakeSocket[];
+} {
+  const sockets: FakeSocket[] = [];
+  return {
+    sockets,
+    create: (url: string) => {
+      const s = new FakeSocket(url);
+      sockets.push(s);
+      return s;
+    },
+  };
+}
+
+/** A random source that plays back the given fractions, then repeats the last. */
+export function scriptedRandom(values: number[]): () => number {
+  let i = 0;
+  return () => {
+    const v = values[Math.min(i, values.length - 1)] ?? 0;
+    i++;
+    return v;
+  };
+}
