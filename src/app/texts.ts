@@ -8,6 +8,7 @@ export const T = {
   yes: 'Si',
   no: 'No',
   yesLeave: 'Sí',
+  close: 'Cerrar',
 
   // Link and session
   commError: 'Error de comunicación',
@@ -22,9 +23,11 @@ export const T = {
   badReply: 'Respuesta no válida del servidor',
   /** A request that got no answer in time; requests still waiting were dropped. */
   timeoutDropped: (n: number) =>
-    n === 1
-      ? 'Sin respuesta del servidor. Se ha descartado 1 petición pendiente.'
-      : `Sin respuesta del servidor. Se han descartado ${n} peticiones pendientes.`,
+    n === 0
+      ? 'Sin respuesta del servidor. Vuelva a iniciar sesión.'
+      : n === 1
+        ? 'Sin respuesta del servidor. Se ha descartado 1 petición pendiente. Vuelva a iniciar sesión.'
+        : `Sin respuesta del servidor. Se han descartado ${n} peticiones pendientes. Vuelva a iniciar sesión.`,
 
   // Login
   loginServerLabel: 'Introduce tu IP o BNS',
@@ -124,6 +127,45 @@ export const T = {
   finished: 'Finalizado correctamente',
   askCopy: '¿Desea imprimir copia?',
   askPrintTicket: '¿Desea imprimir el ticket?',
+  /** Card terminal payment service start-up, by result code; 1000, -1000 and 0 are success. */
+  initResults: {
+    '-1001': '-1001 - El servicio está ocupado',
+    '-1002': '-1002 - El servicio de pago no está activo',
+    '-1003': '-1003 - El servicio de pago no está inicializado',
+    '-1004': '-1004 - La conexión a Internet no está presente',
+    '-1005': '-1005 - Error de hardware',
+    '-1006': '-1006 - Datos faltantes',
+    '-1007': '-1007 - Error de formato de datos de entrada',
+  },
+  /** A start-up refusal whose code has no text and that brings no message of its own. */
+  initRefused: 'No se ha podido inicializar el servicio de pago del datáfono',
+  /** Card terminal printer, by result; 0 is success, anything else without a row is printError. */
+  printResults: {
+    '-1001': '-1001 - Error de impresión',
+    '-1002': '-1002 - No se pudo establecer la cadena en el búfer',
+    '-1003': '-1003 - No se pudo establecer la imágen en el búfer',
+    '-1004': '-1004 - Impresora ocupada',
+    '-1005': '-1005 - Sin papel',
+    '-1006': '-1006 - Paquete incorrecto',
+    '-1009': '-1009 - La impresión no ha terminado',
+    '-1999': '-1999 - Error de excepción',
+  },
+  /** Card payment, by result code; 0 is approval, anything else without a row is cannotCharge. */
+  chargeResults: {
+    '12': '12 - Operación cancelada',
+    '100': '100 - Error del terminal',
+    '105': '105 - Rechazado',
+    '106': '106 - Rechazado: límite de PIN excedido',
+    '117': '117 - Rechazado: PIN incorrecto',
+    '126': '126 - Rechazado: bloqueo de PIN no válido',
+    '127': '127 - Rechazado: datos de tarjeta no válidos',
+    '180': '180 - Rechazado: tarjeta no admitida',
+    '201': '201 - No procesado',
+    '909': '909 - Error del sistema',
+    '912': '912 - Sistema no disponible',
+    '916': '916 - MAC inválido',
+    '948': '948 - Fecha y hora de terminal local no válidas',
+  },
 
   // Card terminal settings
   ajustesTitle: 'Ajustes',

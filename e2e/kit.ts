@@ -1,0 +1,107 @@
+/**
+ * The browser test kit: the demo back office in-process, the exported web
+ * build served by it, and Chromium driven by playwright-core. Chromium is the
+ * one found on PATH (or CHROMIUM_PATH); Playwright never downloads a browser.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startDemo } from '../demo/start';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const DIST = path.join(ROOT, 'dist');
+
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page; the demo card terminal's certificate is its own, so it is accepted. */
+export async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    ignoreHTTPSErrors: true,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export interface Stack {
+  webUrl: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The whole demo (back offices, broker, relay, card terminal, web server) on a fresh data folder. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  if (!existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error('dist/ is missing: run "npm run build:web" first');
+  }
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zeb-e2e-'));
+  const demo = await startDemo({ env: { ...process.env, ...env, DEMO_DATA_DIR: dataDir }, quiet: true, build: false });
+  return {
+    webUrl: demo.webUrl,
+    dataDir,
+    async close() {
+      await demo.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const DEMO_LOGIN = { server: '127.0.0.1:21221', user: 'camarero', pass: '1234' };
+
+/** Fills the login form and taps "Acceder". */
+export async function login(
+  page: Page,
+  { server = DEMO_LOGIN.server, user = DEMO_LOGIN.user, pass = DEMO_LOGIN.pass, remember = false } = {},
+): Promise<void> {
+  await page.getByPlaceholder('Ip o BNS').fill(server);
+  await page.getByPlaceholder('Nombre').fill(user);
+  await page.getByPlaceholder('Contraseña').fill(pass);
+  const box = page.getByRole('checkbox', { name: 'Recordar última conexión' });
+  if ((await box.getAttribute('aria-checked')) !== String(remember)) await box.click();
+  await page.getByRole('button', { name: 'Acceder' }).click();
+}
+
+/** The visible heading text of the top screen's header. */
+export async function headerTitle(page: Page, title: string): Promise<void> {
+  await page.getByText(title, { exact: true }).first().waitFor({ state: 'visible' });
+}
+
+/** Presses the button of the alert or question on top. */
+export async function answer(page: Page, title: string, button: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.waitFor({ state: 'visible' });
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}

@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { DEMO_LOGIN, launch, login, newPage, startStack, type Stack } from './kit';
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('login screen', () => {
+  test('the app starts on the login screen whatever its path, with no service worker', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(stack.webUrl + '/SelectTicket/anything');
+    await page.getByText('ZEB TPV Hostelería').first().waitFor();
+    await page.getByRole('button', { name: 'Acceder' }).waitFor();
+    await page.getByRole('button', { name: 'Ayuda' }).waitFor();
+    await page.getByRole('button', { name: 'Ajustes' }).waitFor();
+    const workers = await page.evaluate(async () =>
+      'serviceWorker' in navigator ? (await navigator.serviceWorker.getRegistrations()).length : 0,
+    );
+    assert.equal(workers, 0);
+    await context.close();
+  });
+
+  test('field checks and the password eye', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(stack.webUrl);
+    await page.getByRole('button', { name: 'Acceder' }).click();
+    await page.getByText('Debe introducir la BNS o IP').waitFor();
+    const pass = page.getByPlaceholder('Contraseña');
+    await pass.fill('secreta');
+    assert.equal(await pass.getAttribute('type'), 'password');
+    await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
+    assert.equal(await pass.getAttribute('type'), 'text');
+    await page.getByRole('button', { name: 'Ocultar contraseña' }).click();
+    assert.equal(await pass.getAttribute('type'), 'password');
+    await context.close();
+  });
+
+  test('a wrong password shows the server text; the corrected one logs in on the same connection', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(stack.webUrl);
+    await login(page, { pass: 'mala' });
+    await page.getByRole('alert').filter({ hasText: /\S/ }).waitFor();
+    const text = await page.getByRole('alert').innerText();
+    assert.ok(text.length > 0 && text !== 'Error de comunicación', text);
+    await page.getByPlaceholder('Contraseña').fill(DEMO_LOGIN.pass);
+    await page.getByRole('button', { name: 'Acceder' }).click();
+    await page.getByText('TPV y Vendedor').first().waitFor();
+    await context.close();
+  });
+
+  test('an address where nothing listens ends on "Error de comunicación"', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(stack.webUrl);
+    await login(page, { server: '127.0.0.1:1' });
+    await page.getByText('Error de comunicación').waitFor();
+    await page.getByRole('button', { name: 'Acceder' }).isEnabled();
+    await context.close();
+  });
+
+  test('an unknown BNS code ends on "Error de configuración"', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(stack.webUrl);
+    await login(page, { server: 'NOEXISTE' });
+    await page.getByText('Error de configuración').waitFor();
+    await context.close();
+  });
+});
+
+describe('every way to the tables', () => {
+  for (const [name, server] of [
+    ['direct, scrambled', '127.0.0.1:21221'],
+    ['direct, plain', '127.0.0.1:21222'],
+    ['broker "IP"', 'ZEBDEMO'],
+    ['broker "NT" through the relay', 'ZEBRELAY'],
+  ]) {
+    test(`${name}: login, terminal, tables`, async () => {
+      const { context, page } = await newPage(browser);
+      await page.goto(stack.webUrl);
+      await login(page, { server });
+      await page.getByText('TPV y Vendedor').first().waitFor();
+      await page.getByRole('button', { name: 'Continuar' }).click();
+      await page.getByText('Zona y Mesa').first().waitFor();
+      await page.getByText('Seleccione Mesa:').waitFor();
+      await context.close();
+    });
+  }
+});

@@ -1,0 +1,158 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import SelectArticulo from '../screens/SelectArticulo';
+import SelectBuscar from '../screens/SelectBuscar';
+import SelectFamilia from '../screens/SelectFamilia';
+import SelectMesa from '../screens/SelectMesa';
+import SelectTicket from '../screens/SelectTicket';
+import SelectTPV from '../screens/SelectTPV';
+import Ajustes from '../terminal/Ajustes';
+import AlertHost from './AlertHost';
+import { HeaderIconButton, HeaderLogo, HeaderTextButton } from './HeaderControls';
+import LinkOverlay from './LinkOverlay';
+import LoginScreen from './LoginScreen';
+import { navigationRef } from './navigation';
+import type { RootStackParamList } from './routes';
+import { T } from './texts';
+import { HEADER_COLOR } from './theme';
+import { getLoginController } from './appController';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const baseOptions = {
+  headerStyle: { backgroundColor: HEADER_COLOR },
+  headerTintColor: '#ffffff',
+  headerTitleAlign: 'center' as const,
+  headerTitleStyle: { color: '#ffffff' },
+  gestureEnabled: false,
+  headerBackButtonMenuEnabled: false,
+  animation: 'none' as const,
+};
+
+/** A back arrow that runs the screen's own back action when it published one. */
+function backArrow(onPress?: () => void) {
+  return () => (
+    <HeaderIconButton icon="arrow-back" label={T.atras} onPress={onPress ?? navigatorBack} />
+  );
+}
+
+function navigatorBack() {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+// The web build has no deep links: whatever its path, it starts on the login screen.
+const linking = undefined;
+
+export default function App() {
+  const login = getLoginController();
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <NavigationContainer ref={navigationRef} linking={linking}>
+          <Stack.Navigator initialRouteName="Login" screenOptions={baseOptions}>
+            <Stack.Screen
+              name="Login"
+              component={LoginScreen}
+              options={{
+                title: T.appTitle,
+                headerLeft: () => <HeaderLogo />,
+                headerRight: () => (
+                  <View style={styles.row}>
+                    <HeaderIconButton
+                      icon="settings-outline"
+                      label={T.settings}
+                      onPress={() => login.IrAjustes()}
+                    />
+                    <HeaderIconButton
+                      icon="help-circle-outline"
+                      label={T.help}
+                      onPress={() => login.openPrivacy()}
+                    />
+                  </View>
+                ),
+              }}
+            />
+            <Stack.Screen
+              name="SelectTPV"
+              component={SelectTPV}
+              options={({ route }) => ({
+                title: T.selectTpvTitle,
+                headerBackVisible: false,
+                headerLeft: () => (
+                  <HeaderIconButton
+                    icon="log-out-outline"
+                    label={T.logout}
+                    onPress={route.params?.handleRemove}
+                  />
+                ),
+              })}
+            />
+            <Stack.Screen
+              name="SelectMesa"
+              component={SelectMesa}
+              options={({ route }) => ({
+                title: T.selectMesaTitle,
+                headerBackVisible: false,
+                headerLeft: () => (
+                  <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
+                ),
+              })}
+            />
+            <Stack.Screen
+              name="SelectTicket"
+              component={SelectTicket}
+              options={({ route }) => ({
+                title: route.params?.title ?? '',
+                headerBackVisible: false,
+                headerLeft: () => (
+                  <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
+                ),
+                headerRight: () => (
+                  <HeaderTextButton label={T.cancelar} onPress={route.params?.BotCancelar} />
+                ),
+              })}
+            />
+            <Stack.Screen
+              name="SelectFamilia"
+              component={SelectFamilia}
+              options={{ title: T.familiasTitle, headerLeft: backArrow() }}
+            />
+            <Stack.Screen
+              name="SelectArticulo"
+              component={SelectArticulo}
+              options={({ route }) => ({
+                title: T.articulosTitle,
+                headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
+              })}
+            />
+            <Stack.Screen
+              name="SelectBuscar"
+              component={SelectBuscar}
+              options={({ route }) => ({
+                title: T.searchTitle,
+                headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
+              })}
+            />
+            <Stack.Screen
+              name="Ajustes"
+              component={Ajustes}
+              options={{ title: T.ajustesTitle, headerLeft: backArrow() }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <LinkOverlay />
+        <AlertHost />
+        <StatusBar style="light" />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,148 @@
+import { WebSocketClass } from '../link/WebSocketClass';
+import { NAVQUIT } from '../link/contract';
+import type { GetJson, SocketFactory } from '../link/types';
+import type { CredentialStore, KeyValueStore } from '../platform/types';
+import type { AlertPort } from './alerts';
+import { CambioEstadoApp } from './lifecycle';
+import type { LoginContext, TerminalPort, TimerPort } from './loginContext';
+import { ChangeSelectTPV, endLoginAttempt, SolicitudIP, SolicitudUser } from './loginFlow';
+import { createLoginStore, type LoginStore } from './loginState';
+import type { NavigatorPort } from './navigation';
+import { CloseSesTpvMovil, IniVarError, Process } from './Process';
+import type { SessionState } from './session';
+import { DelIpPort, DelStoreData, GetStoreData, SetStoreData } from './storedSettings';
+import { T } from './texts';
+
+export interface LoginControllerDeps {
+  session: SessionState;
+  createSocket: SocketFactory;
+  getJson: GetJson;
+  random: () => number;
+  timers: TimerPort;
+  settings: { brokerUrl: string; relayHost: string; clientId: string; requestTimeoutMs: number };
+  navigator: NavigatorPort;
+  alerts: AlertPort;
+  kv: KeyValueStore;
+  creds: CredentialStore;
+  /** Builds the card terminal operations once the controller exists. */
+  createTerminal(ctx: LoginContext): TerminalPort;
+  appState: string;
+  colorScheme: string;
+  openUrl(url: string): void;
+  privacyUrl: string;
+}
+
+/**
+ * The login screen's plain code: it owns the link object, the dispatcher and
+ * the session handle for the whole run, and lives under every other screen.
+ */
+export class LoginController implements LoginContext {
+  readonly session: SessionState;
+  readonly state: LoginStore;
+  readonly socketWS: WebSocketClass;
+  readonly link: WebSocketClass;
+  readonly navigator: NavigatorPort;
+  readonly alerts: AlertPort;
+  readonly kv: KeyValueStore;
+  readonly creds: CredentialStore;
+  readonly timers: TimerPort;
+  readonly terminal: TerminalPort;
+  readonly loginTimeoutMs: number;
+  lastLoginLists = { emp: [] as unknown[], tpv: [] as unknown[], vend: [] as unknown[] };
+  private readonly openUrl: (url: string) => void;
+  private readonly privacyUrl: string;
+
+  constructor(deps: LoginControllerDeps) {
+    this.session = deps.session;
+    this.state = createLoginStore(deps.appState, deps.colorScheme);
+    this.navigator = deps.navigator;
+    this.alerts = deps.alerts;
+    this.kv = deps.kv;
+    this.creds = deps.creds;
+    this.timers = deps.timers;
+    this.loginTimeoutMs = deps.settings.requestTimeoutMs;
+    this.openUrl = deps.openUrl;
+    this.privacyUrl = deps.privacyUrl;
+    this.link = new WebSocketClass({
+      session: deps.session,
+      createSocket: deps.createSocket,
+      getJson: deps.getJson,
+      random: deps.random,
+      clock: deps.timers,
+      settings: deps.settings,
+      requestTimeoutMs: deps.settings.requestTimeoutMs,
+      onRequestTimeout: (dropped) => this.requestTimedOut(dropped),
+      onLinkProblem: (kind) =>
+        this.alerts.show(kind === 'unsendable' ? T.cannotSend : T.cannotRead),
+    });
+    this.socketWS = this.link;
+    this.link.setDispatch((word, payload) => this.Process(word, payload));
+    this.terminal = deps.createTerminal(this);
+  }
+
+  Process(word: string, payload: string): void {
+    Process(this, word, payload);
+  }
+  IniVarError(): void {
+    IniVarError(this);
+  }
+  CloseSesTpvMovil(): void {
+    CloseSesTpvMovil(this);
+  }
+  SolicitudIP(): void {
+    SolicitudIP(this);
+  }
+  SolicitudUser(): void {
+    SolicitudUser(this);
+  }
+  ChangeSelectTPV(): void {
+    ChangeSelectTPV(this, this);
+  }
+  endLoginAttempt(): void {
+    endLoginAttempt(this);
+  }
+  GetStoreData(): Promise<void> {
+    return GetStoreData(this);
+  }
+  SetStoreData(): Promise<void> {
+    return SetStoreData(this);
+  }
+  DelStoreData(): Promise<void> {
+    return DelStoreData(this);
+  }
+  DelIpPort(): Promise<void> {
+    return DelIpPort(this);
+  }
+  CambioEstadoApp(next: string): void {
+    CambioEstadoApp(this, next);
+  }
+
+  ChangeViewPass(): void {
+    this.state.set({ IsProtect: !this.state.get().IsProtect });
+  }
+
+  /** The help icon: the privacy policy in the system's browser. */
+  openPrivacy(): void {
+    this.openUrl(this.privacyUrl);
+  }
+
+  IrAjustes(): void {
+    this.state.set({ IsProtect: true, ErrorPag1: '' });
+    this.navigator.open('Ajustes', { isDarkMode: this.state.get().isDarkMode });
+  }
+
+  /**
+   * A request got no answer in time. The session is given up as a
+   * communication failure: the server is asked to end it, the link is closed,
+   * and the waiter is back on the login screen, told how many requests were
+   * thrown away with it.
+   */
+  private requestTimedOut(dropped: number): void {
+    this.link.EnviarMsgOLM(NAVQUIT);
+    this.link.ClosedOLMSocket();
+    this.state.set({ _lcvconf: '' });
+    this.IniVarError();
+    this.navigator.open('Login');
+    this.alerts.show(T.timeoutDropped(dropped));
+  }
+}

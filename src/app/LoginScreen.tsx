@@ -1,0 +1,157 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { appState } from '../platform/appState';
+import { colorScheme } from '../platform/colorScheme';
+import { getLoginController } from './appController';
+import { useStore } from './store';
+import { T } from './texts';
+import { palette } from './theme';
+
+export default function LoginScreen() {
+  const login = getLoginController();
+  const s = useStore(login.state);
+  const p = palette(s.isDarkMode);
+
+  useEffect(() => {
+    void login.GetStoreData();
+    const offState = appState.subscribe((next) => login.CambioEstadoApp(next));
+    const offScheme = colorScheme.subscribe((scheme) => login.state.set({ isDarkMode: scheme }));
+    return () => {
+      offState();
+      offScheme();
+    };
+  }, [login]);
+
+  const field = [
+    styles.input,
+    { color: p.text, backgroundColor: p.fieldBg, borderColor: p.fieldBorder },
+  ];
+  const label = [styles.label, { color: p.text }];
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.flex, { backgroundColor: p.background }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Text style={label} nativeID="lbl-ip">
+          {T.loginServerLabel}
+        </Text>
+        <TextInput
+          style={field}
+          value={s.TextIP}
+          onChangeText={(TextIP) => login.state.set({ TextIP })}
+          placeholder={T.loginServerPlaceholder}
+          placeholderTextColor={p.mutedText}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel={T.loginServerLabel}
+        />
+        <Text style={label}>{T.loginUserLabel}</Text>
+        <TextInput
+          style={field}
+          value={s.TextUser}
+          onChangeText={(TextUser) => login.state.set({ TextUser })}
+          placeholder={T.loginUserPlaceholder}
+          placeholderTextColor={p.mutedText}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel={T.loginUserLabel}
+        />
+        <Text style={label}>{T.loginPassLabel}</Text>
+        <View style={styles.passRow}>
+          <TextInput
+            style={[field, styles.flex]}
+            value={s.TextPass}
+            onChangeText={(TextPass) => login.state.set({ TextPass })}
+            placeholder={T.loginPassPlaceholder}
+            placeholderTextColor={p.mutedText}
+            secureTextEntry={s.IsProtect}
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel={T.loginPassLabel}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={s.IsProtect ? T.showPass : T.hidePass}
+            onPress={() => login.ChangeViewPass()}
+            style={styles.eye}
+            hitSlop={6}
+          >
+            <Ionicons
+              name={s.IsProtect ? 'eye-outline' : 'eye-off-outline'}
+              size={26}
+              color={p.text}
+            />
+          </Pressable>
+        </View>
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: s.SaveDat }}
+          aria-checked={s.SaveDat}
+          accessibilityLabel={T.remember}
+          onPress={() => login.state.set({ SaveDat: !s.SaveDat })}
+          style={styles.check}
+        >
+          <Ionicons name={s.SaveDat ? 'checkbox' : 'square-outline'} size={24} color={p.text} />
+          <Text style={[styles.checkText, { color: p.text }]}>{T.remember}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: s.DisBotEnt }}
+          disabled={s.DisBotEnt}
+          onPress={() => login.SolicitudIP()}
+          style={({ pressed }) => [
+            styles.button,
+            { backgroundColor: p.buttonBg, opacity: s.DisBotEnt ? 0.5 : pressed ? 0.8 : 1 },
+          ]}
+        >
+          <Ionicons name="log-in-outline" size={22} color={p.buttonText} />
+          <Text style={[styles.buttonText, { color: p.buttonText }]}>{T.acceder}</Text>
+        </Pressable>
+        <Text style={[styles.error, { color: p.error }]} role="alert">
+          {s.ErrorPag1}
+        </Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  form: { padding: 20, gap: 6 },
+  label: { fontSize: 15, marginTop: 10 },
+  input: {
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 16,
+  },
+  passRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  eye: { padding: 6 },
+  check: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 14 },
+  checkText: { fontSize: 15 },
+  button: {
+    marginTop: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    borderRadius: 6,
+  },
+  buttonText: { fontSize: 17, fontWeight: 'bold' },
+  error: { marginTop: 14, fontSize: 15, textAlign: 'center', minHeight: 20 },
+});

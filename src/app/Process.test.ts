@@ -1,0 +1,306 @@
+import { NAVQUIT, TASK } from '../link/contract';
+import { T } from './texts';
+import { fakeLogin, names, top, type FakeLogin } from './testing/fakeLogin';
+
+function ready(task: number): FakeLogin {
+  const f = fakeLogin();
+  f.state.set({ hwnd: 'H1', isDarkMode: 'light' });
+  f.session._lcvLTask = task;
+  f.session.ConsMesa = '["1","2","3"]';
+  f.session.ClaZonas = 'Z1';
+  f.session.ClaMesas = 'M4';
+  f.session._lcvarremp = [['1', 'Emp']];
+  f.session._lcvarrtpv = [['2', 'Tpv']];
+  f.session._lcvarrvend = [['3', 'Ven']];
+  return f;
+}
+
+const requests = (f: FakeLogin) => f.calls.filter((c) => c[0] === 'request').map((c) => c.slice(1));
+
+describe('HOME by task code: the screen opened', () => {
+  test.each([
+    [TASK.ZONES, [['Z1', 'Sala', ['1', 'Mesa 1']]], 'SelectMesa', 'DatArray'],
+    [TASK.TICKET, ['OK', [['a']], ['Z1', 'M4']], 'SelectTicket', 'DatArt'],
+    [TASK.CATALOGUE, [['0', 'F1', 'Bebidas']], 'SelectFamilia', 'DatFami'],
+    [TASK.CATALOGUE, [['1', 'A1', 'Agua', '10']], 'SelectArticulo', 'DatArti'],
+    [TASK.CATALOGUE, [['2', 'A1', 'Café', '11']], 'SelectArticulo', 'DatArti'],
+    [TASK.CATALOGUE, [['3', 'A9', 'Leche', '12']], 'SelectArticulo', 'DatArtiComb'],
+    [TASK.CATALOGUE, [['Primeros', 'A5', 'Sopa', '20', '4']], 'SelectArticulo', 'DatMenu'],
+    [TASK.MODIFIERS, [['1', 'Sin sal', '.F.']], 'SelectTicket', 'DatModificadores'],
+    [TASK.ONE_LESS, ['OK', [['x']]], 'SelectTicket', 'DatArt'],
+    [TASK.ONE_MORE, ['OK', [['x']]], 'SelectTicket', 'DatArt'],
+    [TASK.DELETE, ['OK', [['x']]], 'SelectTicket', 'DatArt'],
+    [TASK.SAVE_NOTES, ['OK', [['x']]], 'SelectTicket', 'DatArt'],
+    [TASK.SEARCH, [['A1', 'Agua', '20']], 'SelectBuscar', 'DatArt'],
+    [TASK.SERVICE_ORDERS, [['1', 'Primero']], 'SelectTicket', 'DatOrdenServicio'],
+    [TASK.EDIT_MENU, [['Primeros', 'A5', 'Sopa', '20', '4']], 'SelectArticulo', 'DatMenu'],
+  ])('task %i opens %s with %s', (task, reply, route, param) => {
+    const f = ready(task);
+    f.process('HOME', JSON.stringify(reply));
+    expect(top(f).name).toBe(route);
+    expect(top(f).params).toHaveProperty(param);
+    expect(top(f).params).toMatchObject({ isDarkMode: 'light' });
+    if (route !== 'SelectBuscar') expect(top(f).params).toMatchObject({ DatHwnd: 'H1' });
+    expect(f.shown).toEqual([]);
+  });
+
+  test.each([
+    ['"1" or "2" articles carry the link', '1', true],
+    ['"3" combined articles do not', '3', false],
+    ['a menu does', 'Primeros', true],
+  ])('catalogue: %s', (_n, type, hasLink) => {
+    const f = ready(TASK.CATALOGUE);
+    f.process(
+      'HOME',
+      JSON.stringify(
+        [[type, 'A', 'B', 'C', '1']].map((r) => r.slice(0, type === 'Primeros' ? 5 : 4)),
+      ),
+    );
+    expect('SocketWS' in (top(f).params ?? {})).toBe(hasLink);
+  });
+
+  test('the ticket opens with element 1 as its lines and element 2 as its heading; "-1" is not looked at', () => {
+    const f = ready(TASK.TICKET);
+    f.process('HOME', '["-1",[["7","Caña",1,"2,00","101","0","","0",""]],["Z1","M4"]]');
+    expect(top(f).params).toMatchObject({
+      DatArt: [['7', 'Caña', 1, '2,00', '101', '0', '', '0', '']],
+      DatMesaZona: ['Z1', 'M4'],
+    });
+  });
+});
+
+describe('HOME by task code: alerts and follow-up requests', () => {
+  test.each([
+    ['zones refused', TASK.ZONES, '["-1"]', [T.noZones], []],
+    [
+      'ticket refused',
+      TASK.TICKET,
+      '["-1","Mesa bloqueada"]',
+      ['Mesa bloqueada'],
+      [[TASK.ZONES, 'TDAT', '["1","2","3"]', 'H1']],
+    ],
+    ['ticket of the wrong shape', TASK.TICKET, '["OK"]', [T.noZones], []],
+    ['empty catalogue', TASK.CATALOGUE, '[]', [T.noFamilies], []],
+    ['articles added', TASK.ADD, '["OK"]', [], [[TASK.TICKET, 'TSEL', '["Z1","M4"]', 'H1']]],
+    [
+      'service order changed',
+      TASK.SERVICE_ORDER_CHANGE,
+      '["OK"]',
+      [],
+      [[TASK.TICKET, 'TSEL', '["Z1","M4"]', 'H1']],
+    ],
+    [
+      'ticket cancelled',
+      TASK.CANCEL_TICKET,
+      '["OK"]',
+      [],
+      [[TASK.ZONES, 'TDAT', '["1","2","3"]', 'H1']],
+    ],
+    ['kitchen order sent', TASK.KITCHEN, '["OK"]', [T.comandaSent], []],
+    ['kitchen order refused (number -1)', TASK.KITCHEN, '[-1]', [T.comandaCancelled], []],
+    [
+      'poll: ticket gone',
+      TASK.POLL,
+      '["-1","La mesa se ha cerrado"]',
+      ['La mesa se ha cerrado'],
+      [[TASK.ZONES, 'TDAT', '["1","2","3"]', 'H1']],
+    ],
+    ['poll: reload', TASK.POLL, '["OK"]', [], [[TASK.TICKET, 'TSEL', '["Z1","M4"]', 'H1']]],
+    ['terminal print: no document', TASK.PRINT_TERMINAL, '["KO"]', [T.printError], []],
+    ['charge refused', TASK.CHARGE, '["-1","Ticket bloqueado"]', ['Ticket bloqueado'], []],
+    ['charge: unknown answer', TASK.CHARGE, '["??"]', [T.cannotCharge], []],
+  ])('%s', (_n, task, payload, shown, reqs) => {
+    const f = ready(task);
+    const before = names(f);
+    f.process('HOME', payload);
+    expect(f.shown).toEqual(shown);
+    expect(requests(f)).toEqual(reqs);
+    if (task !== TASK.ZONES) expect(names(f)).toEqual(before);
+  });
+
+  test('zones refused: back to the company screen with the login lists', () => {
+    const f = ready(TASK.ZONES);
+    f.process('HOME', '[-1]');
+    expect(top(f)).toMatchObject({
+      name: 'SelectTPV',
+      params: { DatEmp: [['1', 'Emp']], DatTPV: [['2', 'Tpv']], DatVend: [['3', 'Ven']] },
+    });
+  });
+
+  test.each([
+    ['task 0: nothing', TASK.NONE, '["OK"]'],
+    ['not JSON: an alert and nothing else', TASK.TICKET, 'not json'],
+  ])('%s', (_n, task, payload) => {
+    const f = ready(task);
+    f.process('HOME', payload);
+    expect(names(f)).toEqual(['Login']);
+    expect(requests(f)).toEqual([]);
+    expect(f.shown).toEqual(task === TASK.NONE ? [] : [T.badReply]);
+  });
+
+  test('a HOME that repeats without a new request is handled again by the same code', () => {
+    const f = ready(TASK.ADD);
+    f.process('HOME', '["OK"]');
+    f.process('HOME', '["OK"]');
+    expect(requests(f)).toHaveLength(2);
+  });
+
+  test('an empty reply to a menu edit ends menu edit mode', () => {
+    const f = ready(TASK.EDIT_MENU);
+    Object.assign(f.session, { EditMenu: true, idmenu: 'M7', clamenu: '4', claartmenu: '12' });
+    f.process('HOME', '[]');
+    expect(f.shown).toEqual([T.noFamilies]);
+    expect(f.session).toMatchObject({ EditMenu: false, idmenu: '', clamenu: 0, claartmenu: 0 });
+  });
+});
+
+describe('HOME by task code: printing and charging', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a server print reports 100 ms after its reply', () => {
+    const f = ready(TASK.PRINT_SERVER);
+    f.process('HOME', '["-1"]');
+    expect(f.terminalCalls).toEqual([]);
+    jest.advanceTimersByTime(100);
+    expect(f.terminalCalls).toEqual([['TimerTicketSD', ['-1']]]);
+    jest.advanceTimersByTime(1000);
+    expect(f.terminalCalls).toHaveLength(1);
+  });
+
+  test.each([
+    [TASK.PRINT_TERMINAL, '["OK","DOC"]', [['ImprimirTicket', 'DOC']]],
+    [TASK.CHARGE, '["OK","23.40","ORD9"]', [['CobrarTicket', '23.40', 'ORD9']]],
+    [TASK.CHARGE, '["-2","Cobrado en otro terminal"]', [['FinalizaTicket']]],
+    [TASK.CHARGE_RESULT, '["OK","RECIBO","COPIA"]', [['ImprimirCobro', ['OK', 'RECIBO', 'COPIA']]]],
+    [TASK.CHARGE_RESULT, '["OK","",""]', [['TicketCobrado']]],
+    [TASK.CHARGE_RESULT, '["KO","",""]', []],
+  ])('task %i with %s', (task, payload, expected) => {
+    const f = ready(task);
+    f.process('HOME', payload);
+    expect(f.terminalCalls).toEqual(expected);
+  });
+});
+
+describe('connection phase words', () => {
+  test('CONF keeps the configuration text; DCOK switches scrambling', () => {
+    const f = fakeLogin();
+    f.process('CONF', 'cfg-1');
+    expect(f.state.get()._lcvconf).toBe('cfg-1');
+    f.process('DCOK', '1');
+    expect(f.session._lcvIsEncrypt).toBe(true);
+    f.process('DCOK', '');
+    expect(f.session._lcvIsEncrypt).toBe(false);
+  });
+
+  test.each([
+    [
+      'plain: CSUCCESS sends the session start',
+      false,
+      ['CSUCCESS'],
+      [['CadConv', 'TLOG', 'Start', 3]],
+    ],
+    [
+      'scrambled: CSUCCESS starts the exchange, DHELLFIN the session',
+      true,
+      ['CSUCCESS', 'DHELLFIN'],
+      [['startKeyExchange'], ['CadConv', 'TLOG', 'Start', 3]],
+    ],
+  ])('%s', (_n, scrambled, words, expected) => {
+    const f = fakeLogin();
+    f.session._lcvIsEncrypt = scrambled;
+    for (const w of words) f.process(w, '');
+    expect(f.calls).toEqual(expected);
+  });
+
+  test('HOME for the session start sends the login, escaped as JSON', () => {
+    const f = fakeLogin();
+    f.state.set({ TextUser: 'ana "la jefa"', TextPass: 'p\\"1' });
+    f.session._lcvLTask = TASK.START;
+    f.process('HOME', 'whatever, not read');
+    expect(f.calls).toEqual([
+      ['CadConv', 'IAPP', JSON.stringify(['ana "la jefa"', 'p\\"1']), TASK.LOGIN],
+    ]);
+    expect(JSON.parse(f.calls[0][2] as string)).toEqual(['ana "la jefa"', 'p\\"1']);
+  });
+
+  test('broker IP: the broker closes and a direct connection follows', () => {
+    const f = fakeLogin();
+    f.process('IP', '10.0.0.5-21300');
+    expect(f.calls).toEqual([['ClosedBNSSocket'], ['Conectar', '10.0.0.5', '21300']]);
+    expect(f.state.get()).toMatchObject({ IPOlm: '10.0.0.5', PortOlm: '21300' });
+  });
+
+  test('broker NT: the relay with the first 8 characters, the last address forgotten', () => {
+    const f = fakeLogin();
+    f.state.set({ _lcvoldip: 'ZEBRELAY' });
+    f.process('NT', 'abcdefghijk');
+    expect(f.calls).toEqual([['ClosedBNSSocket'], ['ntconectar', 'abcdefgh']]);
+    expect(f.session.ntconectar).toBe(true);
+    expect(f.state.get()._lcvoldip).toBe('');
+  });
+
+  test('ALERT: configuration error, broker closed, session ended', () => {
+    const f = fakeLogin();
+    f.state.set({ Loading: true, DisBotEnt: true });
+    f.process('ALERT', '');
+    expect(f.state.get()).toMatchObject({
+      ErrorPag1: T.configError,
+      Loading: false,
+      DisBotEnt: false,
+    });
+    expect(f.calls).toEqual([['ClosedBNSSocket'], ['EnviarMsgOLM', NAVQUIT]]);
+  });
+
+  test.each(['QUIT', '-5'])('%s resets the login and forgets the broker address', async (word) => {
+    const f = fakeLogin();
+    f.kv.data.set('IPOlm', '1.2.3.4');
+    f.kv.data.set('PortOlm', '1');
+    f.state.set({
+      TextPass: 'x',
+      _lcvconf: 'c',
+      _lcvoldip: '1.2.3.4',
+      Loading: true,
+      DisBotEnt: true,
+    });
+    f.process(word, 'Error de comunicación');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(f.state.get()).toMatchObject({
+      ErrorPag1: T.commError,
+      TextPass: '',
+      _lcvconf: '',
+      _lcvoldip: '',
+      Loading: false,
+      DisBotEnt: false,
+    });
+    expect(f.kv.data.has('IPOlm')).toBe(false);
+    expect(f.kv.data.has('PortOlm')).toBe(false);
+    expect(f.calls).toEqual([]);
+  });
+
+  test('QUIT while zones are pending over a relay ends the session: NAVQUIT then the relay close', () => {
+    const f = fakeLogin();
+    f.session._lcvLTask = TASK.ZONES;
+    f.session.ntconectar = true;
+    f.process('QUIT', '');
+    expect(f.calls).toEqual([['EnviarMsgOLM', NAVQUIT], ['CierraNTConectar']]);
+  });
+
+  test('CSOK: back to the login screen, and the closed connection is not reused', () => {
+    const f = fakeLogin();
+    f.stack = [{ name: 'Login' }, { name: 'SelectTPV' }, { name: 'SelectMesa' }];
+    f.state.set({ _lcvconf: 'cfg', Loading: true, DisBotEnt: true });
+    f.process('CSOK', 'Se cerro socket');
+    expect(names(f)).toEqual(['Login']);
+    expect(f.state.get()).toMatchObject({ _lcvconf: '', Loading: false, DisBotEnt: false });
+  });
+
+  test('unknown and empty words are ignored', () => {
+    const f = fakeLogin();
+    f.process('', '');
+    f.process('NAVQUIT', '');
+    expect(f.calls).toEqual([]);
+    expect(f.state.get().ErrorPag1).toBe('');
+  });
+});

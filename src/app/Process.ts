@@ -1,0 +1,290 @@
+import { parseIpAnswer } from '../link/WebSocketClass';
+import { NAVQUIT, REQ, START_PAYLOAD, TASK, WORD } from '../link/contract';
+import type { LoginContext } from './loginContext';
+import { keysPayload } from './payloads';
+import { endMenuEdit } from './session';
+import { T } from './texts';
+
+/** Status elements are compared loosely: a number -1 counts as "-1". */
+function is(value: unknown, status: string): boolean {
+  return value !== undefined && value !== null && String(value) === status;
+}
+
+function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** Enables "Acceder" again and hides the login overlay. */
+function endAttempt(ctx: LoginContext): void {
+  ctx.endLoginAttempt();
+  ctx.state.set({ DisBotEnt: false, Loading: false, txtLoading: '' });
+}
+
+/**
+ * The reaction to a failed connection: the error line, an empty password and
+ * a fresh connection next time. The screen shown does not change.
+ */
+export function IniVarError(ctx: LoginContext): void {
+  ctx.state.set({ ErrorPag1: T.commError, TextPass: '', _lcvconf: '', _lcvoldip: '' });
+  endAttempt(ctx);
+  void ctx.DelIpPort();
+}
+
+/** Asks the server to end the session; a relayed connection reports its close at once. */
+export function CloseSesTpvMovil(ctx: LoginContext): void {
+  ctx.link.EnviarMsgOLM(NAVQUIT);
+  if (ctx.session.ntconectar) ctx.link.CierraNTConectar();
+}
+
+function reloadTicket(ctx: LoginContext): void {
+  const { session } = ctx;
+  ctx.link.request(
+    TASK.TICKET,
+    REQ.TSEL,
+    keysPayload([session.ClaZonas, session.ClaMesas]),
+    ctx.state.get().hwnd,
+  );
+}
+
+function requestZones(ctx: LoginContext): void {
+  ctx.link.request(TASK.ZONES, REQ.TDAT, ctx.session.ConsMesa, ctx.state.get().hwnd);
+}
+
+/** Every message of the server and every event of the link ends here. */
+export function Process(ctx: LoginContext, word: string, payload: string): void {
+  const { session, state, link } = ctx;
+  switch (word) {
+    case WORD.IP: {
+      link.ClosedBNSSocket();
+      const { address, port } = parseIpAnswer(payload);
+      state.set({ IPOlm: address, PortOlm: port });
+      link.Conectar(address, port);
+      return;
+    }
+    case WORD.NT:
+      link.ClosedBNSSocket();
+      state.set({ _lcvoldip: '' });
+      session.ntconectar = true;
+      link.ntconectar(payload.substring(0, 8));
+      return;
+    case WORD.CONF:
+      state.set({ _lcvconf: payload });
+      return;
+    case WORD.ALERT:
+      state.set({ ErrorPag1: T.configError });
+      endAttempt(ctx);
+      link.ClosedBNSSocket();
+      CloseSesTpvMovil(ctx);
+      return;
+    case WORD.QUIT:
+    case WORD.COMM_ERROR:
+      if (session._lcvLTask === TASK.ZONES) CloseSesTpvMovil(ctx);
+      IniVarError(ctx);
+      return;
+    case WORD.DCOK:
+      session._lcvIsEncrypt = payload !== '';
+      return;
+    case WORD.CSUCCESS:
+      if (session._lcvIsEncrypt) link.startKeyExchange();
+      else sendStart(ctx);
+      return;
+    case WORD.DHELLZEB:
+      // An undecodable exchange is reported by the link itself.
+      link.answerKeyExchange(payload);
+      return;
+    case WORD.DHELLFIN:
+      sendStart(ctx);
+      return;
+    case WORD.CSOK:
+      // The connection is gone: its configuration text must not be reused, or
+      // the next "Acceder" would send the login into no connection.
+      state.set({ _lcvconf: '' });
+      link.dropRequests();
+      ctx.navigator.open('Login');
+      endAttempt(ctx);
+      return;
+    case WORD.HOME:
+      handleHome(ctx, payload);
+      return;
+    default:
+      return;
+  }
+}
+
+function sendStart(ctx: LoginContext): void {
+  ctx.session._lcvLTask = TASK.START;
+  ctx.link.CadConv(REQ.TLOG, START_PAYLOAD);
+}
+
+function handleHome(ctx: LoginContext, payload: string): void {
+  const { session, state, navigator, alerts } = ctx;
+  const task = session._lcvLTask;
+  if (task === TASK.NONE) return;
+  if (task === TASK.START) {
+    ctx.SolicitudUser();
+    return;
+  }
+  let reply: unknown;
+  try {
+    reply = JSON.parse(payload);
+  } catch {
+    alerts.show(T.badReply);
+    return;
+  }
+  const list = asList(reply);
+  const login = state.get();
+  const base = { DatHwnd: login.hwnd, isDarkMode: login.isDarkMode };
+  const SocketWS = ctx.socketWS;
+
+  switch (task) {
+    case TASK.LOGIN:
+      handleLoginReply(ctx, list);
+      return;
+    case TASK.ZONES:
+      if (is(list[0], '-1')) {
+        alerts.show(T.noZones);
+        navigator.open('SelectTPV', {
+          ...base,
+          DatEmp: session._lcvarremp,
+          DatTPV: session._lcvarrtpv,
+          DatVend: session._lcvarrvend,
+          SocketWS,
+        });
+      } else {
+        navigator.open('SelectMesa', { ...base, DatArray: list, SocketWS });
+      }
+      return;
+    case TASK.TICKET:
+      if (list.length === 3) {
+        navigator.open('SelectTicket', {
+          ...base,
+          DatArt: asList(list[1]),
+          DatMesaZona: asList(list[2]),
+          SocketWS,
+        });
+      } else if (is(list[0], '-1')) {
+        alerts.show(String(list[1] ?? ''));
+        requestZones(ctx);
+      } else {
+        alerts.show(T.noZones);
+      }
+      return;
+    case TASK.CATALOGUE: {
+      if (list.length === 0) {
+        alerts.show(T.noFamilies);
+        return;
+      }
+      const first = asList(list[0])[0];
+      if (first === '0') navigator.open('SelectFamilia', { ...base, DatFami: list, SocketWS });
+      else if (first === '1' || first === '2')
+        navigator.open('SelectArticulo', { ...base, DatArti: list, SocketWS });
+      else if (first === '3') navigator.open('SelectArticulo', { ...base, DatArtiComb: list });
+      else navigator.open('SelectArticulo', { ...base, DatMenu: list, SocketWS });
+      return;
+    }
+    case TASK.MODIFIERS:
+      navigator.open('SelectTicket', { ...base, DatModificadores: list });
+      return;
+    case TASK.ADD:
+    case TASK.SERVICE_ORDER_CHANGE:
+      reloadTicket(ctx);
+      return;
+    case TASK.ONE_LESS:
+    case TASK.ONE_MORE:
+    case TASK.DELETE:
+    case TASK.SAVE_NOTES:
+      navigator.open('SelectTicket', { ...base, DatArt: asList(list[1]) });
+      return;
+    case TASK.CANCEL_TICKET:
+      requestZones(ctx);
+      return;
+    case TASK.SEARCH:
+      navigator.open('SelectBuscar', { DatArt: list, isDarkMode: login.isDarkMode });
+      return;
+    case TASK.KITCHEN:
+      alerts.show(is(list[0], '-1') ? T.comandaCancelled : T.comandaSent);
+      return;
+    case TASK.PRINT_SERVER: {
+      // The outcome is shown a moment after the reply, once the print overlay
+      // has faded.
+      const handle = ctx.timers.setTimeout(() => {
+        ctx.timers.clearTimeout(handle);
+        ctx.terminal.TimerTicketSD(list);
+      }, 100);
+      return;
+    }
+    case TASK.POLL:
+      if (is(list[0], '-1')) {
+        alerts.show(String(list[1] ?? ''));
+        requestZones(ctx);
+      } else {
+        reloadTicket(ctx);
+      }
+      return;
+    case TASK.SERVICE_ORDERS:
+      navigator.open('SelectTicket', { ...base, DatOrdenServicio: list });
+      return;
+    case TASK.EDIT_MENU:
+      if (list.length === 0) {
+        alerts.show(T.noFamilies);
+        endMenuEdit();
+      } else {
+        navigator.open('SelectArticulo', { ...base, DatMenu: list, SocketWS });
+      }
+      return;
+    case TASK.PRINT_TERMINAL:
+      if (list[0] === 'OK') ctx.terminal.ImprimirTicket(list[1]);
+      else alerts.show(T.printError);
+      return;
+    case TASK.CHARGE:
+      if (list[0] === '-2') {
+        alerts.show(String(list[1] ?? ''));
+        ctx.terminal.FinalizaTicket();
+      } else if (list[0] === '-1') {
+        alerts.show(String(list[1] ?? ''));
+      } else if (list[0] === 'OK') {
+        ctx.terminal.CobrarTicket(String(list[1] ?? ''), list[2]);
+      } else {
+        alerts.show(T.cannotCharge);
+      }
+      return;
+    case TASK.CHARGE_RESULT:
+      if (is(list[0], 'OK')) {
+        if (list[1] !== '' && list[1] !== undefined && list[1] !== null)
+          ctx.terminal.ImprimirCobro(list);
+        else ctx.terminal.TicketCobrado();
+      }
+      return;
+    default:
+      return;
+  }
+}
+
+function handleLoginReply(ctx: LoginContext, list: unknown[]): void {
+  const { session, state } = ctx;
+  const hwnd = list[0] === undefined || list[0] === null ? '' : String(list[0]);
+  const emp = asList(list[1]);
+  const tpv = asList(list[2]);
+  const vend = asList(list[3]);
+  state.set({ hwnd, DisBotEnt: false });
+  session._lcvarremp = emp;
+  session._lcvarrtpv = tpv;
+  session._lcvarrvend = vend;
+  if (is(list[0], 'KO')) {
+    ctx.endLoginAttempt();
+    state.set({ ErrorPag1: String(list[1] ?? ''), Loading: false, txtLoading: '' });
+    return;
+  }
+  ctx.lastLoginLists = { emp, tpv, vend };
+  if (session.IsDatafono && !session.IsLoadDat) {
+    ctx.terminal.initAtLogin(
+      () => ctx.ChangeSelectTPV(),
+      (text) => {
+        ctx.endLoginAttempt();
+        state.set({ ErrorPag1: text, Loading: false, txtLoading: '' });
+      },
+    );
+    return;
+  }
+  ctx.ChangeSelectTPV();
+}

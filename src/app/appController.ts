@@ -1,0 +1,53 @@
+import { appState } from '../platform/appState';
+import { colorScheme } from '../platform/colorScheme';
+import { credentialStore } from '../platform/credentialStore';
+import { getJson, postJson } from '../platform/http';
+import { kvStore } from '../platform/kvStore';
+import { openUrl } from '../platform/openUrl';
+import { randomFraction } from '../platform/random';
+import { createSocket } from '../platform/webSocket';
+import { createTerminalFlows } from '../terminal/flows';
+import { alerts } from './alerts';
+import { config } from './config';
+import { LoginController } from './LoginController';
+import { navigator } from './navigation';
+import { session } from './session';
+
+let controller: LoginController | null = null;
+
+/**
+ * The one login controller of the run, built over the real device services
+ * the first time it is asked for (when the root is first drawn).
+ */
+export function getLoginController(): LoginController {
+  if (!controller) {
+    controller = new LoginController({
+      session,
+      createSocket,
+      getJson,
+      random: randomFraction,
+      timers: {
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      },
+      settings: config,
+      navigator,
+      alerts,
+      kv: kvStore,
+      creds: credentialStore,
+      appState: appState.current(),
+      colorScheme: colorScheme.current(),
+      openUrl,
+      privacyUrl: config.privacyUrl,
+      createTerminal: (ctx) =>
+        createTerminalFlows({
+          session,
+          alerts,
+          postJson,
+          request: (task, word, payload) =>
+            ctx.link.request(task, word, payload, ctx.state.get().hwnd),
+        }),
+    });
+  }
+  return controller;
+}

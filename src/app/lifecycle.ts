@@ -1,0 +1,25 @@
+import { NAVQUIT } from '../link/contract';
+import type { LoginContext } from './loginContext';
+
+type Ctx = Pick<LoginContext, 'session' | 'state' | 'link'> & { GetStoreData(): Promise<void> };
+
+/**
+ * The app going to the background ends the session on the server; coming back
+ * reads the stored settings again, which logs in again when a connection is
+ * remembered. On a card terminal neither happens while a terminal call is out,
+ * so that a payment in progress is not cut off.
+ */
+export function CambioEstadoApp(ctx: Ctx, next: string): void {
+  const { session, state } = ctx;
+  const recorded = state.get().appState;
+  const terminalBusy = session.IsDatafono && session.IsSendDat;
+  if (recorded === 'background' && next === 'active') {
+    if (!session.IsCierrSes && !terminalBusy) void ctx.GetStoreData();
+  } else if (recorded.includes('active') && next === 'background') {
+    if (!terminalBusy) {
+      session.IsCierrSes = false;
+      ctx.link.EnviarMsgOLM(NAVQUIT);
+    }
+  }
+  state.set({ appState: next });
+}

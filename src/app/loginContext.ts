@@ -1,0 +1,70 @@
+import type { WebSocketClass } from '../link/WebSocketClass';
+import type { CredentialStore, KeyValueStore } from '../platform/types';
+import type { AlertPort } from './alerts';
+import type { LoginStore } from './loginState';
+import type { NavigatorPort } from './navigation';
+import type { SessionState } from './session';
+
+/** The card terminal operations that the dispatcher and the login reply call into. */
+export interface TerminalPort {
+  initAtLogin(onSuccess: () => void, showLoginError: (text: string) => void): void;
+  TimerTicketSD(reply: unknown[]): void;
+  ImprimirTicket(document: unknown): void;
+  CobrarTicket(amount: string, orderId: unknown): void;
+  ImprimirCobro(reply: unknown[]): void;
+  TicketCobrado(): void;
+  FinalizaTicket(): void;
+}
+
+/** The part of the link object the login screen drives. */
+export type LoginLink = Pick<
+  WebSocketClass,
+  | 'Conectar'
+  | 'BNSConnect'
+  | 'ntconectar'
+  | 'EnviarMsgOLM'
+  | 'ClosedOLMSocket'
+  | 'ClosedBNSSocket'
+  | 'CierraNTConectar'
+  | 'CadConv'
+  | 'request'
+  | 'startKeyExchange'
+  | 'answerKeyExchange'
+  | 'dropRequests'
+>;
+
+export interface TimerPort {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/**
+ * Everything the login screen's plain code works with: its own state, the
+ * session record, the link, and the ports to the rest of the app.
+ */
+export interface LoginContext {
+  session: SessionState;
+  state: LoginStore;
+  link: LoginLink;
+  /** The object handed to screens as `SocketWS`. */
+  socketWS: WebSocketClass;
+  navigator: NavigatorPort;
+  alerts: AlertPort;
+  kv: KeyValueStore;
+  creds: CredentialStore;
+  terminal: TerminalPort;
+  timers: TimerPort;
+  /** How long a login attempt may wait for the server. */
+  loginTimeoutMs: number;
+  /** The last login reply's three lists, for `ChangeSelectTPV`. */
+  lastLoginLists: { emp: unknown[]; tpv: unknown[]; vend: unknown[] };
+  /** Starts a login from the fields (the "Acceder" tap). */
+  SolicitudIP(): void;
+  SolicitudUser(): void;
+  ChangeSelectTPV(): void;
+  IniVarError(): void;
+  CloseSesTpvMovil(): void;
+  DelIpPort(): Promise<void>;
+  /** Ends the time limit of a login attempt; called on every end of an attempt. */
+  endLoginAttempt(): void;
+}

@@ -1,0 +1,256 @@
+import { TASK } from '../link/contract';
+import { isNetworkAddress, splitServerText } from './loginFlow';
+import { T } from './texts';
+import { fakeLogin, names, top } from './testing/fakeLogin';
+
+describe('the server text', () => {
+  test.each([
+    ['192.168.1.10', '192.168.1.10', '21221', true],
+    ['192.168.1.10:4000', '192.168.1.10', '4000', true],
+    ['192.168.1.10:', '192.168.1.10', '', true],
+    [':4000', ':4000', '21221', false],
+    ['ZEBDEMO', 'ZEBDEMO', '21221', false],
+    ['.local', '.local', '21221', false],
+    ['ZEB:99', 'ZEB', '99', false],
+  ])('%s -> address %s, port %s, network %s', (text, address, port, network) => {
+    expect(splitServerText(text)).toEqual({ address, port });
+    expect(isNetworkAddress(address)).toBe(network);
+  });
+});
+
+describe('SolicitudIP', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    [
+      'a new dotted address connects directly',
+      { TextIP: '10.0.0.1:4000' },
+      [['Conectar', '10.0.0.1', '4000']],
+    ],
+    ['a new BNS code asks the broker', { TextIP: 'ZEBDEMO' }, [['BNSConnect', 'ZEBDEMO']]],
+    [
+      'the same address without a configured connection connects again',
+      { TextIP: '10.0.0.1', _lcvoldip: '10.0.0.1' },
+      [['Conectar', '10.0.0.1', '21221']],
+    ],
+    [
+      'the same BNS code with the broker answer known connects directly',
+      { TextIP: 'ZEBDEMO', _lcvoldip: 'ZEBDEMO', IPOlm: '10.0.0.9', PortOlm: '21300' },
+      [['Conectar', '10.0.0.9', '21300']],
+    ],
+    [
+      'the same BNS code without a broker answer asks the broker',
+      { TextIP: 'ZEBDEMO', _lcvoldip: 'ZEBDEMO', IPOlm: '', PortOlm: '' },
+      [['BNSConnect', 'ZEBDEMO']],
+    ],
+    [
+      'a stored text with a port counts as new',
+      { TextIP: '10.0.0.1:4000', _lcvoldip: '10.0.0.1:4000' },
+      [['Conectar', '10.0.0.1', '4000']],
+    ],
+    [
+      'a configured connection sends the login at once',
+      { TextIP: '10.0.0.1', _lcvoldip: '10.0.0.1', _lcvconf: 'cfg', TextUser: 'u', TextPass: 'p' },
+      [['CadConv', 'IAPP', '["u","p"]', TASK.LOGIN]],
+    ],
+  ])('%s', (_n, fields, expected) => {
+    const f = fakeLogin();
+    f.state.set(fields);
+    f.SolicitudIP();
+    expect(f.calls).toEqual(expected);
+    expect(f.state.get()).toMatchObject({
+      DisBotEnt: true,
+      Loading: true,
+      txtLoading: T.loadingData,
+      IsProtect: true,
+    });
+    f.endLoginAttempt();
+  });
+
+  test('a new address forgets the broker answer, the configuration and the relay', () => {
+    const f = fakeLogin();
+    f.session.ntconectar = true;
+    f.state.set({ TextIP: '10.0.0.2', _lcvoldip: 'OLD', IPOlm: '1', PortOlm: '2', _lcvconf: 'c' });
+    f.SolicitudIP();
+    expect(f.state.get()).toMatchObject({
+      IPOlm: '',
+      PortOlm: '',
+      _lcvconf: '',
+      _lcvoldip: '10.0.0.2',
+    });
+    expect(f.session.ntconectar).toBe(false);
+    f.endLoginAttempt();
+  });
+
+  test.each([
+    ['empty server text', { TextIP: '' }, T.noServer],
+    [
+      'empty user',
+      { TextIP: '1.1.1.1', _lcvoldip: '1.1.1.1', _lcvconf: 'c', TextUser: '', TextPass: 'p' },
+      T.noUser,
+    ],
+    [
+      'empty password',
+      { TextIP: '1.1.1.1', _lcvoldip: '1.1.1.1', _lcvconf: 'c', TextUser: 'u', TextPass: '' },
+      T.noPass,
+    ],
+  ])('%s: error line, button enabled, overlay hidden, nothing sent', (_n, fields, text) => {
+    const f = fakeLogin();
+    f.state.set(fields);
+    f.SolicitudIP();
+    expect(f.state.get()).toMatchObject({ ErrorPag1: text, DisBotEnt: false, Loading: false });
+    expect(f.calls).toEqual([]);
+  });
+
+  test('a server that never answers ends the attempt as a communication failure', () => {
+    jest.useFakeTimers();
+    const f = fakeLogin();
+    f.state.set({ TextIP: '10.0.0.1', TextUser: 'u', TextPass: 'p' });
+    f.SolicitudIP();
+    jest.advanceTimersByTime(19999);
+    expect(f.state.get().Loading).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(f.state.get()).toMatchObject({
+      Loading: false,
+      DisBotEnt: false,
+      ErrorPag1: T.commError,
+      TextPass: '',
+    });
+    expect(f.calls).toContainEqual(['ClosedOLMSocket']);
+  });
+
+  test('a refused login keeps the connection; a corrected password sends IAPP at once', () => {
+    jest.useFakeTimers();
+    const f = fakeLogin();
+    f.state.set({ TextIP: '10.0.0.1', TextUser: 'u', TextPass: 'bad' });
+    f.SolicitudIP();
+    f.process('CONF', 'cfg');
+    f.session._lcvLTask = TASK.LOGIN;
+    f.process('HOME', '["KO","Contraseña incorrecta"]');
+    expect(f.state.get()).toMatchObject({
+      ErrorPag1: 'Contraseña incorrecta',
+      Loading: false,
+      DisBotEnt: false,
+      hwnd: 'KO',
+    });
+    // The attempt is over: no time limit fires later.
+    jest.advanceTimersByTime(60000);
+    expect(f.state.get().ErrorPag1).toBe('Contraseña incorrecta');
+    f.calls.length = 0;
+    f.state.set({ TextPass: 'good' });
+    f.SolicitudIP();
+    expect(f.calls).toEqual([['CadConv', 'IAPP', '["u","good"]', TASK.LOGIN]]);
+    f.endLoginAttempt();
+  });
+});
+
+describe('the login reply and ChangeSelectTPV', () => {
+  const reply = JSON.stringify(['H7', [['1', 'Emp']], [['2', 'Tpv']], [['3', 'Ven']]]);
+
+  test('a login by hand with the box ticked stores the connection and opens SelectTPV', async () => {
+    const f = fakeLogin();
+    f.state.set({
+      TextIP: '10.0.0.1',
+      TextUser: 'u',
+      TextPass: 'p',
+      IPOlm: '',
+      PortOlm: '',
+      _lcvconf: 'c',
+      Loading: true,
+    });
+    f.session._lcvLTask = TASK.LOGIN;
+    f.process('HOME', reply);
+    expect(top(f)).toMatchObject({
+      name: 'SelectTPV',
+      params: {
+        DatHwnd: 'H7',
+        DatEmp: [['1', 'Emp']],
+        DatTPV: [['2', 'Tpv']],
+        DatVend: [['3', 'Ven']],
+        isDarkMode: 'light',
+      },
+    });
+    expect(f.state.get()).toMatchObject({
+      hwnd: 'H7',
+      _lcvconf: '',
+      Loading: false,
+      ErrorPag1: '',
+    });
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(f.kv.snapshot()).toEqual({
+      TextIP: '10.0.0.1',
+      TextUser: 'u',
+      IPOlm: '',
+      PortOlm: '',
+      IsCierrSes: '0',
+    });
+    expect(f.creds.snapshot()).toEqual({ TextPass: 'p' });
+    expect(f.state.get().TextPass).toBe('');
+    expect(f.session._lcvarremp).toEqual([['1', 'Emp']]);
+  });
+
+  test('a login by hand with the box unticked erases the connection and the fields', async () => {
+    const f = fakeLogin();
+    f.kv.data.set('ClaEmp', '1');
+    f.creds.data.set('TextPass', 'old');
+    f.kv.data.set('IsDatafono', '1');
+    f.state.set({ TextIP: '10.0.0.1', TextUser: 'u', TextPass: 'p', SaveDat: false });
+    f.session._lcvLTask = TASK.LOGIN;
+    f.process('HOME', reply);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(f.kv.snapshot()).toEqual({ IsDatafono: '1' });
+    expect(f.creds.snapshot()).toEqual({});
+    expect(f.state.get()).toMatchObject({ TextIP: '', TextUser: '', TextPass: '' });
+    expect(names(f)).toEqual(['Login', 'SelectTPV']);
+  });
+
+  test('a remembered login with all three keys goes straight to the zones', () => {
+    const f = fakeLogin();
+    Object.assign(f.session, {
+      IsCierrSes: false,
+      ClaEmp: '1',
+      ClaTpv: '2',
+      ClaVen: '3',
+      selectedValueZonas: 4,
+    });
+    f.state.set({ TextPass: 'p' });
+    f.session._lcvLTask = TASK.LOGIN;
+    f.process('HOME', reply);
+    expect(f.calls).toEqual([['request', TASK.ZONES, 'TDAT', '["1","2","3"]', 'H7']]);
+    expect(f.session).toMatchObject({
+      IsMesa: true,
+      ConsMesa: '["1","2","3"]',
+      selectedValueZonas: 0,
+      NZonas: '',
+    });
+    expect(names(f)).toEqual(['Login']);
+    expect(f.state.get().TextPass).toBe('');
+    expect(f.kv.log).toEqual([]);
+  });
+
+  test('a remembered login with a key missing shows SelectTPV without touching the store', () => {
+    const f = fakeLogin();
+    Object.assign(f.session, { IsCierrSes: false, ClaEmp: '1', ClaTpv: null, ClaVen: '3' });
+    f.session._lcvLTask = TASK.LOGIN;
+    f.process('HOME', reply);
+    expect(names(f)).toEqual(['Login', 'SelectTPV']);
+    expect(f.kv.log).toEqual([]);
+    expect(f.calls).toEqual([]);
+  });
+
+  test('on a card terminal the first login of the run initialises the payment service first', () => {
+    const f = fakeLogin();
+    f.session.IsDatafono = true;
+    f.session._lcvLTask = TASK.LOGIN;
+    f.process('HOME', reply);
+    expect(names(f)).toEqual(['Login']);
+    const [, ok, err] = f.terminalCalls[0] as [string, () => void, (t: string) => void];
+    err('-1004 - La conexión a Internet no está presente');
+    expect(f.state.get()).toMatchObject({
+      ErrorPag1: '-1004 - La conexión a Internet no está presente',
+      Loading: false,
+    });
+    ok();
+    expect(names(f)).toEqual(['Login', 'SelectTPV']);
+  });
+});

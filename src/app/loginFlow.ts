@@ -1,0 +1,131 @@
+import { DEFAULT_PORT, REQ, TASK } from '../link/contract';
+import type { LoginContext } from './loginContext';
+import { keysPayload, typedList } from './payloads';
+import { T } from './texts';
+
+/** Splits the server text into address and port; a leading ":" does not split. */
+export function splitServerText(text: string): { address: string; port: string } {
+  const colon = text.indexOf(':');
+  if (colon > 0) return { address: text.substring(0, colon), port: text.substring(colon + 1) };
+  return { address: text, port: DEFAULT_PORT };
+}
+
+/** A network address holds a "." that is not its first character; anything else is a BNS code. */
+export function isNetworkAddress(address: string): boolean {
+  return address.indexOf('.') > 0;
+}
+
+/** Ends a login attempt that failed a field check. */
+function refuse(ctx: LoginContext, text: string): void {
+  ctx.endLoginAttempt();
+  ctx.state.set({ ErrorPag1: text, DisBotEnt: false, Loading: false, txtLoading: '' });
+}
+
+/** A tap on "Acceder". */
+export function SolicitudIP(ctx: LoginContext): void {
+  const { state, link, session } = ctx;
+  state.set({ DisBotEnt: true, IsProtect: true, Loading: true, txtLoading: T.loadingData });
+  const s = state.get();
+  if (s.TextIP === '') {
+    refuse(ctx, T.noServer);
+    return;
+  }
+  startLoginTimer(ctx);
+  const { address, port } = splitServerText(s.TextIP);
+  const network = isNetworkAddress(address);
+  if (address !== s._lcvoldip) {
+    state.set({ IPOlm: '', PortOlm: '', _lcvconf: '', _lcvoldip: address });
+    session.ntconectar = false;
+    if (network) link.Conectar(address, port);
+    else link.BNSConnect(address);
+    return;
+  }
+  if (s._lcvconf === '') {
+    if (network) link.Conectar(address, port);
+    else if (s.IPOlm !== '' && s.PortOlm !== '') link.Conectar(s.IPOlm, s.PortOlm);
+    else link.BNSConnect(address);
+    return;
+  }
+  SolicitudUser(ctx);
+}
+
+/** Sends the login on a configured connection. */
+export function SolicitudUser(ctx: LoginContext): void {
+  const { state, session, link } = ctx;
+  const s = state.get();
+  if (s.TextUser === '') {
+    refuse(ctx, T.noUser);
+    return;
+  }
+  if (s.TextPass === '') {
+    refuse(ctx, T.noPass);
+    return;
+  }
+  session._lcvLTask = TASK.LOGIN;
+  link.CadConv(REQ.IAPP, typedList([s.TextUser, s.TextPass]));
+}
+
+/**
+ * The time limit of a login attempt: a server that never answers would
+ * otherwise leave the waiter under the loading overlay for good.
+ */
+function startLoginTimer(ctx: LoginContext): void {
+  ctx.endLoginAttempt();
+  const handle = ctx.timers.setTimeout(() => {
+    loginTimer.delete(ctx);
+    ctx.link.ClosedBNSSocket();
+    ctx.link.ClosedOLMSocket();
+    ctx.IniVarError();
+  }, ctx.loginTimeoutMs);
+  loginTimer.set(ctx, handle);
+}
+
+const loginTimer = new WeakMap<LoginContext, unknown>();
+
+export function endLoginAttempt(ctx: LoginContext): void {
+  const handle = loginTimer.get(ctx);
+  if (handle !== undefined) {
+    ctx.timers.clearTimeout(handle);
+    loginTimer.delete(ctx);
+  }
+}
+
+/** After a successful login: remember or forget the connection, then choose where to work. */
+export function ChangeSelectTPV(
+  ctx: LoginContext,
+  store: { SetStoreData(): Promise<void>; DelStoreData(): Promise<void> },
+): void {
+  const { state, session, navigator } = ctx;
+  ctx.endLoginAttempt();
+  state.set({ _lcvconf: '', ErrorPag1: '', Loading: false, txtLoading: '' });
+  const s = state.get();
+  const { emp, tpv, vend } = ctx.lastLoginLists;
+  const openSelectTPV = () =>
+    navigator.open('SelectTPV', {
+      DatHwnd: s.hwnd,
+      DatEmp: emp,
+      DatTPV: tpv,
+      DatVend: vend,
+      SocketWS: ctx.socketWS,
+      isDarkMode: s.isDarkMode,
+    });
+  if (session.IsCierrSes) {
+    // The password field is emptied after every successful login; the stored
+    // copy was taken before that by SetStoreData, which empties it itself.
+    if (s.SaveDat) void store.SetStoreData();
+    else void store.DelStoreData();
+    openSelectTPV();
+    return;
+  }
+  state.set({ TextPass: '' });
+  if (session.ClaEmp !== null && session.ClaTpv !== null && session.ClaVen !== null) {
+    session.IsMesa = true;
+    session.ConsMesa = keysPayload([session.ClaEmp, session.ClaTpv, session.ClaVen]);
+    session.selectedValueZonas = 0;
+    session.NZonas = '';
+    session.selectedValueMesas = 0;
+    ctx.link.request(TASK.ZONES, REQ.TDAT, session.ConsMesa, s.hwnd);
+    return;
+  }
+  openSelectTPV();
+}

@@ -1,0 +1,107 @@
+import { RequestGate, type GateRequest } from './RequestGate';
+
+function gate(opts: { sendOk?: (r: GateRequest) => boolean } = {}) {
+  const sent: GateRequest[] = [];
+  const timeouts: number[] = [];
+  const g = new RequestGate({
+    clock: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    },
+    timeoutMs: 20000,
+    send: (r) => {
+      sent.push(r);
+      return opts.sendOk ? opts.sendOk(r) : true;
+    },
+    onTimeout: (n) => timeouts.push(n),
+  });
+  return { g, sent, timeouts, tasks: () => sent.map((r) => r.task) };
+}
+
+describe('one request at a time', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a request made while a reply is awaited waits its turn', () => {
+    const { g, tasks } = gate();
+    g.request(9, 'TLIN', '"@?1/1/2"', 'h');
+    g.request(10, 'TDEL', '["1","2"]', 'h');
+    expect(tasks()).toEqual([9]);
+    g.replyArrived();
+    g.pump();
+    expect(tasks()).toEqual([9, 10]);
+  });
+
+  test('a poll tick is skipped while anything is awaited or waiting, and goes out when idle', () => {
+    const { g, tasks } = gate();
+    g.request(9, 'TLIN', 'x', 'h');
+    expect(g.poll(16, 'TSEL', 'p', 'h')).toBe(false);
+    g.request(10, 'TDEL', 'y', 'h');
+    g.replyArrived();
+    g.pump();
+    expect(g.poll(16, 'TSEL', 'p', 'h')).toBe(false);
+    g.replyArrived();
+    g.pump();
+    expect(g.poll(16, 'TSEL', 'p', 'h')).toBe(true);
+    expect(tasks()).toEqual([9, 10, 16]);
+  });
+
+  test('a follow-up made while a reply is handled goes out ahead of those waiting', () => {
+    const { g, tasks } = gate();
+    g.request(7, 'TLIN', 'x', 'h');
+    g.request(14, 'TCOC', '0', 'h');
+    g.replyArrived();
+    g.request(4, 'TSEL', 'z', 'h'); // the dispatcher's reload after task 7
+    g.pump();
+    expect(tasks()).toEqual([7, 4]);
+    g.replyArrived();
+    g.pump();
+    expect(tasks()).toEqual([7, 4, 14]);
+  });
+
+  test('no reply in time: everything is dropped and the owner is told how many waited', () => {
+    const { g, timeouts } = gate();
+    g.request(9, 'TLIN', 'x', 'h');
+    g.request(10, 'TDEL', 'y', 'h');
+    g.request(14, 'TCOC', '0', 'h');
+    jest.advanceTimersByTime(19999);
+    expect(timeouts).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(timeouts).toEqual([2]);
+    expect(g.busy).toBe(false);
+  });
+
+  test('each reply restarts the clock for the next request', () => {
+    const { g, timeouts } = gate();
+    g.request(9, 'TLIN', 'x', 'h');
+    g.request(10, 'TDEL', 'y', 'h');
+    jest.advanceTimersByTime(15000);
+    g.replyArrived();
+    g.pump();
+    jest.advanceTimersByTime(15000);
+    expect(timeouts).toEqual([]);
+    g.replyArrived();
+    jest.advanceTimersByTime(60000);
+    expect(timeouts).toEqual([]);
+  });
+
+  test('a request that could not go out frees the line at once', () => {
+    const { g, tasks, timeouts } = gate({ sendOk: (r) => r.task !== 12 });
+    g.request(12, 'TMOD', 'bad €', 'h');
+    expect(g.busy).toBe(false);
+    g.request(9, 'TLIN', 'x', 'h');
+    expect(tasks()).toEqual([12, 9]);
+    jest.advanceTimersByTime(10000);
+    expect(timeouts).toEqual([]);
+  });
+
+  test('drop forgets the waiting requests and stops the clock', () => {
+    const { g, timeouts } = gate();
+    g.request(9, 'TLIN', 'x', 'h');
+    g.request(10, 'TDEL', 'y', 'h');
+    expect(g.drop()).toBe(1);
+    jest.advanceTimersByTime(60000);
+    expect(timeouts).toEqual([]);
+    expect(g.busy).toBe(false);
+  });
+});
