@@ -9,7 +9,11 @@ export default function LinkOverlay() {
   const login = getLoginController();
   const s = useStore(login.state);
   const overlay = login.link.overlay;
-  const link = useSyncExternalStore(overlay.subscribe, overlay.get, overlay.get);
+  const link = useSyncExternalStore(
+    (cb) => overlay.subscribe(cb),
+    () => overlay.get(),
+    () => overlay.get(),
+  );
   return (
     <>
       <LoadingOverlay visible={s.Loading} text={s.txtLoading} />

@@ -227,7 +227,7 @@ function handleHome(ctx: LoginContext, payload: string): void {
     case TASK.EDIT_MENU:
       if (list.length === 0) {
         alerts.show(T.noFamilies);
-        endMenuEdit();
+        endMenuEdit(session);
       } else {
         navigator.open('SelectArticulo', { ...base, DatMenu: list, SocketWS });
       }

@@ -115,9 +115,9 @@ export function resetSession(): void {
 }
 
 /** Leaves menu edit mode: the four menu fields return to their defaults. */
-export function endMenuEdit(): void {
-  session.EditMenu = false;
-  session.idmenu = '';
-  session.clamenu = 0;
-  session.claartmenu = 0;
+export function endMenuEdit(s: SessionState = session): void {
+  s.EditMenu = false;
+  s.idmenu = '';
+  s.clamenu = 0;
+  s.claartmenu = 0;
 }

@@ -1,0 +1,171 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { RootStackParamList } from '../app/routes';
+import { useFollowScheme } from '../app/screenHooks';
+import { session } from '../app/session';
+import { useStore } from '../app/store';
+import { T } from '../app/texts';
+import { palette } from '../app/theme';
+import { credentialStore } from '../platform/credentialStore';
+import { kvStore } from '../platform/kvStore';
+import { AjustesModel } from './ajustesModel';
+
+/**
+ * The card terminal settings. The header (title and back arrow) is drawn by
+ * the navigator; the screen registers no back handler, so the hardware back
+ * button simply closes it.
+ */
+export default function Ajustes({ route }: NativeStackScreenProps<RootStackParamList, 'Ajustes'>) {
+  const scheme = useFollowScheme(route.params?.isDarkMode);
+  const p = palette(scheme);
+  // Filled from the session once, when the screen is created.
+  const [model] = useState(() => new AjustesModel(session, kvStore, credentialStore));
+  const s = useStore(model.store);
+
+  const label = [styles.label, { color: p.text }];
+  const field = [
+    styles.input,
+    {
+      color: s.IsDatafono ? p.text : p.mutedText,
+      backgroundColor: s.IsDatafono ? p.fieldBg : p.disabledFieldBg,
+      borderColor: p.fieldBorder,
+    },
+  ];
+  const fieldProps = {
+    editable: s.IsDatafono,
+    'aria-disabled': !s.IsDatafono,
+    accessibilityState: { disabled: !s.IsDatafono },
+    placeholderTextColor: p.mutedText,
+    autoCapitalize: 'none' as const,
+    autoCorrect: false,
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.flex, { backgroundColor: p.background }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: s.IsDatafono }}
+          aria-checked={s.IsDatafono}
+          accessibilityLabel={T.hasTerminal}
+          onPress={() => model.toggleDatafono()}
+          style={styles.check}
+        >
+          <Ionicons name={s.IsDatafono ? 'checkbox' : 'square-outline'} size={24} color={p.text} />
+          <Text style={[styles.checkText, { color: p.text }]}>{T.hasTerminal}</Text>
+        </Pressable>
+
+        <Text style={label}>{T.gpUserLabel}</Text>
+        <TextInput
+          {...fieldProps}
+          style={field}
+          value={s.UserGP}
+          onChangeText={(text) => model.setField('UserGP', text)}
+          placeholder={T.gpUserLabel}
+          accessibilityLabel={T.gpUserLabel}
+        />
+
+        <Text style={label}>{T.gpPassLabel}</Text>
+        <View style={styles.passRow}>
+          <TextInput
+            {...fieldProps}
+            style={[field, styles.flex]}
+            value={s.PassGP}
+            onChangeText={(text) => model.setField('PassGP', text)}
+            placeholder={T.gpPassLabel}
+            accessibilityLabel={T.gpPassLabel}
+            secureTextEntry={s.IsProtect}
+          />
+          {s.IsDatafono && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={s.IsProtect ? T.showPass : T.hidePass}
+              onPress={() => model.ChangeViewPass()}
+              style={styles.eye}
+              hitSlop={6}
+            >
+              <Ionicons
+                name={s.IsProtect ? 'eye-outline' : 'eye-off-outline'}
+                size={26}
+                color={p.text}
+              />
+            </Pressable>
+          )}
+        </View>
+
+        <Text style={label}>{T.gpIpLabel}</Text>
+        <TextInput
+          {...fieldProps}
+          style={field}
+          value={s.IpGP}
+          onChangeText={(text) => model.setField('IpGP', text)}
+          placeholder={T.gpIpLabel}
+          accessibilityLabel={T.gpIpLabel}
+        />
+
+        {s.IsDatafono && <Text style={[styles.note, { color: p.mutedText }]}>{T.allRequired}</Text>}
+
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void model.GuardarAjustes()}
+          style={({ pressed }) => [
+            styles.button,
+            { backgroundColor: p.buttonBg, opacity: pressed ? 0.8 : 1 },
+          ]}
+        >
+          <Text style={[styles.buttonText, { color: p.buttonText }]}>{T.saveChanges}</Text>
+        </Pressable>
+
+        <Text
+          style={[styles.result, { color: s.IsError ? p.error : p.success }]}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
+          {s.TxtGuardar}
+        </Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  form: { padding: 20, gap: 6 },
+  check: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
+  checkText: { fontSize: 16 },
+  label: { fontSize: 15, marginTop: 10 },
+  input: {
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 16,
+  },
+  passRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  eye: { padding: 6 },
+  note: { marginTop: 12, fontSize: 14 },
+  button: {
+    marginTop: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    borderRadius: 6,
+  },
+  buttonText: { fontSize: 17, fontWeight: 'bold' },
+  result: { marginTop: 14, fontSize: 15, textAlign: 'center', minHeight: 20 },
+});

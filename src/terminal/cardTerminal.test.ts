@@ -1,0 +1,262 @@
+import {
+  chargeResultText,
+  createCardTerminal,
+  documentBody,
+  initResultText,
+  paymentBody,
+  printResultText,
+  readAmount,
+  terminalUrl,
+} from './cardTerminal';
+import { settle, terminalRig } from './terminalRig';
+
+describe('result code tables', () => {
+  test.each([
+    [{ resultCode: 0 }, null],
+    [{ resultCode: 1000 }, null],
+    [{ resultCode: -1000 }, null],
+    [{ resultCode: '1000' }, null],
+    [{ resultCode: -1001 }, '-1001 - El servicio está ocupado'],
+    [{ resultCode: -1002 }, '-1002 - El servicio de pago no está activo'],
+    [{ resultCode: -1003 }, '-1003 - El servicio de pago no está inicializado'],
+    [{ resultCode: -1004 }, '-1004 - La conexión a Internet no está presente'],
+    [{ resultCode: -1005 }, '-1005 - Error de hardware'],
+    [{ resultCode: -1006 }, '-1006 - Datos faltantes'],
+    [{ resultCode: '-1007' }, '-1007 - Error de formato de datos de entrada'],
+    [
+      { resultCode: -1004, resultMessage: 'sin red' },
+      '-1004 - La conexión a Internet no está presente',
+    ],
+    [{ resultCode: 7, resultMessage: 'Usuario no válido' }, 'Usuario no válido'],
+    [{ resultCode: 7 }, 'No se ha podido inicializar el servicio de pago del datáfono'],
+    [{ resultCode: '', resultMessage: 'vacío' }, 'vacío'],
+    [{}, 'No se ha podido inicializar el servicio de pago del datáfono'],
+    [[0], 'No se ha podido inicializar el servicio de pago del datáfono'],
+    [null, 'No se ha podido inicializar el servicio de pago del datáfono'],
+  ])('init answer %j -> %p', (response, text) => {
+    expect(initResultText(response)).toBe(text);
+  });
+
+  test.each([
+    [0, null],
+    ['0', null],
+    [-1001, '-1001 - Error de impresión'],
+    [-1002, '-1002 - No se pudo establecer la cadena en el búfer'],
+    [-1003, '-1003 - No se pudo establecer la imágen en el búfer'],
+    [-1004, '-1004 - Impresora ocupada'],
+    [-1005, '-1005 - Sin papel'],
+    [-1006, '-1006 - Paquete incorrecto'],
+    [-1007, 'Error de impresión'],
+    [-1008, 'Error de impresión'],
+    [-1009, '-1009 - La impresión no ha terminado'],
+    [-1999, '-1999 - Error de excepción'],
+    [1, 'Error de impresión'],
+    ['', 'Error de impresión'],
+    [null, 'Error de impresión'],
+    [undefined, 'Error de impresión'],
+  ])('print result %p -> %p', (result, text) => {
+    expect(printResultText({ result })).toBe(text);
+  });
+
+  test.each([
+    [0, null],
+    [12, '12 - Operación cancelada'],
+    [100, '100 - Error del terminal'],
+    [105, '105 - Rechazado'],
+    [106, '106 - Rechazado: límite de PIN excedido'],
+    [117, '117 - Rechazado: PIN incorrecto'],
+    [126, '126 - Rechazado: bloqueo de PIN no válido'],
+    [127, '127 - Rechazado: datos de tarjeta no válidos'],
+    [180, '180 - Rechazado: tarjeta no admitida'],
+    [201, '201 - No procesado'],
+    [909, '909 - Error del sistema'],
+    [912, '912 - Sistema no disponible'],
+    [916, '916 - MAC inválido'],
+    [948, '948 - Fecha y hora de terminal local no válidas'],
+    ['105', '105 - Rechazado'],
+    [13, 'No es posible cobrar ticket'],
+    [undefined, 'No es posible cobrar ticket'],
+    [false, 'No es posible cobrar ticket'],
+  ])('payment result %p -> %p', (resultCode, text) => {
+    expect(chargeResultText({ resultCode })).toBe(text);
+  });
+});
+
+describe('amount and payment body', () => {
+  test.each([
+    ['23.40', 23.4],
+    ['12,50', 12],
+    [' 7', 7],
+    ['abc', null],
+    ['', null],
+    ['  0.10 EUR', 0.1],
+    ['.5', 0.5],
+    ['-3.25', -3.25],
+    ['1.2.3', 1.2],
+    ['Infinity', null],
+    ['1e400', null],
+  ])('the amount text %p reads as %p', (text, amount) => {
+    expect(readAmount(text)).toBe(amount);
+  });
+
+  test.each([
+    ['23.40', 'A-17', '{"orderId":"A-17","amount":23.4}'],
+    ['12,50', 4471, '{"orderId":4471,"amount":12}'],
+    ['abc', '9', '{"orderId":"9","amount":null}'],
+    [23.4, 'X', '{"orderId":"X","amount":23.4}'],
+    ['5', undefined, '{"orderId":null,"amount":5}'],
+    ['100.00', 'q"1', '{"orderId":"q\\"1","amount":100}'],
+  ])('amount %p with order %p is sent as %s', (amount, orderId, body) => {
+    expect(paymentBody(amount, orderId)).toBe(body);
+  });
+
+  test.each([
+    ['{"doc":[1,2]}', '{"doc":[1,2]}'],
+    [{ doc: [1, 2] }, '{"doc":[1,2]}'],
+    [undefined, ''],
+  ])('print document %p goes out as %p', (document, body) => {
+    expect(documentBody(document)).toBe(body);
+  });
+
+  test('the address is put between the scheme and the port as typed', () => {
+    expect(terminalUrl('192.168.1.50', '/v1/device/printer')).toBe(
+      'https://192.168.1.50:2011/v1/device/printer',
+    );
+    expect(terminalUrl('sunmi.local', '/v1/transactions/init')).toBe(
+      'https://sunmi.local:2011/v1/transactions/init',
+    );
+  });
+});
+
+describe('operations', () => {
+  function build(fields = {}) {
+    const rig = terminalRig(fields);
+    return { rig, terminal: createCardTerminal({ session: rig.session, postJson: rig.postJson }) };
+  }
+
+  test('init sends user and password as a compact object, escaped', async () => {
+    const { rig, terminal } = build({ UserGP: 'caja "1"', PassGP: 'p\\w' });
+    const report = jest.fn();
+    terminal.initPaymentService(report);
+    expect(rig.session.IsSendDat).toBe(true);
+    expect(rig.lastCall().url).toBe('https://192.168.1.50:2011/v1/transactions/init');
+    expect(JSON.parse(rig.lastCall().body)).toEqual({ user: 'caja "1"', password: 'p\\w' });
+    expect(rig.lastCall().body).toBe('{"user":"caja \\"1\\"","password":"p\\\\w"}');
+    await rig.lastCall().answer({ resultCode: -1000 });
+    expect(report.mock.calls).toEqual([[true, '']]);
+  });
+
+  test("a failed init reports the client's own error text", async () => {
+    const { rig, terminal } = build();
+    const report = jest.fn();
+    terminal.initPaymentService(report);
+    await rig.lastCall().fail(new TypeError('Network request failed'));
+    expect(report.mock.calls).toEqual([[false, 'Network request failed']]);
+  });
+
+  test('a ticket print sends the document unchanged and picks its text when the answer arrives', async () => {
+    const { rig, terminal } = build();
+    const TimerTicket = jest.fn();
+    terminal.ImprimirTicket('{"lines":["Caña x2"]}', TimerTicket);
+    expect(rig.session.IsSendDat).toBe(true);
+    expect(rig.lastCall().url).toBe('https://192.168.1.50:2011/v1/device/printer');
+    expect(rig.lastCall().body).toBe('{"lines":["Caña x2"]}');
+    rig.session.IsPrintTik = true;
+    await rig.lastCall().answer({ result: 0 });
+    expect(TimerTicket.mock.calls).toEqual([[true, 'Finalizado correctamente']]);
+  });
+
+  test.each([
+    ['printed', { result: 0 }, [true, 'Ticket impreso']],
+    ['out of paper', { result: -1005 }, [false, '-1005 - Sin papel']],
+    ['a code without its own row', { result: -1007 }, [false, 'Error de impresión']],
+    ['an answer without result', { ok: true }, [false, 'Error de impresión']],
+  ])('a ticket print %s reports once', async (_name, response, call) => {
+    const { rig, terminal } = build();
+    const TimerTicket = jest.fn();
+    terminal.ImprimirTicket('DOC', TimerTicket);
+    await rig.lastCall().answer(response);
+    expect(TimerTicket.mock.calls).toEqual([call]);
+  });
+
+  test('a print whose request fails reports "Error de impresión" once', async () => {
+    const { rig, terminal } = build();
+    const TimerCopia = jest.fn();
+    terminal.ImprimirCopia('COPY', TimerCopia);
+    await rig.lastCall().fail(new Error('certificate not trusted'));
+    expect(TimerCopia.mock.calls).toEqual([[false, 'Error de impresión']]);
+  });
+
+  test('the receipt print sends element 1 and hands the whole reply on', async () => {
+    const { rig, terminal } = build();
+    const TimerCobro = jest.fn();
+    const reply = ['OK', 'RECEIPT', 'COPY'];
+    terminal.ImprimirCobro(reply, TimerCobro);
+    expect(rig.lastCall().body).toBe('RECEIPT');
+    await rig.lastCall().answer({ result: 0 });
+    expect(TimerCobro.mock.calls).toEqual([[true, reply]]);
+  });
+
+  test('a copy printed reports an empty text', async () => {
+    const { rig, terminal } = build();
+    const TimerCopia = jest.fn();
+    terminal.ImprimirCopia('COPY', TimerCopia);
+    expect(rig.lastCall().body).toBe('COPY');
+    await rig.lastCall().answer({ result: 0 });
+    expect(TimerCopia.mock.calls).toEqual([[true, '']]);
+  });
+
+  test('an approved payment hands on the whole answer as compact JSON and its order', async () => {
+    const { rig, terminal } = build();
+    const TimerCobrar = jest.fn();
+    terminal.CobrarTicket('23.40', 'A-17', TimerCobrar);
+    expect(rig.session.IsSendDat).toBe(true);
+    expect(rig.lastCall().url).toBe('https://192.168.1.50:2011/v1/transactions/payment');
+    expect(rig.lastCall().body).toBe('{"orderId":"A-17","amount":23.4}');
+    await rig.lastCall().answer({ resultCode: 0, orderId: 'A-17', authCode: '0042' });
+    expect(TimerCobrar.mock.calls).toEqual([
+      [true, '{"resultCode":0,"orderId":"A-17","authCode":"0042"}', 'A-17'],
+    ]);
+  });
+
+  test('an approval without an order identifier keeps the one that was charged', async () => {
+    const { rig, terminal } = build();
+    const TimerCobrar = jest.fn();
+    terminal.CobrarTicket('5', 4471, TimerCobrar);
+    await rig.lastCall().answer({ resultCode: 0 });
+    expect(TimerCobrar.mock.calls).toEqual([[true, '{"resultCode":0}', '4471']]);
+  });
+
+  test.each([
+    ['refused', { resultCode: 105, orderId: 'A-17' }, '105 - Rechazado'],
+    ['an unknown code', { resultCode: 3 }, 'No es posible cobrar ticket'],
+  ])('a payment %s reports its text and no order', async (_name, response, text) => {
+    const { rig, terminal } = build();
+    const TimerCobrar = jest.fn();
+    terminal.CobrarTicket('23.40', 'A-17', TimerCobrar);
+    await rig.lastCall().answer(response);
+    expect(TimerCobrar.mock.calls).toEqual([[false, text, '']]);
+  });
+
+  test('a payment whose request fails reports "No es posible cobrar ticket"', async () => {
+    const { rig, terminal } = build();
+    const TimerCobrar = jest.fn();
+    terminal.CobrarTicket('23.40', 'A-17', TimerCobrar);
+    await rig.lastCall().fail(new SyntaxError('Unexpected token <'));
+    expect(TimerCobrar.mock.calls).toEqual([[false, 'No es posible cobrar ticket', '']]);
+  });
+
+  test('an HTTP client that throws at once still reports as a failure', async () => {
+    const rig = terminalRig();
+    const terminal = createCardTerminal({
+      session: rig.session,
+      postJson: () => {
+        throw new Error('bad URL');
+      },
+    });
+    const report = jest.fn();
+    terminal.initPaymentService(report);
+    await settle();
+    expect(report.mock.calls).toEqual([[false, 'bad URL']]);
+  });
+});

@@ -1,0 +1,223 @@
+/**
+ * Client of the Sunmi P2 Pro's local payment and printing service (HTTPS on
+ * port 2011 of the address set in Ajustes). Each operation reports its result
+ * through the continuation it is given, exactly once, after the answer or the
+ * failure; what happens next belongs to the print and charge flows.
+ */
+import type { SessionState } from '../app/session';
+import { T } from '../app/texts';
+import type { PostJson } from '../platform/types';
+
+export const TERMINAL_PORT = 2011;
+
+export const TERMINAL_PATH = {
+  init: '/v1/transactions/init',
+  payment: '/v1/transactions/payment',
+  printer: '/v1/device/printer',
+} as const;
+
+/** The address is used as typed: the service runs on the terminal itself. */
+export function terminalUrl(IpGP: string, path: string): string {
+  return 'https://' + IpGP + ':' + TERMINAL_PORT + path;
+}
+
+/** A member of a JSON object answer; undefined for anything that is not an object. */
+function member(response: unknown, name: string): unknown {
+  if (typeof response !== 'object' || response === null || Array.isArray(response)) {
+    return undefined;
+  }
+  return (response as Record<string, unknown>)[name];
+}
+
+/**
+ * Result codes are compared as numbers, so "0" counts as 0. Anything that is
+ * not a number or a numeric text (an empty text included) is NaN and falls
+ * into a table's last row.
+ */
+export function codeOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+function rowText(table: Readonly<Record<string, string>>, code: number): string | undefined {
+  return Number.isNaN(code) ? undefined : table[String(code)];
+}
+
+const INIT_SUCCESS = [1000, -1000, 0];
+
+/** The Login error line for an init answer; null when the service is ready. */
+export function initResultText(response: unknown): string | null {
+  const code = codeOf(member(response, 'resultCode'));
+  if (INIT_SUCCESS.includes(code)) return null;
+  const own = rowText(T.initResults, code);
+  if (own !== undefined) return own;
+  const message = member(response, 'resultMessage');
+  if (typeof message === 'string' && message !== '') return message;
+  if (typeof message === 'number') return String(message);
+  // Neither a known code nor a message: an empty error line would tell the
+  // waiter nothing while the login stops.
+  return T.initRefused;
+}
+
+/** The printer's text for a print answer; null when printed. */
+export function printResultText(response: unknown): string | null {
+  const code = codeOf(member(response, 'result'));
+  if (code === 0) return null;
+  return rowText(T.printResults, code) ?? T.printError;
+}
+
+/** The text for a payment answer; null when approved. */
+export function chargeResultText(response: unknown): string | null {
+  const code = codeOf(member(response, 'resultCode'));
+  if (code === 0) return null;
+  return rowText(T.chargeResults, code) ?? T.cannotCharge;
+}
+
+/**
+ * The amount text read as a decimal number the lenient way: leading blanks
+ * skipped, a point as the decimal separator, reading stopping at the first
+ * character that cannot continue the number ("12,50" is 12). A text that does
+ * not begin with a number, or one too large to write as a JSON number, gives null.
+ */
+export function readAmount(text: string): number | null {
+  const n = parseFloat(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * The payment body, members in the order the service documents: `orderId` as
+ * received from the server with its JSON type, `amount` in its shortest JSON form.
+ */
+export function paymentBody(amount: unknown, orderId: unknown): string {
+  const amountText = typeof amount === 'string' ? amount : amount == null ? '' : String(amount);
+  return JSON.stringify({
+    orderId: orderId === undefined ? null : orderId,
+    amount: readAmount(amountText),
+  });
+}
+
+/** A print document from the server goes out unchanged; a parsed object goes back to its text. */
+export function documentBody(document: unknown): string {
+  if (typeof document === 'string') return document;
+  return JSON.stringify(document) ?? '';
+}
+
+/** The failure's own text, for the Login error line. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  if (typeof error === 'string' && error !== '') return error;
+  return T.commError;
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export interface CardTerminalDeps {
+  session: Pick<SessionState, 'IpGP' | 'UserGP' | 'PassGP' | 'IsSendDat' | 'IsPrintTik'>;
+  postJson: PostJson;
+}
+
+export type TimerTicketFn = (ok: boolean, text: string) => void;
+export type TimerCobroFn = (ok: boolean, replyOrText: unknown[] | string) => void;
+export type TimerCopiaFn = (ok: boolean, text: string) => void;
+export type TimerCobrarFn = (ok: boolean, text: string, orderId: string) => void;
+
+export interface CardTerminal {
+  SendHTTP(url: string, body: string): Promise<unknown>;
+  /** Starts the payment service with `UserGP` and `PassGP`; `ok` false carries the error line. */
+  initPaymentService(report: (ok: boolean, text: string) => void): void;
+  ImprimirTicket(document: unknown, TimerTicket: TimerTicketFn): void;
+  ImprimirCobro(reply: unknown[], TimerCobro: TimerCobroFn): void;
+  ImprimirCopia(document: unknown, TimerCopia: TimerCopiaFn): void;
+  CobrarTicket(amount: unknown, orderId: unknown, TimerCobrar: TimerCobrarFn): void;
+}
+
+export function createCardTerminal({ session, postJson }: CardTerminalDeps): CardTerminal {
+  function SendHTTP(url: string, body: string): Promise<unknown> {
+    try {
+      return Promise.resolve(postJson(url, body));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  /**
+   * One request, one report. The answer and the failure have separate
+   * handlers so that a fault inside the answer's report can never come back
+   * as a second report of failure.
+   */
+  function post(
+    path: string,
+    body: string,
+    onAnswer: (response: unknown) => void,
+    onFailure: (error: unknown) => void,
+  ): void {
+    session.IsSendDat = true;
+    void SendHTTP(terminalUrl(session.IpGP, path), body).then(onAnswer, onFailure);
+  }
+
+  /** The shared print procedure: the answer mapped through the printer's table. */
+  function print(document: unknown, report: (text: string | null) => void): void {
+    post(
+      TERMINAL_PATH.printer,
+      documentBody(document),
+      (response) => report(printResultText(response)),
+      () => report(T.printError),
+    );
+  }
+
+  return {
+    SendHTTP,
+
+    initPaymentService(report) {
+      post(
+        TERMINAL_PATH.init,
+        JSON.stringify({ user: session.UserGP, password: session.PassGP }),
+        (response) => {
+          const text = initResultText(response);
+          report(text === null, text ?? '');
+        },
+        (error) => report(false, failureText(error)),
+      );
+    },
+
+    ImprimirTicket(document, TimerTicket) {
+      print(document, (error) => {
+        if (error !== null) TimerTicket(false, error);
+        else TimerTicket(true, session.IsPrintTik ? T.finished : T.printed);
+      });
+    },
+
+    ImprimirCobro(reply, TimerCobro) {
+      print(reply[1], (error) => {
+        if (error !== null) TimerCobro(false, error);
+        else TimerCobro(true, reply);
+      });
+    },
+
+    ImprimirCopia(document, TimerCopia) {
+      print(document, (error) => TimerCopia(error === null, error ?? ''));
+    },
+
+    CobrarTicket(amount, orderId, TimerCobrar) {
+      post(
+        TERMINAL_PATH.payment,
+        paymentBody(amount, orderId),
+        (response) => {
+          const refusal = chargeResultText(response);
+          if (refusal !== null) {
+            TimerCobrar(false, refusal, '');
+            return;
+          }
+          // The server matches the approval by the order; should the service
+          // leave the identifier out, the one charged is the one that was sent.
+          const answered = member(response, 'orderId');
+          TimerCobrar(true, JSON.stringify(response), textOf(answered ?? orderId));
+        },
+        () => TimerCobrar(false, T.cannotCharge, ''),
+      );
+    },
+  };
+}

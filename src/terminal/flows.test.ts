@@ -1,0 +1,292 @@
+import type { SessionState } from '../app/session';
+import { createTerminalFlows } from './flows';
+import { settle, terminalRig } from './terminalRig';
+
+const RELOAD = 'request:4 TSEL ["Z1","M7"]';
+const TO_TABLES = 'request:2 TDAT ["1","2","3"]';
+const PRINTER = '/v1/device/printer';
+
+function build(fields: Partial<SessionState> = {}) {
+  const rig = terminalRig(fields);
+  const flows = createTerminalFlows({
+    session: rig.session,
+    alerts: rig.alerts,
+    postJson: rig.postJson,
+    request: rig.request,
+  });
+  return { ...rig, flows };
+}
+
+/** A charge under way, as the ticket screen leaves it after "Cobrar" is confirmed. */
+function charging(fields: Partial<SessionState> = {}) {
+  return build({ IsCobrando: true, _lcvLTask: 21, ...fields });
+}
+
+describe('printing by the server', () => {
+  test.each([
+    ['cancelled', ['-1'], 'La impresión se ha cancelado'],
+    ['cancelled, as a number', [-1], 'La impresión se ha cancelado'],
+    ['printed', ['0'], 'Ticket impreso'],
+    ['printed, any other first element', ['OK', 'x'], 'Ticket impreso'],
+    ['an empty reply', [], 'Ticket impreso'],
+  ])('%s: the outcome is shown and the ticket reloaded', (_name, reply, text) => {
+    const t = build();
+    t.flows.TimerTicketSD(reply);
+    expect(t.log).toEqual(['alert:' + text, RELOAD]);
+  });
+});
+
+describe('printing on the card terminal', () => {
+  test('printed, not after a charge: "Ticket impreso" and the ticket reloaded', async () => {
+    const t = build();
+    t.flows.ImprimirTicket('DOC');
+    expect(t.session.IsSendDat).toBe(true);
+    await t.lastCall().answer({ result: 0 });
+    expect(t.session.IsSendDat).toBe(false);
+    expect(t.log).toEqual(['post:' + PRINTER + ' DOC', 'alert:Ticket impreso', RELOAD]);
+  });
+
+  test.each([
+    ['out of paper', { result: -1005 }, '-1005 - Sin papel'],
+    ['printer busy', { result: -1004 }, '-1004 - Impresora ocupada'],
+    ['a code without its own row', { result: -1008 }, 'Error de impresión'],
+  ])('%s: the printer text, and the waiter stays on the ticket', async (_n, response, text) => {
+    const t = build();
+    t.flows.ImprimirTicket('DOC');
+    await t.lastCall().answer(response);
+    expect(t.session.IsSendDat).toBe(false);
+    expect(t.log.slice(1)).toEqual(['alert:' + text]);
+  });
+
+  test('a request that fails: "Error de impresión", nothing more', async () => {
+    const t = build();
+    t.flows.ImprimirTicket('DOC');
+    await t.lastCall().fail(new TypeError('Network request failed'));
+    expect(t.log.slice(1)).toEqual(['alert:Error de impresión']);
+    expect(t.session.IsSendDat).toBe(false);
+  });
+
+  test('after a failed ticket print at the end of a charge, the next success ends the charge', async () => {
+    const t = charging({ IsPrintTik: true });
+    t.flows.ImprimirTicket('DOC');
+    await t.lastCall().answer({ result: 0 });
+    expect(t.log.slice(1)).toEqual(['alert:Finalizado correctamente', TO_TABLES]);
+    expect(t.session.IsPrintTik).toBe(false);
+    expect(t.session.IsCobrando).toBe(false);
+  });
+});
+
+describe('charging on the card terminal', () => {
+  const RESPONSE = { resultCode: 0, orderId: 'A-17', amount: 23.4, card: '**** 4242' };
+  const RESPONSE_TEXT = '{"resultCode":0,"orderId":"A-17","amount":23.4,"card":"**** 4242"}';
+
+  /** Charges 23.40 for order A-17 and lets the terminal approve it. */
+  async function approved(t: ReturnType<typeof build>) {
+    t.flows.CobrarTicket('23.40', 'A-17');
+    await t.lastCall().answer(RESPONSE);
+  }
+
+  test('an approval reports the whole response to the server between the markers, unescaped', async () => {
+    const t = charging();
+    await approved(t);
+    expect(t.session.IsSendDat).toBe(false);
+    expect(t.log).toEqual([
+      'post:/v1/transactions/payment {"orderId":"A-17","amount":23.4}',
+      'request:22 TCOF ["OK","A-17","$%&' + RESPONSE_TEXT + '$%&"]',
+    ]);
+    const payload = t.log[1].slice('request:22 TCOF '.length);
+    expect(() => JSON.parse(payload)).toThrow();
+    expect(payload.split('$%&')[1]).toBe(RESPONSE_TEXT);
+  });
+
+  test.each([
+    ['refused', { response: { resultCode: 105 } }, '105 - Rechazado'],
+    ['cancelled', { response: { resultCode: 12 } }, '12 - Operación cancelada'],
+    [
+      'answered with an unknown code',
+      { response: { resultCode: 999 } },
+      'No es posible cobrar ticket',
+    ],
+    ['failed', { error: new Error('timeout') }, 'No es posible cobrar ticket'],
+  ])('payment %s: the text is shown and the refusal reported', async (_n, outcome, text) => {
+    const t = charging();
+    t.flows.CobrarTicket('23.40', 'A-17');
+    if ('error' in outcome) await t.lastCall().fail(outcome.error);
+    else await t.lastCall().answer(outcome.response);
+    expect(t.session.IsSendDat).toBe(false);
+    expect(t.log.slice(1)).toEqual(['alert:' + text, 'request:22 TCOF ["KO","",""]']);
+    expect(t.session.IsCobrando).toBe(true);
+  });
+
+  test('receipt and copy printed, ticket print declined: "Finalizado correctamente", back to the tables', async () => {
+    const t = charging();
+    await approved(t);
+    t.flows.ImprimirCobro(['OK', 'RECEIPT', 'COPY']);
+    await t.lastCall().answer({ result: 0 });
+    expect(t.session.IsSendDat).toBe(false);
+    t.answer('¿Desea imprimir copia?', 'Si');
+    expect(t.lastCall().body).toBe('COPY');
+    await t.lastCall().answer({ result: 0 });
+    t.answer('¿Desea imprimir el ticket?', 'No');
+    expect(t.log.slice(2)).toEqual([
+      'post:' + PRINTER + ' RECEIPT',
+      'ask:¿Desea imprimir copia?',
+      'answer:¿Desea imprimir copia? Si',
+      'post:' + PRINTER + ' COPY',
+      'ask:¿Desea imprimir el ticket?',
+      'answer:¿Desea imprimir el ticket? No',
+      'alert:Finalizado correctamente',
+      TO_TABLES,
+    ]);
+    expect(t.session.IsCobrando).toBe(false);
+    expect(t.session.IsSendDat).toBe(false);
+  });
+
+  test('charge finished, ticket printed: "Finalizado correctamente", back to the tables', async () => {
+    const t = charging();
+    await approved(t);
+    t.flows.TicketCobrado();
+    t.answer('¿Desea imprimir el ticket?', 'Si');
+    expect(t.session.IsPrintTik).toBe(true);
+    expect(t.log[t.log.length - 1]).toBe('request:20 TPRD 0');
+    // The server answers TPRD with the print document.
+    t.flows.ImprimirTicket('TICKET');
+    await t.lastCall().answer({ result: 0 });
+    expect(t.log.slice(-3)).toEqual([
+      'post:' + PRINTER + ' TICKET',
+      'alert:Finalizado correctamente',
+      TO_TABLES,
+    ]);
+    expect(t.session.IsPrintTik).toBe(false);
+    expect(t.session.IsCobrando).toBe(false);
+  });
+
+  test('charge finished, ticket print failed: the printer text, the waiter stays on the ticket', async () => {
+    const t = charging();
+    t.flows.TicketCobrado();
+    t.answer('¿Desea imprimir el ticket?', 'Si');
+    t.flows.ImprimirTicket('TICKET');
+    await t.lastCall().answer({ result: -1005 });
+    expect(t.log.slice(-2)).toEqual(['post:' + PRINTER + ' TICKET', 'alert:-1005 - Sin papel']);
+    expect(t.session.IsPrintTik).toBe(true);
+    expect(t.session.IsCobrando).toBe(true);
+  });
+
+  test('"No" to the copy still asks for the ticket print', async () => {
+    const t = charging();
+    t.flows.ImprimirCobro(['OK', 'RECEIPT', 'COPY']);
+    await t.lastCall().answer({ result: 0 });
+    t.answer('¿Desea imprimir copia?', 'No');
+    expect(t.log.slice(-2)).toEqual([
+      'answer:¿Desea imprimir copia? No',
+      'ask:¿Desea imprimir el ticket?',
+    ]);
+    expect(t.calls).toHaveLength(1);
+  });
+
+  test.each([
+    ['an empty copy', ['OK', 'RECEIPT', '']],
+    ['no copy element', ['OK', 'RECEIPT']],
+  ])('a receipt with %s asks no copy question', async (_n, reply) => {
+    const t = charging();
+    t.flows.ImprimirCobro(reply);
+    await t.lastCall().answer({ result: 0 });
+    expect(t.log.slice(1)).toEqual(['ask:¿Desea imprimir el ticket?']);
+  });
+
+  test.each([
+    ['receipt', (t: ReturnType<typeof build>) => t.flows.ImprimirCobro(['OK', 'RECEIPT', 'COPY'])],
+    ['copy', (t: ReturnType<typeof build>) => t.flows.ImprimirCopia('COPY')],
+  ])('%s print failed: the printer text, back to the tables', async (_n, start) => {
+    const t = charging();
+    start(t);
+    await t.lastCall().answer({ result: -1001 });
+    expect(t.log.slice(1)).toEqual(['alert:-1001 - Error de impresión', TO_TABLES]);
+    expect(t.session.IsCobrando).toBe(false);
+    expect(t.session.IsSendDat).toBe(false);
+  });
+
+  test('a charge ended by the server ("-2") goes back to the tables', () => {
+    const t = charging();
+    t.flows.FinalizaTicket();
+    expect(t.log).toEqual([TO_TABLES]);
+    expect(t.session.IsCobrando).toBe(false);
+  });
+
+  test('an alert holds nothing up: the request is sent while the alert is still on screen', async () => {
+    const t = charging();
+    t.flows.CobrarTicket('23.40', 'A-17');
+    await t.lastCall().answer({ resultCode: 105 });
+    // No one has closed the alert, yet the refusal is already on its way.
+    expect(t.log.slice(1)).toEqual(['alert:105 - Rechazado', 'request:22 TCOF ["KO","",""]']);
+  });
+});
+
+describe('payment service start-up at login', () => {
+  function login(t: ReturnType<typeof build>) {
+    const onSuccess = jest.fn(() => t.log.push('ChangeSelectTPV'));
+    const showLoginError = jest.fn((text: string) => t.log.push('error:' + text));
+    t.flows.initAtLogin(onSuccess, showLoginError);
+    return { onSuccess, showLoginError };
+  }
+
+  test.each([
+    ['a phone', { IsDatafono: false, IsLoadDat: false }],
+    ['a card terminal already started in this run', { IsDatafono: true, IsLoadDat: true }],
+  ])('on %s the login goes on at once, with no terminal call', (_n, fields) => {
+    const t = build(fields);
+    login(t);
+    expect(t.log).toEqual(['ChangeSelectTPV']);
+    expect(t.session.IsSendDat).toBe(false);
+  });
+
+  test.each([[0], [1000], [-1000]])('answered %p: the login goes on', async (resultCode) => {
+    const t = build();
+    login(t);
+    expect(t.session.IsSendDat).toBe(true);
+    expect(t.session.IsLoadDat).toBe(true);
+    expect(t.log).toEqual(['post:/v1/transactions/init {"user":"caja1","password":"pw"}']);
+    await t.lastCall().answer({ resultCode });
+    expect(t.session.IsSendDat).toBe(false);
+    expect(t.log.slice(1)).toEqual(['ChangeSelectTPV']);
+  });
+
+  test.each([
+    [
+      'a code of the table',
+      { resultCode: -1004 },
+      '-1004 - La conexión a Internet no está presente',
+    ],
+    [
+      'another code',
+      { resultCode: 3, resultMessage: 'Credenciales no válidas' },
+      'Credenciales no válidas',
+    ],
+  ])('refused with %s: the text on the Login error line', async (_n, response, text) => {
+    const t = build();
+    login(t);
+    await t.lastCall().answer(response);
+    expect(t.log.slice(1)).toEqual(['error:' + text]);
+    expect(t.session.IsSendDat).toBe(false);
+  });
+
+  test('a failed call shows its own text, and the next login goes on without a second start-up', async () => {
+    const t = build();
+    login(t);
+    await t.lastCall().fail(new TypeError('Network request failed'));
+    expect(t.log.slice(1)).toEqual(['error:Network request failed']);
+    expect(t.session.IsLoadDat).toBe(true);
+    login(t);
+    expect(t.calls).toHaveLength(1);
+    expect(t.log.slice(2)).toEqual(['ChangeSelectTPV']);
+  });
+
+  test('the answer is awaited before the login goes on', async () => {
+    const t = build();
+    const { onSuccess } = login(t);
+    await settle();
+    expect(onSuccess).not.toHaveBeenCalled();
+    await t.lastCall().answer({ resultCode: 0 });
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+  });
+});
