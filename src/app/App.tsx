@@ -35,9 +35,11 @@ const baseOptions = {
 
 /** A back arrow that runs the screen's own back action when it published one. */
 function backArrow(onPress?: () => void) {
-  return () => (
-    <HeaderIconButton icon="arrow-back" label={T.atras} onPress={onPress ?? navigatorBack} />
-  );
+  return function BackArrow() {
+    return (
+      <HeaderIconButton icon="arrow-back" label={T.atras} onPress={onPress ?? navigatorBack} />
+    );
+  };
 }
 
 function navigatorBack() {

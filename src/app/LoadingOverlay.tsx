@@ -1,23 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text } from 'react-native';
 
 /** A full-screen loading overlay with a text, fading in and out. */
 export default function LoadingOverlay({ visible, text }: { visible: boolean; text: string }) {
-  const opacity = useRef(new Animated.Value(visible ? 1 : 0)).current;
-  const [mounted, setMounted] = useState(visible);
+  const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
+  // True once a fade-out has finished: only then does the overlay leave the screen.
+  const [gone, setGone] = useState(!visible);
   useEffect(() => {
-    if (visible) setMounted(true);
     const anim = Animated.timing(opacity, {
       toValue: visible ? 1 : 0,
       duration: 200,
       useNativeDriver: false,
     });
-    anim.start(({ finished }) => {
-      if (finished && !visible) setMounted(false);
-    });
+    anim.start(({ finished }) => setGone(!visible && finished));
     return () => anim.stop();
   }, [visible, opacity]);
-  if (!mounted) return null;
+  if (!visible && gone) return null;
   return (
     <Animated.View
       style={[styles.overlay, { opacity }]}

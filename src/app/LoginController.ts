@@ -5,7 +5,13 @@ import type { CredentialStore, KeyValueStore } from '../platform/types';
 import type { AlertPort } from './alerts';
 import { CambioEstadoApp } from './lifecycle';
 import type { LoginContext, TerminalPort, TimerPort } from './loginContext';
-import { ChangeSelectTPV, endLoginAttempt, SolicitudIP, SolicitudUser } from './loginFlow';
+import {
+  ChangeSelectTPV,
+  endLoginAttempt,
+  loginAttemptToken,
+  SolicitudIP,
+  SolicitudUser,
+} from './loginFlow';
 import { createLoginStore, type LoginStore } from './loginState';
 import type { NavigatorPort } from './navigation';
 import { CloseSesTpvMovil, IniVarError, Process } from './Process';
@@ -100,6 +106,9 @@ export class LoginController implements LoginContext {
   }
   endLoginAttempt(): void {
     endLoginAttempt(this);
+  }
+  loginAttemptToken(): object | null {
+    return loginAttemptToken(this);
   }
   GetStoreData(): Promise<void> {
     return GetStoreData(this);

@@ -277,9 +277,15 @@ function handleLoginReply(ctx: LoginContext, list: unknown[]): void {
   }
   ctx.lastLoginLists = { emp, tpv, vend };
   if (session.IsDatafono && !session.IsLoadDat) {
+    // The attempt's time limit keeps running while the terminal answers; an
+    // answer that comes after the attempt was given up changes nothing.
+    const live = ctx.loginAttemptToken();
     ctx.terminal.initAtLogin(
-      () => ctx.ChangeSelectTPV(),
+      () => {
+        if (ctx.loginAttemptToken() === live) ctx.ChangeSelectTPV();
+      },
       (text) => {
+        if (ctx.loginAttemptToken() !== live) return;
         ctx.endLoginAttempt();
         state.set({ ErrorPag1: text, Loading: false, txtLoading: '' });
       },

@@ -67,4 +67,6 @@ export interface LoginContext {
   DelIpPort(): Promise<void>;
   /** Ends the time limit of a login attempt; called on every end of an attempt. */
   endLoginAttempt(): void;
+  /** Identifies the login attempt under way (a new one for each start, null after it ended). */
+  loginAttemptToken(): object | null;
 }

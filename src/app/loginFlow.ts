@@ -71,23 +71,29 @@ export function SolicitudUser(ctx: LoginContext): void {
  */
 function startLoginTimer(ctx: LoginContext): void {
   ctx.endLoginAttempt();
-  const handle = ctx.timers.setTimeout(() => {
-    loginTimer.delete(ctx);
-    ctx.link.ClosedBNSSocket();
-    ctx.link.ClosedOLMSocket();
-    ctx.IniVarError();
-  }, ctx.loginTimeoutMs);
-  loginTimer.set(ctx, handle);
+  const token = {
+    handle: ctx.timers.setTimeout(() => {
+      loginTimer.delete(ctx);
+      ctx.link.ClosedBNSSocket();
+      ctx.link.ClosedOLMSocket();
+      ctx.IniVarError();
+    }, ctx.loginTimeoutMs),
+  };
+  loginTimer.set(ctx, token);
 }
 
-const loginTimer = new WeakMap<LoginContext, unknown>();
+const loginTimer = new WeakMap<LoginContext, { handle: unknown }>();
 
 export function endLoginAttempt(ctx: LoginContext): void {
-  const handle = loginTimer.get(ctx);
-  if (handle !== undefined) {
-    ctx.timers.clearTimeout(handle);
+  const token = loginTimer.get(ctx);
+  if (token !== undefined) {
+    ctx.timers.clearTimeout(token.handle);
     loginTimer.delete(ctx);
   }
+}
+
+export function loginAttemptToken(ctx: LoginContext): object | null {
+  return loginTimer.get(ctx) ?? null;
 }
 
 /** After a successful login: remember or forget the connection, then choose where to work. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { backButton } from '../platform/backButton';
 import { colorScheme } from '../platform/colorScheme';
@@ -9,7 +9,9 @@ import { colorScheme } from '../platform/colorScheme';
  */
 export function useHardwareBack(handler: () => void): void {
   const ref = useRef(handler);
-  ref.current = handler;
+  useLayoutEffect(() => {
+    ref.current = handler;
+  });
   useEffect(
     () =>
       backButton.addHandler(() => {

@@ -11,7 +11,13 @@ import { applyOpen, type NavigatorPort, type StackEntry } from '../navigation';
 import { Process, IniVarError, CloseSesTpvMovil } from '../Process';
 import { sessionDefaults, type SessionState } from '../session';
 import { DelIpPort, DelStoreData, GetStoreData, SetStoreData } from '../storedSettings';
-import { ChangeSelectTPV, endLoginAttempt, SolicitudIP, SolicitudUser } from '../loginFlow';
+import {
+  ChangeSelectTPV,
+  endLoginAttempt,
+  loginAttemptToken,
+  SolicitudIP,
+  SolicitudUser,
+} from '../loginFlow';
 
 export type Call = [string, ...unknown[]];
 
@@ -117,6 +123,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     SetStoreData: () => SetStoreData(ctx),
     DelStoreData: () => DelStoreData(ctx),
     endLoginAttempt: () => endLoginAttempt(ctx),
+    loginAttemptToken: () => loginAttemptToken(ctx),
   });
   return ctx;
 }

@@ -1,0 +1,150 @@
+/**
+ * A scripted back office, broker and relay in the same process, spoken to
+ * through the real link: every socket the link opens is answered here, one
+ * microtask later, as a network peer would. Tests choose the replies.
+ */
+import { FakeSocket } from '../../platform/fakes';
+import { REGTRABCONF } from '../../link/contract';
+import {
+  buildMessage,
+  parseConfReply,
+  RequestAssembler,
+  ServerCrypto,
+} from '../../link/serverSide';
+import type { ParsedRequest } from '../../link/serverSide';
+
+export type Handler = (req: ParsedRequest) => string | null;
+
+export interface ScriptOptions {
+  scramble?: boolean;
+  clientId?: string;
+  /** The reply payload to each request after TLOG; null = never answer. */
+  handle?: Handler;
+  /** What the broker answers a START frame: the whole message text, e.g. "IP 10.0.0.9-21300". */
+  broker?: (code: string) => string;
+  /** The configuration text sent on each new main connection. */
+  conf?: string;
+  /** Nothing listens: every main connection fails before it opens, as a browser reports it. */
+  unreachable?: boolean;
+}
+
+export interface ServerConnection {
+  socket: FakeSocket;
+  kind: 'main' | 'broker';
+  requests: ParsedRequest[];
+  /** Plain texts the client sent, after unscrambling. */
+  received: string[];
+}
+
+export function scriptedServer(options: ScriptOptions = {}) {
+  const connections: ServerConnection[] = [];
+  const later = (fn: () => void) => void Promise.resolve().then(fn);
+  const brokerUrl = 'http://broker.test/ipbns.php';
+
+  function mainConnection(socket: FakeSocket): ServerConnection {
+    const conn: ServerConnection = { socket, kind: 'main', requests: [], received: [] };
+    if (options.unreachable) {
+      later(() => {
+        socket.error(undefined);
+        socket.serverClose();
+      });
+      return conn;
+    }
+    const crypto = new ServerCrypto(() => 0.42);
+    const assembler = new RequestAssembler();
+    let stage: 'reg' | 'conf' | 'dh' | 'dhf' | 'ready' = 'reg';
+    let encrypted = false;
+    const conf = options.conf ?? 'CFG-DEMO-1';
+    const send = (word: string, payload: string, scrambleIt = encrypted) => {
+      const text = buildMessage(word, payload);
+      const out = scrambleIt ? crypto.scramble(text) : text;
+      later(() => !socket.closed && socket.receive(out));
+    };
+    socket.send = (text: string) => {
+      if (socket.closed) return;
+      socket.sent.push(text);
+      if (stage === 'reg') {
+        if (text !== REGTRABCONF) return socket.serverClose();
+        stage = 'conf';
+        later(() => socket.receive(conf));
+        return;
+      }
+      if (stage === 'conf') {
+        const reply = parseConfReply(text);
+        const id = options.clientId ?? 'ZIREriru';
+        if (!reply || reply.conf !== conf || reply.clientId1 !== id || reply.clientId2 !== id)
+          return later(() => socket.serverClose());
+        send('DCOK', options.scramble ? '1' : '', false);
+        send('CSUCCESS', '', false);
+        stage = options.scramble ? 'dh' : 'ready';
+        return;
+      }
+      if (stage === 'dh') {
+        if (text === 'DHELLWS') send('DHELLZEB', crypto.dhellzebPayload(), false);
+        stage = 'dhf';
+        return;
+      }
+      if (stage === 'dhf') {
+        if (!crypto.acceptClientValue(text)) return later(() => socket.serverClose());
+        send('DHELLFIN', '', false);
+        encrypted = true;
+        stage = 'ready';
+        return;
+      }
+      let frame = text;
+      if (text === 'C00024/000000024NAVQUIT ') {
+        conn.received.push(text);
+        return later(() => socket.serverClose());
+      }
+      if (encrypted) frame = crypto.unscramble(text);
+      conn.received.push(frame);
+      const req = assembler.push(frame);
+      if (!req) return;
+      conn.requests.push(req);
+      if (req.word === 'TLOG') return send('HOME', '["OK"]');
+      const reply = options.handle ? options.handle(req) : '["OK"]';
+      if (reply !== null) send('HOME', reply);
+    };
+    later(() => socket.open());
+    return conn;
+  }
+
+  function brokerConnection(socket: FakeSocket): ServerConnection {
+    const conn: ServerConnection = { socket, kind: 'broker', requests: [], received: [] };
+    socket.send = (text: string) => {
+      socket.sent.push(text);
+      conn.received.push(text);
+      const code = text.replace(/^C\d{5}\/\d{9}START /, '');
+      const answer = options.broker ? options.broker(code) : 'ALERT ';
+      const space = answer.indexOf(' ');
+      later(() => socket.receive(buildMessage(answer.slice(0, space), answer.slice(space + 1))));
+    };
+    later(() => socket.open());
+    return conn;
+  }
+
+  return {
+    connections,
+    brokerUrl,
+    createSocket(url: string): FakeSocket {
+      const socket = new FakeSocket(url);
+      // The broker is reached without a trailing "/"; the back office and the relay with one.
+      const conn = /^ws:\/\/broker\d\.test:\d+$/.test(url)
+        ? brokerConnection(socket)
+        : mainConnection(socket);
+      connections.push(conn);
+      return socket;
+    },
+    async getJson(url: string): Promise<unknown> {
+      if (url !== brokerUrl) throw new Error('unreachable');
+      return [[['broker1.test', 21301]], [['broker2.test', 21302]]];
+    },
+    /** Lets every pending delivery run. */
+    async flush(): Promise<void> {
+      for (let i = 0; i < 200; i++) await Promise.resolve();
+    },
+    main(): ServerConnection[] {
+      return connections.filter((c) => c.kind === 'main');
+    },
+  };
+}
