@@ -100,6 +100,9 @@ export function Process(ctx: LoginContext, word: string, payload: string): void 
       // the next "Acceder" would send the login into no connection.
       state.set({ _lcvconf: '' });
       link.dropRequests();
+      // A menu edit whose reply never came must not turn the next session's
+      // first selection into an edit of that old menu.
+      endMenuEdit(session);
       ctx.navigator.open('Login');
       endAttempt(ctx);
       return;

@@ -1,0 +1,95 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import type { RootStackParamList } from '../app/routes';
+import { useFollowScheme, useHardwareBack } from '../app/screenHooks';
+import { useStore } from '../app/store';
+import { T } from '../app/texts';
+import { palette } from '../app/theme';
+import { credentialStore } from '../platform/credentialStore';
+import { kvStore } from '../platform/kvStore';
+import { PickerField } from './Picker';
+import { SelectTpvModel } from './selectTpvModel';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SelectTPV'>;
+
+/** "TPV y Vendedor": company, terminal and vendor, then "Continuar". */
+export default function SelectTPV({ navigation, route }: Props) {
+  // Created once: the screen reads its lists only when it opens.
+  const [model] = useState(
+    () =>
+      new SelectTpvModel({ params: route.params, store: kvStore, credentials: credentialStore }),
+  );
+  const s = useStore(model.state);
+  const scheme = useFollowScheme(route.params?.isDarkMode);
+  const p = palette(scheme);
+
+  useEffect(() => {
+    navigation.setParams({ handleRemove: model.BotCierreSes });
+  }, [navigation, model]);
+
+  // Entered again with new parameters: lists and choices stay, a new session handle is taken.
+  useEffect(() => model.reEntered(route.params), [route.params, model]);
+
+  // The back button never leaves this screen: it asks whether to log out.
+  useHardwareBack(model.BotCierreSes);
+
+  const chooseEmp = useCallback((i: number) => model.choose('Emp', i), [model]);
+  const chooseTpv = useCallback((i: number) => model.choose('TPV', i), [model]);
+  const chooseVend = useCallback((i: number) => model.choose('Vend', i), [model]);
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: p.background }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <PickerField
+        label={T.pickCompanyLabel}
+        title={T.pickCompany}
+        value={s.Emp.shown}
+        entries={s.Emp.names}
+        selected={s.Emp.selected}
+        scheme={scheme}
+        onChoose={chooseEmp}
+      />
+      <PickerField
+        label={T.pickTpvLabel}
+        title={T.pickTpv}
+        value={s.TPV.shown}
+        entries={s.TPV.names}
+        selected={s.TPV.selected}
+        scheme={scheme}
+        onChoose={chooseTpv}
+      />
+      <PickerField
+        label={T.pickVendorLabel}
+        title={T.pickVendor}
+        value={s.Vend.shown}
+        entries={s.Vend.names}
+        selected={s.Vend.selected}
+        scheme={scheme}
+        onChoose={chooseVend}
+      />
+      <Pressable
+        accessibilityRole="button"
+        onPress={model.BotAceptar}
+        style={({ pressed }) => [
+          styles.button,
+          { backgroundColor: p.buttonBg },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Text style={[styles.buttonText, { color: p.buttonText }]}>{T.continuar}</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 20, flexGrow: 1 },
+  button: { marginTop: 12, paddingVertical: 14, borderRadius: 6, alignItems: 'center' },
+  pressed: { opacity: 0.7 },
+  buttonText: { fontSize: 17, fontWeight: 'bold' },
+});
