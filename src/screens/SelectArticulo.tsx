@@ -1,0 +1,256 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { alerts } from '../app/alerts';
+import { navigator } from '../app/navigation';
+import type { RootStackParamList } from '../app/routes';
+import { useFollowScheme, useHardwareBack } from '../app/screenHooks';
+import { useStore } from '../app/store';
+import { T } from '../app/texts';
+import { palette, type Palette } from '../app/theme';
+import { ArticuloModel, articuloRows, type ArticleRecord, type ArticuloRow } from './articuloModel';
+import type { CombinedRecord, CourseEntry } from './menuModel';
+import { Tile, TILE_ROW_HEIGHT } from './Tile';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SelectArticulo'>;
+
+/** Height of a course title row. */
+const TITLE_HEIGHT = 52;
+
+interface PairProps<E> {
+  left: E;
+  right?: E;
+  disabled: boolean;
+  light: boolean;
+  onPress: (e: E) => void;
+}
+
+function ArticlePair({ left, right, disabled, light, onPress }: PairProps<ArticleRecord>) {
+  const tile = (a: ArticleRecord) => (
+    <Tile
+      item={a}
+      name={a.key}
+      countText={T.countPrefix + String(a.cantidad)}
+      refText={T.refPrefix + a.ref}
+      chosen={a.cantidad !== 0}
+      disabled={disabled}
+      light={light}
+      onPress={onPress}
+    />
+  );
+  return (
+    <View style={styles.row}>
+      {tile(left)}
+      {right ? tile(right) : null}
+    </View>
+  );
+}
+
+function ChoicePair<E extends CourseEntry | CombinedRecord>({
+  left,
+  right,
+  disabled,
+  light,
+  onPress,
+}: PairProps<E>) {
+  const tile = (e: E) => (
+    <Tile
+      item={e}
+      name={e.key}
+      refText={T.refPrefix + e.ref}
+      chosen={e.seleccionado === 1}
+      disabled={disabled}
+      light={light}
+      onPress={onPress}
+    />
+  );
+  return (
+    <View style={styles.row}>
+      {tile(left)}
+      {right ? tile(right) : null}
+    </View>
+  );
+}
+
+function samePair<E>(a: PairProps<E>, b: PairProps<E>): boolean {
+  return (
+    a.left === b.left &&
+    a.right === b.right &&
+    a.disabled === b.disabled &&
+    a.light === b.light &&
+    a.onPress === b.onPress
+  );
+}
+
+const MemoArticlePair = memo(ArticlePair, samePair);
+const MemoChoicePair = memo(ChoicePair, samePair) as <E extends CourseEntry | CombinedRecord>(
+  props: PairProps<E>,
+) => React.ReactElement;
+
+function Button({
+  label,
+  onPress,
+  disabled,
+  p,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  p: Palette;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: p.buttonBg }, disabled && styles.disabled]}
+    >
+      <Text style={[styles.buttonText, { color: p.buttonText }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function SelectArticulo({ navigation, route }: Props) {
+  const params = route.params ?? {};
+  const [model] = useState(
+    () =>
+      new ArticuloModel({
+        SocketWS: params.SocketWS,
+        DatHwnd: params.DatHwnd ?? '',
+        DatArti: params.DatArti,
+        DatArtiComb: params.DatArtiComb,
+        DatMenu: params.DatMenu,
+        nav: navigator,
+        alerts,
+      }),
+  );
+
+  // The header's back arrow runs the same back action as the hardware button.
+  useEffect(() => {
+    navigation.setParams({ BotAtras: model.BotAtras });
+  }, [navigation, model]);
+  useHardwareBack(model.BotAtras);
+
+  useEffect(() => {
+    model.receiveParams(params.DatArtiComb, params.DatMenu);
+  }, [model, params.DatArtiComb, params.DatMenu]);
+
+  const scheme = useFollowScheme(params.isDarkMode);
+  const p = palette(scheme);
+  const s = useStore(model.store);
+
+  const rows = useMemo(() => articuloRows(s), [s]);
+  const layout = useMemo(() => {
+    const offsets: number[] = [];
+    let y = 0;
+    for (const r of rows) {
+      offsets.push(y);
+      y += r.kind === 'title' ? TITLE_HEIGHT : TILE_ROW_HEIGHT;
+    }
+    return offsets;
+  }, [rows]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: ArticuloRow }) => {
+      switch (item.kind) {
+        case 'articles':
+          return (
+            <MemoArticlePair
+              left={item.left}
+              right={item.right}
+              disabled={s.DisArti}
+              light={p.isLight}
+              onPress={model.AumentarArticulos}
+            />
+          );
+        case 'title':
+          return (
+            <Text
+              accessibilityRole="header"
+              style={[styles.title, { color: p.text }]}
+              numberOfLines={1}
+            >
+              {item.title}
+            </Text>
+          );
+        case 'course':
+          return (
+            <MemoChoicePair
+              left={item.left}
+              right={item.right}
+              disabled={s.DisMenu}
+              light={p.isLight}
+              onPress={model.courseTap[item.course - 1]}
+            />
+          );
+        case 'combined':
+          return (
+            <MemoChoicePair
+              left={item.left}
+              right={item.right}
+              disabled={s.DisComb}
+              light={p.isLight}
+              onPress={model.SelectArtiCombinado}
+            />
+          );
+      }
+    },
+    [model, p, s.DisArti, s.DisMenu, s.DisComb],
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: p.background }]}>
+      <View style={styles.buttons}>
+        <Button label={s.TxtCantidad} onPress={model.BotCero} p={p} />
+        <Button label={T.addSelection} onPress={model.BotAñadir} disabled={s.DisAcept} p={p} />
+      </View>
+      {s.BotCombinarVisible ? (
+        <View style={styles.buttons}>
+          <Button label={T.combinar} onPress={model.BotCombinar} p={p} />
+        </View>
+      ) : null}
+      <FlatList
+        data={rows}
+        keyExtractor={(r) => r.key}
+        renderItem={renderItem}
+        getItemLayout={(_, index) => ({
+          length: rows[index]?.kind === 'title' ? TITLE_HEIGHT : TILE_ROW_HEIGHT,
+          offset: layout[index] ?? 0,
+          index,
+        })}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        contentContainerStyle={styles.grid}
+      />
+    </View>
+  );
+}
+
+export default SelectArticulo;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  buttons: { flexDirection: 'row', paddingHorizontal: 4, paddingTop: 8 },
+  button: {
+    flex: 1,
+    marginHorizontal: 4,
+    paddingVertical: 12,
+    borderRadius: 6,
+    alignItems: 'center',
+  },
+  disabled: { opacity: 0.5 },
+  buttonText: { fontSize: 16, fontWeight: 'bold' },
+  grid: { paddingHorizontal: 5, paddingTop: 8, paddingBottom: 16 },
+  row: { flexDirection: 'row' },
+  title: {
+    height: TITLE_HEIGHT,
+    fontSize: 22,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    textAlignVertical: 'center',
+    lineHeight: TITLE_HEIGHT,
+  },
+});

@@ -1,0 +1,94 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { alerts } from '../app/alerts';
+import { navigator } from '../app/navigation';
+import type { RootStackParamList } from '../app/routes';
+import { useFollowScheme, useHardwareBack } from '../app/screenHooks';
+import { useStore } from '../app/store';
+import { T } from '../app/texts';
+import { palette } from '../app/theme';
+import { FamiliaModel, familyCells, type Family } from './familiaModel';
+import { Tile, TILE_ROW_HEIGHT } from './Tile';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SelectFamilia'>;
+
+export function SelectFamilia({ route }: Props) {
+  const params = route.params ?? {};
+  const [model] = useState(
+    () =>
+      new FamiliaModel({
+        SocketWS: params.SocketWS,
+        DatHwnd: params.DatHwnd ?? '',
+        nav: navigator,
+        alerts,
+      }),
+  );
+  useHardwareBack(model.BotAtrasSelectTPV);
+  const scheme = useFollowScheme(params.isDarkMode);
+  const p = palette(scheme);
+  const { DisAcept } = useStore(model.store);
+
+  // Read from the parameter on every delivery: sub-families replace the list in place.
+  const families = useMemo(() => familyCells(params.DatFami), [params.DatFami]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: Family }) => (
+      <Tile
+        item={item}
+        name={item.name}
+        chosen={false}
+        disabled={DisAcept}
+        light={p.isLight}
+        onPress={model.GetArticulos}
+      />
+    ),
+    [model, p.isLight, DisAcept],
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: p.background }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: DisAcept }}
+        disabled={DisAcept}
+        onPress={() => model.BotBuscar(scheme)}
+        style={[styles.button, { backgroundColor: p.buttonBg }]}
+      >
+        <Text style={[styles.buttonText, { color: p.buttonText }]}>{T.searchByRef}</Text>
+      </Pressable>
+      <FlatList
+        data={families}
+        // Families may share a name and even a key: the position tells them apart.
+        keyExtractor={(_, i) => String(i)}
+        numColumns={2}
+        renderItem={renderItem}
+        // With two columns the list lays out rows: the index is a row's.
+        getItemLayout={(_, index) => ({
+          length: TILE_ROW_HEIGHT,
+          offset: TILE_ROW_HEIGHT * index,
+          index,
+        })}
+        initialNumToRender={16}
+        maxToRenderPerBatch={16}
+        windowSize={7}
+        contentContainerStyle={styles.grid}
+      />
+    </View>
+  );
+}
+
+export default SelectFamilia;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  button: {
+    margin: 8,
+    paddingVertical: 12,
+    borderRadius: 6,
+    alignItems: 'center',
+  },
+  buttonText: { fontSize: 16, fontWeight: 'bold' },
+  grid: { paddingHorizontal: 5, paddingBottom: 16 },
+});

@@ -1,0 +1,134 @@
+/**
+ * The search by reference. The typed text goes to the server as typed (one
+ * reference, or several separated by "/": the server resolves them); the
+ * results come back as the screen's `DatArt` parameter.
+ */
+import type { NavigatorPort } from '../app/navigation';
+import { keyText, typedString } from '../app/payloads';
+import { Store } from '../app/store';
+import type { AlertPort } from '../app/alerts';
+import { T } from '../app/texts';
+import { REQ, TASK } from '../link/contract';
+import { recordsOf, type CatalogueLink } from './familiaModel';
+import { foundArticleItem, linePayload } from './lineInstruction';
+
+/** An entry of `Articulos`, from a record [claarti, name, ref]. */
+export interface SearchResult {
+  claarti: string;
+  key: string;
+  ref: string;
+  cantidad: number;
+}
+
+/** Every result arrives with one unit. */
+export function buildResults(DatArt: unknown): SearchResult[] {
+  return recordsOf(DatArt).map((r) => ({
+    claarti: keyText(r[0]),
+    key: keyText(r[1]),
+    ref: keyText(r[2]),
+    cantidad: 1,
+  }));
+}
+
+/** One more unit of the tapped article, on every result that holds its key. */
+export function raiseResults(list: readonly SearchResult[], claarti: string): SearchResult[] {
+  return list.map((e) => (e.claarti === claarti ? { ...e, cantidad: e.cantidad + 1 } : e));
+}
+
+/** `Damecantidad`: "x" and the count of the first result with that key. */
+export function Damecantidad(list: readonly SearchResult[], claarti: string): string {
+  const first = list.find((e) => e.claarti === claarti);
+  return T.countPrefix + String(first ? first.cantidad : 0);
+}
+
+/** The line instruction of the found articles: two fields per item. */
+export function foundInstruction(list: readonly SearchResult[]): string {
+  return list
+    .filter((e) => e.cantidad !== 0)
+    .map((e) => foundArticleItem(e.claarti, e.cantidad))
+    .join('');
+}
+
+export interface BuscarState {
+  Articulos: SearchResult[];
+  Referencia: string;
+  /** Result tiles and "Añadir Selección" disabled. */
+  DisAcept: boolean;
+}
+
+export interface BuscarDeps {
+  SocketWS: CatalogueLink | undefined;
+  DatHwnd: string;
+  nav: Pick<NavigatorPort, 'goBack'>;
+  alerts: Pick<AlertPort, 'show'>;
+}
+
+export class BuscarModel {
+  readonly store = new Store<BuscarState>({ Articulos: [], Referencia: '', DisAcept: false });
+  /** The last `DatArt` processed. */
+  private DatNuevosArti: unknown = undefined;
+  private leaving = false;
+
+  constructor(private readonly deps: BuscarDeps) {}
+
+  get state(): BuscarState {
+    return this.store.get();
+  }
+
+  private send(task: number, word: string, payload: string): boolean {
+    const link = this.deps.SocketWS;
+    if (!link) {
+      this.deps.alerts.show(T.commError);
+      return false;
+    }
+    link.request(task, word, payload, this.deps.DatHwnd);
+    return true;
+  }
+
+  setReferencia = (Referencia: string): void => {
+    this.store.set({ Referencia });
+  };
+
+  /** "Buscar": the old results go at once; the new ones come with the reply. */
+  BotBuscar = (): void => {
+    const { Referencia } = this.state;
+    this.store.set({ Articulos: [] });
+    if (Referencia === '') return;
+    this.send(TASK.SEARCH, REQ.TCOD, typedString(Referencia));
+  };
+
+  /**
+   * New parameters: a search reply is taken when it is not empty and is not
+   * the one already processed (every reply is a new array, even with the same
+   * content). An empty reply leaves the list as "Buscar" left it: empty.
+   */
+  receiveParams = (DatArt: unknown): void => {
+    if (!Array.isArray(DatArt) || DatArt.length === 0 || DatArt === this.DatNuevosArti) return;
+    this.DatNuevosArti = DatArt;
+    this.store.set({ Articulos: buildResults(DatArt) });
+  };
+
+  /** A tap on a result. Counts only rise; a new search starts again from 1. */
+  AumentarArticulos = (tapped: SearchResult): void => {
+    if (this.state.DisAcept) return;
+    this.store.set({ Articulos: raiseResults(this.state.Articulos, tapped.claarti) });
+  };
+
+  /** "Añadir Selección": every result with its count, as one line instruction. */
+  BotAñadir = (): void => {
+    const s = this.state;
+    if (s.DisAcept) return;
+    const text = foundInstruction(s.Articulos);
+    if (text === '') return; // the button is shown only while there are results
+    // Once sent, the reply leads to the ticket; a second tap would add it all twice.
+    if (this.send(TASK.ADD, REQ.TLIN, linePayload(text))) this.store.set({ DisAcept: true });
+  };
+
+  /** Back to the families screen; nothing is sent. */
+  BotAtras = (): void => {
+    this.store.set({ DisAcept: true });
+    if (this.leaving) return;
+    this.leaving = true;
+    this.deps.nav.goBack();
+  };
+}

@@ -1,0 +1,85 @@
+/**
+ * The families screen: the top of the catalogue. The family list is not kept
+ * here; it is read from the screen's `DatFami` parameter on every drawing, so
+ * sub-families delivered into the open screen replace it in place.
+ */
+import type { AlertPort } from '../app/alerts';
+import type { NavigatorPort } from '../app/navigation';
+import { keysPayload, keyText } from '../app/payloads';
+import { Store } from '../app/store';
+import { T } from '../app/texts';
+import { REQ, TASK } from '../link/contract';
+import type { WebSocketClass } from '../link/WebSocketClass';
+
+/** What the catalogue screens need of the link: one queued request. */
+export type CatalogueLink = Pick<WebSocketClass, 'request'>;
+
+/** A family record [type, clafa, name]; the type is the dispatcher's business. */
+export interface Family {
+  clafa: string;
+  name: string;
+}
+
+/** Reads a server list of records; anything that is not a list reads as none. */
+export function recordsOf(value: unknown): unknown[][] {
+  if (!Array.isArray(value)) return [];
+  return value.map((r) => (Array.isArray(r) ? r : []));
+}
+
+/** The grid's cells, in the order delivered. Names need not be unique. */
+export function familyCells(DatFami: unknown): Family[] {
+  return recordsOf(DatFami).map((r) => ({ clafa: keyText(r[1]), name: keyText(r[2]) }));
+}
+
+export interface FamiliaState {
+  /** Set when the screen is being left: the cells and the search button stop reacting. */
+  DisAcept: boolean;
+}
+
+export interface FamiliaDeps {
+  SocketWS: WebSocketClass | undefined;
+  DatHwnd: string;
+  nav: Pick<NavigatorPort, 'open' | 'goBack'>;
+  alerts: Pick<AlertPort, 'show'>;
+}
+
+export class FamiliaModel {
+  readonly store = new Store<FamiliaState>({ DisAcept: false });
+
+  constructor(private readonly deps: FamiliaDeps) {}
+
+  /** A family cell: ask for the family's content (sub-families, articles, combined, menu). */
+  GetArticulos = (family: Family): void => {
+    if (this.store.get().DisAcept) return;
+    const link = this.deps.SocketWS;
+    if (!link) {
+      // Without the link nothing could go out; say so rather than swallow the tap.
+      this.deps.alerts.show(T.commError);
+      return;
+    }
+    link.request(TASK.CATALOGUE, REQ.TART, keysPayload([family.clafa]), this.deps.DatHwnd);
+  };
+
+  /** "Buscar por referencia": the search screen above this one; nothing is sent. */
+  BotBuscar = (isDarkMode: string): void => {
+    if (this.store.get().DisAcept) return;
+    this.deps.nav.open('SelectBuscar', {
+      DatHwnd: this.deps.DatHwnd,
+      SocketWS: this.deps.SocketWS,
+      isDarkMode,
+    });
+  };
+
+  /**
+   * The hardware back button. A second press while the screen is already
+   * leaving must not take the ticket screen down with it.
+   */
+  BotAtras = (): void => {
+    if (this.store.get().DisAcept) return;
+    this.store.set({ DisAcept: true });
+    this.deps.nav.goBack();
+  };
+
+  /** The hardware back button's own name for the same action. */
+  BotAtrasSelectTPV = (): void => this.BotAtras();
+}
