@@ -12,6 +12,7 @@ resetSession();
 // on the web the page runs it in its root element.
 AppRegistry.registerComponent(APP_NAME, () => App);
 if (Platform.OS === 'web') {
-  const rootTag = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
+  const rootTag =
+    document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
   AppRegistry.runApplication(APP_NAME, { rootTag });
 }

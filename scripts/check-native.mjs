@@ -3,7 +3,15 @@
 // Android project into a scratch folder, whose MainActivity must ask for the
 // root registered by index.ts and whose manifest must allow plain ws://.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,15 +46,23 @@ if (config.name !== 'ZEB TPV Movil') throw new Error(`display name is ${config.n
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'zeb-prebuild-'));
 try {
-  for (const f of ['package.json', 'app.json', 'index.ts', 'tsconfig.json']) cpSync(path.join(root, f), path.join(scratch, f));
+  for (const f of ['package.json', 'app.json', 'index.ts', 'tsconfig.json'])
+    cpSync(path.join(root, f), path.join(scratch, f));
   cpSync(path.join(root, 'plugins'), path.join(scratch, 'plugins'), { recursive: true });
   symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'));
   run(scratch, ['prebuild', '--no-install', '--platform', 'android']);
   const activity = readFileSync(find(path.join(scratch, 'android'), 'MainActivity.kt'), 'utf8');
-  if (!activity.includes(`"${appName}"`)) throw new Error(`MainActivity does not ask for ${appName}`);
-  const manifest = readFileSync(path.join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  if (!manifest.includes('android:usesCleartextTraffic="true"')) throw new Error('cleartext traffic not allowed');
-  console.log(`native config ok: "${config.name}", package ${config.android.package}, root ${appName}, cleartext allowed`);
+  if (!activity.includes(`"${appName}"`))
+    throw new Error(`MainActivity does not ask for ${appName}`);
+  const manifest = readFileSync(
+    path.join(scratch, 'android/app/src/main/AndroidManifest.xml'),
+    'utf8',
+  );
+  if (!manifest.includes('android:usesCleartextTraffic="true"'))
+    throw new Error('cleartext traffic not allowed');
+  console.log(
+    `native config ok: "${config.name}", package ${config.android.package}, root ${appName}, cleartext allowed`,
+  );
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }
