@@ -57,6 +57,8 @@ export async function newPage(browser: Browser): Promise<{ context: BrowserConte
 
 export interface Stack {
   webUrl: string;
+  /** What the demo printed: kitchen orders, prints, refusals. */
+  log: string[];
   dataDir: string;
   close(): Promise<void>;
 }
@@ -67,9 +69,15 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     throw new Error('dist/ is missing: run "npm run build:web" first');
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zeb-e2e-'));
-  const demo = await startDemo({ env: { ...process.env, ...env, DEMO_DATA_DIR: dataDir }, quiet: true, build: false });
+  const lines: string[] = [];
+  const demo = await startDemo({
+    env: { ...process.env, ...env, DEMO_DATA_DIR: dataDir },
+    log: (line) => lines.push(line),
+    logFile: false,
+  });
   return {
-    webUrl: demo.webUrl,
+    webUrl: demo.urls.web,
+    log: lines,
     dataDir,
     async close() {
       await demo.close();
@@ -83,7 +91,12 @@ export const DEMO_LOGIN = { server: '127.0.0.1:21221', user: 'camarero', pass: '
 /** Fills the login form and taps "Acceder". */
 export async function login(
   page: Page,
-  { server = DEMO_LOGIN.server, user = DEMO_LOGIN.user, pass = DEMO_LOGIN.pass, remember = false } = {},
+  {
+    server = DEMO_LOGIN.server,
+    user = DEMO_LOGIN.user,
+    pass = DEMO_LOGIN.pass,
+    remember = false,
+  } = {},
 ): Promise<void> {
   await page.getByPlaceholder('Ip o BNS').fill(server);
   await page.getByPlaceholder('Nombre').fill(user);
