@@ -1,0 +1,726 @@
+/**
+ * The back office's answers to the app's requests, without any socket: each
+ * request of a session goes in, the payload of its "HOME" reply comes out.
+ *
+ * A refusal always has the shape that the app's handling of that request
+ * can show without breaking: a status list ["-1", text] where the app shows
+ * the text (or its own), the ticket's lines where the app expects lines, an
+ * empty list where it expects a catalogue, [-5] where it expects modifiers.
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
+import { Catalogue } from './catalogue';
+import type { Db } from './database';
+import {
+  copyDocument,
+  printedTicketLine,
+  receiptDocument,
+  ticketDocument,
+  type TicketHeader,
+} from './documents';
+import { parseLineInstruction, ITEM_SEP, type LineItem } from './lineInstructions';
+import { commaPrice, pointAmount } from './money';
+import { verifyPassword } from './passwords';
+import {
+  parseChargeResult,
+  parseKeyList,
+  parseLineInstructionPayload,
+  parseLogin,
+  parseNotesRequest,
+  parseKeyString,
+  parseStringPayload,
+} from './payloads';
+import {
+  TicketBook,
+  TicketError,
+  isMenuElement,
+  isMenuHead,
+  modifiersOf,
+  notesText,
+  type TicketRow,
+} from './tickets';
+
+/** Texts the back office answers with (Spanish, as the waiter reads them). */
+export const TEXT = {
+  badLogin: 'Usuario o contraseña incorrectos',
+  badLoginRequest: 'Datos de acceso no válidos',
+  notLoggedIn: 'Debe iniciar sesión',
+  badSession: 'Sesión no válida. Vuelva a iniciar sesión.',
+  locked: 'Mesa bloqueada: se está cobrando en otro terminal',
+  noZones: 'TPV sin zonas o mesas',
+  unknownChoice: 'Empresa, TPV o vendedor desconocido',
+  badRequest: 'Petición no válida',
+  unknownRequest: 'Petición no reconocida',
+  internal: 'Error interno del servidor',
+  noTable: 'No hay ninguna mesa abierta',
+  nothingForKitchen: 'No hay nada nuevo que enviar a cocina',
+  nothingToPrint: 'No hay ticket que imprimir',
+  emptyTicket: 'El ticket no tiene líneas',
+  nothingToCharge: 'El ticket no tiene importe que cobrar',
+  noCharge: 'No hay ningún cobro en curso',
+  chargeRefused: 'Cobro rechazado',
+  wrongOrder: 'El pedido no corresponde al cobro en curso',
+  badChargeResult: 'Resultado de cobro no válido',
+  tableMissing: (table: string) => `La mesa ${table} no existe`,
+  tableGone: (table: string) => `La mesa ${table} ya no está disponible`,
+  tableNotInZone: (table: string, zone: string) => `La mesa ${table} no está en la zona ${zone}`,
+  zoneNotOnTerminal: (zone: string) => `La zona ${zone} no se atiende desde este TPV`,
+  paidElsewhere: (n: number) => `El ticket ${n} se ha cobrado en otro terminal`,
+  cancelledElsewhere: (n: number) => `El ticket ${n} se ha cancelado en otro terminal`,
+  badInstruction: (item: string, reason: string) => `Instrucción no válida (${item}): ${reason}`,
+} as const;
+
+export interface Request {
+  word: string;
+  payload: string;
+  hwnd: string;
+}
+
+/** A card payment under way: the table stays locked for everybody else. */
+export interface Charge {
+  session: Session;
+  table: string;
+  ticketId: number;
+  orderId: string;
+  amountCents: number;
+}
+
+export interface Session {
+  readonly id: number;
+  handle: string | null;
+  user: string | null;
+  company: string | null;
+  terminal: string | null;
+  vendor: string | null;
+  zone: string | null;
+  table: string | null;
+  /** The ticket the waiter has on screen, to tell them when another terminal closes it. */
+  viewing: { table: string; ticketId: number | null } | null;
+  charge: Charge | null;
+  /** The ticket this session charged last: printed on request after the charge. */
+  lastCharged: { table: string; ticketId: number } | null;
+  /** Where this session's kitchen orders, prints, charges and refusals are written. */
+  log: (line: string) => void;
+}
+
+export interface BackOfficeOptions {
+  db: Db;
+  log?: (line: string) => void;
+  /** Makes session handles; a random text by default. */
+  newHandle?: () => string;
+}
+
+type Shape = 'status' | 'login' | 'catalogue' | 'modifiers' | 'lines' | 'chargeResult';
+
+function shapeOf(word: string, payload: string): Shape {
+  switch (word) {
+    case 'IAPP':
+      return 'login';
+    case 'TART':
+    case 'TCOM':
+    case 'TMEN':
+    case 'TCOD':
+    case 'TGCO':
+      return 'catalogue';
+    case 'TMOD':
+      return parseNotesRequest(payload)?.text == null ? 'modifiers' : 'lines';
+    case 'TLIN':
+    case 'TDEL':
+      return 'lines';
+    case 'TCOF':
+      return 'chargeResult';
+    default:
+      return 'status';
+  }
+}
+
+const NO_MODIFIERS = [-5];
+
+class Refusal extends Error {
+  constructor(
+    readonly text: string,
+    readonly logged = true,
+  ) {
+    super(text);
+  }
+}
+
+function refuse(text: string): never {
+  throw new Refusal(text);
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export class BackOffice {
+  readonly catalogue: Catalogue;
+  readonly tickets: TicketBook;
+  private readonly log: (line: string) => void;
+  private readonly newHandle: () => string;
+  private readonly sessions = new Set<Session>();
+  private readonly locks = new Map<string, Charge>();
+  private nextSession = 1;
+
+  constructor(opts: BackOfficeOptions) {
+    this.catalogue = new Catalogue(opts.db);
+    this.tickets = new TicketBook(opts.db, this.catalogue);
+    this.log = opts.log ?? (() => undefined);
+    this.newHandle = opts.newHandle ?? (() => 'S' + randomBytes(12).toString('hex'));
+  }
+
+  /** A new connection's session; its lines go to `log`, or to the back office's own log. */
+  openSession(log?: (line: string) => void): Session {
+    const session: Session = {
+      log: log ?? this.log,
+      id: this.nextSession++,
+      handle: null,
+      user: null,
+      company: null,
+      terminal: null,
+      vendor: null,
+      zone: null,
+      table: null,
+      viewing: null,
+      charge: null,
+      lastCharged: null,
+    };
+    this.sessions.add(session);
+    return session;
+  }
+
+  /** The session is over (NAVQUIT, or its connection closed): its charge, if any, is dropped. */
+  endSession(session: Session): void {
+    if (session.user !== null)
+      session.log(`[sesión] conexión ${session.id}: ${session.user} cierra sesión`);
+    this.dropCharge(session);
+    session.handle = null;
+    session.user = null;
+    this.sessions.delete(session);
+  }
+
+  /** The charge that locks a table, if any. */
+  lockOf(table: string): Charge | undefined {
+    return this.locks.get(table);
+  }
+
+  /** Forgets every charge under way: the data was reset beneath the sessions. */
+  forgetCharges(): void {
+    for (const s of this.sessions) {
+      s.charge = null;
+      s.viewing = null;
+      s.lastCharged = null;
+    }
+    this.locks.clear();
+  }
+
+  private dropCharge(session: Session): void {
+    if (session.charge !== null) {
+      if (this.locks.get(session.charge.table) === session.charge)
+        this.locks.delete(session.charge.table);
+      session.charge = null;
+    }
+  }
+
+  /** The payload of the "HOME" reply to one request. Never throws. */
+  async handle(session: Session, req: Request): Promise<string> {
+    const shape = shapeOf(req.word, req.payload);
+    const open = req.word === 'TLOG' || req.word === 'IAPP';
+    if (!open && (session.handle === null || !sameText(req.hwnd, session.handle))) {
+      const text = session.handle === null ? TEXT.notLoggedIn : TEXT.badSession;
+      session.log(`[rechazo] conexión ${session.id}: ${req.word.slice(0, 10)}: ${text}`);
+      // Nobody logged in on this session gets to see a ticket.
+      return JSON.stringify(this.refusal(shape, text, []));
+    }
+    try {
+      return JSON.stringify(await this.route(session, req));
+    } catch (e) {
+      const known = e instanceof Refusal || e instanceof TicketError;
+      const text = known ? e.message : TEXT.internal;
+      if (!known) {
+        const why = e instanceof Error ? e.message : String(e);
+        session.log(`[error] conexión ${session.id}: ${req.word.slice(0, 10)}: ${why}`);
+      } else if (!(e instanceof Refusal) || e.logged) {
+        session.log(`[rechazo] conexión ${session.id}: ${req.word.slice(0, 10)}: ${text}`);
+      }
+      return JSON.stringify(this.refusal(shape, text, this.currentLines(session)));
+    }
+  }
+
+  /** The lines to send back with a refused change; none when even they cannot be read. */
+  private currentLines(session: Session): unknown[] {
+    try {
+      return this.tickets.tableRecords(session.table);
+    } catch {
+      return [];
+    }
+  }
+
+  private refusal(shape: Shape, text: string, lines: unknown[]): unknown[] {
+    switch (shape) {
+      case 'login':
+        return ['KO', text];
+      case 'catalogue':
+        return [];
+      case 'modifiers':
+        return NO_MODIFIERS;
+      case 'lines':
+        return ['-1', lines, text];
+      case 'chargeResult':
+        return ['KO', text];
+      case 'status':
+        return ['-1', text];
+    }
+  }
+
+  private async route(s: Session, req: Request): Promise<unknown[]> {
+    if (req.word === 'TLOG') return ['OK'];
+    if (req.word === 'IAPP') return this.login(s, req.payload);
+    const p = req.payload;
+    switch (req.word) {
+      case 'TDAT':
+        return this.zones(s, p);
+      case 'TSEL':
+        return this.ticketRequest(s, p);
+      case 'TART':
+        return this.catalogueLevel(p);
+      case 'TCOM':
+        return this.combinations(p);
+      case 'TMEN':
+        return this.menu(p);
+      case 'TMOD':
+        return this.notes(s, p);
+      case 'TLIN':
+        return this.lineInstruction(s, p);
+      case 'TANC':
+        return this.combine(s, p);
+      case 'TDEL':
+        return this.deleteLine(s, p);
+      case 'TCME':
+        return this.cancelTicket(s, p);
+      case 'TCOD':
+        return this.search(p);
+      case 'TCOC':
+        return this.kitchenOrder(s);
+      case 'TPRN':
+        return this.serverPrint(s);
+      case 'TGCO':
+        return this.catalogue.serviceOrders();
+      case 'TPRD':
+        return this.terminalPrint(s);
+      case 'TCOB':
+        return this.charge(s);
+      case 'TCOF':
+        return this.chargeResult(s, p);
+      default:
+        throw new Refusal(`${TEXT.unknownRequest}: ${req.word.slice(0, 10)}`);
+    }
+  }
+
+  // Login and choice of terminal
+
+  private async login(s: Session, payload: string): Promise<unknown[]> {
+    const login = parseLogin(payload);
+    if (login === null) {
+      s.log(`[sesión] conexión ${s.id}: petición de acceso mal formada`);
+      return ['KO', TEXT.badLoginRequest];
+    }
+    const account = this.catalogue.passwordHash(login.user.trim());
+    const ok = await verifyPassword(login.password, account?.hash ?? null);
+    if (!ok || account === undefined) {
+      s.log(`[sesión] conexión ${s.id}: acceso denegado para ${JSON.stringify(login.user)}`);
+      return ['KO', TEXT.badLogin];
+    }
+    this.dropCharge(s);
+    Object.assign(s, {
+      handle: this.newHandle(),
+      user: account.name,
+      company: null,
+      terminal: null,
+      vendor: null,
+      zone: null,
+      table: null,
+      viewing: null,
+      lastCharged: null,
+    });
+    s.log(`[sesión] conexión ${s.id}: ${account.name} inicia sesión`);
+    return [
+      s.handle,
+      this.catalogue.companies(),
+      this.catalogue.terminals(),
+      this.catalogue.vendors(),
+    ];
+  }
+
+  private keys(payload: string, count: number): string[] {
+    const keys = parseKeyList(payload);
+    if (keys === null || keys.length !== count) refuse(TEXT.badRequest);
+    return keys;
+  }
+
+  private zones(s: Session, payload: string): unknown[] {
+    const [company, terminal, vendor] = this.keys(payload, 3);
+    if (
+      this.catalogue.companyName(company) === undefined ||
+      this.catalogue.terminal(terminal) === undefined ||
+      this.catalogue.vendorName(vendor) === undefined
+    ) {
+      refuse(TEXT.unknownChoice);
+    }
+    const zones = this.catalogue.zonesOf(terminal);
+    if (zones.length === 0) throw new Refusal(TEXT.noZones, false);
+    Object.assign(s, { company, terminal, vendor });
+    return zones;
+  }
+
+  // Tickets
+
+  private otherCharge(s: Session, table: string): Charge | undefined {
+    const lock = this.locks.get(table);
+    return lock !== undefined && lock.session !== s ? lock : undefined;
+  }
+
+  private refuseIfLocked(s: Session, table: string): void {
+    if (this.otherCharge(s, table) !== undefined) refuse(TEXT.locked);
+  }
+
+  private ticketReply(table: string, zone: string): unknown[] {
+    const ticket = this.tickets.openTicket(table);
+    return [
+      ticket === undefined ? '0' : String(ticket.number),
+      this.tickets.records(ticket),
+      [zone, table],
+    ];
+  }
+
+  private ticketRequest(s: Session, payload: string): unknown[] {
+    const [zone, table] = this.keys(payload, 2);
+    const info = this.catalogue.table(table);
+
+    if (zone === '-1') {
+      // The ticket screen's poll: the table, and whether what the waiter sees still stands.
+      if (info === undefined) refuse(TEXT.tableGone(table));
+      this.refuseIfLocked(s, table);
+      const seen = s.viewing;
+      if (seen !== null && seen.table === table && seen.ticketId !== null) {
+        const t = this.tickets.ticket(seen.ticketId);
+        if (t !== undefined && t.status !== 'open') {
+          s.viewing = null;
+          refuse(
+            t.status === 'paid' ? TEXT.paidElsewhere(t.number) : TEXT.cancelledElsewhere(t.number),
+          );
+        }
+      }
+      return this.ticketReply(table, info.zone_key);
+    }
+
+    if (info === undefined) refuse(TEXT.tableMissing(table));
+    if (info.zone_key !== zone) refuse(TEXT.tableNotInZone(table, zone));
+    if (s.terminal !== null && !this.catalogue.terminalHasZone(s.terminal, zone)) {
+      refuse(TEXT.zoneNotOnTerminal(zone));
+    }
+    this.refuseIfLocked(s, table);
+    s.zone = zone;
+    s.table = table;
+    s.viewing = { table, ticketId: this.tickets.openTicket(table)?.id ?? null };
+    return this.ticketReply(table, zone);
+  }
+
+  /** The table the session works on, when nobody else is charging it. */
+  private workingTable(s: Session): string {
+    if (s.table === null) refuse(TEXT.noTable);
+    this.refuseIfLocked(s, s.table);
+    return s.table;
+  }
+
+  private stamp(s: Session) {
+    return { company: s.company, terminal: s.terminal, vendor: s.vendor };
+  }
+
+  private linesReply(s: Session): unknown[] {
+    const ticket = s.table === null ? undefined : this.tickets.openTicket(s.table);
+    if (s.viewing !== null && s.viewing.table === s.table && ticket !== undefined) {
+      s.viewing.ticketId = ticket.id;
+    }
+    return ['OK', this.tickets.records(ticket)];
+  }
+
+  private lineInstruction(s: Session, payload: string): unknown[] {
+    const text = parseLineInstructionPayload(payload);
+    if (text === null) refuse(TEXT.badRequest);
+    const parsed = parseLineInstruction(text);
+    if (parsed.length === 0) refuse(TEXT.badInstruction(text.slice(0, 40), 'vacía'));
+    const bad = parsed.find((i) => i.kind === 'invalid');
+    if (bad !== undefined && bad.kind === 'invalid')
+      refuse(TEXT.badInstruction(bad.text.slice(0, 60), bad.reason));
+    const table = this.workingTable(s);
+    const items = parsed as LineItem[];
+    const warnings = this.tickets.change(() => this.tickets.apply(table, items, this.stamp(s)));
+    for (const w of warnings) s.log(`[aviso] conexión ${s.id}: ${w}`);
+    return this.linesReply(s);
+  }
+
+  private combine(s: Session, payload: string): unknown[] {
+    const [combinable, combined] = this.keys(payload, 2);
+    const table = this.workingTable(s);
+    this.tickets.change(() => this.tickets.combine(table, combinable, combined, this.stamp(s)));
+    return this.linesReply(s);
+  }
+
+  private deleteLine(s: Session, payload: string): unknown[] {
+    const [article, line] = this.keys(payload, 2);
+    const table = this.workingTable(s);
+    this.tickets.change(() => this.tickets.remove(table, article, line));
+    return this.linesReply(s);
+  }
+
+  private notes(s: Session, payload: string): unknown[] {
+    const req = parseNotesRequest(payload);
+    if (req === null) refuse(TEXT.badRequest);
+    if (req.text === null) {
+      const line = this.tickets.findLine(s.table, req.article, req.line);
+      const group =
+        line === undefined ? null : this.catalogue.article(line.article_key)?.modifier_group;
+      const available = group == null ? [] : this.catalogue.modifiersOf(group);
+      if (line === undefined || available.length === 0) return NO_MODIFIERS;
+      const chosen = new Set(modifiersOf(line));
+      return available.map((m) => [m.key, m.name, chosen.has(m.name) ? '.T.' : '.F.']);
+    }
+
+    const table = this.workingTable(s);
+    const line = this.tickets.findLine(table, req.article, req.line);
+    if (line === undefined) refuse('La línea ya no está en el ticket');
+    const group = this.catalogue.article(line.article_key)?.modifier_group;
+    const names = new Set(
+      (group == null ? [] : this.catalogue.modifiersOf(group)).map((m) => m.name),
+    );
+    // The text is "@?" + each chosen modifier, "@?" + the typed note, "@?" + the quantity.
+    const pieces = req.text.split(ITEM_SEP);
+    if (pieces[0] === '') pieces.shift();
+    if (pieces.length > 0 && /^-?\d+$/.test(pieces[pieces.length - 1])) pieces.pop();
+    const chosen: string[] = [];
+    while (pieces.length > 0 && names.has(pieces[0])) {
+      const name = pieces.shift() as string;
+      if (!chosen.includes(name)) chosen.push(name);
+    }
+    const note = pieces.join(ITEM_SEP);
+    this.tickets.change(() => this.tickets.saveNotes(table, req.article, req.line, chosen, note));
+    return this.linesReply(s);
+  }
+
+  private cancelTicket(s: Session, payload: string): unknown[] {
+    const [zone, table] = this.keys(payload, 2);
+    const info = this.catalogue.table(table);
+    if (info === undefined) refuse(TEXT.tableMissing(table));
+    if (info.zone_key !== zone) refuse(TEXT.tableNotInZone(table, zone));
+    this.refuseIfLocked(s, table);
+    const ticket = this.tickets.openTicket(table);
+    if (s.viewing?.table === table) s.viewing = null;
+    if (s.charge?.table === table) this.dropCharge(s);
+    if (ticket === undefined) return ['OK'];
+    const knew = this.tickets.kitchenKnows(ticket.id);
+    this.tickets.cancel(ticket.id);
+    const h = this.header(s, ticket);
+    s.log(`[ticket] ${h.zone} mesa ${h.table} · ticket ${h.number} cancelado por ${h.vendor}`);
+    if (knew)
+      s.log(`[comanda] Mesa ${h.table} (${h.zone}) · ticket ${h.number} · ANULAR TICKET COMPLETO`);
+    return ['OK'];
+  }
+
+  // Catalogue
+
+  private catalogueLevel(payload: string): unknown[] {
+    if (payload.trim() === '0') return this.catalogue.families(null);
+    const keys = parseKeyList(payload);
+    if (keys === null || keys.length !== 1) refuse(TEXT.badRequest);
+    const family = keys[0];
+    if (!this.catalogue.familyExists(family)) return [];
+    const children = this.catalogue.families(family);
+    return children.length > 0 ? children : this.catalogue.familyArticles(family);
+  }
+
+  private combinations(payload: string): unknown[] {
+    const key = parseKeyString(payload) ?? parseKeyList(payload)?.[0];
+    if (key === undefined || key === null) refuse(TEXT.badRequest);
+    return this.catalogue
+      .combinationsOf(key)
+      .map((a) => ['3', a.key, `${a.name} (+${commaPrice(a.combo_cents)})`, a.ref]);
+  }
+
+  private menu(payload: string): unknown[] {
+    const [menu] = this.keys(payload, 1);
+    return this.catalogue
+      .menuDishes(menu)
+      .map((d) => [
+        d.course_name,
+        d.key,
+        d.supplement_cents > 0 ? `${d.name} (supl. ${commaPrice(d.supplement_cents)})` : d.name,
+        d.ref,
+        d.kitchen_group,
+      ]);
+  }
+
+  /** References separated by "/", each matched whole; results in the order asked. */
+  private search(payload: string): unknown[] {
+    const text = parseStringPayload(payload);
+    if (text === null) refuse(TEXT.badRequest);
+    const refs = text
+      .split('/')
+      .map((r) => r.trim())
+      .filter((r) => r !== '')
+      .slice(0, 50);
+    return refs.flatMap((ref) =>
+      this.catalogue.byReference(ref).map((a) => [a.key, a.name, a.ref]),
+    );
+  }
+
+  // Kitchen, printing and charging
+
+  private header(s: Session, ticket: TicketRow): TicketHeader {
+    const info = this.catalogue.table(ticket.table_key);
+    const vendor = ticket.vendor_key ?? s.vendor;
+    const terminal = s.terminal ?? ticket.terminal_key;
+    const company = ticket.company_key ?? s.company;
+    return {
+      company: (company !== null && this.catalogue.companyName(company)) || 'Casa Zeb',
+      terminal: (terminal !== null && this.catalogue.terminal(terminal)?.name) || '',
+      vendor: (vendor !== null && this.catalogue.vendorName(vendor)) || '',
+      zone: info?.zone_name ?? '',
+      table: ticket.table_key,
+      number: ticket.number,
+      when: new Date(),
+    };
+  }
+
+  private kitchenOrder(s: Session): unknown[] {
+    const table = this.workingTable(s);
+    const ticket = this.tickets.openTicket(table);
+    const pending = ticket === undefined ? [] : this.tickets.kitchenPending(ticket.id);
+    if (ticket === undefined || pending.length === 0) {
+      s.log(`[comanda] Mesa ${table}: nada nuevo que enviar, comanda cancelada`);
+      return ['-1', TEXT.nothingForKitchen];
+    }
+    const h = this.header(s, ticket);
+    const menus = new Map<string, string>();
+    for (const l of this.tickets.lines(ticket.id))
+      if (isMenuHead(l)) menus.set(l.menu_instance, l.name);
+    const groups = new Map<string, string[]>();
+    for (const e of pending) {
+      const l = e.line;
+      const group =
+        this.catalogue.serviceOrderName(l.kitchen_group) ?? (isMenuHead(l) ? 'Menús' : 'Sin orden');
+      const notes = notesText(l);
+      const inMenu = isMenuElement(l) ? ` (${menus.get(l.menu_instance) ?? 'menú'})` : '';
+      const text = e.cancelled
+        ? `ANULAR ${e.before} x ${l.name}${inMenu}`
+        : `${l.quantity} x ${l.name}${inMenu}${notes === '' ? '' : ` [${notes}]`}${
+            e.before > 0 && e.before !== l.quantity ? ` (antes ${e.before})` : ''
+          }`;
+      groups.set(group, [...(groups.get(group) ?? []), text]);
+    }
+    this.tickets.change(() => this.tickets.markSent(ticket.id));
+    const body = [...groups].map(([g, items]) => `${g}: ${items.join(', ')}`).join(' | ');
+    s.log(`[comanda] Mesa ${h.table} (${h.zone}) · ticket ${h.number} · ${h.vendor} · ${body}`);
+    return ['OK'];
+  }
+
+  private serverPrint(s: Session): unknown[] {
+    if (s.table === null) refuse(TEXT.noTable);
+    const ticket = this.tickets.openTicket(s.table);
+    const lines = ticket === undefined ? [] : this.tickets.lines(ticket.id);
+    if (ticket === undefined || lines.length === 0) {
+      s.log(`[impresión] Mesa ${s.table}: ${TEXT.nothingToPrint}, impresión cancelada`);
+      return ['-1', TEXT.nothingToPrint];
+    }
+    s.log(`[impresión] ${printedTicketLine(this.header(s, ticket), lines)}`);
+    return ['OK'];
+  }
+
+  private terminalPrint(s: Session): unknown[] {
+    if (s.table === null) refuse(TEXT.noTable);
+    let ticket = this.tickets.openTicket(s.table);
+    let paid = false;
+    if (ticket === undefined && s.lastCharged?.table === s.table) {
+      ticket = this.tickets.ticket(s.lastCharged.ticketId);
+      paid = ticket?.status === 'paid';
+    }
+    const lines = ticket === undefined ? [] : this.tickets.lines(ticket.id);
+    if (ticket === undefined || lines.length === 0) refuse(TEXT.nothingToPrint);
+    const h = this.header(s, ticket);
+    s.log(`[impresión] ticket ${h.number} de la mesa ${h.table} enviado al datáfono`);
+    return ['OK', ticketDocument(h, lines, paid)];
+  }
+
+  private charge(s: Session): unknown[] {
+    if (s.table === null) refuse(TEXT.noTable);
+    const table = s.table;
+    this.refuseIfLocked(s, table);
+    const ticket = this.tickets.openTicket(table);
+    if (ticket === undefined || this.tickets.lines(ticket.id).length === 0) {
+      s.log(`[cobro] Mesa ${table}: ${TEXT.emptyTicket}`);
+      return ['-2', TEXT.emptyTicket];
+    }
+    const amount = this.tickets.totalCents(ticket.id);
+    if (amount <= 0) {
+      s.log(`[cobro] Mesa ${table}: ${TEXT.nothingToCharge}`);
+      return ['-2', TEXT.nothingToCharge];
+    }
+    this.dropCharge(s);
+    const attempt = this.tickets.change(() => this.tickets.nextCharge(ticket.id));
+    const charge: Charge = {
+      session: s,
+      table,
+      ticketId: ticket.id,
+      orderId: `${ticket.number}-${attempt}`,
+      amountCents: amount,
+    };
+    s.charge = charge;
+    this.locks.set(table, charge);
+    s.log(
+      `[cobro] Mesa ${table} · ticket ${ticket.number} · cobrando ${commaPrice(amount)} € (pedido ${charge.orderId})`,
+    );
+    return ['OK', pointAmount(amount), charge.orderId];
+  }
+
+  private chargeResult(s: Session, payload: string): unknown[] {
+    const result = parseChargeResult(payload);
+    if (result === null) refuse(TEXT.badChargeResult);
+    const charge = s.charge;
+    if (charge === null) refuse(TEXT.noCharge);
+    const ticket = this.tickets.ticket(charge.ticketId) as TicketRow;
+    if (result.kind === 'refusal') {
+      this.dropCharge(s);
+      s.log(
+        `[cobro] Mesa ${charge.table} · ticket ${ticket.number} · pago rechazado o fallido en el datáfono (pedido ${charge.orderId})`,
+      );
+      return ['KO', TEXT.chargeRefused];
+    }
+    if (result.orderId !== charge.orderId) {
+      s.log(
+        `[cobro] Mesa ${charge.table} · pedido ${result.orderId} recibido, se esperaba ${charge.orderId}`,
+      );
+      refuse(TEXT.wrongOrder);
+    }
+    this.tickets.change(() => this.tickets.markPaid(ticket.id, result.response));
+    this.dropCharge(s);
+    s.lastCharged = { table: charge.table, ticketId: ticket.id };
+    if (s.viewing?.table === charge.table) s.viewing = null;
+    const h = this.header(s, ticket);
+    s.log(
+      `[cobro] Mesa ${h.table} (${h.zone}) · ticket ${h.number} · ${commaPrice(charge.amountCents)} € cobrados con tarjeta (pedido ${charge.orderId})`,
+    );
+    const terminal = s.terminal === null ? undefined : this.catalogue.terminal(s.terminal);
+    const payment = {
+      orderId: charge.orderId,
+      amountCents: charge.amountCents,
+      response: result.response,
+    };
+    return [
+      'OK',
+      terminal?.prints_receipt ? receiptDocument(h, payment) : '',
+      terminal?.prints_copy ? copyDocument(h, payment) : '',
+    ];
+  }
+}

@@ -1,0 +1,67 @@
+/**
+ * For the back office's tests: a freshly seeded database in a throwaway
+ * folder per test, copied from one seeded template so that each test does
+ * not pay for hashing the demo passwords again.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { BackOffice, type Session } from './backOffice';
+import { DATABASE_FILE, openDatabase, resetDemoData, type Db } from './database';
+
+let template: string | null = null;
+
+/** A throwaway folder holding the demo data as first seeded. */
+export function seededFolder(): string {
+  if (template === null) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zeb-bo-template-'));
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+    resetDemoData(dir);
+    template = dir;
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zeb-bo-'));
+  fs.copyFileSync(path.join(template as string, DATABASE_FILE), path.join(dir, DATABASE_FILE));
+  return dir;
+}
+
+export interface Office {
+  db: Db;
+  office: BackOffice;
+  logs: string[];
+  dir: string;
+  /** A session of one connection, not logged in. */
+  connect(): Session;
+  /** A logged-in session ("camarero") on company 1, terminal 1, vendor 1. */
+  waiter(): Promise<Session>;
+  /** Sends a request with the session's own handle and returns the parsed reply. */
+  ask(s: Session, word: string, payload: string): Promise<unknown>;
+  close(): void;
+}
+
+export function office(): Office {
+  const dir = seededFolder();
+  const db = openDatabase(dir);
+  const logs: string[] = [];
+  const bo = new BackOffice({ db, log: (l) => logs.push(l) });
+  const ask = async (s: Session, word: string, payload: string) =>
+    JSON.parse(await bo.handle(s, { word, payload, hwnd: s.handle ?? '' })) as unknown;
+  return {
+    db,
+    office: bo,
+    logs,
+    dir,
+    connect: () => bo.openSession(),
+    ask,
+    waiter: async () => {
+      const s = bo.openSession();
+      await ask(s, 'IAPP', JSON.stringify(['camarero', '1234']));
+      await ask(s, 'TDAT', '["1","1","1"]');
+      return s;
+    },
+    close: () => {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,324 @@
+/**
+ * The demo back office on a WebSocket: the handshake, the optional key
+ * exchange and scrambling, the request frames, and the chunked "HOME"
+ * replies, over the answers of `BackOffice`. Framing and scrambling come from
+ * the app's own link code, so the two sides cannot drift apart.
+ *
+ * Back offices started on the same data folder in one process share one
+ * database connection and one set of charge locks, so a waiter on the
+ * scrambled port and one on the plain port still exclude each other while a
+ * ticket is being charged.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { DHELLWS, NAVQUIT, REGTRABCONF, WORD } from '../../src/link/contract';
+import {
+  buildMessage,
+  parseConfReply,
+  RequestAssembler,
+  ServerCrypto,
+} from '../../src/link/serverSide';
+import { BackOffice, type Session } from './backOffice';
+import { openDatabase, reseed, resetDemoData as resetFolder, type Db } from './database';
+
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 21221;
+export const DEFAULT_CLIENT_ID = 'ZIREriru';
+/** Replies longer than this travel as several chunks of one text, as a busy server sends them. */
+export const DEFAULT_MAX_CHUNK_CONTENT = 4000;
+
+export interface BackOfficeServerOptions {
+  host?: string;
+  /** 0 picks a free port, returned in the handle. */
+  port?: number;
+  /** Folder of the database; created and seeded on first use. */
+  dataDir: string;
+  /** Ask clients to scramble the session after a key exchange (default true). */
+  scramble?: boolean;
+  /** The 8-character identification clients must send twice in their CONF reply. */
+  clientId?: string;
+  /** One readable line per kitchen order, print, charge, login and refusal. */
+  log?: (line: string) => void;
+  maxChunkContent?: number;
+  /** Random fractions for the key exchange and the scrambling prefixes. */
+  random?: () => number;
+}
+
+export interface BackOfficeServer {
+  port: number;
+  close(): Promise<void>;
+  /** Brings the data back to the demo restaurant without stopping the server. */
+  resetData(): void;
+}
+
+interface Shared {
+  db: Db;
+  office: BackOffice;
+  users: number;
+}
+
+const shared = new Map<string, Shared>();
+
+function folderKey(dataDir: string): string {
+  fs.mkdirSync(dataDir, { recursive: true });
+  return fs.realpathSync(path.resolve(dataDir));
+}
+
+function acquire(dataDir: string, log: (line: string) => void): Shared {
+  const key = folderKey(dataDir);
+  let s = shared.get(key);
+  if (s === undefined) {
+    const db = openDatabase(key);
+    s = { db, office: new BackOffice({ db, log }), users: 0 };
+    shared.set(key, s);
+  }
+  s.users++;
+  return s;
+}
+
+function release(dataDir: string): void {
+  const key = folderKey(dataDir);
+  const s = shared.get(key);
+  if (s === undefined) return;
+  if (--s.users === 0) {
+    shared.delete(key);
+    s.db.close();
+  }
+}
+
+/**
+ * Brings a data folder back to the demo restaurant. A back office of this
+ * process running on it keeps going on the fresh data; its charges under way
+ * are forgotten.
+ */
+export function resetDemoData(dataDir: string): void {
+  const s = shared.get(folderKey(dataDir));
+  if (s === undefined) {
+    resetFolder(dataDir);
+    return;
+  }
+  reseed(s.db);
+  s.office.forgetCharges();
+}
+
+function secureRandom(): number {
+  return randomBytes(4).readUInt32BE(0) / 0x100000000;
+}
+
+/** Characters the scrambling cannot carry are shown as "?" rather than losing the reply. */
+function singleByte(text: string): { text: string; replaced: number } {
+  let replaced = 0;
+  const out = text.replace(/[^\u0000-\u00ff]/g, () => {
+    replaced++;
+    return '?';
+  });
+  return { text: out, replaced };
+}
+
+type Phase = 'hello' | 'conf' | 'dhellws' | 'dhellzebf' | 'ready' | 'closed';
+
+class Connection {
+  private phase: Phase = 'hello';
+  private conf = '';
+  private crypto: ServerCrypto | null = null;
+  private readonly assembler = new RequestAssembler();
+  private readonly session: Session;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly office: BackOffice,
+    private readonly opts: Required<Omit<BackOfficeServerOptions, 'host' | 'port' | 'dataDir'>>,
+  ) {
+    this.session = office.openSession(opts.log);
+    this.log(`[conexión] conexión ${this.session.id} abierta`);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.fail('mensaje binario');
+        return;
+      }
+      const text = data.toString();
+      // One text at a time, to its end: the scrambling positions of both
+      // directions run on from text to text, and a login's password check
+      // must not let the next request overtake it.
+      this.queue = this.queue
+        .then(() => this.receive(text))
+        .catch((e: unknown) => {
+          this.fail(e instanceof Error ? e.message : String(e));
+        });
+    });
+    ws.on('close', () => this.closed());
+    ws.on('error', (e) => this.log(`[conexión] conexión ${this.session.id}: ${e.message}`));
+  }
+
+  private log(line: string): void {
+    this.opts.log(line);
+  }
+
+  private send(text: string): void {
+    if (this.phase === 'closed' || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(text);
+  }
+
+  private sendReply(payload: string): void {
+    const message = buildMessage(WORD.HOME, payload, this.opts.maxChunkContent);
+    if (this.crypto === null) {
+      this.send(message);
+      return;
+    }
+    const safe = singleByte(message);
+    if (safe.replaced > 0) {
+      this.log(
+        `[aviso] conexión ${this.session.id}: ${safe.replaced} caracteres no cifrables enviados como "?"`,
+      );
+    }
+    this.send(this.crypto.scramble(safe.text));
+  }
+
+  private fail(reason: string): void {
+    if (this.phase === 'closed') return;
+    this.log(`[conexión] conexión ${this.session.id} cerrada: ${reason}`);
+    this.end();
+  }
+
+  private end(): void {
+    this.office.endSession(this.session);
+    this.phase = 'closed';
+    this.ws.close();
+  }
+
+  private closed(): void {
+    if (this.phase !== 'closed') {
+      this.office.endSession(this.session);
+      this.phase = 'closed';
+      this.log(`[conexión] conexión ${this.session.id} cerrada por el cliente`);
+    }
+  }
+
+  private async receive(text: string): Promise<void> {
+    if (this.phase === 'closed') return;
+    if (text === NAVQUIT) {
+      this.log(`[conexión] conexión ${this.session.id}: fin de sesión pedido por el cliente`);
+      this.end();
+      return;
+    }
+    switch (this.phase) {
+      case 'hello':
+        if (text !== REGTRABCONF) return this.fail('saludo inesperado');
+        this.conf = `ZEB BackOffice demo;1.0;${randomBytes(4).toString('hex')}`;
+        this.phase = 'conf';
+        this.send(this.conf);
+        return;
+      case 'conf': {
+        const reply = parseConfReply(text);
+        if (reply === null) return this.fail('respuesta CONF mal formada');
+        if (reply.clientId1 !== this.opts.clientId || reply.clientId2 !== this.opts.clientId) {
+          return this.fail('identificación de cliente no válida');
+        }
+        if (reply.conf !== this.conf)
+          return this.fail('la respuesta CONF no repite la configuración');
+        this.send(buildMessage(WORD.DCOK, this.opts.scramble ? 'OLM' : ''));
+        this.send(buildMessage(WORD.CSUCCESS, ''));
+        this.phase = this.opts.scramble ? 'dhellws' : 'ready';
+        return;
+      }
+      case 'dhellws': {
+        if (text !== DHELLWS) return this.fail('se esperaba DHELLWS');
+        // A fresh exchange, and so a fresh private exponent, for every connection.
+        const crypto = new ServerCrypto(this.opts.random);
+        const payload = crypto.dhellzebPayload();
+        this.pendingCrypto = crypto;
+        this.phase = 'dhellzebf';
+        this.send(buildMessage(WORD.DHELLZEB, payload));
+        return;
+      }
+      case 'dhellzebf': {
+        const crypto = this.pendingCrypto;
+        if (crypto === null || !crypto.acceptClientValue(text)) {
+          return this.fail('valor DHELLZEBF no válido');
+        }
+        this.send(buildMessage(WORD.DHELLFIN, ''));
+        // Everything after DHELLFIN is scrambled, both ways.
+        this.crypto = crypto;
+        this.pendingCrypto = null;
+        this.phase = 'ready';
+        return;
+      }
+      case 'ready':
+        return this.request(text);
+    }
+  }
+
+  private pendingCrypto: ServerCrypto | null = null;
+
+  private async request(text: string): Promise<void> {
+    let frame = text;
+    if (this.crypto !== null) {
+      if (!text.startsWith('OLM')) return this.fail('trama sin cifrar en una sesión cifrada');
+      try {
+        frame = this.crypto.unscramble(text);
+      } catch (e) {
+        return this.fail(`trama cifrada ilegible (${e instanceof Error ? e.message : String(e)})`);
+      }
+      if (frame === NAVQUIT) return this.receive(frame);
+    }
+    let req;
+    try {
+      req = this.assembler.push(frame);
+    } catch (e) {
+      return this.fail(
+        `trama de petición ilegible (${e instanceof Error ? e.message : String(e)})`,
+      );
+    }
+    if (req === null) return;
+    const payload = await this.office.handle(this.session, req);
+    if (this.phase === 'closed') return;
+    this.sendReply(payload);
+  }
+}
+
+export async function startBackOffice(options: BackOfficeServerOptions): Promise<BackOfficeServer> {
+  const opts = {
+    scramble: options.scramble ?? true,
+    clientId: options.clientId ?? DEFAULT_CLIENT_ID,
+    log: options.log ?? ((line: string) => console.log(line)),
+    maxChunkContent: options.maxChunkContent ?? DEFAULT_MAX_CHUNK_CONTENT,
+    random: options.random ?? secureRandom,
+  };
+  const host = options.host ?? DEFAULT_HOST;
+  const state = acquire(options.dataDir, opts.log);
+  const wss = new WebSocketServer({ host, port: options.port ?? DEFAULT_PORT });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      wss.once('listening', resolve);
+      wss.once('error', reject);
+    });
+  } catch (e) {
+    release(options.dataDir);
+    throw e;
+  }
+  wss.on('error', (e) => opts.log(`[servidor] ${e.message}`));
+  wss.on('connection', (ws) => new Connection(ws, state.office, opts));
+  const address = wss.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  opts.log(
+    `[servidor] back office en ws://${host}:${port}/ (${opts.scramble ? 'con' : 'sin'} cifrado)`,
+  );
+
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    resetData: () => resetDemoData(options.dataDir),
+    close: () =>
+      (closing ??= new Promise<void>((resolve) => {
+        for (const client of wss.clients) client.terminate();
+        wss.close(() => {
+          release(options.dataDir);
+          resolve();
+        });
+      })),
+  };
+}
