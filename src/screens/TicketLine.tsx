@@ -1,0 +1,272 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { keyText } from '../app/payloads';
+import { T } from '../app/texts';
+import { CHOSEN_BG, CHOSEN_TEXT, palette, type Palette } from '../app/theme';
+import type { Modifier, ServiceOrder } from './linePanelsModel';
+import { lineKind, sameLineFields, type TicketLine } from './ticketModel';
+
+/**
+ * One line of the ticket: a header that opens and closes it, and, on the open
+ * line only, its body with the line controls and the two panels.
+ *
+ * The poll delivers the whole ticket every five seconds, each time as new
+ * arrays. A row is redrawn only when what it shows changed: the fields of its
+ * line, its place, whether it is open, the theme, and, on the open line, the
+ * body's state. Closed rows are handed no body at all, so typing a note or
+ * ticking a modifier redraws the open row alone.
+ */
+
+/** What the open line's body shows. */
+export interface LineBodyState {
+  IdEditMenu: boolean;
+  IsElemMenu: boolean;
+  expandido: boolean;
+  TextNota: string;
+  DatModificadores: Modifier[];
+  DatOrdenServicio: ServiceOrder[];
+}
+
+/** The taps of a row; one object for the whole list, never rebuilt. */
+export interface LineActions {
+  toggleLine(position: number): void;
+  BotMenos(): void;
+  BotMas(): void;
+  BotSuprimir(): void;
+  expandirNotas(): void;
+  BotEditarMenu(): void;
+  SeleccionarModificador(name: string): void;
+  setTextNota(text: string): void;
+  BotNotas(): void;
+  SeleccionarOrdenServicio(name: string): void;
+  BotOrdenServicio(): void;
+}
+
+export interface TicketLineProps {
+  line: TicketLine;
+  position: number;
+  open: boolean;
+  /** The scheme is exactly "light". */
+  light: boolean;
+  /** Only for the open line. */
+  body: LineBodyState | null;
+  actions: LineActions;
+}
+
+function sameBody(a: LineBodyState | null, b: LineBodyState | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.IdEditMenu === b.IdEditMenu &&
+    a.IsElemMenu === b.IsElemMenu &&
+    a.expandido === b.expandido &&
+    a.TextNota === b.TextNota &&
+    a.DatModificadores === b.DatModificadores &&
+    a.DatOrdenServicio === b.DatOrdenServicio
+  );
+}
+
+export function sameRow(a: TicketLineProps, b: TicketLineProps): boolean {
+  return (
+    a.position === b.position &&
+    a.open === b.open &&
+    a.light === b.light &&
+    a.actions === b.actions &&
+    sameLineFields(a.line, b.line) &&
+    sameBody(a.body, b.body)
+  );
+}
+
+function TicketLineView({ line, position, open, light, body, actions }: TicketLineProps) {
+  const p = palette(light ? 'light' : 'dark');
+  const element = lineKind(line) === 'menuElement';
+  return (
+    <View style={[styles.row, { borderBottomColor: p.separator }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={line.key}
+        // aria-* rather than accessibilityState: the web build maps only these.
+        aria-expanded={open}
+        onPress={() => actions.toggleLine(position)}
+        style={[
+          styles.header,
+          { backgroundColor: element ? p.menuElementLineBg : p.lineBg },
+          element && styles.headerIndented,
+        ]}
+      >
+        <Text style={[styles.text, element && styles.elementText, { color: p.text }]}>
+          {' ' + line.key + ' '}
+        </Text>
+        <Text style={[styles.notes, { color: p.text }]}>{' ' + line.notas + ' '}</Text>
+        <Text style={[styles.quantity, { color: p.text }]}>{keyText(line.cantidad)}</Text>
+      </Pressable>
+      {open && body ? <LineBody body={body} actions={actions} p={p} /> : null}
+    </View>
+  );
+}
+
+export const TicketLineRow = memo(TicketLineView, sameRow);
+
+function BodyButton({
+  label,
+  onPress,
+  wide,
+}: {
+  label: string;
+  onPress: () => void;
+  wide?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.bodyButton, wide && styles.wide]}
+    >
+      <Text style={styles.bodyButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A grid of cells, three to a row, the chosen ones highlighted. */
+function Grid<E>({
+  entries,
+  name,
+  chosen,
+  onPress,
+  p,
+}: {
+  entries: E[];
+  name: (e: E) => string;
+  chosen: (e: E) => boolean;
+  onPress: (name: string) => void;
+  p: Palette;
+}) {
+  return (
+    <View style={styles.grid}>
+      {entries.map((e, i) => {
+        const on = chosen(e);
+        const text = name(e);
+        return (
+          <View key={i} style={styles.gridCell}>
+            <Pressable
+              accessibilityRole="button"
+              aria-selected={on}
+              onPress={() => onPress(text)}
+              style={[styles.cell, { backgroundColor: on ? CHOSEN_BG : p.tileBg }]}
+            >
+              <Text style={[styles.cellText, { color: on ? CHOSEN_TEXT : p.tileText }]}>
+                {text}
+              </Text>
+            </Pressable>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function LineBody({ body, actions, p }: { body: LineBodyState; actions: LineActions; p: Palette }) {
+  return (
+    <View style={[styles.body, { backgroundColor: p.background }]}>
+      <View style={styles.buttons}>
+        <BodyButton label={T.menos} onPress={actions.BotMenos} />
+        <BodyButton label={T.mas} onPress={actions.BotMas} />
+        <BodyButton label={T.suprimir} onPress={actions.BotSuprimir} />
+        <BodyButton label={T.notas} onPress={actions.expandirNotas} />
+      </View>
+      {body.IdEditMenu ? (
+        <BodyButton label={T.editarMenu} onPress={actions.BotEditarMenu} wide />
+      ) : null}
+      {body.expandido ? (
+        <View style={styles.panel}>
+          <Grid
+            entries={body.DatModificadores}
+            name={(m) => m.key}
+            chosen={(m) => m.estado === '.T.'}
+            onPress={actions.SeleccionarModificador}
+            p={p}
+          />
+          <View style={styles.noteRow}>
+            <TextInput
+              value={body.TextNota}
+              onChangeText={actions.setTextNota}
+              placeholder={T.moreNotes}
+              placeholderTextColor={p.mutedText}
+              style={[
+                styles.noteInput,
+                { color: p.text, backgroundColor: p.fieldBg, borderColor: p.fieldBorder },
+              ]}
+            />
+            <BodyButton label={T.guardar} onPress={actions.BotNotas} />
+          </View>
+        </View>
+      ) : null}
+      {body.IsElemMenu ? (
+        <View style={styles.panel}>
+          <Text style={[styles.caption, { color: p.text }]}>{T.serviceOrder}</Text>
+          <Grid
+            entries={body.DatOrdenServicio}
+            name={(o) => o.key}
+            chosen={(o) => o.estado === 1}
+            onPress={actions.SeleccionarOrdenServicio}
+            p={p}
+          />
+          <BodyButton label={T.guardar} onPress={actions.BotOrdenServicio} wide />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { borderBottomWidth: StyleSheet.hairlineWidth },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  headerIndented: { paddingLeft: 28 },
+  text: { flex: 1, fontSize: 13 },
+  elementText: { fontStyle: 'italic', fontSize: 11 },
+  notes: { fontSize: 11, fontStyle: 'italic', flexShrink: 1, marginHorizontal: 4 },
+  quantity: { fontSize: 13, minWidth: 28, textAlign: 'right', fontWeight: 'bold' },
+  body: { paddingHorizontal: 8, paddingVertical: 6 },
+  buttons: { flexDirection: 'row', gap: 6 },
+  bodyButton: {
+    flex: 1,
+    minHeight: 40,
+    borderRadius: 6,
+    backgroundColor: '#3a6987',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  bodyButtonText: { color: '#ffffff', fontSize: 15, fontWeight: 'bold' },
+  wide: { flex: 0, alignSelf: 'stretch', marginTop: 6 },
+  panel: { marginTop: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  gridCell: { width: '33.333%', padding: 3 },
+  cell: {
+    minHeight: 40,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 4,
+  },
+  cellText: { fontSize: 13, textAlign: 'center' },
+  noteRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
+  noteInput: {
+    flex: 3,
+    minHeight: 40,
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    fontSize: 14,
+  },
+  caption: { fontSize: 14, fontWeight: 'bold', marginBottom: 4 },
+});
+
+export default TicketLineRow;

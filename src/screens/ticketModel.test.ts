@@ -1,0 +1,678 @@
+import { alertQueue, answerAlert, clearAlerts, currentAlert } from '../app/alerts';
+import { sessionDefaults, type SessionState } from '../app/session';
+import { TASK } from '../link/contract';
+import { el, recordingLink, type RecordingLink } from './ticketFixtures';
+import {
+  buildLines,
+  lineKind,
+  RecalcTicket,
+  TicketScreenModel,
+  totalBarText,
+  type TicketLine,
+} from './ticketModel';
+
+const HWND = 'H77';
+const CONS_MESA = '["1","2","3"]';
+
+let link: RecordingLink;
+let session: SessionState;
+
+function line(over: Partial<TicketLine> = {}): TicketLine {
+  return {
+    claarti: '55',
+    key: 'Caña',
+    cantidad: 1,
+    precio: '1,00',
+    idregistro: '900',
+    clagrupo: '0',
+    idmenu: '',
+    clamenu: '0',
+    notas: '',
+    ...over,
+  };
+}
+
+const PLAIN = el('55', 'Caña', 2, '1,50', '900');
+const MENU = el('12', 'Menú del día', 1, '12,00', '901', '0', 'M7', '3');
+const DISH = el('301', 'Ensalada', 1, '0,00', '902', '4', 'M7', '0', 'sin sal');
+const ZERO = el('56', 'Agua', 0, '1,00', '903');
+
+function openScreen(datArt: unknown[] = [PLAIN, MENU, DISH, ZERO]): TicketScreenModel {
+  const m = new TicketScreenModel({ session });
+  m.open({ DatHwnd: HWND, DatArt: datArt, DatMesaZona: ['Z1', 'M5'], SocketWS: link });
+  link.sent.length = 0; // the service-order request of the opening
+  return m;
+}
+
+function answer(text: 'Si' | 'No'): void {
+  const a = currentAlert();
+  if (!a) throw new Error('no question shown');
+  answerAlert(
+    a.id,
+    a.buttons.find((b) => b.text === text),
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  link = recordingLink();
+  session = sessionDefaults();
+  session.ConsMesa = CONS_MESA;
+  clearAlerts();
+});
+
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+describe('ticket lines', () => {
+  test('an element with an empty text is dropped; keys are held as text', () => {
+    const lines = buildLines([
+      el(55, 'Caña', 2, '1,50', 900, 3, '', 0, 'fría'),
+      el('56', '', 1, '9,99', '901'),
+      [57, 'Agua'],
+      'not a record',
+    ]);
+    expect(lines).toEqual([
+      line({ key: 'Caña', cantidad: 2, precio: '1,50', clagrupo: '3', notas: 'fría' }),
+      line({
+        claarti: '57',
+        key: 'Agua',
+        cantidad: '',
+        precio: '',
+        idregistro: '',
+        clagrupo: '',
+        clamenu: '',
+      }),
+    ]);
+  });
+
+  test('an unchanged line keeps its record, a changed one gets a new record', () => {
+    const first = buildLines([PLAIN, MENU, DISH]);
+    const again = buildLines(
+      [
+        PLAIN.slice(),
+        MENU.slice(),
+        el('301', 'Ensalada', 1, '0,00', '902', '5', 'M7', '0', 'sin sal'),
+      ],
+      first,
+    );
+    expect(again[0]).toBe(first[0]);
+    expect(again[1]).toBe(first[1]);
+    expect(again[2]).not.toBe(first[2]);
+    expect(again[2].clagrupo).toBe('5');
+  });
+
+  test.each([
+    ['menu line', { clamenu: '3', idmenu: 'M7' }, 'menu'],
+    ['menu line even without a menu id', { clamenu: '3', idmenu: '' }, 'menu'],
+    ['menu element line', { clamenu: '0', idmenu: 'M7' }, 'menuElement'],
+    ['plain line', { clamenu: '0', idmenu: '' }, 'plain'],
+  ] as const)('%s', (_name, fields, kind) => {
+    expect(lineKind(line(fields))).toBe(kind);
+  });
+
+  test('a number 0 as the menu key counts as "0"', () => {
+    expect(lineKind(buildLines([el('1', 'A', 1, '1', '1', 0, '', 0)])[0])).toBe('plain');
+  });
+});
+
+describe('RecalcTicket', () => {
+  test.each<[string, [number | string, string][], string]>([
+    ['no lines', [], '0,00'],
+    [
+      '2,50 x 3 + 1,25 x 2',
+      [
+        [3, '2,50'],
+        [2, '1,25'],
+      ],
+      '10,00',
+    ],
+    ['0,10 x 3 without binary error', [[3, '0,10']], '0,30'],
+    [
+      '0,10 + 0,20',
+      [
+        [1, '0,10'],
+        [1, '0,20'],
+      ],
+      '0,30',
+    ],
+    ['a half cent rounds up', [[1, '1,005']], '1,01'],
+    ['1,015 rounds up too (binary 1.01499...)', [[1, '1,015']], '1,02'],
+    ['just below a half rounds down', [[1, '1,00499']], '1,00'],
+    ['non-integer quantity', [[1.5, '2,35']], '3,53'],
+    [
+      'quantity 0,1 x 3 times',
+      [
+        [0.1, '0,10'],
+        [0.1, '0,10'],
+        [0.1, '0,10'],
+      ],
+      '0,03',
+    ],
+    ['quantity as text', [['2', '1,25']], '2,50'],
+    ['only the first comma becomes the point', [[1, '1,5,7']], '1,50'],
+    ['price with a point already', [[2, '1.25']], '2,50'],
+    ['longest leading numeric part', [[1, '3,40 €']], '3,40'],
+    [
+      'a price with no number adds nothing',
+      [
+        [1, 'gratis'],
+        [1, '1,00'],
+      ],
+      '1,00',
+    ],
+    ['an empty price adds nothing', [[2, '']], '0,00'],
+    ['whole euros', [[4, '3']], '12,00'],
+    ['no grouping of thousands', [[1000, '12,34']], '12340,00'],
+    ['a refund line', [[-1, '2,50']], '-2,50'],
+    ['a negative half rounds up, towards zero', [[-1, '0,005']], '0,00'],
+    ['exponent in a quantity', [[1e-7, '1000000,00']], '0,10'],
+  ])('%s', (_name, items, total) => {
+    expect(RecalcTicket(items.map(([cantidad, precio]) => line({ cantidad, precio })))).toBe(total);
+  });
+
+  test('an element dropped for its empty text is not counted', () => {
+    const m = openScreen([el('1', '', 5, '10,00', '1'), el('2', 'Pan', 1, '0,80', '2')]);
+    expect(m.state.TotalTicket).toBe('0,80');
+  });
+
+  test.each([
+    ['', 'Total:   €'],
+    ['7,50', 'Total:   7,50€'],
+  ])('the bar for %p', (total, text) => {
+    expect(totalBarText(total)).toBe(text);
+  });
+});
+
+describe('opening and new tickets', () => {
+  test('the opening asks for the service orders, sets the title and shows the first ticket', () => {
+    const m = new TicketScreenModel({ session });
+    const title = m.open({
+      DatHwnd: HWND,
+      DatArt: [PLAIN],
+      DatMesaZona: ['Z1', 12, 'x'],
+      SocketWS: link,
+    });
+    expect(title).toBe('Mesa Ticket: 12');
+    expect(link.sent).toEqual([
+      { task: TASK.SERVICE_ORDERS, word: 'TGCO', payload: '-', hwnd: HWND },
+    ]);
+    expect(m.state).toMatchObject({ NZona: 'Z1', NMesa: '12', TotalTicket: '3,00' });
+    expect(m.state.LineaArt).toHaveLength(1);
+  });
+
+  test('the table header of the opening stays when a later delivery brings another', () => {
+    const m = openScreen();
+    m.receive({ DatArt: [PLAIN], DatMesaZona: ['Z9', 'M9'] });
+    expect(m.state.title).toBe('Mesa Ticket: M5');
+    m.BotCancelar();
+    answer('Si');
+    expect(link.sent[0].payload).toBe('["Z1","M5"]');
+  });
+
+  test('a ticket is taken once per delivery: same array ignored, equal new array taken', () => {
+    const art = [PLAIN];
+    const m = openScreen(art);
+    const before = m.state;
+    m.receive({ DatArt: art });
+    expect(m.state).toBe(before);
+    m.receive({ DatArt: [PLAIN, ZERO] });
+    expect(m.state.LineaArt).toHaveLength(2);
+  });
+
+  test('a delivery with no elements shows no lines and 0,00', () => {
+    const m = openScreen();
+    m.receive({ DatArt: [] });
+    expect(m.state.LineaArt).toEqual([]);
+    expect(m.state.TotalTicket).toBe('0,00');
+  });
+
+  test('a re-entry with modifiers alone leaves the ticket as it was', () => {
+    const m = openScreen();
+    const lines = m.state.LineaArt;
+    m.receive({ DatModificadores: [['1', 'Poco hecho', '.F.']] });
+    expect(m.state.LineaArt).toBe(lines);
+  });
+});
+
+describe('opening and closing a line', () => {
+  test.each([
+    ['plain line', 0, { IdEditMenu: false, IsElemMenu: false }],
+    ['menu line shows "Editar Menú"', 1, { IdEditMenu: true, IsElemMenu: false }],
+    ['menu element line shows the service orders', 2, { IdEditMenu: false, IsElemMenu: true }],
+  ])('%s', (_name, pos, flags) => {
+    const m = openScreen();
+    m.receive({
+      DatOrdenServicio: [
+        ['4', 'Primero'],
+        ['5', 'Segundo'],
+      ],
+    });
+    m.expandirNotas(); // nothing open yet: nothing happens
+    m.toggleLine(pos);
+    expect(m.state).toMatchObject({ activeSections: [pos], expandido: false, ...flags });
+    expect(link.sent).toEqual([]);
+  });
+
+  test('opening a menu element line marks its own service order', () => {
+    const m = openScreen();
+    m.receive({
+      DatOrdenServicio: [
+        ['4', 'Primero'],
+        ['5', 'Segundo'],
+      ],
+    });
+    m.toggleLine(2);
+    expect(m.state.DatOrdenServicio.map((o) => o.estado)).toEqual([1, 0]);
+  });
+
+  test('a header tap closes the notes panel, empties the modifiers; tapping the open line closes it', () => {
+    const m = openScreen();
+    m.toggleLine(0);
+    m.expandirNotas();
+    m.receive({ DatModificadores: [['1', 'Poco hecho', '.F.']] });
+    expect(m.state.DatModificadores).toHaveLength(1);
+    m.toggleLine(1);
+    expect(m.state).toMatchObject({ activeSections: [1], expandido: false, DatModificadores: [] });
+    m.toggleLine(1);
+    expect(m.state).toMatchObject({ activeSections: [], IdEditMenu: false, IsElemMenu: false });
+  });
+
+  test('after "+" the new ticket leaves the same position open', () => {
+    const m = openScreen();
+    m.toggleLine(0);
+    m.BotMas();
+    m.receive({ DatArt: [el('55', 'Caña', 3, '1,50', '900'), MENU, DISH] });
+    expect(m.state.activeSections).toEqual([0]);
+    expect(m.openLine()?.cantidad).toBe(3);
+  });
+
+  test('closing by a control only empties the open line; the flags wait for the next tap', () => {
+    const m = openScreen();
+    m.toggleLine(1);
+    m.BotSuprimir();
+    expect(m.state).toMatchObject({ activeSections: [], IdEditMenu: true });
+  });
+});
+
+describe('controls', () => {
+  function sentAfter(pos: number | null, act: (m: TicketScreenModel) => void) {
+    const m = openScreen();
+    if (pos !== null) m.toggleLine(pos);
+    act(m);
+    return { m, sent: link.sent };
+  }
+
+  test.each<[string, number | null, (m: TicketScreenModel) => void, number, string, string]>([
+    ['Comanda', null, (m) => m.BotComanda(), 14, 'TCOC', '0'],
+    ['Añadir', null, (m) => m.BotAñadir(), 5, 'TART', '0'],
+    ['Atrás', null, (m) => m.BotAtras(), 2, 'TDAT', CONS_MESA],
+    ['- on a line of 2', 0, (m) => m.BotMenos(), 8, 'TLIN', '"@?55/-1/900"'],
+    ['+ on a plain line', 0, (m) => m.BotMas(), 9, 'TLIN', '"@?55/1/900"'],
+    ['+ on a menu line', 1, (m) => m.BotMas(), 9, 'TLIN', '"@?12/1/901"'],
+    ['Supr.', 0, (m) => m.BotSuprimir(), 10, 'TDEL', '["55","900"]'],
+    ['Editar Menú', 1, (m) => m.BotEditarMenu(), 19, 'TMEN', '["3"]'],
+    ['Notas', 0, (m) => m.expandirNotas(), 6, 'TMOD', '["55","900"]'],
+  ])('%s', (_name, pos, act, task, word, payload) => {
+    const { sent } = sentAfter(pos, act);
+    expect(sent).toEqual([{ task, word, payload, hwnd: HWND }]);
+  });
+
+  test('a quantity of 1 can be lowered to 0, one of 0 cannot', () => {
+    const m = openScreen([el('55', 'Caña', 1, '1,50', '900'), ZERO]);
+    m.toggleLine(0);
+    m.BotMenos();
+    expect(link.sent.map((s) => s.payload)).toEqual(['"@?55/-1/900"']);
+    m.toggleLine(1);
+    m.BotMenos();
+    expect(link.sent).toHaveLength(1);
+    expect(currentAlert()?.title).toBe('No es posible poner cantidades negativas');
+  });
+
+  test('+ on a menu element line is refused', () => {
+    const m = openScreen();
+    m.toggleLine(2);
+    m.BotMas();
+    expect(link.sent).toEqual([]);
+    expect(currentAlert()?.title).toBe('Para sumar la cantidad edite el menú');
+  });
+
+  test('Supr. asks nothing and closes the open line', () => {
+    const { m } = sentAfter(0, (mm) => mm.BotSuprimir());
+    expect(alertQueue.get().items).toEqual([]);
+    expect(m.state.activeSections).toEqual([]);
+  });
+
+  test("Editar Menú enters menu edit mode with the line's keys", () => {
+    const { m } = sentAfter(1, (mm) => mm.BotEditarMenu());
+    expect(session).toMatchObject({ claartmenu: '12', idmenu: 'M7', clamenu: '3', EditMenu: true });
+    expect(m.state.activeSections).toEqual([]);
+    expect(m.poll.state).toBe('stopped');
+  });
+
+  test('Añadir closes the open line and stops the poll', () => {
+    const { m } = sentAfter(0, (mm) => mm.BotAñadir());
+    expect(m.state.activeSections).toEqual([]);
+    expect(m.poll.state).toBe('stopped');
+  });
+
+  test.each([
+    ['Comanda', (m: TicketScreenModel) => m.BotComanda()],
+    ['Imprimir', (m: TicketScreenModel) => m.BotImprimir()],
+  ])('%s on a ticket without lines sends and shows nothing', (_name, act) => {
+    const m = openScreen([]);
+    act(m);
+    expect(link.sent).toEqual([]);
+    expect(alertQueue.get().items).toEqual([]);
+    expect(m.poll.state).toBe('running');
+  });
+
+  test('Cobrar on a ticket without lines alerts and keeps polling', () => {
+    session.IsDatafono = true;
+    const m = openScreen([]);
+    m.BotCobrar();
+    expect(link.sent).toEqual([]);
+    expect(currentAlert()?.title).toBe('No es posible cobrar un ticket vacío.');
+    expect(m.poll.state).toBe('running');
+  });
+});
+
+describe('the three questions', () => {
+  test.each<[string, boolean, (m: TicketScreenModel) => void, string, number, string, string]>([
+    [
+      'Imprimir, server printer',
+      false,
+      (m) => m.BotImprimir(),
+      '¿Desea imprimir el Ticket?',
+      15,
+      'TPRN',
+      '0',
+    ],
+    [
+      'Imprimir, card terminal',
+      true,
+      (m) => m.BotImprimir(),
+      '¿Desea imprimir el Ticket?',
+      20,
+      'TPRD',
+      '0',
+    ],
+    ['Cobrar', true, (m) => m.BotCobrar(), '¿Desea cobrar el Ticket?', 21, 'TCOB', '0'],
+    [
+      'Cancelar',
+      false,
+      (m) => m.BotCancelar(),
+      '¿Desea cancelar el Ticket?',
+      11,
+      'TCME',
+      '["Z1","M5"]',
+    ],
+  ])('%s: Si sends, No restarts the poll', (_name, datafono, act, title, task, word, payload) => {
+    session.IsDatafono = datafono;
+    const yes = openScreen();
+    act(yes);
+    const q = currentAlert();
+    expect(q).toMatchObject({ title, message: '', dismissable: false });
+    expect(q?.buttons.map((b) => b.text)).toEqual(['Si', 'No']);
+    expect(yes.poll.state).toBe('stopped');
+    expect(link.sent).toEqual([]);
+    answer('Si');
+    expect(link.sent).toEqual([{ task, word, payload, hwnd: HWND }]);
+    expect(yes.poll.state).toBe('stopped');
+    yes.close();
+
+    const no = openScreen();
+    act(no);
+    answer('No');
+    expect(link.sent).toEqual([]);
+    expect(no.poll.state).toBe('running');
+  });
+
+  test('Si to Cobrar marks the charge under way; No does not', () => {
+    session.IsDatafono = true;
+    const m = openScreen();
+    m.BotCobrar();
+    answer('No');
+    expect(session.IsCobrando).toBe(false);
+    m.BotCobrar();
+    answer('Si');
+    expect(session.IsCobrando).toBe(true);
+  });
+
+  test('Cobrar closes the open line before asking', () => {
+    session.IsDatafono = true;
+    const m = openScreen();
+    m.toggleLine(0);
+    m.BotCobrar();
+    expect(m.state.activeSections).toEqual([]);
+  });
+
+  test('Imprimir sets ForceTimer, and the next ticket restarts the poll and clears it', () => {
+    const m = openScreen();
+    m.BotImprimir();
+    expect(session.ForceTimer).toBe(true);
+    answer('Si');
+    expect(m.poll.state).toBe('stopped');
+    m.receive({ DatArt: [PLAIN] });
+    expect(session.ForceTimer).toBe(false);
+    expect(m.poll.state).toBe('running');
+  });
+});
+
+describe('the notes panel', () => {
+  const MODS = [
+    ['1', 'A', '.F.'],
+    ['2', 'B', '.F.'],
+    ['3', 'C', '.T.'],
+  ];
+
+  function withPanel(pos = 0, datArt?: unknown[]) {
+    const m = openScreen(datArt);
+    m.toggleLine(pos);
+    m.expandirNotas();
+    m.receive({ DatModificadores: MODS.map((r) => r.slice()) });
+    link.sent.length = 0;
+    return m;
+  }
+
+  test('Notas on an open panel sends nothing and closes it', () => {
+    const m = withPanel();
+    m.expandirNotas();
+    expect(link.sent).toEqual([]);
+    expect(m.state.expandido).toBe(false);
+  });
+
+  test.each<[string, string[], string, string]>([
+    ["nothing selected but the server's own", [], '', '@?C@?2'],
+    ['list order, not tap order', ['B', 'A'], 'N', '@?A@?B@?C@?N@?2'],
+    ['a selected one tapped off', ['C'], '', '@?2'],
+    ['tapped twice stays as it was', ['A', 'A'], '', '@?C@?2'],
+  ])('modifier text: %s', (_name, taps, note, text) => {
+    const m = withPanel();
+    for (const t of taps) m.SeleccionarModificador(t);
+    m.setTextNota(note);
+    m.BotNotas();
+    expect(link.sent).toEqual([
+      {
+        task: TASK.SAVE_NOTES,
+        word: 'TMOD',
+        payload: '["55","900",' + JSON.stringify(text) + ']',
+        hwnd: HWND,
+      },
+    ]);
+  });
+
+  test('two modifiers of one name change together', () => {
+    const m = openScreen();
+    m.toggleLine(0);
+    m.expandirNotas();
+    m.receive({
+      DatModificadores: [
+        ['1', 'Sin', '.F.'],
+        ['2', 'Sin', '.T.'],
+        ['3', 'Con', '.F.'],
+      ],
+    });
+    m.SeleccionarModificador('Sin');
+    expect(m.state.DatModificadores.map((x) => x.estado)).toEqual(['.T.', '.F.', '.F.']);
+  });
+
+  test('a typed double quote and backslash are escaped, and reach the server unchanged', () => {
+    const m = withPanel(0, [el('55', 'Caña', 1, '1,50', '900')]);
+    m.SeleccionarModificador('C');
+    m.setTextNota('sin "hielo" \\ ya');
+    m.BotNotas();
+    const payload = link.sent[0].payload;
+    expect(payload).toBe('["55","900","@?sin \\"hielo\\" \\\\ ya@?1"]');
+    expect(JSON.parse(payload)[2]).toBe('@?sin "hielo" \\ ya@?1');
+  });
+
+  test('Guardar empties the note and closes the panel; the line stays open', () => {
+    const m = withPanel();
+    m.setTextNota('x');
+    m.BotNotas();
+    expect(m.state).toMatchObject({ TextNota: '', expandido: false, activeSections: [0] });
+  });
+
+  test('a note typed on one line and not saved goes with the next Guardar, on another line', () => {
+    const m = withPanel();
+    m.setTextNota('para llevar');
+    m.toggleLine(1);
+    m.expandirNotas();
+    m.BotNotas();
+    expect(link.sent.at(-1)?.payload).toBe('["12","901","@?para llevar@?1"]');
+  });
+
+  test.each([
+    ['-5 as a number', [-5]],
+    ['-5 as text', ['-5', 'sin modificadores']],
+  ])('a reply of %s means no modifiers, Guardar still sends note and quantity', (_name, reply) => {
+    const m = openScreen();
+    m.toggleLine(0);
+    m.expandirNotas();
+    link.sent.length = 0;
+    m.receive({ DatModificadores: reply });
+    expect(m.state).toMatchObject({ expandido: true, DatModificadores: [] });
+    m.setTextNota('N');
+    m.BotNotas();
+    expect(link.sent[0].payload).toBe('["55","900","@?N@?2"]');
+  });
+
+  test('an empty new list is not taken: the grid keeps what it shows', () => {
+    const m = withPanel();
+    m.expandirNotas();
+    m.expandirNotas(); // asks again
+    m.receive({ DatModificadores: [] });
+    expect(m.state.DatModificadores.map((x) => x.key)).toEqual(['A', 'B', 'C']);
+  });
+
+  test('on a menu element line the panels take turns', () => {
+    const m = openScreen();
+    m.toggleLine(2);
+    expect(m.state.IsElemMenu).toBe(true);
+    m.expandirNotas();
+    expect(m.state).toMatchObject({ expandido: true, IsElemMenu: false });
+    m.expandirNotas();
+    expect(m.state).toMatchObject({ expandido: false, IsElemMenu: true });
+    m.expandirNotas();
+    m.BotNotas();
+    expect(m.state).toMatchObject({ expandido: false, IsElemMenu: true });
+  });
+
+  test('on any other line the service-order panel stays hidden', () => {
+    const m = openScreen();
+    m.toggleLine(0);
+    m.expandirNotas();
+    m.expandirNotas();
+    m.BotNotas();
+    expect(m.state.IsElemMenu).toBe(false);
+  });
+
+  describe('a modifier list that comes late', () => {
+    test('arriving after its panel closed, it is dropped, also for the next opening elsewhere', () => {
+      const m = openScreen();
+      m.toggleLine(0);
+      m.expandirNotas(); // asks for line 0
+      m.expandirNotas(); // closes before the reply
+      const late = [['1', 'Poco hecho', '.T.']];
+      m.receive({ DatModificadores: late });
+      m.toggleLine(1);
+      m.expandirNotas(); // asks for line 1
+      m.receive({ DatModificadores: late, DatArt: [PLAIN, MENU, DISH] }); // same value again
+      expect(m.state.DatModificadores).toEqual([]);
+      m.BotNotas();
+      expect(link.sent.at(-1)?.payload).toBe('["12","901","@?1"]');
+    });
+
+    test("the answer to another line's request is not shown on the line open now", () => {
+      const m = openScreen();
+      m.toggleLine(0);
+      m.expandirNotas(); // request for line 0
+      m.toggleLine(1);
+      m.expandirNotas(); // request for line 1, answered after line 0's
+      m.receive({ DatModificadores: [['1', 'Poco hecho', '.T.']] }); // line 0's answer
+      expect(m.state.DatModificadores).toEqual([]);
+      m.receive({ DatModificadores: [['7', 'Sin postre', '.F.']] }); // line 1's answer
+      expect(m.state.DatModificadores.map((x) => x.key)).toEqual(['Sin postre']);
+    });
+
+    test('a line that moved to another position keeps its own answer', () => {
+      const m = openScreen([PLAIN, MENU]);
+      m.toggleLine(1);
+      m.expandirNotas();
+      // another terminal added a line above before the answer came
+      m.receive({ DatArt: [ZERO, PLAIN, MENU] });
+      m.receive({ DatModificadores: [['1', 'Doble', '.F.']] });
+      expect(m.state.DatModificadores).toEqual([]);
+    });
+  });
+});
+
+describe('the service-order panel', () => {
+  const ORDERS = [
+    ['4', 'Primero'],
+    ['5', 'Segundo'],
+    [0, 'Sin orden'],
+  ];
+
+  function dishOpen(clagrupo: string | number) {
+    const m = openScreen([PLAIN, el('301', 'Ensalada', 1, '0,00', '902', clagrupo, 'M7', '0')]);
+    m.receive({ DatOrdenServicio: ORDERS });
+    m.toggleLine(1);
+    return m;
+  }
+
+  test.each<[string, string | number, string | null, string | null]>([
+    ['same group as the line: nothing sent', '4', null, null],
+    ['another group', '4', 'Segundo', '"301/0/902/5/M7@?"'],
+    ['no choice, line group 0: nothing sent', '0', null, null],
+    ['no choice, line group other than 0: sends group 0', '9', null, '"301/0/902/0/M7@?"'],
+    ['the entry of key 0 on a line of group "0": nothing sent', '0', 'Sin orden', null],
+  ])('%s', (_name, clagrupo, tap, payload) => {
+    const m = dishOpen(clagrupo);
+    if (tap) m.SeleccionarOrdenServicio(tap);
+    m.BotOrdenServicio();
+    expect(m.state.activeSections).toEqual([]);
+    expect(link.sent).toEqual(
+      payload === null
+        ? []
+        : [{ task: TASK.SERVICE_ORDER_CHANGE, word: 'TLIN', payload, hwnd: HWND }],
+    );
+  });
+
+  test('choices not saved are lost when the line is opened again', () => {
+    const m = dishOpen('4');
+    m.SeleccionarOrdenServicio('Segundo');
+    m.toggleLine(1);
+    m.toggleLine(1);
+    expect(m.state.DatOrdenServicio.map((o) => o.estado)).toEqual([1, 0, 0]);
+  });
+
+  test('an empty service-order reply is not taken', () => {
+    const m = dishOpen('4');
+    m.receive({ DatOrdenServicio: [] });
+    expect(m.state.DatOrdenServicio).toHaveLength(3);
+  });
+});

@@ -1,0 +1,631 @@
+/**
+ * The ticket screen without its drawing: the lines of the open ticket, their
+ * kinds, the total, the open line, and what every control sends.
+ *
+ * The screen changes nothing by itself. Each control is a request to the
+ * server, and the ticket the server sends back arrives as new navigation
+ * parameters, which `receive` takes when their identity is new (every reply
+ * is a new array, even when its content is unchanged).
+ */
+import { alerts as defaultAlerts, type AlertPort } from '../app/alerts';
+import { keysPayload, keyText } from '../app/payloads';
+import { session as defaultSession, type SessionState } from '../app/session';
+import { Store } from '../app/store';
+import { T } from '../app/texts';
+import { NO_ARG, REQ, SERVICE_ORDERS_ARG, TASK } from '../link/contract';
+import {
+  chooseServiceOrder,
+  chosenGroup,
+  markServiceOrders,
+  type Modifier,
+  ModifierRequests,
+  modifierText,
+  parseModifiers,
+  parseServiceOrders,
+  sameGroup,
+  sameLine,
+  saveNotesPayload,
+  type ServiceOrder,
+  toggleModifier,
+} from './linePanelsModel';
+import {
+  linePayload,
+  oneLessInstruction,
+  oneMoreInstruction,
+  serviceOrderInstruction,
+} from './lineInstruction';
+import { TicketPoll } from './ticketPoll';
+
+// ---------------------------------------------------------------------------
+// Ticket lines
+
+/** One shown line of the ticket. Keys and identifiers stay in the text form they were sent in. */
+export interface TicketLine {
+  claarti: string;
+  /** The line's text (the article's name). */
+  key: string;
+  /** The quantity as delivered: normally a JSON number, possibly with decimals. */
+  cantidad: number | string;
+  /** Unit price, text with a decimal comma ("2,50"). */
+  precio: string;
+  idregistro: string;
+  clagrupo: string;
+  idmenu: string;
+  clamenu: string;
+  notas: string;
+}
+
+export type LineKind = 'menu' | 'menuElement' | 'plain';
+
+/** A menu's own line, one of a menu's dishes, or a line outside any menu. */
+export function lineKind(line: Pick<TicketLine, 'clamenu' | 'idmenu'>): LineKind {
+  if (line.clamenu !== '0') return 'menu';
+  return line.idmenu !== '' ? 'menuElement' : 'plain';
+}
+
+function readLine(element: unknown): TicketLine {
+  const r = Array.isArray(element) ? element : [];
+  const q = r[2];
+  return {
+    claarti: keyText(r[0]),
+    key: keyText(r[1]),
+    cantidad: typeof q === 'number' ? q : keyText(q),
+    precio: keyText(r[3]),
+    idregistro: keyText(r[4]),
+    clagrupo: keyText(r[5]),
+    idmenu: keyText(r[6]),
+    clamenu: keyText(r[7]),
+    notas: keyText(r[8]),
+  };
+}
+
+export function sameLineFields(a: TicketLine, b: TicketLine): boolean {
+  return (
+    a.claarti === b.claarti &&
+    a.key === b.key &&
+    a.cantidad === b.cantidad &&
+    a.precio === b.precio &&
+    a.idregistro === b.idregistro &&
+    a.clagrupo === b.clagrupo &&
+    a.idmenu === b.idmenu &&
+    a.clamenu === b.clamenu &&
+    a.notas === b.notas
+  );
+}
+
+/**
+ * The shown lines of a delivered ticket, in the order delivered; an element
+ * whose text is empty is dropped. A line equal in every field to the one shown
+ * at the same place keeps its record, so that a poll delivering the same
+ * ticket again leaves every row as it was.
+ */
+export function buildLines(
+  datArt: readonly unknown[],
+  previous: readonly TicketLine[] = [],
+): TicketLine[] {
+  const lines: TicketLine[] = [];
+  for (const element of datArt) {
+    const line = readLine(element);
+    if (line.key === '') continue;
+    const before = previous[lines.length];
+    lines.push(before && sameLineFields(before, line) ? before : line);
+  }
+  return lines;
+}
+
+/** The quantity as a number for the "-" check; an unreadable one counts as none. */
+export function quantityValue(line: TicketLine): number {
+  const d = readDecimal(keyText(line.cantidad));
+  return d ? Number(d.digits) * 10 ** d.exp : 0;
+}
+
+// ---------------------------------------------------------------------------
+// Exact decimal arithmetic for the total. Binary fractions would turn 0,10 x 3
+// into 0,30000000000000004 and round halves the wrong way, so prices and
+// quantities are read as integers scaled by a power of ten.
+
+interface Decimal {
+  /** value = digits x 10^exp */
+  digits: bigint;
+  exp: number;
+}
+
+const LEADING_NUMBER = /^\s*([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?/;
+/** Exponents beyond this are no price or quantity a till would hold. */
+const MAX_EXP = 400;
+
+/** The longest leading decimal number of a text, or null when it has none. */
+export function readDecimal(text: string): Decimal | null {
+  const m = LEADING_NUMBER.exec(text);
+  if (!m) return null;
+  const int = m[2];
+  const frac = m[3] ?? '';
+  if (int === '' && frac === '') return null;
+  const e = m[4] === undefined ? 0 : Number(m[4]);
+  if (Math.abs(e) > MAX_EXP) return null;
+  const digits = BigInt(int + frac);
+  return { digits: m[1] === '-' ? -digits : digits, exp: e - frac.length };
+}
+
+function pow10(n: number): bigint {
+  return BigInt(10) ** BigInt(n);
+}
+
+/** A price text read as a number: the first comma stands for the decimal point. */
+function readPrice(precio: string): Decimal | null {
+  return readDecimal(precio.replace(',', '.'));
+}
+
+function readQuantity(cantidad: number | string): Decimal | null {
+  // A JSON number's shortest text is exactly the decimal the server wrote.
+  return readDecimal(typeof cantidad === 'number' ? String(cantidad) : cantidad);
+}
+
+/** floor(a / b) for b > 0 (BigInt division truncates towards zero). */
+function floorDiv(a: bigint, b: bigint): bigint {
+  const q = a / b;
+  return a % b !== BigInt(0) && a < BigInt(0) ? q - BigInt(1) : q;
+}
+
+/**
+ * The ticket's total as shown: quantity times price summed over the shown
+ * lines, rounded to cents with a half rounding up, decimal comma, no grouping.
+ * A line whose price or quantity cannot be read adds nothing, rather than
+ * turning the whole total into nonsense.
+ */
+export function RecalcTicket(lines: readonly TicketLine[]): string {
+  const terms: Decimal[] = [];
+  for (const line of lines) {
+    const p = readPrice(line.precio);
+    const q = readQuantity(line.cantidad);
+    if (p && q) terms.push({ digits: p.digits * q.digits, exp: p.exp + q.exp });
+  }
+  let exp = 0;
+  for (const t of terms) exp = Math.min(exp, t.exp);
+  let sum = BigInt(0);
+  for (const t of terms) sum += t.digits * pow10(t.exp - exp);
+  // sum x 10^exp with exp <= 0; to cents: floor(sum x 10^(exp+2) + 1/2).
+  let cents: bigint;
+  if (exp + 2 >= 0) cents = sum * pow10(exp + 2);
+  else {
+    const d = pow10(-(exp + 2));
+    cents = floorDiv(BigInt(2) * sum + d, BigInt(2) * d);
+  }
+  const negative = cents < BigInt(0);
+  const abs = negative ? -cents : cents;
+  const hundred = BigInt(100);
+  const fraction = String(abs % hundred).padStart(2, '0');
+  return (negative ? '-' : '') + String(abs / hundred) + ',' + fraction;
+}
+
+/** The text of the total bar; before the first ticket, TotalTicket is empty. */
+export function totalBarText(TotalTicket: string): string {
+  return T.totalLabel + TotalTicket + T.euro;
+}
+
+// ---------------------------------------------------------------------------
+// The screen
+
+/** What the screen sends through: the link object's two gated entry points. */
+export interface TicketLink {
+  request(task: number, word: string, payload: string, hwnd: string): void;
+  poll(task: number, word: string, payload: string, hwnd: string): boolean;
+}
+
+/** The navigation parameters the screen reads. */
+export interface TicketParams {
+  DatHwnd?: string;
+  DatArt?: unknown[];
+  DatMesaZona?: unknown[];
+  DatModificadores?: unknown[];
+  DatOrdenServicio?: unknown[];
+  SocketWS?: TicketLink;
+}
+
+/** What the screen draws. */
+export interface TicketState {
+  NZona: string;
+  NMesa: string;
+  title: string;
+  LineaArt: TicketLine[];
+  TotalTicket: string;
+  /** Position of the open line in LineaArt; at most one. */
+  activeSections: number[];
+  /** "Editar Menú" shown in the open line's body. */
+  IdEditMenu: boolean;
+  /** The service-order panel shown. */
+  IsElemMenu: boolean;
+  /** The notes panel open. */
+  expandido: boolean;
+  TextNota: string;
+  DatModificadores: Modifier[];
+  DatOrdenServicio: ServiceOrder[];
+}
+
+export type TicketSession = Pick<
+  SessionState,
+  | 'IsDatafono'
+  | 'IsCobrando'
+  | 'ForceTimer'
+  | 'ConsMesa'
+  | 'claartmenu'
+  | 'idmenu'
+  | 'clamenu'
+  | 'EditMenu'
+>;
+
+export interface TicketDeps {
+  session?: TicketSession;
+  alerts?: AlertPort;
+  /** The application state when the screen is created. */
+  appState?: string;
+}
+
+function initialState(): TicketState {
+  return {
+    NZona: '',
+    NMesa: '',
+    title: '',
+    LineaArt: [],
+    TotalTicket: '',
+    activeSections: [],
+    IdEditMenu: false,
+    IsElemMenu: false,
+    expandido: false,
+    TextNota: '',
+    DatModificadores: [],
+    DatOrdenServicio: [],
+  };
+}
+
+export class TicketScreenModel {
+  readonly store = new Store<TicketState>(initialState());
+  readonly poll: TicketPoll;
+
+  private readonly session: TicketSession;
+  private readonly alerts: AlertPort;
+  private link: TicketLink | null = null;
+  private DatHwnd = '';
+  /** The last ticket processed, to tell a new delivery from one already taken. */
+  private DatArt: unknown[] | null = null;
+  /** The last service-order array taken. */
+  private DatOrden: unknown[] | null = null;
+  /**
+   * The last modifier array looked at, whether taken or dropped: each reply
+   * answers one request and must be counted once.
+   */
+  private modifiersSeen: unknown[] | null = null;
+  private readonly modifierRequests = new ModifierRequests();
+  private appState: string;
+
+  constructor(deps: TicketDeps = {}) {
+    this.session = deps.session ?? defaultSession;
+    this.alerts = deps.alerts ?? defaultAlerts;
+    this.appState = deps.appState ?? 'active';
+    this.poll = new TicketPoll(() => this.tick());
+  }
+
+  get state(): TicketState {
+    return this.store.get();
+  }
+
+  /** The open line, when one is open and still on the ticket. */
+  openLine(): TicketLine | undefined {
+    const s = this.state;
+    const pos = s.activeSections[0];
+    return pos === undefined ? undefined : s.LineaArt[pos];
+  }
+
+  // --- lifecycle -----------------------------------------------------------
+
+  /**
+   * The screen opens: the link, the session handle and the table are read once
+   * and never again while the screen lives; the service orders are asked for,
+   * the poll starts, and the first ticket is taken. Returns the header title.
+   */
+  open(params: TicketParams): string {
+    this.link = params.SocketWS ?? null;
+    this.DatHwnd = params.DatHwnd ?? '';
+    const mesaZona = params.DatMesaZona ?? [];
+    const NMesa = keyText(mesaZona[1]);
+    const title = T.ticketTitle + NMesa;
+    this.store.set({ NMesa, NZona: keyText(mesaZona[0]), title });
+    this.poll.restart();
+    this.ObtenerOrdenServicio();
+    this.receive(params);
+    return title;
+  }
+
+  /** The screen became the top screen again. */
+  focus(): void {
+    this.poll.restart();
+  }
+
+  close(): void {
+    this.poll.stop();
+  }
+
+  /**
+   * New parameters: modifiers first (they depend on the panel being open),
+   * then the service orders, then the ticket. Each is taken only when its
+   * value is new; a re-entry that does not carry it leaves the last one.
+   */
+  receive(params: TicketParams): void {
+    const mods = params.DatModificadores;
+    if (mods && mods !== this.modifiersSeen) {
+      this.modifiersSeen = mods;
+      this.takeModifiers(mods);
+    }
+    const orders = params.DatOrdenServicio;
+    if (orders && orders !== this.DatOrden) {
+      const list = parseServiceOrders(orders);
+      if (list) {
+        this.DatOrden = orders;
+        this.store.set({ DatOrdenServicio: list });
+      }
+    }
+    const art = params.DatArt;
+    if (art && art !== this.DatArt) this.takeTicket(art);
+  }
+
+  private takeModifiers(mods: unknown[]): void {
+    const askedFor = this.modifierRequests.answered();
+    const list = parseModifiers(mods);
+    if (!list || !this.state.expandido) return;
+    if (!sameLine(askedFor, this.openLine())) return;
+    this.store.set({ DatModificadores: list });
+  }
+
+  private takeTicket(art: unknown[]): void {
+    this.DatArt = art;
+    const before = this.state.LineaArt;
+    const LineaArt = buildLines(art, before);
+    // The poll brings the same ticket back every five seconds: when every line
+    // is the one already shown, the lines and total shown are already right and
+    // nothing needs drawing again. The first ticket always sets the total.
+    const same =
+      this.state.TotalTicket !== '' &&
+      LineaArt.length === before.length &&
+      LineaArt.every((l, i) => l === before[i]);
+    if (!same) this.store.set({ LineaArt, TotalTicket: RecalcTicket(LineaArt) });
+    if (this.session.ForceTimer) {
+      this.session.ForceTimer = false;
+      this.poll.restart();
+    }
+  }
+
+  /** Application state notices: the poll stops in the background. */
+  CambioEstadoTicket(next: string): void {
+    const s = this.session;
+    if (
+      s.IsDatafono &&
+      this.poll.state === 'paused' &&
+      !s.IsCobrando &&
+      this.appState === 'background' &&
+      next === 'active'
+    ) {
+      this.poll.restart();
+    }
+    if ((this.appState === 'active' || this.appState === 'inactive') && next === 'background') {
+      // Only a running poll counts as paused: one that a control stopped (the
+      // families screen is above, a question is open) must not wake up on the
+      // return and pull the waiter back to the ticket.
+      if (s.IsDatafono && this.poll.state === 'running') this.poll.pauseByBackground();
+      else this.poll.stop();
+    }
+    this.appState = next;
+  }
+
+  // --- sending -------------------------------------------------------------
+
+  private send(task: number, word: string, payload: string): void {
+    this.link?.request(task, word, payload, this.DatHwnd);
+  }
+
+  private tick(): void {
+    // Skipped by the link while another reply is awaited; the next tick tries again.
+    this.link?.poll(TASK.POLL, REQ.TSEL, keysPayload(['-1', this.state.NMesa]), this.DatHwnd);
+  }
+
+  private closeOpenLine(): void {
+    this.store.set({ activeSections: [] });
+  }
+
+  private hasLines(): boolean {
+    return this.state.LineaArt.length > 0;
+  }
+
+  private ask(title: string, yes: () => void): void {
+    this.alerts.ask(title, [
+      { text: T.yes, onPress: yes },
+      { text: T.no, onPress: () => this.poll.restart() },
+    ]);
+  }
+
+  ObtenerOrdenServicio(): void {
+    this.send(TASK.SERVICE_ORDERS, REQ.TGCO, SERVICE_ORDERS_ARG);
+  }
+
+  // --- the ticket's controls -----------------------------------------------
+
+  BotComanda = (): void => {
+    this.poll.restart();
+    if (!this.hasLines()) return;
+    this.send(TASK.KITCHEN, REQ.TCOC, NO_ARG);
+  };
+
+  BotAñadir = (): void => {
+    this.poll.stop();
+    this.closeOpenLine();
+    this.send(TASK.CATALOGUE, REQ.TART, NO_ARG);
+  };
+
+  BotImprimir = (): void => {
+    if (!this.hasLines()) return;
+    this.poll.stop();
+    // The print ends in a reload of the ticket; that delivery starts the poll again.
+    this.session.ForceTimer = true;
+    this.ask(T.askPrint, () => {
+      if (this.session.IsDatafono) this.send(TASK.PRINT_TERMINAL, REQ.TPRD, NO_ARG);
+      else this.send(TASK.PRINT_SERVER, REQ.TPRN, NO_ARG);
+    });
+  };
+
+  BotCobrar = (): void => {
+    if (!this.hasLines()) {
+      this.alerts.show(T.emptyCharge);
+      return;
+    }
+    this.poll.stop();
+    this.closeOpenLine();
+    this.ask(T.askCharge, () => {
+      this.session.IsCobrando = true;
+      this.send(TASK.CHARGE, REQ.TCOB, NO_ARG);
+    });
+  };
+
+  BotCancelar = (): void => {
+    this.poll.stop();
+    this.ask(T.askCancel, () => {
+      const s = this.state;
+      this.send(TASK.CANCEL_TICKET, REQ.TCME, keysPayload([s.NZona, s.NMesa]));
+    });
+  };
+
+  BotAtras = (): void => {
+    this.poll.stop();
+    this.send(TASK.ZONES, REQ.TDAT, this.session.ConsMesa);
+  };
+
+  // --- the open line's controls --------------------------------------------
+
+  /** A tap on a line's header: opens it (closing any other), or closes it when open. */
+  toggleLine = (position: number): void => {
+    const open = this.state.activeSections.includes(position);
+    this._updateSections(open ? [] : [position]);
+  };
+
+  _updateSections(sections: number[]): void {
+    const line = sections.length > 0 ? this.state.LineaArt[sections[0]] : undefined;
+    const kind = line ? lineKind(line) : undefined;
+    const patch: Partial<TicketState> = {
+      activeSections: sections,
+      expandido: false,
+      DatModificadores: [],
+    };
+    if (line && kind === 'menuElement') {
+      patch.IsElemMenu = true;
+      patch.IdEditMenu = false;
+      patch.DatOrdenServicio = markServiceOrders(this.state.DatOrdenServicio, line.clagrupo);
+    } else {
+      patch.IsElemMenu = false;
+      patch.IdEditMenu = kind === 'menu';
+    }
+    this.store.set(patch);
+  }
+
+  BotMenos = (): void => {
+    const line = this.openLine();
+    if (!line) return;
+    if (quantityValue(line) < 1) {
+      this.alerts.show(T.negative);
+      return;
+    }
+    this.send(
+      TASK.ONE_LESS,
+      REQ.TLIN,
+      linePayload(oneLessInstruction(line.claarti, line.idregistro)),
+    );
+  };
+
+  BotMas = (): void => {
+    const line = this.openLine();
+    if (!line) return;
+    if (lineKind(line) === 'menuElement') {
+      this.alerts.show(T.editMenuToAdd);
+      return;
+    }
+    this.send(
+      TASK.ONE_MORE,
+      REQ.TLIN,
+      linePayload(oneMoreInstruction(line.claarti, line.idregistro)),
+    );
+  };
+
+  BotSuprimir = (): void => {
+    const line = this.openLine();
+    if (!line) return;
+    this.closeOpenLine();
+    this.send(TASK.DELETE, REQ.TDEL, keysPayload([line.claarti, line.idregistro]));
+  };
+
+  BotEditarMenu = (): void => {
+    const line = this.openLine();
+    if (!line) return;
+    this.poll.stop();
+    this.closeOpenLine();
+    const s = this.session;
+    s.claartmenu = line.claarti;
+    s.idmenu = line.idmenu;
+    s.clamenu = line.clamenu;
+    s.EditMenu = true;
+    this.send(TASK.EDIT_MENU, REQ.TMEN, keysPayload([line.clamenu]));
+  };
+
+  // --- the notes panel -----------------------------------------------------
+
+  /** "Notas": opens the panel and asks for the line's modifiers, or closes it. */
+  expandirNotas = (): void => {
+    const line = this.openLine();
+    if (!line) return;
+    const wasOpen = this.state.expandido;
+    if (!wasOpen) {
+      this.modifierRequests.sent(line);
+      this.send(TASK.MODIFIERS, REQ.TMOD, keysPayload([line.claarti, line.idregistro]));
+    }
+    this.store.set({
+      IsElemMenu: wasOpen && lineKind(line) === 'menuElement',
+      expandido: !wasOpen,
+    });
+  };
+
+  SeleccionarModificador = (name: string): void => {
+    this.store.set({ DatModificadores: toggleModifier(this.state.DatModificadores, name) });
+  };
+
+  setTextNota = (TextNota: string): void => {
+    this.store.set({ TextNota });
+  };
+
+  /** "Guardar" in the notes panel: saves modifiers, note and quantity as the line's notes. */
+  BotNotas = (): void => {
+    const line = this.openLine();
+    if (!line) return;
+    const s = this.state;
+    const text = modifierText(s.DatModificadores, s.TextNota, line.cantidad);
+    const patch: Partial<TicketState> = { TextNota: '', expandido: false };
+    if (lineKind(line) === 'menuElement') patch.IsElemMenu = true;
+    this.store.set(patch);
+    this.send(TASK.SAVE_NOTES, REQ.TMOD, saveNotesPayload(line.claarti, line.idregistro, text));
+  };
+
+  // --- the service-order panel ---------------------------------------------
+
+  SeleccionarOrdenServicio = (name: string): void => {
+    this.store.set({ DatOrdenServicio: chooseServiceOrder(this.state.DatOrdenServicio, name) });
+  };
+
+  /** "Guardar" in the service-order panel: moves the line only when its group changes. */
+  BotOrdenServicio = (): void => {
+    const line = this.openLine();
+    if (!line) return;
+    const group = chosenGroup(this.state.DatOrdenServicio);
+    this.closeOpenLine();
+    if (sameGroup(group, line.clagrupo)) return;
+    this.send(
+      TASK.SERVICE_ORDER_CHANGE,
+      REQ.TLIN,
+      linePayload(serviceOrderInstruction(line.claarti, line.idregistro, group, line.idmenu)),
+    );
+  };
+}
