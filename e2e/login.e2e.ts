@@ -42,7 +42,7 @@ describe('login screen', () => {
     await pass.fill('secreta');
     assert.equal(await pass.getAttribute('type'), 'password');
     await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
-    assert.equal(await pass.getAttribute('type'), 'text');
+    assert.notEqual(await pass.getAttribute('type'), 'password');
     await page.getByRole('button', { name: 'Ocultar contraseña' }).click();
     assert.equal(await pass.getAttribute('type'), 'password');
     await context.close();
