@@ -1,0 +1,78 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakeStore } from '../platform/fakes';
+import { LoginController } from './LoginController';
+import LoginScreen from './LoginScreen';
+import { sessionDefaults } from './session';
+import { T } from './texts';
+
+const kv = new FakeStore();
+const creds = new FakeStore();
+const mockController = new LoginController({
+  session: sessionDefaults(),
+  createSocket: () => {
+    throw new Error('no network in this test');
+  },
+  getJson: async () => [],
+  random: () => 0,
+  timers: { setTimeout: () => 0, clearTimeout: () => undefined },
+  settings: {
+    brokerUrl: 'http://b/ipbns.php',
+    relayHost: 'r',
+    clientId: 'ZIREriru',
+    requestTimeoutMs: 20000,
+  },
+  navigator: { open: () => undefined, goBack: () => undefined },
+  alerts: { show: () => undefined, ask: () => undefined },
+  kv,
+  creds,
+  createTerminal: () => ({
+    initAtLogin: () => undefined,
+    TimerTicketSD: () => undefined,
+    ImprimirTicket: () => undefined,
+    CobrarTicket: () => undefined,
+    ImprimirCobro: () => undefined,
+    TicketCobrado: () => undefined,
+    FinalizaTicket: () => undefined,
+  }),
+  appState: 'active',
+  colorScheme: 'light',
+  openUrl: () => undefined,
+  privacyUrl: 'http://p',
+});
+
+jest.mock('./appController', () => ({ getLoginController: () => mockController }));
+
+describe('the login screen', () => {
+  test('shows the stored address and user, and what the plain code writes', async () => {
+    kv.data.set('TextIP', '192.168.1.20:21221');
+    kv.data.set('TextUser', 'ana');
+    render(<LoginScreen />);
+    expect(await screen.findByDisplayValue('192.168.1.20:21221')).toBeTruthy();
+    expect(screen.getByDisplayValue('ana')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Ip o BNS')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Nombre')).toBeTruthy();
+    act(() => mockController.state.set({ ErrorPag1: T.commError }));
+    expect(await screen.findByText(T.commError)).toBeTruthy();
+  });
+
+  test('the box, the password eye and the button follow the state', () => {
+    render(<LoginScreen />);
+    const box = screen.getByRole('checkbox', { name: T.remember });
+    fireEvent.press(box);
+    expect(mockController.state.get().SaveDat).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: T.showPass }));
+    expect(mockController.state.get().IsProtect).toBe(false);
+    expect(screen.getByRole('button', { name: T.hidePass })).toBeTruthy();
+    act(() => mockController.state.set({ DisBotEnt: true }));
+    expect(screen.getByRole('button', { name: new RegExp(T.acceder) })).toBeDisabled();
+  });
+
+  test('"Acceder" with an empty server text puts the message on the error line', async () => {
+    mockController.state.set({ TextIP: '', DisBotEnt: false });
+    render(<LoginScreen />);
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(T.acceder) }));
+    expect(await screen.findByText(T.noServer)).toBeTruthy();
+    expect(mockController.state.get()).toMatchObject({ DisBotEnt: false, Loading: false });
+  });
+});
