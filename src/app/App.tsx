@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { LogBox, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import SelectArticulo from '../screens/SelectArticulo';
@@ -22,6 +22,10 @@ import { HEADER_COLOR } from './theme';
 import { getLoginController } from './appController';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Screens are handed the link object itself among their parameters, as the
+// session protocol passes it; the app keeps no navigation state to persist.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const baseOptions = {
   headerStyle: { backgroundColor: HEADER_COLOR },
