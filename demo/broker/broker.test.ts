@@ -1,0 +1,132 @@
+import WebSocket from 'ws';
+
+import { startFrame } from '../../src/link/frames';
+import { buildMessage } from '../../src/link/serverSide';
+import { RelaySessions } from '../relay/sessions';
+import { closed, nextMessage, openSocket } from '../relay/testSockets';
+import { answerFor, parseStartFrame, startBroker, type BrokerHandle } from './broker';
+
+const BACK_OFFICE_PORT = 21999;
+let broker: BrokerHandle;
+let sessions: RelaySessions;
+
+beforeAll(async () => {
+  sessions = new RelaySessions({ ttlMs: 60000 });
+  broker = await startBroker({
+    host: '127.0.0.1',
+    publicHost: '127.0.0.1',
+    pagePort: 0,
+    wsPorts: [0, 0],
+    directCode: 'ZEBDEMO',
+    relayCode: 'ZEBRELAY',
+    backOfficePort: BACK_OFFICE_PORT,
+    sessions,
+  });
+});
+
+afterAll(() => broker.close());
+
+async function ask(frame: string, which = 0): Promise<string> {
+  const ws = await openSocket(`ws://127.0.0.1:${broker.wsPorts[which]}`);
+  ws.send(frame);
+  const { text } = await nextMessage(ws);
+  ws.close();
+  return text;
+}
+
+describe('broker page', () => {
+  test('lists both broker servers as [address, port] at the head of entries 0 and 1', async () => {
+    const res = await fetch(`http://127.0.0.1:${broker.pagePort}/ipbns.php`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const page = (await res.json()) as [[string, number]][];
+    expect(page[0][0]).toEqual(['127.0.0.1', broker.wsPorts[0]]);
+    expect(page[1][0]).toEqual(['127.0.0.1', broker.wsPorts[1]]);
+    expect(broker.wsPorts[0]).not.toBe(broker.wsPorts[1]);
+  });
+
+  test('answers 404 elsewhere and the preflight with CORS', async () => {
+    expect((await fetch(`http://127.0.0.1:${broker.pagePort}/otra.php`)).status).toBe(404);
+    const pre = await fetch(`http://127.0.0.1:${broker.pagePort}/ipbns.php`, {
+      method: 'OPTIONS',
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('START answers', () => {
+  test.each([0, 1])(
+    'the direct code gets "IP" with the back office address (server %i)',
+    async (which) => {
+      expect(await ask(startFrame('ZEBDEMO'), which)).toBe(
+        buildMessage('IP', `127.0.0.1-${BACK_OFFICE_PORT}`),
+      );
+    },
+  );
+
+  test('the relay code gets "NT" with a fresh 8-character session the relay will accept once', async () => {
+    const first = await ask(startFrame('ZEBRELAY'));
+    const second = await ask(startFrame('ZEBRELAY'), 1);
+    const texts = [first, second].map((answer) => {
+      expect(answer.slice(0, 16)).toBe('C00027/000000027');
+      expect(answer.slice(16, 19)).toBe('NT ');
+      return answer.slice(19);
+    });
+    expect(texts[0]).toMatch(/^[A-Za-z0-9]{8}$/);
+    expect(texts[0]).not.toBe(texts[1]);
+    expect(sessions.claim(texts[0])).toBe(true);
+    expect(sessions.claim(texts[0])).toBe(false);
+  });
+
+  test.each([
+    ['an unknown code', startFrame('NADIE')],
+    ['an empty code', startFrame('')],
+    ['a frame whose lengths do not match', 'C00027/000000027START ZEBDEMO'],
+    ['a text that is not a START frame', 'hola'],
+  ])('%s gets "ALERT "', async (_name, frame) => {
+    expect(await ask(frame)).toBe(buildMessage('ALERT', ''));
+  });
+
+  test('the connection stays open for the client to close', async () => {
+    const ws = await openSocket(`ws://127.0.0.1:${broker.wsPorts[0]}`);
+    ws.send(startFrame('ZEBDEMO'));
+    await nextMessage(ws);
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    ws.close();
+    await closed(ws);
+  });
+});
+
+describe('parseStartFrame', () => {
+  test.each([
+    [startFrame('ZEBDE'), 'ZEBDE'],
+    [startFrame('código ñ'), 'código ñ'],
+    ['C00027/000000028START ZEBDE', null],
+    ['C00028/000000028START ZEBDE', null],
+    ['C00022/000000022STAR', null],
+    ['F00027/000000027START ZEBDE', null],
+  ])('%j -> %j', (frame, code) => {
+    expect(parseStartFrame(frame)).toBe(code);
+  });
+});
+
+describe('answerFor', () => {
+  const options = {
+    publicHost: '10.0.0.5',
+    directCode: 'ZEBDEMO',
+    relayCode: 'ZEBRELAY',
+    backOfficePort: 21221,
+    sessions: new RelaySessions({ ttlMs: 1000, makeText: () => 'ABCDEFGH' }),
+  };
+
+  test.each([
+    ['ZEBDEMO', 'IP', '10.0.0.5-21221'],
+    ['zebdemo', 'IP', '10.0.0.5-21221'],
+    [' ZebDemo ', 'IP', '10.0.0.5-21221'],
+    ['zebrelay', 'NT', 'ABCDEFGH'],
+    ['ZEBDEMO2', 'ALERT', ''],
+  ])('%j -> %s %j', (code, word, payload) => {
+    expect(answerFor(code, options)).toEqual({ word, payload });
+  });
+});

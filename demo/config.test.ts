@@ -1,0 +1,67 @@
+import * as path from 'node:path';
+
+import { loadConfig, ROOT_DIR, webBuildEnv } from './config';
+
+describe('loadConfig', () => {
+  test('with no setting everything is on this machine at the usual ports', () => {
+    expect(loadConfig({})).toMatchObject({
+      host: '127.0.0.1',
+      publicHost: '127.0.0.1',
+      backOfficePort: 21221,
+      plainBackOfficePort: 21222,
+      brokerPagePort: 8090,
+      brokerPagePath: '/ipbns.php',
+      brokerPorts: [21301, 21302],
+      relayPort: 9888,
+      terminalPort: 2011,
+      webPort: 8081,
+      dataDir: path.join(ROOT_DIR, 'demo-data'),
+      distDir: path.join(ROOT_DIR, 'dist'),
+      bnsDirectCode: 'ZEBDEMO',
+      bnsRelayCode: 'ZEBRELAY',
+      clientId: 'ZIREriru',
+    });
+  });
+
+  test('a wildcard bind address is never handed to clients', () => {
+    const config = loadConfig({ DEMO_HOST: '0.0.0.0' });
+    expect(config.host).toBe('0.0.0.0');
+    expect(config.publicHost).not.toBe('0.0.0.0');
+    expect(loadConfig({ DEMO_HOST: '0.0.0.0', DEMO_PUBLIC_HOST: '192.168.1.9' }).publicHost).toBe(
+      '192.168.1.9',
+    );
+  });
+
+  test('overrides win over the environment, undefined ones do not count', () => {
+    const config = loadConfig({ DEMO_WEB_PORT: '9000' }, { webPort: 0, relayPort: undefined });
+    expect(config.webPort).toBe(0);
+    expect(config.relayPort).toBe(9888);
+  });
+
+  test.each([
+    [{ DEMO_WEB_PORT: 'ochenta' }, 'DEMO_WEB_PORT: "ochenta" no es un puerto válido (0 a 65535)'],
+    [{ DEMO_RELAY_PORT: '70000' }, 'DEMO_RELAY_PORT: "70000" no es un puerto válido (0 a 65535)'],
+    [{ DEMO_BNS_CODE: 'ZEB.DEMO' }, 'DEMO_BNS_CODE: "ZEB.DEMO" no puede llevar puntos ni espacios'],
+    [{ DEMO_BNS_RELAY_CODE: 'zebdemo' }, 'DEMO_BNS_CODE y DEMO_BNS_RELAY_CODE deben ser distintos'],
+    [{ DEMO_CLIENT_ID: 'corto' }, 'DEMO_CLIENT_ID: "corto" debe tener 8 caracteres'],
+    [{ DEMO_RELAY_TTL_MS: '-1' }, 'DEMO_RELAY_TTL_MS: "-1" no es un número positivo'],
+  ])('%j is refused with a clear message', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
+
+describe('webBuildEnv', () => {
+  test('follows the public address and ports; a value set by hand wins', () => {
+    const config = loadConfig({ DEMO_PUBLIC_HOST: '10.0.0.5', DEMO_BROKER_PAGE_PORT: '9090' });
+    expect(webBuildEnv(config, { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '5000' })).toEqual({
+      EXPO_PUBLIC_BROKER_URL: 'http://10.0.0.5:9090/ipbns.php',
+      EXPO_PUBLIC_CLIENT_ID: 'ZIREriru',
+      EXPO_PUBLIC_PRIVACY_URL: 'http://10.0.0.5:8081/privacidad.html',
+      EXPO_PUBLIC_RELAY_HOST: '10.0.0.5',
+      EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '5000',
+    });
+    expect(
+      webBuildEnv(config, { EXPO_PUBLIC_RELAY_HOST: 'relay.local' }).EXPO_PUBLIC_RELAY_HOST,
+    ).toBe('relay.local');
+  });
+});

@@ -1,0 +1,147 @@
+/**
+ * Every setting of the demo back office, read once from the environment. Each
+ * default matches what the web build and the phone app expect out of the box,
+ * so `npm start` works with no setting at all; the variables exist for a real
+ * phone on the same network (DEMO_HOST=0.0.0.0) and for tests (port 0).
+ */
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+export interface DemoConfig {
+  /** Address every server binds. 0.0.0.0 lets a phone on the same network in. */
+  host: string;
+  /** Address handed to clients (broker page, "IP" answer, web build settings). */
+  publicHost: string;
+  /** Back office whose sessions are scrambled after the key exchange. */
+  backOfficePort: number;
+  /** A second back office on the same data, without scrambling (easier to trace). */
+  plainBackOfficePort: number;
+  brokerPagePort: number;
+  brokerPagePath: string;
+  /** The two broker WebSocket servers listed by the broker page, entries 0 and 1. */
+  brokerPorts: [number, number];
+  /** The app always reaches the relay on 9888; only tests move it. */
+  relayPort: number;
+  /** How long a relay session text issued by the broker stays usable. */
+  relaySessionTtlMs: number;
+  terminalPort: number;
+  terminalUser: string;
+  terminalPassword: string;
+  webPort: number;
+  distDir: string;
+  dataDir: string;
+  /** BNS code answered "IP" with the address of the scrambled back office. */
+  bnsDirectCode: string;
+  /** BNS code answered "NT": the session goes through the relay. */
+  bnsRelayCode: string;
+  /** Client identification the app sends in every CONF reply. */
+  clientId: string;
+}
+
+export const ROOT_DIR = path.resolve(__dirname, '..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new Error(`${name}: "${value}" no es un puerto válido (0 a 65535)`);
+  }
+  return n;
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) {
+    throw new Error(`${name}: "${value}" no es un número positivo`);
+  }
+  return n;
+}
+
+function code(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  // The app treats any server text without a dot as a BNS code, so a dot here
+  // would make the code unreachable from the login screen.
+  if (value.includes('.') || /\s/.test(value)) {
+    throw new Error(`${name}: "${value}" no puede llevar puntos ni espacios`);
+  }
+  return value.toUpperCase();
+}
+
+/** A wildcard bind address cannot be dialled: pick the first external IPv4 instead. */
+export function reachableAddress(host: string): string {
+  if (host !== '0.0.0.0' && host !== '::' && host !== '') return host;
+  for (const entries of Object.values(os.networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      if (entry.family === 'IPv4' && !entry.internal) return entry.address;
+    }
+  }
+  return '127.0.0.1';
+}
+
+export function loadConfig(env: Env = process.env, given: Partial<DemoConfig> = {}): DemoConfig {
+  const overrides = Object.fromEntries(
+    Object.entries(given).filter(([, value]) => value !== undefined),
+  ) as Partial<DemoConfig>;
+  const host = overrides.host ?? text(env, 'DEMO_HOST', '127.0.0.1');
+  const dataDir = path.resolve(text(env, 'DEMO_DATA_DIR', path.join(ROOT_DIR, 'demo-data')));
+  const clientId = text(env, 'DEMO_CLIENT_ID', text(env, 'EXPO_PUBLIC_CLIENT_ID', 'ZIREriru'));
+  const config: DemoConfig = {
+    host,
+    publicHost: text(env, 'DEMO_PUBLIC_HOST', reachableAddress(host)),
+    backOfficePort: port(env, 'DEMO_BACKOFFICE_PORT', 21221),
+    plainBackOfficePort: port(env, 'DEMO_BACKOFFICE_PLAIN_PORT', 21222),
+    brokerPagePort: port(env, 'DEMO_BROKER_PAGE_PORT', 8090),
+    brokerPagePath: '/ipbns.php',
+    brokerPorts: [port(env, 'DEMO_BROKER_PORT_1', 21301), port(env, 'DEMO_BROKER_PORT_2', 21302)],
+    relayPort: port(env, 'DEMO_RELAY_PORT', 9888),
+    relaySessionTtlMs: positive(env, 'DEMO_RELAY_TTL_MS', 60000),
+    terminalPort: port(env, 'DEMO_TERMINAL_PORT', 2011),
+    terminalUser: text(env, 'DEMO_TERMINAL_USER', 'sunmi'),
+    terminalPassword: text(env, 'DEMO_TERMINAL_PASSWORD', 'sunmi'),
+    webPort: port(env, 'DEMO_WEB_PORT', 8081),
+    distDir: path.resolve(text(env, 'DEMO_DIST_DIR', path.join(ROOT_DIR, 'dist'))),
+    dataDir,
+    bnsDirectCode: code(env, 'DEMO_BNS_CODE', 'ZEBDEMO'),
+    bnsRelayCode: code(env, 'DEMO_BNS_RELAY_CODE', 'ZEBRELAY'),
+    clientId,
+    ...overrides,
+  };
+  if (config.clientId.length !== 8) {
+    throw new Error(`DEMO_CLIENT_ID: "${config.clientId}" debe tener 8 caracteres`);
+  }
+  if (config.bnsDirectCode === config.bnsRelayCode) {
+    throw new Error('DEMO_BNS_CODE y DEMO_BNS_RELAY_CODE deben ser distintos');
+  }
+  return config;
+}
+
+/**
+ * The EXPO_PUBLIC_ values the web build needs to find this demo. Metro inlines
+ * them at export time, so they must follow the public address and ports;
+ * a value set by hand in the environment wins.
+ */
+export function webBuildEnv(config: DemoConfig, env: Env = process.env): Record<string, string> {
+  const at = config.publicHost;
+  const values: Record<string, string> = {
+    EXPO_PUBLIC_BROKER_URL: `http://${at}:${config.brokerPagePort}${config.brokerPagePath}`,
+    EXPO_PUBLIC_RELAY_HOST: at,
+    EXPO_PUBLIC_PRIVACY_URL: `http://${at}:${config.webPort}/privacidad.html`,
+    EXPO_PUBLIC_CLIENT_ID: config.clientId,
+  };
+  for (const [name, value] of Object.entries(env)) {
+    if (name.startsWith('EXPO_PUBLIC_') && value !== undefined && value !== '') {
+      values[name] = value;
+    }
+  }
+  return Object.fromEntries(Object.entries(values).sort(([a], [b]) => a.localeCompare(b)));
+}

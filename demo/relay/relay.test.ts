@@ -1,0 +1,169 @@
+import type { AddressInfo } from 'node:net';
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { REGTRABCONF } from '../../src/link/contract';
+import { startRelay, type RelayHandle } from './relay';
+import { RelaySessions } from './sessions';
+import { closed, nextMessage, openSocket, refusedStatus } from './testSockets';
+
+/** Stands in for the back office: records what it gets, answers REGTRABCONF with a configuration text. */
+function fakeBackOffice(): Promise<{
+  port: number;
+  received: { text: string; isBinary: boolean }[];
+  peers: WebSocket[];
+  close(): Promise<void>;
+}> {
+  return new Promise((resolve) => {
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    const received: { text: string; isBinary: boolean }[] = [];
+    const peers: WebSocket[] = [];
+    wss.on('connection', (ws) => {
+      peers.push(ws);
+      ws.on('message', (data, isBinary) => {
+        received.push({ text: data.toString(), isBinary });
+        if (data.toString() === REGTRABCONF) ws.send('CONFIGURACION-ñ');
+      });
+    });
+    wss.on('listening', () =>
+      resolve({
+        port: (wss.address() as AddressInfo).port,
+        received,
+        peers,
+        close: () =>
+          new Promise((done) => {
+            for (const peer of wss.clients) peer.terminate();
+            wss.close(() => done());
+          }),
+      }),
+    );
+  });
+}
+
+let office: Awaited<ReturnType<typeof fakeBackOffice>>;
+let relay: RelayHandle;
+let now = 0;
+const sessions = new RelaySessions({ ttlMs: 1000, now: () => now });
+
+beforeAll(async () => {
+  office = await fakeBackOffice();
+  relay = await startRelay({
+    host: '127.0.0.1',
+    port: 0,
+    sessions,
+    target: { host: '127.0.0.1', port: office.port },
+  });
+});
+
+afterAll(async () => {
+  await relay.close();
+  await office.close();
+});
+
+const at = (text: string) => `ws://127.0.0.1:${relay.port}/${text}`;
+
+describe('relay refuses paths the broker did not issue or that are spent', () => {
+  test('an unknown session text', async () => {
+    expect(await refusedStatus(at('NOSEXIST'))).toBe(403);
+  });
+
+  test('a session text used once already', async () => {
+    const text = sessions.issue();
+    const app = await openSocket(at(text));
+    expect(await refusedStatus(at(text))).toBe(403);
+    app.close();
+    await closed(app);
+  });
+
+  test('an expired session text', async () => {
+    const text = sessions.issue();
+    now += 1000;
+    expect(await refusedStatus(at(text))).toBe(403);
+  });
+
+  test('nothing reaches the back office for a refused path', async () => {
+    const before = office.peers.length;
+    await refusedStatus(at(''));
+    await refusedStatus(at('AB'));
+    expect(office.peers.length).toBe(before);
+  });
+});
+
+describe('a relayed session', () => {
+  test('pipes texts both ways, as texts, from the very first one', async () => {
+    const app = await openSocket(at(sessions.issue()));
+    app.send(REGTRABCONF); // sent before the back office leg is up
+    expect(await nextMessage(app)).toEqual({ text: 'CONFIGURACION-ñ', isBinary: false });
+    app.send('001311TLOG0005Start');
+    await new Promise<void>((resolve) => {
+      const wait = () =>
+        office.received.some((m) => m.text === '001311TLOG0005Start')
+          ? resolve()
+          : setImmediate(wait);
+      wait();
+    });
+    expect(office.received.filter((m) => m.isBinary)).toEqual([]);
+    office.peers[office.peers.length - 1].send('C00024/000000024QUIT ');
+    expect((await nextMessage(app)).text).toBe('C00024/000000024QUIT ');
+    app.close();
+    await closed(app);
+  });
+
+  test('the back office closing closes the app side', async () => {
+    const app = await openSocket(at(sessions.issue()));
+    app.send(REGTRABCONF);
+    await nextMessage(app);
+    office.peers[office.peers.length - 1].close(1000);
+    expect(await closed(app)).toBe(1000);
+  });
+
+  test('the app closing closes the back office side', async () => {
+    const app = await openSocket(at(sessions.issue()));
+    app.send(REGTRABCONF);
+    await nextMessage(app);
+    const peer = office.peers[office.peers.length - 1];
+    app.close();
+    await closed(peer);
+    expect(peer.readyState).toBe(WebSocket.CLOSED);
+  });
+
+  test('a back office that cannot be reached closes the app side', async () => {
+    const lonely = new RelaySessions({ ttlMs: 1000 });
+    const nowhere = await startRelay({
+      host: '127.0.0.1',
+      port: 0,
+      sessions: lonely,
+      target: { host: '127.0.0.1', port: 1 },
+    });
+    const app = await openSocket(`ws://127.0.0.1:${nowhere.port}/${lonely.issue()}`);
+    app.send(REGTRABCONF);
+    expect(await closed(app)).toBe(1011);
+    await nowhere.close();
+  });
+});
+
+describe('RelaySessions', () => {
+  test.each([
+    ['issued and fresh', 0, false, true],
+    ['issued, one moment before it expires', 999, false, true],
+    ['issued, at its expiry', 1000, false, false],
+    ['issued and already claimed', 0, true, false],
+  ])('%s', (_name, later, claimedBefore, expected) => {
+    let clock = 0;
+    const box = new RelaySessions({ ttlMs: 1000, now: () => clock });
+    const text = box.issue();
+    if (claimedBefore) box.claim(text);
+    clock = later;
+    expect(box.claim(text)).toBe(expected);
+  });
+
+  test('texts are 8 characters that fit a URL path, and differ', () => {
+    const box = new RelaySessions({ ttlMs: 1000 });
+    const texts = Array.from({ length: 50 }, () => box.issue());
+    for (const text of texts) expect(text).toMatch(/^[A-Za-z0-9]{8}$/);
+    expect(new Set(texts).size).toBe(50);
+  });
+
+  test('a text never issued is refused', () => {
+    expect(new RelaySessions({ ttlMs: 1000 }).claim('ABCDEFGH')).toBe(false);
+  });
+});

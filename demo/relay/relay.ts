@@ -1,0 +1,130 @@
+/**
+ * The relay: the app reaches it at ws://host:9888/<session text> after the
+ * broker's "NT" answer, and the relay joins it to a back office by opening
+ * its own WebSocket there. Texts pass through untouched in both directions
+ * (the handshake and the scrambled frames are between app and back office),
+ * and a close on either side closes the other, as a real relay would when a
+ * leg drops.
+ */
+import * as http from 'node:http';
+import type { Duplex } from 'node:stream';
+import WebSocket, { WebSocketServer, type RawData } from 'ws';
+
+import { closeServer, listen } from '../web/listen';
+import type { RelaySessions } from './sessions';
+
+export interface RelayOptions {
+  host?: string;
+  port: number;
+  sessions: RelaySessions;
+  /** Where the app's leg is joined to: the back office. */
+  target: { host: string; port: number };
+  log?: (line: string) => void;
+}
+
+export interface RelayHandle {
+  port: number;
+  /** Relayed connections open right now. */
+  readonly active: number;
+  close(): Promise<void>;
+}
+
+function refuse(socket: Duplex, status: number, reason: string): void {
+  socket.write(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+    () => socket.destroy(),
+  );
+}
+
+/** Some close codes (1005, 1006...) are only reported locally and may not be sent on. */
+function sendableCode(code: number): number {
+  const valid = (code >= 1000 && code <= 1003) || (code >= 1007 && code <= 1014);
+  return valid || (code >= 3000 && code <= 4999) ? code : 1000;
+}
+
+function forward(to: WebSocket, data: RawData, isBinary: boolean): void {
+  if (to.readyState !== WebSocket.OPEN) return;
+  // ws hands every message over as a Buffer; sending a Buffer would turn a
+  // text message into a binary one, which the app's reader never sees.
+  to.send(isBinary ? data : data.toString());
+}
+
+function closeLeg(leg: WebSocket, code: number): void {
+  if (leg.readyState === WebSocket.CONNECTING) leg.terminate();
+  else if (leg.readyState === WebSocket.OPEN) leg.close(sendableCode(code));
+}
+
+export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
+  const log = options.log ?? (() => {});
+  const wss = new WebSocketServer({ noServer: true });
+  const server = http.createServer((_req, res) => {
+    res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Este servicio solo acepta conexiones WebSocket\n');
+  });
+  const legs = new Set<WebSocket>();
+  const joined = new Set<WebSocket>();
+
+  server.on('upgrade', (req, socket, head) => {
+    const pathName = (req.url ?? '/').split('?')[0];
+    const sessionText = pathName.replace(/^\/+/, '');
+    if (!options.sessions.claim(sessionText)) {
+      log(`Relé: sesión rechazada "${sessionText.slice(0, 16)}"`);
+      refuse(socket, 403, 'Forbidden');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (app) => join(app, sessionText));
+  });
+
+  function join(app: WebSocket, sessionText: string): void {
+    const target = `ws://${options.target.host}:${options.target.port}/`;
+    const office = new WebSocket(target);
+    legs.add(app);
+    legs.add(office);
+    joined.add(app);
+    // The app speaks first (REGTRABCONF) as soon as its leg opens, usually
+    // before the back office leg is up: hold its texts until then.
+    const waiting: { data: RawData; isBinary: boolean }[] = [];
+
+    app.on('message', (data, isBinary) => {
+      if (office.readyState === WebSocket.CONNECTING) waiting.push({ data, isBinary });
+      else forward(office, data, isBinary);
+    });
+    office.on('open', () => {
+      log(`Relé: sesión ${sessionText} unida al back office ${target}`);
+      for (const held of waiting.splice(0)) forward(office, held.data, held.isBinary);
+    });
+    office.on('message', (data, isBinary) => forward(app, data, isBinary));
+
+    app.on('close', (code) => {
+      legs.delete(app);
+      joined.delete(app);
+      closeLeg(office, code);
+    });
+    office.on('close', (code) => {
+      legs.delete(office);
+      closeLeg(app, code);
+    });
+    app.on('error', () => closeLeg(office, 1011));
+    office.on('error', (error) => {
+      log(`Relé: no se pudo abrir el back office ${target}: ${error.message}`);
+      legs.delete(office);
+      closeLeg(app, 1011);
+    });
+  }
+
+  const port = await listen(server, options.port, options.host ?? '127.0.0.1', 'Relé');
+
+  return {
+    port,
+    get active() {
+      return joined.size;
+    },
+    close: async () => {
+      for (const leg of legs) leg.terminate();
+      legs.clear();
+      joined.clear();
+      wss.close();
+      await closeServer(server);
+    },
+  };
+}

@@ -1,0 +1,66 @@
+/** Small promise helpers over `ws` for the demo's tests. */
+import WebSocket from 'ws';
+
+export function openSocket(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+/** The HTTP status with which the server refused the WebSocket upgrade. */
+export function refusedStatus(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => {
+      ws.terminate();
+      reject(new Error('the connection was accepted'));
+    });
+    ws.once('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.once('error', () => {});
+  });
+}
+
+export function nextMessage(ws: WebSocket): Promise<{ text: string; isBinary: boolean }> {
+  return new Promise((resolve, reject) => {
+    ws.once('message', (data, isBinary) => resolve({ text: data.toString(), isBinary }));
+    ws.once('close', () => reject(new Error('closed before a message')));
+  });
+}
+
+export function closed(ws: WebSocket): Promise<number> {
+  return new Promise((resolve) => {
+    if (ws.readyState === WebSocket.CLOSED) resolve(1006);
+    else ws.once('close', (code) => resolve(code));
+  });
+}
+
+/**
+ * Every text a socket receives, in order. Waiting with `nextMessage` one at a
+ * time can miss a message that arrives in the same tick as the one before.
+ */
+export function inbox(ws: WebSocket): { next(): Promise<string> } {
+  const queue: string[] = [];
+  const waiting: ((text: string) => void)[] = [];
+  ws.on('message', (data) => {
+    const text = data.toString();
+    const waiter = waiting.shift();
+    if (waiter) waiter(text);
+    else queue.push(text);
+  });
+  return {
+    next: () =>
+      new Promise((resolve, reject) => {
+        const ready = queue.shift();
+        if (ready !== undefined) resolve(ready);
+        else {
+          waiting.push(resolve);
+          ws.once('close', () => reject(new Error('closed before a message')));
+        }
+      }),
+  };
+}

@@ -1,0 +1,139 @@
+import * as fs from 'node:fs';
+import * as https from 'node:https';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type WebSocket from 'ws';
+
+import { REGTRABCONF } from '../src/link/contract';
+import { confReply, startFrame } from '../src/link/frames';
+import { buildMessage } from '../src/link/serverSide';
+import { closed, inbox, nextMessage, openSocket, refusedStatus } from './relay/testSockets';
+import { startDemo, type DemoHandle } from './start';
+
+const ANY_PORT = {
+  backOfficePort: 0,
+  plainBackOfficePort: 0,
+  brokerPagePort: 0,
+  brokerPorts: [0, 0] as [number, number],
+  relayPort: 0,
+  terminalPort: 0,
+  webPort: 0,
+};
+
+let dataDir: string;
+let demo: DemoHandle;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-'));
+  demo = await startDemo({
+    config: { dataDir, ...ANY_PORT },
+    log: (line) => lines.push(line),
+  });
+});
+
+afterAll(async () => {
+  await demo.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function post(ca: string, pathName: string, body: unknown): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const req = https.request(
+      { host: '127.0.0.1', port: demo.config.terminalPort, path: pathName, method: 'POST', ca },
+      (res) => {
+        let text = '';
+        res.on('data', (part: Buffer) => (text += part.toString()));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+async function brokerAnswer(code: string): Promise<string> {
+  const res = await fetch(demo.urls.brokerPage);
+  const page = (await res.json()) as [[string, number]][];
+  const [address, port] = page[1][0];
+  const ws = await openSocket(`ws://${address}:${port}`);
+  ws.send(startFrame(code));
+  const { text } = await nextMessage(ws);
+  ws.close();
+  return text;
+}
+
+/** The opening of every main connection, up to the back office's go-ahead. */
+async function handshake(ws: WebSocket): Promise<string[]> {
+  const received = inbox(ws);
+  const seen: string[] = [];
+  ws.send(REGTRABCONF);
+  const conf = await received.next();
+  ws.send(confReply(demo.config.clientId, conf));
+  while (!seen.join('').includes('CSUCCESS')) seen.push(await received.next());
+  return seen;
+}
+
+describe('the whole demo in one process', () => {
+  test('the direct BNS code leads to the scrambled back office', async () => {
+    const answer = await brokerAnswer('ZEBDEMO');
+    expect(answer).toBe(buildMessage('IP', `127.0.0.1-${demo.config.backOfficePort}`));
+    const ws = await openSocket(`ws://127.0.0.1:${demo.config.backOfficePort}/`);
+    expect((await handshake(ws)).join('')).toContain(buildMessage('DCOK', 'OLM'));
+    ws.close();
+    await closed(ws);
+  });
+
+  test('the plain back office shares the port layout and does not scramble', async () => {
+    const ws = await openSocket(`ws://127.0.0.1:${demo.config.plainBackOfficePort}/`);
+    expect((await handshake(ws)).join('')).toContain(buildMessage('DCOK', ''));
+    ws.close();
+    await closed(ws);
+  });
+
+  test('the relay code leads through the relay to the back office, once per session text', async () => {
+    const answer = await brokerAnswer('ZEBRELAY');
+    const sessionText = answer.slice(19, 27);
+    const url = `ws://127.0.0.1:${demo.config.relayPort}/${sessionText}`;
+    const ws = await openSocket(url);
+    expect((await handshake(ws)).join('')).toContain(buildMessage('CSUCCESS', ''));
+    expect(await refusedStatus(url)).toBe(403);
+    ws.close();
+    await closed(ws);
+  });
+
+  test('lines go to the log file too, and card terminal passwords never do', async () => {
+    const ca = fs.readFileSync(demo.cardTerminal.certificatePath, 'utf8');
+    for (const password of ['sunmi', 'clave-equivocada-7']) {
+      const answer = await post(ca, '/v1/transactions/init', { user: 'sunmi', password });
+      expect(answer).toHaveProperty('resultCode');
+    }
+    await demo.close();
+    const logged = fs.readFileSync(path.join(dataDir, 'demo.log'), 'utf8');
+    expect(logged).toContain('Broker 2');
+    expect(logged).toContain('Datáfono: inicialización, resultado 0');
+    expect(logged).toContain('Datáfono: inicialización, resultado -1');
+    expect(logged).not.toContain('clave-equivocada-7');
+    expect(lines.length).toBe(logged.trim().split('\n').length);
+  });
+});
+
+test('a port already taken stops the start with the part named', async () => {
+  const taken = await startDemo({
+    config: { dataDir, ...ANY_PORT },
+    log: () => {},
+    logFile: false,
+  });
+  try {
+    const port = taken.config.brokerPagePort;
+    await expect(
+      startDemo({
+        config: { dataDir, ...ANY_PORT, brokerPagePort: port },
+        log: () => {},
+        logFile: false,
+      }),
+    ).rejects.toThrow(`Página del broker: el puerto ${port} de 127.0.0.1 ya está en uso`);
+  } finally {
+    await taken.close();
+  }
+});

@@ -1,0 +1,268 @@
+/**
+ * The whole demo in one process: two back offices on the same data (one
+ * scrambled, one plain), the broker page and its two WebSocket servers, the
+ * relay, the card terminal service and the web server. `npm start` runs this
+ * file; browser tests import `startDemo` and run it in-process on a
+ * throwaway data folder.
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { startBackOffice } from './backoffice/server';
+import { USERS } from './backoffice/seed';
+import { startBroker, type BrokerHandle } from './broker/broker';
+import { loadConfig, ROOT_DIR, webBuildEnv, type DemoConfig } from './config';
+import { startRelay, type RelayHandle } from './relay/relay';
+import { RelaySessions } from './relay/sessions';
+import { startCardTerminal, type CardTerminalHandle } from './terminal/server';
+import { ensureWebBuild } from './web/build';
+import { startWebServer, type WebServerHandle } from './web/server';
+
+export interface DemoOptions {
+  /** Settings over the environment's (port 0 picks a free port). */
+  config?: Partial<DemoConfig>;
+  /** Environment the settings are read from; the process's by default. */
+  env?: Record<string, string | undefined>;
+  /** Where every line goes besides the log file; the console by default. */
+  log?: (line: string) => void;
+  /** Also append every line to <data folder>/demo.log (default true). */
+  logFile?: boolean;
+  /** Serve dist/ (default true). */
+  web?: boolean;
+}
+
+export interface DemoHandle {
+  /** The settings in force, with the ports actually bound. */
+  config: DemoConfig;
+  urls: {
+    web: string;
+    brokerPage: string;
+    terminal: string;
+    backOffice: string;
+    plainBackOffice: string;
+    relay: string;
+  };
+  cardTerminal: CardTerminalHandle;
+  sessions: RelaySessions;
+  close(): Promise<void>;
+}
+
+interface Closable {
+  close(): Promise<void>;
+}
+
+function logSink(
+  dataDir: string,
+  toFile: boolean,
+  out: (line: string) => void,
+): { log: (line: string) => void; close(): Promise<void> } {
+  if (!toFile) return { log: out, close: async () => {} };
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = fs.createWriteStream(path.join(dataDir, 'demo.log'), { flags: 'a' });
+  file.on('error', (error) => out(`No se puede escribir demo.log: ${error.message}`));
+  return {
+    log: (line) => {
+      out(line);
+      file.write(`${new Date().toISOString()} ${line}\n`);
+    },
+    close: () => new Promise((resolve) => file.end(() => resolve())),
+  };
+}
+
+export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> {
+  const config = loadConfig(options.env ?? process.env, options.config ?? {});
+  const sink = logSink(config.dataDir, options.logFile ?? true, options.log ?? console.log);
+  const log = sink.log;
+  const started: Closable[] = [];
+  let closing: Promise<void> | null = null;
+  // Safe to call more than once: a test's own close and its afterAll may both run.
+  const closeAll = () =>
+    (closing ??= (async () => {
+      for (const part of started.reverse()) {
+        try {
+          await part.close();
+        } catch (error) {
+          log(`Error al cerrar: ${(error as Error).message}`);
+        }
+      }
+      started.length = 0;
+      await sink.close();
+    })());
+
+  try {
+    const backOffice = await named(
+      'Back office',
+      startBackOffice({
+        host: config.host,
+        port: config.backOfficePort,
+        dataDir: config.dataDir,
+        scramble: true,
+        clientId: config.clientId,
+        log,
+      }),
+    );
+    started.push(backOffice);
+    config.backOfficePort = backOffice.port;
+
+    const plain = await named(
+      'Back office sin cifrar',
+      startBackOffice({
+        host: config.host,
+        port: config.plainBackOfficePort,
+        dataDir: config.dataDir,
+        scramble: false,
+        clientId: config.clientId,
+        log,
+      }),
+    );
+    started.push(plain);
+    config.plainBackOfficePort = plain.port;
+
+    const sessions = new RelaySessions({ ttlMs: config.relaySessionTtlMs });
+    const relay: RelayHandle = await startRelay({
+      host: config.host,
+      port: config.relayPort,
+      sessions,
+      // The relay dials the back office on this machine, whatever address it listens on.
+      target: { host: dialable(config.host), port: config.backOfficePort },
+      log,
+    });
+    started.push(relay);
+    config.relayPort = relay.port;
+
+    const broker: BrokerHandle = await startBroker({
+      host: config.host,
+      publicHost: config.publicHost,
+      pagePort: config.brokerPagePort,
+      pagePath: config.brokerPagePath,
+      wsPorts: config.brokerPorts,
+      directCode: config.bnsDirectCode,
+      relayCode: config.bnsRelayCode,
+      backOfficePort: config.backOfficePort,
+      sessions,
+      log,
+    });
+    started.push(broker);
+    config.brokerPagePort = broker.pagePort;
+    config.brokerPorts = broker.wsPorts;
+
+    const cardTerminal = await startCardTerminal({
+      host: config.host,
+      port: config.terminalPort,
+      dataDir: config.dataDir,
+      user: config.terminalUser,
+      password: config.terminalPassword,
+      certificateHosts: [config.publicHost],
+      log,
+    });
+    started.push(cardTerminal);
+    config.terminalPort = cardTerminal.port;
+
+    if (options.web ?? true) {
+      const web: WebServerHandle = await startWebServer({
+        host: config.host,
+        port: config.webPort,
+        distDir: config.distDir,
+      });
+      started.push(web);
+      config.webPort = web.port;
+    }
+
+    const at = config.publicHost;
+    return {
+      config,
+      urls: {
+        web: `http://${at}:${config.webPort}/`,
+        brokerPage: `http://${at}:${config.brokerPagePort}${config.brokerPagePath}`,
+        terminal: `https://${at}:${config.terminalPort}`,
+        backOffice: `${at}:${config.backOfficePort}`,
+        plainBackOffice: `${at}:${config.plainBackOfficePort}`,
+        relay: `ws://${at}:${config.relayPort}/`,
+      },
+      cardTerminal,
+      sessions,
+      close: closeAll,
+    };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
+
+/** Puts the part's name in front of a bare system error such as EADDRINUSE. */
+async function named<T>(name: string, starting: Promise<T>): Promise<T> {
+  try {
+    return await starting;
+  } catch (error) {
+    const e = error as NodeJS.ErrnoException;
+    const reason =
+      e.code === 'EADDRINUSE' ? 'su puerto ya está en uso' : (e.message ?? String(error));
+    throw new Error(`${name}: ${reason}`);
+  }
+}
+
+function dialable(host: string): string {
+  return host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '::1' : host;
+}
+
+/** A password set by hand in the environment is not echoed; the well-known default is. */
+function shownSecret(config: DemoConfig): string {
+  return process.env.DEMO_TERMINAL_PASSWORD
+    ? '(la de DEMO_TERMINAL_PASSWORD)'
+    : config.terminalPassword;
+}
+
+/** Printed on the console only, never to demo.log: it holds the demo's passwords. */
+function banner(demo: DemoHandle): string[] {
+  const { config, urls } = demo;
+  return [
+    '',
+    'ZEB TPV Movil: demostración en marcha',
+    `  Abra en el navegador:        ${urls.web}`,
+    `  Servidor (cifrado):          ${urls.backOffice}`,
+    `  Servidor (sin cifrar):       ${urls.plainBackOffice}`,
+    `  Código BNS directo:          ${config.bnsDirectCode}`,
+    `  Código BNS por el relé:      ${config.bnsRelayCode}`,
+    `  Datáfono:                    ${urls.terminal}` +
+      ` (usuario y contraseña del datáfono: ${config.terminalUser} / ${shownSecret(config)})`,
+    '                               acepte antes su certificado abriendo esa dirección',
+    '  Usuarios de la demostración (usuario / contraseña):',
+    ...USERS.map((user) => `    ${user.name} / ${user.password}   (${user.fullName})`),
+    `  Datos y registro:            ${config.dataDir}`,
+    '  Pulse Ctrl-C para parar.',
+    '',
+  ];
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (!process.argv.includes('--no-build')) {
+    await ensureWebBuild(ROOT_DIR, config.distDir, webBuildEnv(config), console.log);
+  }
+  const demo = await startDemo();
+  for (const line of banner(demo)) console.log(line);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    // Ctrl-C reaches both this process and the npm launcher, which passes it
+    // on too: the second signal must not cut the orderly close short.
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: parando la demostración...`);
+    const force = setTimeout(() => process.exit(1), 5000);
+    force.unref();
+    demo.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (require.main === module) {
+  main().catch((error: Error) => {
+    console.error(`No se pudo arrancar la demostración: ${error.message}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,253 @@
+import { X509Certificate } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as https from 'node:https';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import selfsigned from 'selfsigned';
+
+import { ensureCertificate } from './certificate';
+import { startCardTerminal, type CardTerminalHandle } from './server';
+
+let dataDir: string;
+let terminal: CardTerminalHandle;
+let ca: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'terminal-'));
+  terminal = await startCardTerminal({ host: '127.0.0.1', port: 0, dataDir });
+  ca = fs.readFileSync(terminal.certificatePath, 'utf8');
+});
+
+afterAll(async () => {
+  await terminal.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/** Trusts only the service's own certificate, as a browser does once it was accepted. */
+function call(method: string, pathName: string, body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = https.request(
+      {
+        host: '127.0.0.1',
+        port: terminal.port,
+        path: pathName,
+        method,
+        ca,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (part: string) => (text += part));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function post(pathName: string, body: unknown): Promise<Record<string, unknown>> {
+  const answer = await call(
+    'POST',
+    pathName,
+    typeof body === 'string' ? body : JSON.stringify(body),
+  );
+  expect(answer.headers['access-control-allow-origin']).toBe('*');
+  return JSON.parse(answer.text) as Record<string, unknown>;
+}
+
+describe('initialisation', () => {
+  test.each([
+    ['a wrong password', -1, { user: 'sunmi', password: 'x' }],
+    ['a wrong user', -1, { user: 'otro', password: 'sunmi' }],
+    ['a simulated error', -1004, { user: 'error-1004', password: 'sunmi' }],
+    ['a missing password', -1006, { user: 'sunmi' }],
+    ['a body that is not JSON', -1007, '{user'],
+  ])('%s answers %i with a resultMessage', async (_name, code, body) => {
+    const reply = await post('/v1/transactions/init', body);
+    expect(reply.resultCode).toBe(code);
+    expect(typeof reply.resultMessage).toBe('string');
+    expect(reply.resultMessage).not.toBe('');
+  });
+
+  test('the configured user and password answer 0, then 1000 once initialised', async () => {
+    const body = { user: 'sunmi', password: 'sunmi' };
+    expect((await post('/v1/transactions/init', body)).resultCode).toBe(0);
+    expect((await post('/v1/transactions/init', body)).resultCode).toBe(1000);
+  });
+});
+
+describe('payment by the amount cents', () => {
+  test.each([
+    [23.4, 0],
+    [10, 0],
+    [0.49, 0],
+    [12.84, 0],
+    [10.99, 105],
+    [10.98, 12],
+    [10.97, 100],
+    [10.96, 106],
+    [10.95, 117],
+    [10.94, 126],
+    [10.93, 127],
+    [10.92, 180],
+    [10.91, 201],
+    [10.9, 909],
+    [10.89, 912],
+    [10.88, 916],
+    [10.87, 948],
+    [10.86, 999],
+    [0, -1007],
+    [-5, -1007],
+  ])('%d -> resultCode %i', async (amount, code) => {
+    expect((await post('/v1/transactions/payment', { orderId: 'P-1', amount })).resultCode).toBe(
+      code,
+    );
+  });
+
+  test.each([['P-77'], [77]])(
+    'an approval echoes orderId %j with its JSON type',
+    async (orderId) => {
+      const reply = await post('/v1/transactions/payment', { orderId, amount: 5.5 });
+      expect(reply).toMatchObject({ resultCode: 0, orderId, amount: 5.5 });
+    },
+  );
+
+  test.each([
+    ['no amount', -1006, { orderId: 'P-1' }],
+    ['a null amount', -1007, { orderId: 'P-1', amount: null }],
+    ['no orderId', -1006, { amount: 3 }],
+  ])('%s answers %i', async (_name, code, body) => {
+    expect((await post('/v1/transactions/payment', body)).resultCode).toBe(code);
+  });
+
+  test('cents .85 answer a body that is not JSON', async () => {
+    const answer = await call(
+      'POST',
+      '/v1/transactions/payment',
+      '{"orderId":"P-1","amount":4.85}',
+    );
+    expect(answer.status).toBe(500);
+    expect(() => JSON.parse(answer.text)).toThrow();
+  });
+});
+
+describe('printer', () => {
+  const printed = () =>
+    fs.existsSync(terminal.printsDir) ? fs.readdirSync(terminal.printsDir).sort() : [];
+
+  test('writes each document to its own file and answers result 0', async () => {
+    const before = printed().length;
+    const documents = ['TICKET Mesa 4\n2 x Caña  3,00 €', '{"lines":["RECIBO","VISA 23,40"]}'];
+    for (const document of documents) {
+      expect(await post('/v1/device/printer', document)).toEqual({ result: 0 });
+    }
+    const files = printed().slice(before);
+    expect(files).toHaveLength(2);
+    expect(files.map((f) => fs.readFileSync(path.join(terminal.printsDir, f), 'utf8'))).toEqual(
+      documents,
+    );
+  });
+
+  test.each([
+    ['a marker in the document', -1005, 'TICKET\n#IMPRESORA=-1005#\n'],
+    ['an empty document', -1006, ''],
+  ])('%s answers %i and prints nothing', async (_name, result, document) => {
+    const before = printed().length;
+    expect(await post('/v1/device/printer', document)).toEqual({ result });
+    expect(printed()).toHaveLength(before);
+  });
+
+  test('a forced result holds until it is cleared', async () => {
+    terminal.setPrinterResult(-1004);
+    expect(await post('/v1/device/printer', 'A')).toEqual({ result: -1004 });
+    terminal.setPrinterResult(null);
+    expect(await post('/v1/device/printer', 'A')).toEqual({ result: 0 });
+  });
+});
+
+describe('HTTP surface', () => {
+  test('the preflight allows a JSON POST from any origin', async () => {
+    const answer = await call('OPTIONS', '/v1/transactions/payment');
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(answer.headers['access-control-allow-headers']).toMatch(/content-type/i);
+    expect(answer.headers['access-control-allow-methods']).toMatch(/POST/);
+  });
+
+  test.each([
+    ['GET', '/v1/transactions/init', 405],
+    ['POST', '/v1/otra', 404],
+    ['GET', '/', 200],
+  ])('%s %s -> %i', async (method, pathName, status) => {
+    expect((await call(method, pathName)).status).toBe(status);
+  });
+});
+
+describe('certificate', () => {
+  test('is kept and reused, and made again when it must name a new address', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cert-'));
+    try {
+      const first = ensureCertificate(dir, ['127.0.0.1']);
+      const again = ensureCertificate(dir, ['127.0.0.1']);
+      expect(first.created).toBe(true);
+      expect(again).toMatchObject({ created: false, cert: first.cert });
+      const wider = ensureCertificate(dir, ['192.168.1.50']);
+      expect(wider.created).toBe(true);
+      expect(ensureCertificate(dir, ['192.168.1.50', '127.0.0.1']).created).toBe(false);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('has a plain ASCII subject, and one made with an accented subject is replaced', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cert-'));
+    try {
+      const older = selfsigned.generate(
+        [
+          { name: 'commonName', value: 'localhost' },
+          { name: 'organizationName', value: 'Demostración' },
+        ],
+        {
+          keySize: 2048,
+          algorithm: 'sha256',
+          extensions: [
+            {
+              name: 'subjectAltName',
+              altNames: [
+                { type: 2, value: 'localhost' },
+                { type: 7, ip: '127.0.0.1' },
+              ],
+            },
+          ],
+        },
+      );
+      fs.mkdirSync(path.join(dir, 'certificate'));
+      fs.writeFileSync(path.join(dir, 'certificate', 'terminal-cert.pem'), older.cert);
+      fs.writeFileSync(path.join(dir, 'certificate', 'terminal-key.pem'), older.private);
+      const made = ensureCertificate(dir, ['127.0.0.1']);
+      expect(made.created).toBe(true);
+      expect(new X509Certificate(made.cert).subject).toMatch(/^[\x20-\x7e\n]+$/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('is made again when it is about to expire', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cert-'));
+    try {
+      ensureCertificate(dir, []);
+      const later = new Date(Date.now() + 730 * 24 * 3600 * 1000);
+      expect(ensureCertificate(dir, [], later).created).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

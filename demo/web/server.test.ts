@@ -1,0 +1,145 @@
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { resolveRequest, startWebServer, type WebServerHandle } from './server';
+
+let base: string;
+let dist: string;
+let web: WebServerHandle;
+
+const INDEX =
+  '<!doctype html><div id="root"></div><script src="/_expo/static/js/web/app-1a2b.js"></script>';
+
+beforeAll(async () => {
+  base = fs.mkdtempSync(path.join(os.tmpdir(), 'web-'));
+  dist = path.join(base, 'dist');
+  fs.mkdirSync(path.join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
+  fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
+  fs.writeFileSync(
+    path.join(dist, '_expo', 'static', 'js', 'web', 'app-1a2b.js'),
+    'console.log(1);',
+  );
+  fs.writeFileSync(path.join(dist, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  // A neighbour of dist/ whose name starts the same: a plain prefix check would let it out.
+  fs.mkdirSync(path.join(base, 'dist-private'));
+  fs.writeFileSync(path.join(base, 'dist-private', 'secret.txt'), 'SECRETO');
+  fs.writeFileSync(path.join(base, 'secret.txt'), 'SECRETO');
+  web = await startWebServer({ host: '127.0.0.1', port: 0, distDir: dist });
+});
+
+afterAll(async () => {
+  await web.close();
+  fs.rmSync(base, { recursive: true, force: true });
+});
+
+/** A raw request: the path goes out exactly as written, dots and all. */
+function get(
+  rawPath: string,
+  method = 'GET',
+): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: web.port, path: rawPath, method },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (part: string) => (body += part));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('static web server', () => {
+  test.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/_expo/static/js/web/app-1a2b.js', 'text/javascript; charset=utf-8'],
+    ['/favicon.ico', 'image/x-icon'],
+  ])('serves %s as %s', async (url, type) => {
+    const answer = await get(url);
+    expect(answer.status).toBe(200);
+    expect(answer.type).toBe(type);
+  });
+
+  test.each(['/SelectTicket', '/login?x=1', '/a/b/c', '/pagina.html', '/_expo/'])(
+    'falls back to index.html for the page path %s',
+    async (url) => {
+      expect(await get(url)).toMatchObject({ status: 200, body: INDEX });
+    },
+  );
+
+  test.each([
+    '/../secret.txt',
+    '/_expo/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/..%2fdist-private/secret.txt',
+    '/%2e%2e%5csecret.txt',
+    '/index.html%00.js',
+    '/%E0%A4%A',
+  ])('refuses %s without leaking anything', async (url) => {
+    const answer = await get(url);
+    expect(answer.status).toBe(403);
+    expect(answer.body).not.toContain('SECRETO');
+  });
+
+  test('a missing asset is a 404, not index.html', async () => {
+    expect((await get('/_expo/static/js/web/gone.js')).status).toBe(404);
+  });
+
+  test('serves the privacy policy in Spanish', async () => {
+    const answer = await get('/privacidad.html');
+    expect(answer.status).toBe(200);
+    expect(answer.type).toBe('text/html; charset=utf-8');
+    expect(answer.body).toContain('lang="es"');
+    expect(answer.body).toContain('Política de privacidad');
+  });
+
+  test('only reads', async () => {
+    expect((await get('/', 'POST')).status).toBe(405);
+    expect(await get('/', 'HEAD')).toMatchObject({ status: 200, body: '' });
+  });
+});
+
+describe('resolveRequest', () => {
+  test.each([
+    ['/index.html', 'file'],
+    ['/./index.html', 'file'],
+    ['/_expo/../index.html', 'file'],
+    ['/', 'index'],
+    ['/x/../../dist/index.html', 'file'],
+    ['/x/../../dist-private/secret.txt', 'refused'],
+    ['/..', 'refused'],
+  ])('%s -> %s', (url, kind) => {
+    expect(resolveRequest(dist, url).kind).toBe(kind);
+  });
+});
+
+describe('without an export', () => {
+  test('page paths say how to build the web app', async () => {
+    const empty = await startWebServer({
+      host: '127.0.0.1',
+      port: 0,
+      distDir: path.join(base, 'nada'),
+    });
+    try {
+      const answer = await new Promise<number>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port: empty.port, path: '/' }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .on('error', reject);
+      });
+      expect(answer).toBe(503);
+    } finally {
+      await empty.close();
+    }
+  });
+});

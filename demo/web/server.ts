@@ -1,0 +1,150 @@
+/**
+ * Serves the exported web app. The export loads its bundle by absolute path
+ * (/_expo/static/...), so dist/ is the site root; every page path that is not
+ * a file gets index.html, because the app always starts on its login screen
+ * whatever the address bar says.
+ */
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as path from 'node:path';
+
+import { closeServer, listen } from './listen';
+import { PRIVACY_PAGE } from './privacy';
+
+export interface WebServerOptions {
+  host?: string;
+  port?: number;
+  distDir: string;
+}
+
+export interface WebServerHandle {
+  port: number;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export function contentType(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export type Resolved =
+  { kind: 'file'; file: string } | { kind: 'index' } | { kind: 'missing' } | { kind: 'refused' };
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Maps a request path onto dist/. A path that leaves dist/ once decoded
+ * ("..", encoded slashes, NUL) is refused outright rather than falling back,
+ * so a probe learns nothing. A missing asset (a name with an extension other
+ * than .html) is a 404: answering index.html for a script would hide the fault
+ * behind a confusing syntax error in the browser.
+ */
+export function resolveRequest(distDir: string, urlPath: string): Resolved {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0].split('#')[0]);
+  } catch {
+    return { kind: 'refused' };
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return { kind: 'refused' };
+  const root = path.resolve(distDir);
+  const target = path.resolve(root, '.' + (decoded.startsWith('/') ? '' : '/') + decoded);
+  if (target !== root && !target.startsWith(root + path.sep)) return { kind: 'refused' };
+  if (isFile(target)) return { kind: 'file', file: target };
+  const ext = path.extname(target).toLowerCase();
+  return ext === '' || ext === '.html' || decoded.endsWith('/')
+    ? { kind: 'index' }
+    : { kind: 'missing' };
+}
+
+function sendText(res: http.ServerResponse, status: number, text: string, head: boolean): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(head ? undefined : text);
+}
+
+function sendFile(
+  res: http.ServerResponse,
+  file: string,
+  head: boolean,
+  cache: 'none' | 'long',
+): void {
+  const size = fs.statSync(file).size;
+  res.writeHead(200, {
+    'Content-Type': contentType(file),
+    'Content-Length': size,
+    // Bundles carry a content hash in their names; index.html must always be fresh.
+    'Cache-Control': cache === 'long' ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (head) {
+    res.end();
+    return;
+  }
+  fs.createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
+
+export async function startWebServer(options: WebServerOptions): Promise<WebServerHandle> {
+  const distDir = path.resolve(options.distDir);
+  const server = http.createServer((req, res) => {
+    const head = req.method === 'HEAD';
+    if (req.method !== 'GET' && !head) {
+      res.writeHead(405, { Allow: 'GET, HEAD' });
+      res.end();
+      return;
+    }
+    const urlPath = req.url ?? '/';
+    if (urlPath.split('?')[0] === '/privacidad.html') {
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-cache',
+      });
+      res.end(head ? undefined : PRIVACY_PAGE);
+      return;
+    }
+    const resolved = resolveRequest(distDir, urlPath);
+    if (resolved.kind === 'refused') {
+      sendText(res, 403, 'Acceso denegado\n', head);
+    } else if (resolved.kind === 'missing') {
+      sendText(res, 404, 'No encontrado\n', head);
+    } else if (resolved.kind === 'file') {
+      const hashed = resolved.file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
+      sendFile(res, resolved.file, head, hashed ? 'long' : 'none');
+    } else {
+      const index = path.join(distDir, 'index.html');
+      if (isFile(index)) sendFile(res, index, head, 'none');
+      else sendText(res, 503, 'Falta la compilación web: ejecute "npm start"\n', head);
+    }
+  });
+  const port = await listen(server, options.port ?? 8081, options.host ?? '127.0.0.1', 'Web');
+  return { port, close: () => closeServer(server) };
+}
