@@ -1,0 +1,511 @@
+/**
+ * The link object: the one connection to the back-office server (direct or
+ * through the relay), the short-lived broker connection that resolves a BNS
+ * code, the handshake that opens every main connection, the key exchange and
+ * the scrambling, and the gate that keeps one request in flight.
+ *
+ * Everything the server sends and every event of the link ends in the
+ * dispatcher (`setDispatch`), on the one event thread, one handler at a time.
+ */
+import {
+  CLOSED_SOCKET,
+  COMM_ERROR_TEXT,
+  DHELLWS,
+  DHELLZEBF,
+  REGTRABCONF,
+  RELAY_PORT,
+  TASK,
+  WORD,
+} from './contract';
+import { confReply, requestBody, requestFrames, startFrame } from './frames';
+import { FrameReader } from './reader';
+import { RequestGate } from './RequestGate';
+import {
+  clientKeyExchange,
+  isScramblable,
+  keyText,
+  scrambleFrame,
+  unscrambleText,
+  xorRunning,
+  type Direction,
+} from './scramble';
+import type {
+  Clock,
+  Dispatch,
+  GetJson,
+  LinkSession,
+  LinkSettings,
+  LinkSocket,
+  OverlayState,
+  RandomFraction,
+  SocketFactory,
+} from './types';
+
+/** The link overlay's text while a server print is pending. */
+export const PRINTING_TEXT = 'Imprimiendo ticket...';
+
+export interface WebSocketClassDeps {
+  /** The process-wide record (the app passes `session`). */
+  session: LinkSession;
+  createSocket: SocketFactory;
+  /** The broker page. */
+  getJson: GetJson;
+  random: RandomFraction;
+  /** For the request gate's time limit. */
+  clock: Clock;
+  settings: LinkSettings;
+  requestTimeoutMs: number;
+  /** No reply in time (the app ends the session). */
+  onRequestTimeout(dropped: number): void;
+  /** A frame that cannot be scrambled ("€"); a scrambled text or key exchange that cannot be read. */
+  onLinkProblem(kind: 'unsendable' | 'undecodable'): void;
+}
+
+const HIDDEN: OverlayState = { Loading: false, txtLoading: '' };
+
+/** The link overlay: plain code changes it, the login screen draws it. */
+class OverlayStore {
+  private state: OverlayState = HIDDEN;
+  private listeners = new Set<() => void>();
+
+  get = (): OverlayState => this.state;
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  };
+
+  set(state: OverlayState): void {
+    this.state = state;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** What a connection has been through, for the failures only it can tell. */
+interface ConnectionState {
+  opened: boolean;
+  failureReported: boolean;
+}
+
+/**
+ * The broker's "IP" answer: address, "-", port. An empty port, or one that
+ * reads "undefined", is the server's default; without a "-" the address is
+ * empty, which `Conectar` refuses.
+ */
+export function parseIpAnswer(payload: string): { address: string; port: string } {
+  const dash = payload.indexOf('-');
+  if (dash < 0) return { address: '', port: '21221' };
+  const port = payload.slice(dash + 1);
+  return {
+    address: payload.slice(0, dash),
+    port: port === '' || port === 'undefined' ? '21221' : port,
+  };
+}
+
+export class WebSocketClass {
+  private readonly deps: WebSocketClassDeps;
+  private readonly session: LinkSession;
+  private dispatch: Dispatch | null = null;
+  private readonly overlayStore = new OverlayStore();
+  private readonly gate: RequestGate;
+  private readonly reader: FrameReader;
+
+  /** The main connection (direct or relayed), or none. */
+  private socket: LinkSocket | null = null;
+  /** The broker connection, or none. */
+  private ssocket: LinkSocket | null = null;
+  /**
+   * One flag for all main connections: set when one opens, cleared by the
+   * first text received on any of them, which is the configuration text.
+   */
+  private configurationPending = false;
+
+  readonly overlay: { get(): OverlayState; subscribe(fn: () => void): () => void };
+
+  constructor(deps: WebSocketClassDeps) {
+    this.deps = deps;
+    this.session = deps.session;
+    this.overlay = { get: this.overlayStore.get, subscribe: this.overlayStore.subscribe };
+    this.gate = new RequestGate({
+      clock: deps.clock,
+      timeoutMs: deps.requestTimeoutMs,
+      send: (req) => {
+        this.session._lcvLTask = req.task;
+        return this.CadConv2(req.word, req.payload, req.hwnd);
+      },
+      onTimeout: (dropped) => {
+        // Nothing will answer any more: an overlay shown for this request would never close.
+        this.hideOverlay();
+        this.deps.onRequestTimeout(dropped);
+      },
+    });
+    this.reader = new FrameReader({
+      hideOverlay: () => this.hideOverlay(),
+      message: (word, payload) => this.deliver(word, payload),
+    });
+  }
+
+  setDispatch(fn: Dispatch): void {
+    this.dispatch = fn;
+  }
+
+  private toDispatcher(word: string, payload: string): void {
+    this.dispatch?.(word, payload);
+  }
+
+  private commError(): void {
+    this.toDispatcher(WORD.COMM_ERROR, COMM_ERROR_TEXT);
+  }
+
+  /** A complete message from the reader. A "HOME" frees the request slot first. */
+  private deliver(word: string, payload: string): void {
+    if (word !== WORD.HOME) {
+      this.toDispatcher(word, payload);
+      return;
+    }
+    this.gate.replyArrived();
+    try {
+      this.toDispatcher(word, payload);
+    } finally {
+      this.gate.pump();
+    }
+  }
+
+  // ---- overlay
+
+  /** Shows the link overlay while a server print (task 15) is pending. */
+  MostrarCargando(): void {
+    if (this.session._lcvLTask === TASK.PRINT_SERVER) {
+      this.overlayStore.set({ Loading: true, txtLoading: PRINTING_TEXT });
+    }
+  }
+
+  private hideOverlay(): void {
+    const s = this.overlayStore.get();
+    if (s.Loading || s.txtLoading !== '') this.overlayStore.set(HIDDEN);
+  }
+
+  // ---- connections
+
+  /**
+   * Opens a socket, or reports why it could not: a browser's WebSocket throws
+   * at once on an address it cannot parse, and that must reach the dispatcher
+   * as a communication failure like any other.
+   */
+  private open(url: string): LinkSocket | null {
+    try {
+      return this.deps.createSocket(url);
+    } catch {
+      this.commError();
+      return null;
+    }
+  }
+
+  /** Sends on one socket; a socket that throws (not open yet, gone) counts as not sent. */
+  private sendOn(sock: LinkSocket, text: string): boolean {
+    try {
+      sock.send(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Error events. One that carries a message is a communication failure. On the
+   * web the error event never carries one, so a connection that fails before
+   * it ever opened (refused, unreachable) would otherwise leave the login
+   * waiting with nothing said: that case is reported once, from the error or
+   * from the close, whichever comes first.
+   */
+  private onError(state: ConnectionState, message: string | undefined): void {
+    if (message !== undefined && message !== '') {
+      state.failureReported = true;
+      this.commError();
+    } else {
+      this.reportNeverOpened(state);
+    }
+  }
+
+  private reportNeverOpened(state: ConnectionState): void {
+    if (state.opened || state.failureReported) return;
+    state.failureReported = true;
+    this.commError();
+  }
+
+  /** A direct main connection to the server. */
+  Conectar(address: string, port: string | number): void {
+    if (String(address) === '' || String(port) === '') {
+      this.commError();
+      return;
+    }
+    this.openMain('ws://' + address + ':' + port + '/', false);
+  }
+
+  /** A main connection through the relay, for the broker's "NT" answer. */
+  ntconectar(sessionText: string): void {
+    this.openMain(
+      'ws://' + this.deps.settings.relayHost + ':' + RELAY_PORT + '/' + sessionText.slice(0, 8),
+      true,
+    );
+  }
+
+  private openMain(url: string, relayed: boolean): void {
+    const sock = this.open(url);
+    if (!sock) return;
+    // A connection held before is not closed: its events keep arriving and
+    // are handled, and its close forgets it only if it is still the held one.
+    this.socket = sock;
+    const state: ConnectionState = { opened: false, failureReported: false };
+    sock.onopen = () => {
+      state.opened = true;
+      this.configurationPending = true;
+      this.sendOn(sock, REGTRABCONF);
+    };
+    sock.onmessage = (text) => {
+      if (this.configurationPending) {
+        this.configurationPending = false;
+        this.toDispatcher(WORD.CONF, text);
+        this.sendOn(sock, confReply(this.deps.settings.clientId, text));
+        return;
+      }
+      this.Reader(text);
+    };
+    sock.onclose = () => {
+      this.hideOverlay();
+      if (this.socket === sock) {
+        this.socket = null;
+        this.gate.drop();
+      }
+      if (!relayed) {
+        this.reportNeverOpened(state);
+        this.toDispatcher(WORD.CSOK, CLOSED_SOCKET);
+      }
+      // A relay connection closes silently: the operations that end a
+      // session call CierraNTConectar themselves.
+    };
+    sock.onerror = (message) => this.onError(state, message);
+  }
+
+  /** Fetches the broker page and asks one of its servers where the BNS code's server is. */
+  BNSConnect(code: string): void {
+    let page: Promise<unknown>;
+    try {
+      page = this.deps.getJson(this.deps.settings.brokerUrl);
+    } catch {
+      this.commError();
+      return;
+    }
+    page.then(
+      (answer) => this.connectBroker(answer, code),
+      () => this.commError(),
+    );
+  }
+
+  private connectBroker(answer: unknown, code: string): void {
+    const chosen = Math.round(this.deps.random());
+    const entry = Array.isArray(answer) ? (answer[chosen] as unknown) : undefined;
+    const server = Array.isArray(entry) ? (entry[0] as unknown) : undefined;
+    if (!Array.isArray(server) || server.length < 2) {
+      this.commError();
+      return;
+    }
+    const [address, port] = server as unknown[];
+    if (
+      (typeof address !== 'string' && typeof address !== 'number') ||
+      (typeof port !== 'string' && typeof port !== 'number') ||
+      String(address) === '' ||
+      String(port) === ''
+    ) {
+      this.commError();
+      return;
+    }
+    this.session._lcvlcvIpBns = String(address);
+    this.session._lcvPuertoBNS = String(port);
+    const sock = this.open('ws://' + address + ':' + port);
+    if (!sock) return;
+    this.ssocket = sock;
+    const state: ConnectionState = { opened: false, failureReported: false };
+    const start = startFrame(code);
+    sock.onopen = () => {
+      state.opened = true;
+      this.sendOn(sock, start);
+    };
+    sock.onmessage = (text) => this.Reader(text);
+    sock.onclose = () => {
+      if (this.ssocket === sock) this.ssocket = null;
+      this.reportNeverOpened(state);
+    };
+    sock.onerror = (message) => this.onError(state, message);
+  }
+
+  /** Sends a text unchanged, never scrambled, on the main connection; nothing when none is held. */
+  EnviarMsgOLM(text: string): void {
+    if (this.socket) this.sendOn(this.socket, text);
+  }
+
+  ClosedOLMSocket(): void {
+    this.socket?.close();
+  }
+
+  ClosedBNSSocket(): void {
+    this.ssocket?.close();
+  }
+
+  /** The relay closes silently, so ending a relayed session says "CSOK" itself. */
+  CierraNTConectar(): void {
+    this.gate.drop();
+    this.hideOverlay();
+    this.toDispatcher(WORD.CSOK, CLOSED_SOCKET);
+  }
+
+  hasMainConnection(): boolean {
+    return this.socket !== null;
+  }
+
+  // ---- requests
+
+  /** A request made before the session handle exists ("TLOG", "IAPP"). */
+  CadConv(word: string, payload: string): boolean {
+    return this.sendRequest(word, payload, '');
+  }
+
+  /** A request with the session handle. */
+  CadConv2(word: string, payload: string, hwnd: string): boolean {
+    const before = this.overlayStore.get();
+    this.MostrarCargando();
+    const sent = this.sendRequest(word, payload, hwnd);
+    // Nothing went out, so no reply will ever close an overlay shown for it.
+    if (!sent && this.overlayStore.get() !== before) this.overlayStore.set(before);
+    return sent;
+  }
+
+  private sendRequest(word: string, payload: string, hwnd: string): boolean {
+    if (!this.socket) return false;
+    if (this.session._lcvIsEncrypt) {
+      // Check the whole request before its first frame goes: a long request
+      // must not reach the server in part.
+      const body = requestBody(word, payload, hwnd);
+      if (keyText(this.session.skeydf) === '' || !isScramblable(body)) {
+        this.deps.onLinkProblem('unsendable');
+        return false;
+      }
+    }
+    for (const frame of requestFrames(word, payload, hwnd)) {
+      if (!this.EnviaMsgEncrypt(frame)) return false;
+    }
+    return true;
+  }
+
+  /**
+   * Sends one frame on the main connection, scrambled when scrambling is on.
+   * A frame that cannot be scrambled (a character above 255 such as "€", or no
+   * key yet) is not sent, and the sending position and prefix character stay
+   * as they were: the server moves its own copy only for frames it receives,
+   * so moving ours would put every later frame out of step.
+   */
+  EnviaMsgEncrypt(frame: string): boolean {
+    const sock = this.socket;
+    if (!sock) return false;
+    if (!this.session._lcvIsEncrypt) return this.sendOn(sock, frame);
+    const key = keyText(this.session.skeydf);
+    const dir: Direction = { pos: this.session.RecXorCad, ch: this.session.ascweb };
+    let scrambled: string;
+    try {
+      scrambled = scrambleFrame(frame, key, dir, this.deps.random);
+    } catch {
+      this.deps.onLinkProblem('unsendable');
+      return false;
+    }
+    if (!this.sendOn(sock, scrambled)) return false;
+    this.session.RecXorCad = dir.pos;
+    this.session.ascweb = dir.ch;
+    return true;
+  }
+
+  /** XOR from the sending position (moves `RecXorCad`). */
+  XorCadWeb(text: string, key: string): string {
+    const dir: Direction = { pos: this.session.RecXorCad, ch: this.session.ascweb };
+    const out = xorRunning(text, key, dir);
+    this.session.RecXorCad = dir.pos;
+    return out;
+  }
+
+  /** XOR from the receiving position (moves `EnvXorCad`). */
+  XORCAD(text: string, key: string): string {
+    const dir: Direction = { pos: this.session.EnvXorCad, ch: this.session.asccad };
+    const out = xorRunning(text, key, dir);
+    this.session.EnvXorCad = dir.pos;
+    return out;
+  }
+
+  // ---- receiving
+
+  /**
+   * Reads a text from the server or the broker. A scrambled one is unscrambled
+   * first; one that cannot be (bad base64, no key, shorter than its prefix) is
+   * reported and nothing of it is dispatched, and the receiving position and
+   * prefix character stay as they were.
+   */
+  Reader(text: string): void {
+    let buffer = text;
+    if (this.session._lcvIsEncrypt && text.startsWith('OLM')) {
+      const dir: Direction = { pos: this.session.EnvXorCad, ch: this.session.asccad };
+      try {
+        buffer = unscrambleText(text, keyText(this.session.skeydf), dir);
+      } catch {
+        this.deps.onLinkProblem('undecodable');
+        return;
+      }
+      this.session.EnvXorCad = dir.pos;
+      this.session.asccad = dir.ch;
+    }
+    this.reader.read(buffer);
+  }
+
+  // ---- key exchange
+
+  /** "CSUCCESS" with scrambling on: a fresh key and fresh positions, then "DHELLWS". */
+  startKeyExchange(): void {
+    this.session.EnvXorCad = -1;
+    this.session.RecXorCad = -1;
+    this.session.skeydf = '';
+    this.session.asccad = '';
+    this.session.ascweb = '';
+    this.EnviarMsgOLM(DHELLWS);
+  }
+
+  /** "DHELLZEB": agrees the key and sends "DHELLZEBF n"; false when the payload cannot be read. */
+  answerKeyExchange(payload: string): boolean {
+    const answer = clientKeyExchange(payload, this.deps.random);
+    if (!answer) {
+      this.deps.onLinkProblem('undecodable');
+      return false;
+    }
+    this.session.skeydf = answer.skeydf;
+    this.EnviarMsgOLM(DHELLZEBF + answer.publicValue);
+    return true;
+  }
+
+  // ---- the request gate
+
+  /** A request: sent now, or queued while another reply is awaited; sets the task code when sent. */
+  request(task: number, word: string, payload: string, hwnd: string): void {
+    this.gate.request(task, word, payload, hwnd);
+  }
+
+  /** A poll tick: sent only when nothing is awaited or waiting. */
+  poll(task: number, word: string, payload: string, hwnd: string): boolean {
+    return this.gate.poll(task, word, payload, hwnd);
+  }
+
+  get busy(): boolean {
+    return this.gate.busy;
+  }
+
+  dropRequests(): number {
+    return this.gate.drop();
+  }
+}

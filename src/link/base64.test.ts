@@ -1,0 +1,129 @@
+import {
+  atob,
+  ATOB_FAILURE,
+  btoa,
+  BTOA_FAILURE,
+  bufferCodec,
+  decodeBytes,
+  encodeBytes,
+  makeCodec,
+  pureAtob,
+  pureBtoa,
+  webCodec,
+} from './base64';
+import { seededRandom } from './testing/fakes';
+
+const codecs = [
+  makeCodec(null),
+  makeCodec(webCodec()),
+  makeCodec(bufferCodec()),
+  { engine: 'default', btoa, atob, encodeBytes, decodeBytes },
+];
+
+function outcome(f: () => string): string {
+  try {
+    return 'ok:' + f();
+  } catch (e) {
+    return 'error:' + (e as Error).message;
+  }
+}
+
+describe.each(codecs.map((c) => [c.engine, c] as const))('base64 through %s', (_name, codec) => {
+  test.each([
+    ['', ''],
+    ['f', 'Zg=='],
+    ['fo', 'Zm8='],
+    ['foo', 'Zm9v'],
+    ['foob', 'Zm9vYg=='],
+    ['fooba', 'Zm9vYmE='],
+    ['foobar', 'Zm9vYmFy'],
+    ['ñ', '8Q=='],
+    ['\u0000\u00ff', 'AP8='],
+  ])('btoa(%j) is %j and atob takes it back', (text, encoded) => {
+    expect(codec.btoa(text)).toBe(encoded);
+    expect(codec.atob(encoded)).toBe(text);
+  });
+
+  test.each(['€', 'abc€', 'a\u0100', '\uffff'])('btoa refuses %j', (text) => {
+    expect(() => codec.btoa(text)).toThrow(new Error(BTOA_FAILURE));
+  });
+
+  test.each([
+    ['Zm9vYmFy', 'foobar'],
+    ['Zm9vYg', 'foob'], // no padding
+    ['Zm9vYg=====', 'foob'], // any number of trailing "=" removed
+    ['Zm9v\r\nYmFy', 'foobar'], // line break skipped
+    ['Zm 9v*Ym#Fy', 'foobar'], // characters outside the alphabet skipped
+    ['Zg==Zg', 'f\u0006`'], // a "=" inside is skipped too
+    ['Zm9vY*', 'foo'], // a lone character left after skipping gives nothing
+    ['****', ''],
+    ['=====', ''],
+    ['/+/+', '\u00ff\u00ef\u00fe'],
+    ['Zm9v_Ym', 'foob'], // the URL-safe letters are strangers here
+    ['Zm9v-Ym', 'foob'],
+    ['Zm9vŁYm', 'foob'], // so is a character above 255
+  ])('atob(%j) is lenient', (encoded, text) => {
+    expect(codec.atob(encoded)).toBe(text);
+  });
+
+  test.each(['Q', 'Zm9vY', 'Zm9vY==', 'QUJDR=', 'Zm9v*', 'Zm9v\nYmFy'])(
+    'atob refuses %j (its length, skipped characters included, leaves one in the last group)',
+    (encoded) => {
+      expect(() => codec.atob(encoded)).toThrow(new Error(ATOB_FAILURE));
+    },
+  );
+
+  test('the byte forms agree with the text forms', () => {
+    const text = 'ñandú\u0000\u00ff';
+    const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
+    expect(codec.encodeBytes(bytes)).toBe(codec.btoa(text));
+    expect(Array.from(codec.decodeBytes(codec.btoa(text)))).toEqual(Array.from(bytes));
+    expect(Array.from(codec.decodeBytes('Zm9v_Ym'))).toEqual([102, 111, 111, 98]);
+    expect(() => codec.decodeBytes('Zm9vY')).toThrow(new Error(ATOB_FAILURE));
+  });
+
+  test('every byte value survives a round trip', () => {
+    let all = '';
+    for (let i = 0; i < 256; i++) all += String.fromCharCode(i);
+    for (let cut = 0; cut < 4; cut++) {
+      const text = all.slice(cut);
+      expect(codec.atob(codec.btoa(text))).toBe(text);
+    }
+  });
+});
+
+test('the wrappers agree with the pure loops on random and damaged input', () => {
+  const random = seededRandom(42);
+  const pick = (s: string) => s[Math.floor(random() * s.length)];
+  const noise = 'ABCxyz019+/= \n*-_€ñŁ\u0000';
+  for (let round = 0; round < 3000; round++) {
+    const n = Math.floor(random() * 40);
+    let bytes = '';
+    for (let i = 0; i < n; i++) bytes += String.fromCharCode(Math.floor(random() * 256));
+    let encoded = pureBtoa(bytes);
+    // Damage some of them: drop, insert or change characters.
+    const damage = Math.floor(random() * 4);
+    for (let d = 0; d < damage; d++) {
+      const at = Math.floor(random() * (encoded.length + 1));
+      encoded = encoded.slice(0, at) + pick(noise) + encoded.slice(at + (random() < 0.5 ? 1 : 0));
+    }
+    const expected = outcome(() => pureAtob(encoded));
+    for (const c of codecs)
+      expect([c.engine, outcome(() => c.atob(encoded))]).toEqual([c.engine, expected]);
+    const plain = bytes + (random() < 0.1 ? '€' : '');
+    const expectedEnc = outcome(() => pureBtoa(plain));
+    for (const c of codecs)
+      expect([c.engine, outcome(() => c.btoa(plain))]).toEqual([c.engine, expectedEnc]);
+  }
+});
+
+test('long texts go through whole', () => {
+  const random = seededRandom(7);
+  let text = '';
+  for (let i = 0; i < 100000; i++) text += String.fromCharCode(Math.floor(random() * 256));
+  const encoded = pureBtoa(text);
+  for (const c of codecs) {
+    expect(c.btoa(text)).toBe(encoded);
+    expect(c.atob(encoded)).toBe(text);
+  }
+});

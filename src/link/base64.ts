@@ -1,0 +1,302 @@
+/**
+ * Base64 with the standard alphabet over texts whose characters each stand for
+ * one byte (codes 0 to 255), as the scrambled frames and the key exchange use it.
+ *
+ * The server's encoder and ours must agree to the character, and the failure
+ * texts are the ones the server's own tools print, so the semantics are fixed
+ * here rather than left to whatever the platform's codec does with odd input:
+ * - `btoa` refuses a character above 255 with "Fallo 'btoa'".
+ * - `atob` removes every trailing "=", refuses a text whose remaining length
+ *   leaves a single character in its last group of four with "Fallo 'atob'",
+ *   and skips any other character that is not in the alphabet (line breaks, a
+ *   stray "=" inside the text...). Browsers and Hermes would throw on those.
+ *
+ * Where the platform has a native codec (browsers, Hermes, Node's Buffer) it
+ * does the work, and where it cannot vouch for an input (a stranger in the
+ * text) the pure loops do; they are also the reference the tests compare
+ * against. Scrambled
+ * replies can be megabytes long, so the codec also works on bytes: the
+ * scrambling XORs bytes in place between decoding and making the text.
+ */
+
+export const BTOA_FAILURE = "Fallo 'btoa'";
+export const ATOB_FAILURE = "Fallo 'atob'";
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const PAD = 61; // "="
+
+/** Sextet value of each character code below 128, -1 when not in the alphabet. */
+const SEXTET = new Int8Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) SEXTET[ALPHABET.charCodeAt(i)] = i;
+const ALPHABET_CODES = new Uint8Array(64);
+for (let i = 0; i < 64; i++) ALPHABET_CODES[i] = ALPHABET.charCodeAt(i);
+
+const ABOVE_BYTE = /[^\u0000-\u00ff]/;
+
+type BufferInstance = Uint8Array & {
+  toString(encoding: string): string;
+};
+interface BufferStatic {
+  from(text: string, encoding: string): BufferInstance;
+  from(buffer: ArrayBufferLike, byteOffset: number, length: number): BufferInstance;
+}
+interface Natives {
+  Buffer?: BufferStatic;
+  btoa?: (s: string) => string;
+  atob?: (s: string) => string;
+}
+
+function nodeBuffer(g: Natives): BufferStatic | null {
+  const B = g.Buffer;
+  return B && typeof B.from === 'function' ? B : null;
+}
+
+const NodeBuffer = nodeBuffer(globalThis as Natives);
+
+/**
+ * Character codes to a text. `String.fromCharCode.apply` takes typed arrays
+ * but has an argument limit, so long inputs go in slices.
+ */
+export function codesToText(codes: Uint8Array | Uint16Array, length = codes.length): string {
+  const SLICE = 8192;
+  if (length <= SLICE) {
+    return String.fromCharCode.apply(null, codes.subarray(0, length) as unknown as number[]);
+  }
+  const parts: string[] = [];
+  for (let i = 0; i < length; i += SLICE) {
+    const end = Math.min(i + SLICE, length);
+    parts.push(String.fromCharCode.apply(null, codes.subarray(i, end) as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+/** Bytes `[start, end)` as a text of one character per byte. */
+export function bytesToText(bytes: Uint8Array, start = 0, end = bytes.length): string {
+  if (NodeBuffer && end - start > 64) {
+    return NodeBuffer.from(bytes.buffer, bytes.byteOffset + start, end - start).toString('latin1');
+  }
+  return codesToText(bytes.subarray(start, end), end - start);
+}
+
+/** A text of characters 0 to 255 as bytes; null when one is above 255. */
+export function textToBytes(text: string): Uint8Array | null {
+  const n = text.length;
+  const out = new Uint8Array(n);
+  let all = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    all |= c;
+    out[i] = c;
+  }
+  return all > 255 ? null : out;
+}
+
+/** Standard base64 of bytes, with "=" padding. */
+export function pureEncodeBytes(bytes: Uint8Array): string {
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const triple = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = ALPHABET_CODES[triple >> 18];
+    out[o++] = ALPHABET_CODES[(triple >> 12) & 63];
+    out[o++] = ALPHABET_CODES[(triple >> 6) & 63];
+    out[o++] = ALPHABET_CODES[triple & 63];
+  }
+  const rest = n - i;
+  if (rest > 0) {
+    const triple = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+    out[o++] = ALPHABET_CODES[triple >> 18];
+    out[o++] = ALPHABET_CODES[(triple >> 12) & 63];
+    out[o++] = rest === 2 ? ALPHABET_CODES[(triple >> 6) & 63] : PAD;
+    out[o++] = PAD;
+  }
+  return codesToText(out, o);
+}
+
+/** Length of the text without its trailing "=" characters. */
+function unpaddedLength(text: string): number {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === PAD) end--;
+  return end;
+}
+
+/** Decodes `text[0, end)` skipping what is not in the alphabet. */
+function decodeLenient(text: string, end: number): Uint8Array {
+  const out = new Uint8Array(Math.floor((end * 3) / 4) + 3);
+  let o = 0;
+  let bits = 0;
+  let count = 0;
+  for (let i = 0; i < end; i++) {
+    const code = text.charCodeAt(i);
+    const v = code < 128 ? SEXTET[code] : -1;
+    if (v < 0) continue;
+    bits = (bits << 6) | v;
+    count++;
+    if (count === 4) {
+      out[o++] = (bits >> 16) & 255;
+      out[o++] = (bits >> 8) & 255;
+      out[o++] = bits & 255;
+      bits = 0;
+      count = 0;
+    }
+  }
+  // A last group of two characters carries one byte, of three two bytes; a
+  // lone character left after skipping carries no whole byte and gives nothing.
+  if (count === 2) {
+    out[o++] = (bits >> 4) & 255;
+  } else if (count === 3) {
+    out[o++] = (bits >> 10) & 255;
+    out[o++] = (bits >> 2) & 255;
+  }
+  return out.subarray(0, o);
+}
+
+/** Our decoding rules, to bytes, without any native help. */
+export function pureDecodeBytes(text: string): Uint8Array {
+  const end = unpaddedLength(text);
+  if (end % 4 === 1) throw new Error(ATOB_FAILURE);
+  return decodeLenient(text, end);
+}
+
+/** The pure encoder: also the reference for the native path. */
+export function pureBtoa(text: string): string {
+  const bytes = textToBytes(text);
+  if (!bytes) throw new Error(BTOA_FAILURE);
+  return pureEncodeBytes(bytes);
+}
+
+/** The pure decoder: also the reference for the native path. */
+export function pureAtob(text: string): string {
+  return bytesToText(pureDecodeBytes(text));
+}
+
+/**
+ * A native codec. Encoders are given only characters below 256. Decoders are
+ * given the text without its trailing "=" and with a length that our rules
+ * accept; they return null (or throw) when they cannot vouch that their
+ * answer is ours, and the pure decoder then does the work.
+ */
+export interface NativeCodec {
+  name: string;
+  encode(text: string): string;
+  encodeBytes(bytes: Uint8Array): string;
+  decode(unpadded: string): string | null;
+  decodeBytes(unpadded: string): Uint8Array | null;
+}
+
+export interface Codec {
+  /** "Buffer", "btoa/atob" or "pure". */
+  engine: string;
+  btoa(text: string): string;
+  atob(text: string): string;
+  encodeBytes(bytes: Uint8Array): string;
+  /** `atob` to bytes, with the same rules and failure. */
+  decodeBytes(text: string): Uint8Array;
+}
+
+/**
+ * Node's Buffer codec, when the platform has one. Its decoder takes the
+ * URL-safe letters too and keeps only the low byte of wider characters, so
+ * its answer counts only when encoding it again gives back the very input:
+ * then the input held nothing but the standard alphabet.
+ */
+export function bufferCodec(g: Natives = globalThis as Natives): NativeCodec | null {
+  const B = nodeBuffer(g);
+  if (!B) return null;
+  const decodeBytes = (unpadded: string): Uint8Array | null => {
+    const bytes = B.from(unpadded, 'base64');
+    const again = B.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64');
+    const n = unpaddedLength(again);
+    // (slice and === compare whole blocks; startsWith goes character by character)
+    return n === unpadded.length && again.slice(0, n) === unpadded ? bytes : null;
+  };
+  return {
+    name: 'Buffer',
+    encode: (text) => B.from(text, 'latin1').toString('base64'),
+    encodeBytes: (bytes) => B.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64'),
+    decode: (unpadded) => {
+      const bytes = decodeBytes(unpadded);
+      return bytes ? (bytes as BufferInstance).toString('latin1') : null;
+    },
+    decodeBytes,
+  };
+}
+
+/**
+ * The platform's own btoa/atob (browsers, Hermes, Node). Their atob skips
+ * blanks as we do and throws on any other stranger, so whatever it answers
+ * is our answer.
+ */
+export function webCodec(g: Natives = globalThis as Natives): NativeCodec | null {
+  const nativeBtoa = g.btoa;
+  const nativeAtob = g.atob;
+  if (typeof nativeBtoa !== 'function' || typeof nativeAtob !== 'function') return null;
+  return {
+    name: 'btoa/atob',
+    encode: (text) => nativeBtoa.call(globalThis, text),
+    encodeBytes: (bytes) => nativeBtoa.call(globalThis, codesToText(bytes)),
+    decode: (unpadded) => nativeAtob.call(globalThis, unpadded),
+    decodeBytes: (unpadded) => textToBytes(nativeAtob.call(globalThis, unpadded)),
+  };
+}
+
+/** The text without its trailing "=", after our length rule. */
+function unpadded(text: string): string {
+  const end = unpaddedLength(text);
+  if (end % 4 === 1) throw new Error(ATOB_FAILURE);
+  return end === text.length ? text : text.slice(0, end);
+}
+
+function attempt<T>(fn: () => T | null): T | null {
+  try {
+    return fn();
+  } catch {
+    return null;
+  }
+}
+
+/** Our semantics over a native codec (or the pure loops when there is none). */
+export function makeCodec(native: NativeCodec | null): Codec {
+  if (!native) {
+    return {
+      engine: 'pure',
+      btoa: pureBtoa,
+      atob: pureAtob,
+      encodeBytes: pureEncodeBytes,
+      decodeBytes: pureDecodeBytes,
+    };
+  }
+  return {
+    engine: native.name,
+    btoa(text: string): string {
+      if (ABOVE_BYTE.test(text)) throw new Error(BTOA_FAILURE);
+      return native.encode(text);
+    },
+    atob(text: string): string {
+      const s = unpadded(text);
+      return attempt(() => native.decode(s)) ?? pureAtob(s);
+    },
+    encodeBytes: (bytes) => native.encodeBytes(bytes),
+    decodeBytes(text: string): Uint8Array {
+      const s = unpadded(text);
+      return attempt(() => native.decodeBytes(s)) ?? pureDecodeBytes(s);
+    },
+  };
+}
+
+// Node (the demo back office, the tests) has btoa/atob too, but they are
+// JavaScript loops that go through Buffer in the end: take Buffer directly.
+const codec = makeCodec(bufferCodec() ?? webCodec());
+
+/** Which codec `btoa` and `atob` delegate to. */
+export const base64Engine: string = codec.engine;
+
+export const btoa: (text: string) => string = codec.btoa;
+export const atob: (text: string) => string = codec.atob;
+export const encodeBytes: (bytes: Uint8Array) => string = codec.encodeBytes;
+export const decodeBytes: (text: string) => Uint8Array = codec.decodeBytes;
+
+/** The codec object: `Base64.btoa`, `Base64.atob`. */
+export const Base64 = { btoa, atob };

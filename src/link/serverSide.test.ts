@@ -1,0 +1,105 @@
+import { confReply, requestFrames } from './frames';
+import { FrameReader } from './reader';
+import {
+  buildChunks,
+  buildMessage,
+  parseConfReply,
+  parseRequestBody,
+  RequestAssembler,
+} from './serverSide';
+
+describe('buildMessage', () => {
+  test.each([
+    ['HOME', '[1]', undefined, 'C00024/000000024HOME [1]'],
+    ['DCOK', '', undefined, 'C00021/000000021DCOK '],
+    ['HOME', '[1]', 4, 'C00020/000000040HOME' + 'C00020/000000040 [1]'],
+    ['AB', 'cd', 1, ['A', 'B', ' ', 'c', 'd'].map((c) => 'C00017/000000085' + c).join('')],
+  ])('%s %j in chunks of %s', (word, payload, max, text) => {
+    expect(buildMessage(word, payload, max)).toBe(text);
+  });
+
+  test.each([0, -1, 1.5])('refuses a chunk size of %d', (max) => {
+    expect(() => buildChunks('x', max)).toThrow(RangeError);
+  });
+
+  test.each([1, 7, 8176, 50000, 99983])(
+    'the reader gets back what it builds (chunks of %d)',
+    (max) => {
+      const got: [string, string][] = [];
+      const reader = new FrameReader({
+        message: (w, p) => got.push([w, p]),
+        hideOverlay: () => {},
+      });
+      const payload = JSON.stringify(Array.from({ length: 3000 }, (_, i) => ['ñ' + i, i]));
+      reader.read(buildMessage('HOME', payload, max));
+      expect(got).toEqual([['HOME', payload]]);
+    },
+  );
+});
+
+describe('RequestAssembler', () => {
+  const cases: [string, string, string][] = [
+    ['TLOG', 'Start', ''],
+    ['TSEL', '', 'H1'],
+    ['TLIN', 'x'.repeat(8184), ''], // body of exactly 8192
+    ['TLIN', 'x'.repeat(8185), 'HWND'],
+    ['TLIN', '"' + 'é'.repeat(20000) + '"', 'H9'], // three frames, 5-digit length
+    ['TCOD', '12345', 'H'], // payload that begins with digits
+    ['TCOD', '5'.repeat(1234), 'H2'],
+    ['TCOD', '9'.repeat(12000), 'H3'],
+  ];
+  test.each(cases)('joins %s (%#) back into word, payload and handle', (word, payload, hwnd) => {
+    const asm = new RequestAssembler();
+    const frames = requestFrames(word, payload, hwnd);
+    const results = frames.map((f) => asm.push(f));
+    expect(results.slice(0, -1).every((r) => r === null)).toBe(true);
+    expect(results[results.length - 1]).toEqual({ word, payload, hwnd });
+    expect(asm.pending).toBe(false);
+  });
+
+  test.each([
+    ['not a frame', 'hello'],
+    ['length that lies', '002011TLOG0005Start'],
+    ['bad flags', '0013x1TLOG0005Start'],
+    ['continuation with nothing started', '001301TLOG0005Start'],
+    ['body shorter than its payload length', '001311TLOG0099Start'],
+  ])('throws on %s', (_what, frame) => {
+    expect(() => new RequestAssembler().push(frame)).toThrow(Error);
+  });
+
+  test('a frame flagged first starts over', () => {
+    const asm = new RequestAssembler();
+    const [first] = requestFrames('TLIN', 'a'.repeat(9000));
+    expect(asm.push(first)).toBeNull();
+    expect(asm.push('001311TLOG0005Start')).toEqual({ word: 'TLOG', payload: 'Start', hwnd: '' });
+  });
+
+  test('the handle may itself end in digits', () => {
+    expect(parseRequestBody('TDAT0003[1]H123')).toEqual({
+      word: 'TDAT',
+      payload: '[1]',
+      hwnd: 'H123',
+    });
+  });
+});
+
+describe('parseConfReply', () => {
+  test.each([0, 3, 99, 100, 101, 10000])('reads back a reply for a %d-character text', (n) => {
+    const conf = 'c'.repeat(n);
+    expect(parseConfReply(confReply('ZIREriru', conf))).toEqual({
+      clientId1: 'ZIREriru',
+      clientId2: 'ZIREriru',
+      conf,
+    });
+  });
+
+  test.each([
+    ['', ''],
+    ['wrong length', '003211CONF08ZIREriru08ZIREriru03abc'],
+    ['not CONF', '003111CONX08ZIREriru08ZIREriru03abc'],
+    ['text length that lies', '003111CONF08ZIREriru08ZIREriru02abc'],
+    ['a request frame', '001311TLOG0005Start'],
+  ])('null for %s', (_what, text) => {
+    expect(parseConfReply(text)).toBeNull();
+  });
+});
