@@ -276,7 +276,8 @@ describe('connection phase words', () => {
     });
     expect(f.kv.data.has('IPOlm')).toBe(false);
     expect(f.kv.data.has('PortOlm')).toBe(false);
-    expect(f.calls).toEqual([]);
+    // Whatever was awaited is forgotten with the failed session.
+    expect(f.calls).toEqual([['dropRequests']]);
   });
 
   test('QUIT while zones are pending over a relay ends the session: NAVQUIT then the relay close', () => {
@@ -284,7 +285,7 @@ describe('connection phase words', () => {
     f.session._lcvLTask = TASK.ZONES;
     f.session.ntconectar = true;
     f.process('QUIT', '');
-    expect(f.calls).toEqual([['EnviarMsgOLM', NAVQUIT], ['CierraNTConectar']]);
+    expect(f.calls).toEqual([['EnviarMsgOLM', NAVQUIT], ['CierraNTConectar'], ['dropRequests']]);
   });
 
   test('CSOK: back to the login screen, and the closed connection is not reused', () => {

@@ -25,6 +25,9 @@ function endAttempt(ctx: LoginContext): void {
  * a fresh connection next time. The screen shown does not change.
  */
 export function IniVarError(ctx: LoginContext): void {
+  // A failed session answers nothing more: what was awaited or waiting is
+  // forgotten, so the next request is not held behind it until the time limit.
+  ctx.link.dropRequests();
   ctx.state.set({ ErrorPag1: T.commError, TextPass: '', _lcvconf: '', _lcvoldip: '' });
   endAttempt(ctx);
   void ctx.DelIpPort();
