@@ -4,9 +4,9 @@ import { StatusBar } from 'expo-status-bar';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import SelectArticulo from '../screens/SelectArticulo';
-import SelectBuscar from '../screens/SelectBuscar';
-import SelectFamilia from '../screens/SelectFamilia';
+import { SelectArticulo } from '../screens/SelectArticulo';
+import { SelectBuscar } from '../screens/SelectBuscar';
+import { SelectFamilia } from '../screens/SelectFamilia';
 import SelectMesa from '../screens/SelectMesa';
 import SelectTicket from '../screens/SelectTicket';
 import SelectTPV from '../screens/SelectTPV';
