@@ -302,7 +302,7 @@ describe('web credential store', () => {
     expect(first.local.getItem('TextIP')).toBe('10.0.0.1');
   });
 
-  test('without WebCrypto (a page outside a secure context) every call rejects', async () => {
+  test('without WebCrypto (a page outside a secure context) writes reject and reads find nothing', async () => {
     const local = new FakeLocalStorage();
     const store = createWebCredentialStore(() => ({
       indexedDB: new FakeIndexedDB() as unknown as IDBFactory,
@@ -310,8 +310,11 @@ describe('web credential store', () => {
       crypto: {} as Crypto,
     }));
     await expect(store.setItem('PassGP', PASSWORD)).rejects.toThrow();
-    await expect(store.getItem('PassGP')).rejects.toThrow();
+    await expect(store.getItem('PassGP')).resolves.toBeNull();
     expect(local.data.size).toBe(0);
+    // Something sealed elsewhere cannot be opened here: that is a failure, not an absence.
+    local.setItem('zebtpv.sealed.PassGP', 'AAAAAAAAAAAAAAAAAAAA');
+    await expect(store.getItem('PassGP')).rejects.toThrow();
   });
 
   test('a refused IndexedDB rejects the call, and the next call tries again', async () => {

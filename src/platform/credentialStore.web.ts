@@ -138,6 +138,13 @@ export function createWebCredentialStore(getEnv: () => WebCredentialEnv): Creden
 
   return {
     async getItem(name) {
+      // A page outside a secure context (the web build opened over plain http
+      // from another machine) has no WebCrypto, so it can never have sealed
+      // anything: the stores read as empty instead of failing every start.
+      // Writing still fails, and the waiter is told.
+      const given = getEnv();
+      if (!given.crypto?.subtle && given.localStorage?.getItem(SEALED_PREFIX + name) === null)
+        return null;
       const e = env();
       const k = await key(e);
       const slot = SEALED_PREFIX + name;
