@@ -14,6 +14,7 @@ import {
 import { appState } from '../platform/appState';
 import { colorScheme } from '../platform/colorScheme';
 import { getLoginController } from './appController';
+import PasswordEye from './PasswordEye';
 import { useStore } from './store';
 import { T } from './texts';
 import { palette } from './theme';
@@ -82,19 +83,7 @@ export default function LoginScreen() {
             autoCorrect={false}
             accessibilityLabel={T.loginPassLabel}
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={s.IsProtect ? T.showPass : T.hidePass}
-            onPress={() => login.ChangeViewPass()}
-            style={styles.eye}
-            hitSlop={6}
-          >
-            <Ionicons
-              name={s.IsProtect ? 'eye-outline' : 'eye-off-outline'}
-              size={26}
-              color={p.text}
-            />
-          </Pressable>
+          <PasswordEye hidden={s.IsProtect} color={p.text} onPress={() => login.ChangeViewPass()} />
         </View>
         <Pressable
           accessibilityRole="checkbox"
@@ -140,7 +129,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   passRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  eye: { padding: 6 },
   check: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 14 },
   checkText: { fontSize: 15 },
   button: {

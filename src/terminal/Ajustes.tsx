@@ -16,6 +16,7 @@ import type { RootStackParamList } from '../app/routes';
 import { useFollowScheme } from '../app/screenHooks';
 import { session } from '../app/session';
 import { useStore } from '../app/store';
+import PasswordEye from '../app/PasswordEye';
 import { T } from '../app/texts';
 import { palette } from '../app/theme';
 import { credentialStore } from '../platform/credentialStore';
@@ -92,19 +93,11 @@ export default function Ajustes({ route }: NativeStackScreenProps<RootStackParam
             secureTextEntry={s.IsProtect}
           />
           {s.IsDatafono && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={s.IsProtect ? T.showPass : T.hidePass}
+            <PasswordEye
+              hidden={s.IsProtect}
+              color={p.text}
               onPress={() => model.ChangeViewPass()}
-              style={styles.eye}
-              hitSlop={6}
-            >
-              <Ionicons
-                name={s.IsProtect ? 'eye-outline' : 'eye-off-outline'}
-                size={26}
-                color={p.text}
-              />
-            </Pressable>
+            />
           )}
         </View>
 
@@ -157,7 +150,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   passRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  eye: { padding: 6 },
   note: { marginTop: 12, fontSize: 14 },
   button: {
     marginTop: 18,

@@ -1,0 +1,29 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { T } from './texts';
+
+/** The button beside a password field that shows or hides its characters. */
+export default function PasswordEye({
+  hidden,
+  color,
+  onPress,
+}: {
+  hidden: boolean;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={hidden ? T.showPass : T.hidePass}
+      onPress={onPress}
+      style={styles.eye}
+      hitSlop={6}
+    >
+      <Ionicons name={hidden ? 'eye-outline' : 'eye-off-outline'} size={26} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({ eye: { padding: 6 } });
