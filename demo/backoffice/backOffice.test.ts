@@ -209,6 +209,7 @@ describe('catalogue', () => {
       'Hamburguesas y bocadillos',
       'Postres',
       'Menús',
+      'Pruebas datáfono',
     ]);
     expect(families.every((f) => f[0] === '0' && f.length === 3)).toBe(true);
   });

@@ -186,6 +186,7 @@ export const FAMILIES: SeedFamily[] = [
   { key: '4', name: 'Hamburguesas y bocadillos', parent: null },
   { key: '5', name: 'Postres', parent: null },
   { key: '6', name: 'Menús', parent: null },
+  { key: '7', name: 'Pruebas datáfono', parent: null },
   { key: '11', name: 'Refrescos', parent: '1' },
   { key: '12', name: 'Cervezas', parent: '1' },
   { key: '13', name: 'Vinos', parent: '1' },
@@ -284,6 +285,13 @@ export const ARTICLES: SeedArticle[] = [
   a('703', 'Vieira a la plancha', '122', 900, null, '1', null),
   a('704', 'Sorbete de limón', '123', 350, null, '4', null),
   a('705', 'Coulant de chocolate', '124', 600, null, '4', null),
+  // Pruebas datáfono: the demo card terminal picks its answer by the cents of
+  // the amount, so one of these alone on a table makes a charge fail that way.
+  a('801', 'Prueba rechazo', '130', 199, '7', '1', null),
+  a('802', 'Prueba cancelación', '131', 198, '7', '1', null),
+  a('803', 'Prueba error del terminal', '132', 197, '7', '1', null),
+  a('804', 'Prueba código desconocido', '133', 186, '7', '1', null),
+  a('805', 'Prueba sin respuesta', '134', 185, '7', '1', null),
 ];
 
 /** [combinable, combined, price of the side when combined, in cents] */

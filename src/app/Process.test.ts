@@ -118,6 +118,20 @@ describe('HOME by task code: alerts and follow-up requests', () => {
     if (task !== TASK.ZONES) expect(names(f)).toEqual(before);
   });
 
+  test.each([
+    ['the zone list', '[["Z1","Sala",["1","Mesa 1"]]]'],
+    ['"TPV sin zonas o mesas"', '["-1"]'],
+  ])('a charge left unfinished on the ticket ends with %s', (_n, payload) => {
+    // A refused payment keeps IsCobrando; a failed ticket print after a
+    // charge keeps IsPrintTik. Leaving the ticket drops both.
+    const f = ready(TASK.ZONES);
+    f.session.IsCobrando = true;
+    f.session.IsPrintTik = true;
+    f.process('HOME', payload);
+    expect(f.session.IsCobrando).toBe(false);
+    expect(f.session.IsPrintTik).toBe(false);
+  });
+
   test('zones refused: back to the company screen with the login lists', () => {
     const f = ready(TASK.ZONES);
     f.process('HOME', '[-1]');

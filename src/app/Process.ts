@@ -147,6 +147,13 @@ function handleHome(ctx: LoginContext, payload: string): void {
       handleLoginReply(ctx, list);
       return;
     case TASK.ZONES:
+      // Whatever led here (the end of a charge, "Atrás", a cancelled or lost
+      // ticket), the waiter has left the ticket: a charge that stopped short on
+      // it (payment refused, ticket print failed) must not carry over to the
+      // next table, where a good print would otherwise say "Finalizado
+      // correctamente" and leave, and the poll would not resume after a pause.
+      session.IsCobrando = false;
+      session.IsPrintTik = false;
       if (is(list[0], '-1')) {
         alerts.show(T.noZones);
         navigator.open('SelectTPV', {

@@ -1,0 +1,397 @@
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { answer, headerTitle, launch, login, newPage, startStack, type Stack } from './kit';
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const BOX = 'Dispone de datáfono Sunmi P2 Pro';
+
+/** The demo card terminal's own user and password, and the address it listens on. */
+const TERMINAL = { user: 'sunmi', pass: 'sunmi', ip: '127.0.0.1' };
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** The picker field under a label; its visible text is the chosen entry. */
+function field(page: Page, label: string) {
+  return button(page, label);
+}
+
+/** A tile by the name it shows (other lines of the tile are ignored). */
+function tile(page: Page, name: string) {
+  return page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) });
+}
+
+/**
+ * A field of the settings screen. The login screen stays mounted below it and
+ * has a "Contraseña" field of its own, hidden while this screen is on top.
+ */
+function setting(page: Page, placeholder: 'Usuario' | 'Contraseña' | 'IP Sumni') {
+  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+}
+
+/** Waits for the result line under "Guardar Cambios" to read `text`; gives its colour. */
+async function resultLine(page: Page, text: string): Promise<string> {
+  const line = page.getByText(text, { exact: true });
+  await line.waitFor();
+  return line.evaluate((el) => getComputedStyle(el).color);
+}
+
+async function openAjustes(page: Page): Promise<void> {
+  await button(page, 'Ajustes').click();
+  await page.getByRole('checkbox', { name: BOX }).waitFor();
+}
+
+async function closeAjustes(page: Page): Promise<void> {
+  await button(page, 'Atrás').click();
+  await page.getByRole('button', { name: 'Acceder' }).waitFor();
+}
+
+/** From the login screen: the box ticked and the three values saved. */
+async function saveTerminal(page: Page, values: { user: string; pass: string; ip: string }) {
+  await openAjustes(page);
+  const box = page.getByRole('checkbox', { name: BOX });
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  await setting(page, 'Usuario').fill(values.user);
+  await setting(page, 'Contraseña').fill(values.pass);
+  await setting(page, 'IP Sumni').fill(values.ip);
+  await button(page, 'Guardar Cambios').click();
+  await resultLine(page, 'Los datos se han guardado correctamente');
+  await closeAjustes(page);
+}
+
+async function pick(page: Page, label: string, title: string, entry: string): Promise<void> {
+  await field(page, label).click();
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByRole('button', { name: entry, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/**
+ * A fresh page set up as a card terminal, logged in on "TPV Barra" (which
+ * prints receipt and copy) and on the ticket of a table of the "Salón".
+ */
+async function openTicketOnTerminal(page: Page, table: string, key: string): Promise<void> {
+  await page.goto(stack.webUrl);
+  await saveTerminal(page, TERMINAL);
+  await login(page);
+  await headerTitle(page, 'TPV y Vendedor');
+  await button(page, 'Continuar').click();
+  await openTable(page, 'Salón', table, key);
+}
+
+/** From the zone and table screen to a table's ticket. */
+async function openTable(page: Page, zone: string, table: string, key: string): Promise<void> {
+  await field(page, 'Seleccione Zona:').waitFor();
+  await pick(page, 'Seleccione Zona:', 'Seleccione Zona', zone);
+  await pick(page, 'Seleccione Mesa:', 'Seleccione Mesa', table);
+  await button(page, 'Continuar').click();
+  await ticketShown(page, key);
+}
+
+async function ticketShown(page: Page, key: string): Promise<void> {
+  await page
+    .getByText('Mesa Ticket: ' + key, { exact: true })
+    .first()
+    .waitFor();
+}
+
+async function total(page: Page, text: string): Promise<void> {
+  await page.getByText('Total:   ' + text + '€', { exact: true }).waitFor();
+}
+
+/** Adds one unit of an article through the families screen and waits for its line. */
+async function addArticle(page: Page, family: string, article: string): Promise<void> {
+  await button(page, 'Añadir').click();
+  await button(page, 'Buscar por referencia').waitFor();
+  await tile(page, family).click();
+  await tile(page, article).click();
+  await button(page, 'Añadir Selección').click();
+  await button(page, article).waitFor();
+}
+
+interface PrintedDocument {
+  kind: 'ticket' | 'receipt' | 'copy';
+  lines: string[];
+}
+
+/** What the demo card terminal has printed so far, oldest first. */
+function printed(): PrintedDocument[] {
+  const dir = path.join(stack.dataDir, 'prints');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .sort()
+    .map((name) => JSON.parse(readFileSync(path.join(dir, name), 'utf8')) as PrintedDocument);
+}
+
+/** The documents printed since `before` documents were there, waiting for `count` of them. */
+async function newPrints(
+  page: Page,
+  before: number,
+  count: number,
+  timeout = 5000,
+): Promise<PrintedDocument[]> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const docs = printed().slice(before);
+    if (docs.length >= count) return docs;
+    if (Date.now() > deadline) assert.fail(`${docs.length} documents printed, expected ${count}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Waits until the demo has logged a line matching `re`. */
+async function logged(page: Page, re: RegExp, timeout = 5000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!stack.log.some((l) => re.test(l))) {
+    if (Date.now() > deadline) assert.fail(`nothing logged matches ${re}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+function hasLine(doc: PrintedDocument, re: RegExp): boolean {
+  return doc.lines.some((l) => re.test(l));
+}
+
+describe('card terminal settings', () => {
+  test('the box opens the fields; empty fields are named one at a time, in order', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(stack.webUrl);
+    await openAjustes(page);
+    await headerTitle(page, 'Ajustes');
+    const box = page.getByRole('checkbox', { name: BOX });
+    assert.equal(await box.getAttribute('aria-checked'), 'false');
+    assert.equal(await setting(page, 'Usuario').isEditable(), false);
+    assert.equal(await page.getByText('*Todos los campos son obligatorios').count(), 0);
+
+    await box.click();
+    assert.equal(await box.getAttribute('aria-checked'), 'true');
+    assert.equal(await setting(page, 'Usuario').isEditable(), true);
+    await page.getByText('*Todos los campos son obligatorios').waitFor();
+
+    // With all three empty only the first is named.
+    await button(page, 'Guardar Cambios').click();
+    const errorColour = await resultLine(page, 'El usuario no puede estar vacío');
+    assert.equal(await page.getByText('La contraseña no puede estar vacía').count(), 0);
+
+    await setting(page, 'Usuario').fill(TERMINAL.user);
+    await button(page, 'Guardar Cambios').click();
+    assert.equal(await resultLine(page, 'La contraseña no puede estar vacía'), errorColour);
+
+    await setting(page, 'Contraseña').fill(TERMINAL.pass);
+    await button(page, 'Guardar Cambios').click();
+    assert.equal(await resultLine(page, 'La IP no puede estar vacía'), errorColour);
+
+    // The eye shows the password; saving masks it again.
+    const pass = setting(page, 'Contraseña');
+    assert.equal(await pass.getAttribute('type'), 'password');
+    await button(page, 'Mostrar contraseña').click();
+    assert.notEqual(await pass.getAttribute('type'), 'password');
+
+    await setting(page, 'IP Sumni').fill(TERMINAL.ip);
+    await button(page, 'Guardar Cambios').click();
+    const savedColour = await resultLine(page, 'Los datos se han guardado correctamente');
+    assert.notEqual(savedColour, errorColour);
+    assert.equal(await pass.getAttribute('type'), 'password');
+
+    // Stored: a new start of the app shows them again.
+    await closeAjustes(page);
+    await page.reload();
+    await openAjustes(page);
+    assert.equal(await box.getAttribute('aria-checked'), 'true');
+    assert.equal(await setting(page, 'Usuario').inputValue(), TERMINAL.user);
+    assert.equal(await setting(page, 'Contraseña').inputValue(), TERMINAL.pass);
+    assert.equal(await setting(page, 'IP Sumni').inputValue(), TERMINAL.ip);
+
+    // Unticking empties the fields at once.
+    await box.click();
+    assert.equal(await setting(page, 'Usuario').inputValue(), '');
+    assert.equal(await setting(page, 'IP Sumni').inputValue(), '');
+    await context.close();
+  });
+
+  test("the terminal's refusal stops the login; saving again makes the next login retry", async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(stack.webUrl);
+    await saveTerminal(page, { ...TERMINAL, pass: 'mala' });
+    await login(page);
+    await page.getByText('Usuario o contraseña del servicio incorrectos').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Acceder' }).isEnabled(), true);
+
+    await saveTerminal(page, TERMINAL);
+    await login(page);
+    await headerTitle(page, 'TPV y Vendedor');
+    await context.close();
+  });
+});
+
+describe('printing and charging on the card terminal', () => {
+  test('print the ticket, then charge it: receipt printed, copy and ticket declined', async () => {
+    const { context, page } = await newPage(browser);
+    await openTicketOnTerminal(page, '2 - Mesa 2', '2');
+    await total(page, '20,70');
+
+    const before = printed().length;
+    await button(page, 'Imprimir').click();
+    await answer(page, '¿Desea imprimir el Ticket?', 'Si');
+    await answer(page, 'Ticket impreso', 'OK');
+    const [ticket] = await newPrints(page, before, 1);
+    assert.equal(ticket.kind, 'ticket');
+    assert.ok(hasLine(ticket, /^TOTAL\s+20,70 EUR$/), ticket.lines.join('\n'));
+    assert.ok(hasLine(ticket, /^2 x Caña/));
+    assert.ok(!hasLine(ticket, /PAGADO CON TARJETA/));
+    // Reloaded, the ticket is still there to be charged.
+    await total(page, '20,70');
+    await button(page, 'Caña').waitFor();
+
+    await button(page, 'Cobrar').click();
+    await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+    await answer(page, '¿Desea imprimir copia?', 'No');
+    const [receipt] = await newPrints(page, before + 1, 1);
+    assert.equal(receipt.kind, 'receipt');
+    assert.ok(hasLine(receipt, /^IMPORTE\s+20,70 EUR$/), receipt.lines.join('\n'));
+    assert.ok(hasLine(receipt, /^Pedido: 1001-1$/));
+    // The back office printed what the terminal answered: the approval carried it whole.
+    assert.ok(hasLine(receipt, /^authorizationCode: \S+/), receipt.lines.join('\n'));
+    await answer(page, '¿Desea imprimir el ticket?', 'No');
+    await answer(page, 'Finalizado correctamente', 'OK');
+    await headerTitle(page, 'Zona y Mesa');
+    assert.match(await field(page, 'Seleccione Mesa:').innerText(), /2 - Mesa 2/);
+    assert.equal(printed().length, before + 2);
+
+    // The table is free now.
+    await button(page, 'Continuar').click();
+    await ticketShown(page, '2');
+    await total(page, '0,00');
+    assert.equal(await button(page, 'Caña').count(), 0);
+    await context.close();
+  });
+
+  test('a refused payment shows the terminal text and leaves the ticket to be charged again', async () => {
+    const { context, page } = await newPage(browser);
+    await openTicketOnTerminal(page, '3 - Mesa 3', '3');
+    await addArticle(page, 'Pruebas datáfono', 'Prueba rechazo');
+    await total(page, '1,99');
+
+    const before = printed().length;
+    await button(page, 'Cobrar').click();
+    await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+    await answer(page, '105 - Rechazado', 'OK');
+    // The back office was told and left the ticket open; the waiter stays on it.
+    await logged(page, /pago rechazado o fallido en el datáfono \(pedido \d+-1\)/);
+    await button(page, 'Prueba rechazo').waitFor();
+    await total(page, '1,99');
+    assert.equal(printed().length, before);
+
+    // Again, the same amount: refused again, on a new attempt.
+    await button(page, 'Cobrar').click();
+    await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+    await answer(page, '105 - Rechazado', 'OK');
+    await logged(page, /pago rechazado o fallido en el datáfono \(pedido \d+-2\)/);
+
+    // With one more article the amount changes, and the charge goes through.
+    await addArticle(page, 'Postres', 'Fruta del tiempo');
+    await total(page, '5,49');
+    await button(page, 'Cobrar').click();
+    await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+    await answer(page, '¿Desea imprimir copia?', 'Si');
+    await answer(page, '¿Desea imprimir el ticket?', 'Si');
+    await answer(page, 'Finalizado correctamente', 'OK');
+    await headerTitle(page, 'Zona y Mesa');
+
+    const [receipt, copy, ticket] = await newPrints(page, before, 3);
+    assert.deepEqual([receipt.kind, copy.kind, ticket.kind], ['receipt', 'copy', 'ticket']);
+    assert.ok(hasLine(receipt, /^Pedido: \d+-3$/), receipt.lines.join('\n'));
+    assert.ok(hasLine(copy, /^IMPORTE\s+5,49 EUR$/), copy.lines.join('\n'));
+    assert.ok(hasLine(ticket, /PAGADO CON TARJETA/), ticket.lines.join('\n'));
+    await context.close();
+  });
+
+  // One free table each: the article alone sets the amount's cents.
+  for (const [article, price, table, shown] of [
+    ['Prueba cancelación', '1,98', '5', '12 - Operación cancelada'],
+    ['Prueba código desconocido', '1,86', '6', 'No es posible cobrar ticket'],
+    ['Prueba sin respuesta', '1,85', '7', 'No es posible cobrar ticket'],
+  ]) {
+    test(`a payment answered for ${price} shows "${shown}" and is reported as refused`, async () => {
+      const { context, page } = await newPage(browser);
+      await openTicketOnTerminal(page, `${table} - Mesa ${table}`, table);
+      await addArticle(page, 'Pruebas datáfono', article);
+      await total(page, price);
+      await button(page, 'Cobrar').click();
+      await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+      await answer(page, shown, 'OK');
+      await logged(page, new RegExp(`Mesa ${table} · .* pago rechazado o fallido en el datáfono`));
+      await ticketShown(page, table);
+      await button(page, article).waitFor();
+      await context.close();
+    });
+  }
+
+  test('a printer failure keeps the waiter on the ticket, also when it comes after a charge', async () => {
+    const { context, page } = await newPage(browser);
+    await openTicketOnTerminal(page, '4 - Mesa 4', '4');
+    await addArticle(page, 'Postres', 'Flan casero');
+    // The demo printer fails on a document that holds this marker; the note
+    // puts it in the printed ticket (the receipt shows no lines).
+    await button(page, 'Flan casero').click();
+    await button(page, 'Notas').click();
+    await page.getByPlaceholder('Más notas...').fill('#IMPRESORA=-1005#');
+    await button(page, 'Guardar').click();
+    await page
+      .getByText(/#IMPRESORA=-1005#/)
+      .first()
+      .waitFor();
+
+    const before = printed().length;
+    await button(page, 'Imprimir').click();
+    await answer(page, '¿Desea imprimir el Ticket?', 'Si');
+    await answer(page, '-1005 - Sin papel', 'OK');
+    await ticketShown(page, '4');
+    await total(page, '4,00');
+    assert.equal(printed().length, before);
+
+    await button(page, 'Cobrar').click();
+    await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+    await answer(page, '¿Desea imprimir copia?', 'No');
+    await answer(page, '¿Desea imprimir el ticket?', 'Si');
+    await answer(page, '-1005 - Sin papel', 'OK');
+    await ticketShown(page, '4');
+    const docs = await newPrints(page, before, 1);
+    assert.deepEqual(
+      docs.map((d) => d.kind),
+      ['receipt'],
+    );
+    await logged(page, /4,00 € cobrados con tarjeta/);
+
+    // The waiter leaves; a print of another table's ticket is that ticket's own.
+    await button(page, 'Atrás').click();
+    await headerTitle(page, 'Zona y Mesa');
+    await openTable(page, 'Barra', '31 - Taburete 1', '31');
+    await button(page, 'Café con leche').waitFor();
+    await button(page, 'Imprimir').click();
+    await answer(page, '¿Desea imprimir el Ticket?', 'Si');
+    await answer(page, 'Ticket impreso', 'OK');
+    await ticketShown(page, '31');
+    const [ticket] = await newPrints(page, before + 1, 1);
+    assert.ok(hasLine(ticket, /Ticket 1002/), ticket.lines.join('\n'));
+    await context.close();
+  });
+});
