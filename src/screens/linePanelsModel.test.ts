@@ -5,7 +5,6 @@ import {
   parseModifiers,
   parseServiceOrders,
   sameGroup,
-  saveNotesPayload,
   type Modifier,
   type ServiceOrder,
 } from './linePanelsModel';
@@ -48,14 +47,22 @@ describe('the modifier text', () => {
     ],
     ['nothing selected, no note, quantity 1', [mod('A')], '', 1, '@?1'],
     ['a quantity with decimals as delivered', [], '', 1.5, '@?1.5'],
+    [
+      'the typed note is escaped as JSON string content',
+      [],
+      'dile "hola"\\\n',
+      1,
+      '@?dile \\"hola\\"\\\\\\n@?1',
+    ],
+    [
+      "a modifier name is the server's own and goes back unchanged",
+      [mod('6" pulgadas\\', '.T.')],
+      '',
+      1,
+      '@?6" pulgadas\\@?1',
+    ],
   ])('%s', (_name, list, note, qty, text) => {
     expect(modifierText(list, note, qty)).toBe(text);
-  });
-
-  test('the payload keeps the keys as sent and escapes the text as JSON', () => {
-    expect(saveNotesPayload('55', '900', '@?dile "hola"\n@?1')).toBe(
-      '["55","900","@?dile \\"hola\\"\\n@?1"]',
-    );
   });
 });
 

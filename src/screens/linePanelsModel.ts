@@ -55,23 +55,31 @@ export function toggleModifier(list: readonly Modifier[], name: string): Modifie
 }
 
 /**
- * The text saved as a line's notes: each selected modifier in list order, then
- * the typed note when there is one, then the line's quantity, each behind "@?".
+ * The text saved as a line's notes, as it is written inside the request: each
+ * selected modifier in list order, then the typed note when there is one, then
+ * the line's quantity, each behind "@?". Modifier names and the quantity came
+ * from the server and go back character for character; only the note, typed by
+ * the waiter, is escaped as JSON string content (a quote in it reaches the
+ * server as a quote).
  */
 export function modifierText(list: readonly Modifier[], note: string, cantidad: unknown): string {
   let text = '';
   for (const m of list) if (m.estado === SELECTED) text += '@?' + m.key;
-  if (note !== '') text += '@?' + note;
+  if (note !== '') text += '@?' + jsonContent(note);
   return text + '@?' + keyText(cantidad);
 }
 
+/** A typed text escaped as the content of a JSON string, without the quotes around it. */
+function jsonContent(text: string): string {
+  return JSON.stringify(text).slice(1, -1);
+}
+
 /**
- * The TMOD payload that saves a line's notes. The two keys go back exactly as
- * the server sent them; the text holds what the waiter typed, so it is written
- * as an escaped JSON string (a quote in the note reaches the server as a quote).
+ * The TMOD payload that saves a line's notes: the two keys and the notes text
+ * of `modifierText`, each between double quotes as it stands.
  */
 export function saveNotesPayload(claarti: string, idregistro: string, text: string): string {
-  return '["' + claarti + '","' + idregistro + '",' + JSON.stringify(text) + ']';
+  return '["' + claarti + '","' + idregistro + '","' + text + '"]';
 }
 
 /** A delivered service-order reply as a list of entries, none chosen; null when empty. */

@@ -498,7 +498,7 @@ describe('the notes panel', () => {
       {
         task: TASK.SAVE_NOTES,
         word: 'TMOD',
-        payload: '["55","900",' + JSON.stringify(text) + ']',
+        payload: '["55","900","' + text + '"]',
         hwnd: HWND,
       },
     ]);
@@ -527,6 +527,17 @@ describe('the notes panel', () => {
     const payload = link.sent[0].payload;
     expect(payload).toBe('["55","900","@?sin \\"hielo\\" \\\\ ya@?1"]');
     expect(JSON.parse(payload)[2]).toBe('@?sin "hielo" \\ ya@?1');
+  });
+
+  test("a modifier's name goes back as the server sent it; only the typed note is escaped", () => {
+    const m = openScreen([el('55', 'Caña', 1, '1,50', '900')]);
+    m.toggleLine(0);
+    m.expandirNotas();
+    m.receive({ DatModificadores: [['1', 'Pizza 12"', '.T.']] });
+    m.setTextNota('"bien" hecha');
+    link.sent.length = 0;
+    m.BotNotas();
+    expect(link.sent[0].payload).toBe('["55","900","@?Pizza 12"@?\\"bien\\" hecha@?1"]');
   });
 
   test('Guardar empties the note and closes the panel; the line stays open', () => {
