@@ -32,6 +32,17 @@ describe('loadConfig', () => {
     );
   });
 
+  test.each([
+    [{}, 'ZIREriru'],
+    [{ DEMO_CLIENT_ID: 'ABCDefgh' }, 'ABCDefgh'],
+    [{ EXPO_PUBLIC_CLIENT_ID: 'ABCDefgh' }, 'ABCDefgh'],
+    [{ DEMO_CLIENT_ID: ' ABCDefgh ', EXPO_PUBLIC_CLIENT_ID: 'ABCDefgh' }, 'ABCDefgh'],
+  ])('the back office expects the client identification the web build sends: %j', (env, id) => {
+    const config = loadConfig(env);
+    expect(config.clientId).toBe(id);
+    expect(webBuildEnv(config, env).EXPO_PUBLIC_CLIENT_ID).toBe(id);
+  });
+
   test('overrides win over the environment, undefined ones do not count', () => {
     const config = loadConfig({ DEMO_WEB_PORT: '9000' }, { webPort: 0, relayPort: undefined });
     expect(config.webPort).toBe(0);
@@ -44,6 +55,15 @@ describe('loadConfig', () => {
     [{ DEMO_BNS_CODE: 'ZEB.DEMO' }, 'DEMO_BNS_CODE: "ZEB.DEMO" no puede llevar puntos ni espacios'],
     [{ DEMO_BNS_RELAY_CODE: 'zebdemo' }, 'DEMO_BNS_CODE y DEMO_BNS_RELAY_CODE deben ser distintos'],
     [{ DEMO_CLIENT_ID: 'corto' }, 'DEMO_CLIENT_ID: "corto" debe tener 8 caracteres'],
+    [{ EXPO_PUBLIC_CLIENT_ID: 'corto' }, 'EXPO_PUBLIC_CLIENT_ID: "corto" debe tener 8 caracteres'],
+    [
+      { EXPO_PUBLIC_CLIENT_ID: ' ABCDefgh' },
+      'EXPO_PUBLIC_CLIENT_ID: " ABCDefgh" debe tener 8 caracteres',
+    ],
+    [
+      { DEMO_CLIENT_ID: 'ABCDefgh', EXPO_PUBLIC_CLIENT_ID: 'ZIREriru' },
+      'DEMO_CLIENT_ID ("ABCDefgh") y EXPO_PUBLIC_CLIENT_ID ("ZIREriru") deben coincidir',
+    ],
     [{ DEMO_RELAY_TTL_MS: '-1' }, 'DEMO_RELAY_TTL_MS: "-1" no es un número positivo'],
   ])('%j is refused with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);

@@ -94,7 +94,22 @@ export function loadConfig(env: Env = process.env, given: Partial<DemoConfig> = 
   ) as Partial<DemoConfig>;
   const host = overrides.host ?? text(env, 'DEMO_HOST', '127.0.0.1');
   const dataDir = path.resolve(text(env, 'DEMO_DATA_DIR', path.join(ROOT_DIR, 'demo-data')));
-  const clientId = text(env, 'DEMO_CLIENT_ID', text(env, 'EXPO_PUBLIC_CLIENT_ID', 'ZIREriru'));
+  // The web build sends EXPO_PUBLIC_CLIENT_ID exactly as set (untrimmed), so the back office must
+  // expect that very text: two different values would get every connection closed at its CONF.
+  const demoClientId = text(env, 'DEMO_CLIENT_ID', '');
+  const webClientId = env.EXPO_PUBLIC_CLIENT_ID ?? '';
+  if (demoClientId !== '' && webClientId !== '' && demoClientId !== webClientId) {
+    throw new Error(
+      `DEMO_CLIENT_ID ("${demoClientId}") y EXPO_PUBLIC_CLIENT_ID ("${webClientId}") deben coincidir`,
+    );
+  }
+  const clientIdSource =
+    overrides.clientId !== undefined
+      ? 'clientId'
+      : demoClientId !== '' || webClientId === ''
+        ? 'DEMO_CLIENT_ID'
+        : 'EXPO_PUBLIC_CLIENT_ID';
+  const clientId = demoClientId || webClientId || 'ZIREriru';
   const config: DemoConfig = {
     host,
     publicHost: text(env, 'DEMO_PUBLIC_HOST', reachableAddress(host)),
@@ -117,7 +132,7 @@ export function loadConfig(env: Env = process.env, given: Partial<DemoConfig> = 
     ...overrides,
   };
   if (config.clientId.length !== 8) {
-    throw new Error(`DEMO_CLIENT_ID: "${config.clientId}" debe tener 8 caracteres`);
+    throw new Error(`${clientIdSource}: "${config.clientId}" debe tener 8 caracteres`);
   }
   if (config.bnsDirectCode === config.bnsRelayCode) {
     throw new Error('DEMO_BNS_CODE y DEMO_BNS_RELAY_CODE deben ser distintos');

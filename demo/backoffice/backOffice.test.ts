@@ -1,5 +1,6 @@
 import type { Session } from './backOffice';
 import { TEXT } from './backOffice';
+import { resetDemoData } from './database';
 import { office, type Office } from './fixture';
 import type { LineRecord } from './tickets';
 
@@ -129,9 +130,10 @@ describe('login', () => {
 });
 
 describe('terminals, zones and tables', () => {
-  test('a terminal without zones answers -1', async () => {
+  test('a terminal without zones answers -1, which is no refusal', async () => {
     const s = await o.waiter();
     expect(await o.ask(s, 'TDAT', '["1","3","1"]')).toEqual(['-1', TEXT.noZones]);
+    expect(o.logs.filter((l) => l.startsWith('[rechazo]'))).toEqual([]);
   });
 
   test('zones come with their tables, in the terminal order', async () => {
@@ -254,6 +256,7 @@ describe('catalogue', () => {
     [' 40 / 20 ', ['131', '111']],
     ['20//999', ['111']],
     ['999', []],
+    ['90/120', ['901', '701']],
   ])('search %j', async (text, keys) => {
     const s = await o.waiter();
     const found = (await o.ask(s, 'TCOD', JSON.stringify(text))) as string[][];
@@ -314,6 +317,11 @@ describe('line instructions', () => {
       [...SEEDED, ['111', 3, '2,20', '5', '', '0'], ['131', 1, '1,30', '6', '', '0']],
     ],
     ['a menu found by reference', '@?601/1', [...SEEDED, ['601', 1, '14,50', '0', '501', '1']]],
+    [
+      'a side and a tasting dish found by reference, on their own',
+      '@?901/1@?701/2',
+      [...SEEDED, ['901', 1, '3,00', '3', '', '0'], ['701', 2, '4,00', '1', '', '0']],
+    ],
     ['one more', '@?111/1/1', [['111', 3, '2,20', '5', '', '0'], ...SEEDED.slice(1)]],
     ['one less', '@?111/-1/1', [['111', 1, '2,20', '5', '', '0'], ...SEEDED.slice(1)]],
     [
@@ -459,7 +467,8 @@ describe('combining, deleting and notes', () => {
 
   test.each([
     ['a line with modifiers marks the chosen ones', '["111","1"]', 'Muy fría'],
-    ['a line without modifiers', '["121","1"]', null],
+    ['a line of an article without modifiers (a dessert)', '["501","6"]', null],
+    ['a line named with another article', '["121","1"]', null],
     ['a menu line', '["601","3"]', null],
     ['a line that is gone', '["111","99"]', null],
   ])('%s', async (_name, payload, chosen) => {
@@ -507,9 +516,12 @@ describe('kitchen orders and prints', () => {
     await atTable(s);
     expect(await o.ask(s, 'TCOC', '0')).toEqual(['OK']);
     const first = o.logs.filter((l) => l.startsWith('[comanda]')).pop() ?? '';
-    expect(first).toContain('Mesa 2 (Salón) · ticket 1001 · Ana');
-    expect(first).toContain('Bebidas: 2 x Caña [Muy fría], 1 x Agua mineral');
-    expect(first).toContain('Primeros: 1 x Gazpacho (Menú del día)');
+    expect(first).toBe(
+      '[comanda] Mesa 2 (Salón) · ticket 1001 · Ana · ' +
+        'Bebidas: 2 x Caña [Muy fría], 1 x Agua mineral | Menús: 1 x Menú del día | ' +
+        'Primeros: 1 x Gazpacho (Menú del día) | Segundos: 1 x Pollo asado (Menú del día) | ' +
+        'Postres: 1 x Flan casero (Menú del día)',
+    );
 
     expect(await o.ask(s, 'TCOC', '0')).toEqual(['-1', TEXT.nothingForKitchen]);
 
@@ -660,6 +672,15 @@ describe('a table being charged is locked for the other terminals', () => {
     await atTable(b);
     expect(await o.ask(a, 'TCME', '["1","2"]')).toEqual(['OK']);
     expect(await o.ask(b, 'TSEL', '["-1","2"]')).toEqual(['-1', TEXT.cancelledElsewhere(1001)]);
+  });
+
+  test('a data reset made by another process ends the charge and its lock', async () => {
+    const [a, b] = await twoWaiters();
+    // What npm run demo:reset does from its own process, on its own connection.
+    resetDemoData(o.dir);
+    expect((await atTable(b))[0]).toBe('1001');
+    expect(await o.ask(a, 'TCOF', '["OK","1001-1","$%&{}$%&"]')).toEqual(['KO', TEXT.noCharge]);
+    expect(compact(await lines(b))).toEqual(SEEDED);
   });
 
   test('the lock goes with the session that ended', async () => {

@@ -81,6 +81,9 @@ export interface Charge {
   session: Session;
   table: string;
   ticketId: number;
+  /** With the id, tells the charged ticket from one that took its id after a reset elsewhere. */
+  ticketNumber: number;
+  openedAt: string;
   orderId: string;
   amountCents: number;
 }
@@ -377,9 +380,27 @@ export class BackOffice {
 
   // Tickets
 
+  /**
+   * The charged ticket is still there, open. A data reset made by another
+   * process (npm run demo:reset while the demo runs) cannot tell this one
+   * about its charges: they are over once their ticket is gone.
+   */
+  private stands(charge: Charge): boolean {
+    const t = this.tickets.ticket(charge.ticketId);
+    return (
+      t !== undefined &&
+      t.status === 'open' &&
+      t.number === charge.ticketNumber &&
+      t.opened_at === charge.openedAt
+    );
+  }
+
   private otherCharge(s: Session, table: string): Charge | undefined {
     const lock = this.locks.get(table);
-    return lock !== undefined && lock.session !== s ? lock : undefined;
+    if (lock === undefined || lock.session === s) return undefined;
+    if (this.stands(lock)) return lock;
+    this.dropCharge(lock.session);
+    return undefined;
   }
 
   private refuseIfLocked(s: Session, table: string): void {
@@ -673,6 +694,8 @@ export class BackOffice {
       session: s,
       table,
       ticketId: ticket.id,
+      ticketNumber: ticket.number,
+      openedAt: ticket.opened_at,
       orderId: `${ticket.number}-${attempt}`,
       amountCents: amount,
     };
@@ -689,6 +712,10 @@ export class BackOffice {
     if (result === null) refuse(TEXT.badChargeResult);
     const charge = s.charge;
     if (charge === null) refuse(TEXT.noCharge);
+    if (!this.stands(charge)) {
+      this.dropCharge(s);
+      refuse(TEXT.noCharge);
+    }
     const ticket = this.tickets.ticket(charge.ticketId) as TicketRow;
     if (result.kind === 'refusal') {
       this.dropCharge(s);

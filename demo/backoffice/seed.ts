@@ -264,7 +264,8 @@ export const ARTICLES: SeedArticle[] = [
   a('403', 'Bocadillo de calamares', '82', 650, '4', '3', '3', '2'),
   a('404', 'Sándwich mixto', '83', 450, '4', '3', null, '2'),
   a('405', 'Bocadillo de jamón', '84', 600, '4', '3', null),
-  // Sides, offered through a combinable article (price here: sold on its own)
+  // Sides, in no family: offered through a combinable article at the combined price; found by
+  // their reference they sell on their own at these prices.
   a('901', 'Patatas fritas', '90', 300, null, '3', '3', '3'),
   a('902', 'Ensalada verde', '91', 350, null, '3', '3', '3'),
   a('903', 'Aros de cebolla', '92', 350, null, '3', '3', '3'),
@@ -279,7 +280,8 @@ export const ARTICLES: SeedArticle[] = [
   // Menus
   { ...a('601', 'Menú del día', '110', 1450, '6', '0', null), menu: '1' },
   { ...a('602', 'Menú degustación', '111', 3800, '6', '0', null), menu: '2' },
-  // Dishes served only within the tasting menu
+  // Dishes of the tasting menu, in no family: browsing reaches them only through the menu;
+  // found by their reference they sell on their own at these prices.
   a('701', 'Crema de calabaza', '120', 400, null, '1', null),
   a('702', 'Tartar de atún', '121', 1400, null, '1', null),
   a('703', 'Vieira a la plancha', '122', 900, null, '1', null),
