@@ -96,6 +96,13 @@ describe('HOME by task code: alerts and follow-up requests', () => {
       [],
       [[TASK.ZONES, 'TDAT', '["1","2","3"]', 'H1']],
     ],
+    [
+      'ticket cancelled, with a reply that is not even JSON',
+      TASK.CANCEL_TICKET,
+      'OK',
+      [],
+      [[TASK.ZONES, 'TDAT', '["1","2","3"]', 'H1']],
+    ],
     ['kitchen order sent', TASK.KITCHEN, '["OK"]', [T.comandaSent], []],
     ['kitchen order refused (number -1)', TASK.KITCHEN, '[-1]', [T.comandaCancelled], []],
     [
@@ -225,6 +232,33 @@ describe('connection phase words', () => {
     f.session._lcvIsEncrypt = scrambled;
     for (const w of words) f.process(w, '');
     expect(f.calls).toEqual(expected);
+  });
+
+  test.each([
+    [
+      'read: the client answers and waits for DHELLFIN',
+      true,
+      [['answerKeyExchange', 'PAYLOAD']],
+      '',
+    ],
+    [
+      'unreadable: the connection is given up at once',
+      false,
+      [['answerKeyExchange', 'PAYLOAD'], ['dropRequests'], ['ClosedOLMSocket']],
+      T.commError,
+    ],
+  ])('DHELLZEB %s', (_n, readsKey, calls, error) => {
+    const f = fakeLogin();
+    f.linkState.readsKey = readsKey;
+    f.state.set({ _lcvconf: 'cfg', Loading: true, DisBotEnt: true });
+    f.process('DHELLZEB', 'PAYLOAD');
+    expect(f.calls).toEqual(calls);
+    expect(f.state.get()).toMatchObject({
+      ErrorPag1: error,
+      Loading: readsKey,
+      DisBotEnt: readsKey,
+      _lcvconf: readsKey ? 'cfg' : '',
+    });
   });
 
   test('HOME for the session start sends the login, escaped as JSON', () => {

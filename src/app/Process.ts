@@ -92,8 +92,13 @@ export function Process(ctx: LoginContext, word: string, payload: string): void 
       else sendStart(ctx);
       return;
     case WORD.DHELLZEB:
-      // An undecodable exchange is reported by the link itself.
-      link.answerKeyExchange(payload);
+      // An exchange that cannot be read is reported by the link itself. No key
+      // can come of it and the server waits for an answer that will not come:
+      // the connection is given up now rather than when the attempt times out.
+      if (!link.answerKeyExchange(payload)) {
+        IniVarError(ctx);
+        link.ClosedOLMSocket();
+      }
       return;
     case WORD.DHELLFIN:
       sendStart(ctx);
@@ -126,8 +131,14 @@ function handleHome(ctx: LoginContext, payload: string): void {
   const { session, state, navigator, alerts } = ctx;
   const task = session._lcvLTask;
   if (task === TASK.NONE) return;
+  // These two replies are not read: whatever the server says in them, the
+  // login goes on and a cancelled ticket leads back to the zones.
   if (task === TASK.START) {
     ctx.SolicitudUser();
+    return;
+  }
+  if (task === TASK.CANCEL_TICKET) {
+    requestZones(ctx);
     return;
   }
   let reply: unknown;
@@ -207,9 +218,6 @@ function handleHome(ctx: LoginContext, payload: string): void {
     case TASK.DELETE:
     case TASK.SAVE_NOTES:
       navigator.open('SelectTicket', { ...base, DatArt: asList(list[1]) });
-      return;
-    case TASK.CANCEL_TICKET:
-      requestZones(ctx);
       return;
     case TASK.SEARCH:
       navigator.open('SelectBuscar', { DatArt: list, isDarkMode: login.isDarkMode });

@@ -31,6 +31,7 @@ export type LoginLink = Pick<
   | 'startKeyExchange'
   | 'answerKeyExchange'
   | 'dropRequests'
+  | 'hasMainConnection'
 >;
 
 export interface TimerPort {

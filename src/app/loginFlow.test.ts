@@ -48,11 +48,6 @@ describe('SolicitudIP', () => {
       { TextIP: '10.0.0.1:4000', _lcvoldip: '10.0.0.1:4000' },
       [['Conectar', '10.0.0.1', '4000']],
     ],
-    [
-      'a configured connection sends the login at once',
-      { TextIP: '10.0.0.1', _lcvoldip: '10.0.0.1', _lcvconf: 'cfg', TextUser: 'u', TextPass: 'p' },
-      [['CadConv', 'IAPP', '["u","p"]', TASK.LOGIN]],
-    ],
   ])('%s', (_n, fields, expected) => {
     const f = fakeLogin();
     f.state.set(fields);
@@ -65,6 +60,53 @@ describe('SolicitudIP', () => {
       IsProtect: true,
     });
     f.endLoginAttempt();
+  });
+
+  test.each([
+    [
+      'still held: the login goes out at once',
+      true,
+      [['CadConv', 'IAPP', '["u","p"]', TASK.LOGIN]],
+    ],
+    // A relayed connection closes without a "CSOK" that would empty its configuration.
+    ['gone: it is made again', false, [['Conectar', '10.0.0.1', '21221']]],
+  ])('the same address with a configuration text, its connection %s', (_n, held, expected) => {
+    const f = fakeLogin();
+    f.linkState.held = held;
+    f.state.set({
+      TextIP: '10.0.0.1',
+      _lcvoldip: '10.0.0.1',
+      _lcvconf: 'cfg',
+      TextUser: 'u',
+      TextPass: 'p',
+    });
+    f.SolicitudIP();
+    expect(f.calls).toEqual(expected);
+    f.endLoginAttempt();
+  });
+
+  test.each([
+    ['refused by the link (a "€" on a scrambled connection)', true, T.cannotSend, 'cfg'],
+    ['with no connection left', false, T.commError, ''],
+  ])('a login that could not go out, %s, ends the attempt at once', (_n, held, text, conf) => {
+    jest.useFakeTimers();
+    const f = fakeLogin();
+    f.state.set({ TextIP: '10.0.0.1', TextUser: 'u', TextPass: 'p€' });
+    f.SolicitudIP();
+    f.process('CONF', 'cfg');
+    Object.assign(f.linkState, { held, sends: false });
+    f.session._lcvLTask = TASK.START;
+    f.process('HOME', '["OK"]');
+    expect(f.state.get()).toMatchObject({
+      ErrorPag1: text,
+      DisBotEnt: false,
+      Loading: false,
+      _lcvconf: conf,
+      TextPass: 'p€',
+    });
+    // No time limit is left running to close the connection later.
+    jest.advanceTimersByTime(60000);
+    expect(f.calls).not.toContainEqual(['ClosedOLMSocket']);
   });
 
   test('a new address forgets the broker answer, the configuration and the relay', () => {
@@ -102,9 +144,11 @@ describe('SolicitudIP', () => {
     expect(f.calls).toEqual([]);
   });
 
-  test('a server that never answers ends the attempt as a communication failure', () => {
+  test('a server that never answers ends the attempt as a communication failure, on the login screen', () => {
     jest.useFakeTimers();
     const f = fakeLogin();
+    // A login on the way back from the background, the last session's screens still open.
+    f.stack = [{ name: 'Login' }, { name: 'SelectMesa' }, { name: 'SelectTicket' }];
     f.state.set({ TextIP: '10.0.0.1', TextUser: 'u', TextPass: 'p' });
     f.SolicitudIP();
     jest.advanceTimersByTime(19999);
@@ -117,6 +161,7 @@ describe('SolicitudIP', () => {
       TextPass: '',
     });
     expect(f.calls).toContainEqual(['ClosedOLMSocket']);
+    expect(names(f)).toEqual(['Login']);
   });
 
   test('a refused login keeps the connection; a corrected password sends IAPP at once', () => {

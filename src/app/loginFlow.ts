@@ -15,7 +15,7 @@ export function isNetworkAddress(address: string): boolean {
   return address.indexOf('.') > 0;
 }
 
-/** Ends a login attempt that failed a field check. */
+/** Ends a login attempt that cannot go on (a field check, a login that could not go out). */
 function refuse(ctx: LoginContext, text: string): void {
   ctx.endLoginAttempt();
   ctx.state.set({ ErrorPag1: text, DisBotEnt: false, Loading: false, txtLoading: '' });
@@ -40,7 +40,9 @@ export function SolicitudIP(ctx: LoginContext): void {
     else link.BNSConnect(address);
     return;
   }
-  if (s._lcvconf === '') {
+  // A relayed connection closes without a word, so its configuration text
+  // can outlive it: only a connection still held counts as configured.
+  if (s._lcvconf === '' || !link.hasMainConnection()) {
     if (network) link.Conectar(address, port);
     else if (s.IPOlm !== '' && s.PortOlm !== '') link.Conectar(s.IPOlm, s.PortOlm);
     else link.BNSConnect(address);
@@ -62,7 +64,16 @@ export function SolicitudUser(ctx: LoginContext): void {
     return;
   }
   session._lcvLTask = TASK.LOGIN;
-  link.CadConv(REQ.IAPP, typedList([s.TextUser, s.TextPass]));
+  if (link.CadConv(REQ.IAPP, typedList([s.TextUser, s.TextPass]))) return;
+  // Nothing went out, so no reply will end the attempt. A text that cannot
+  // travel scrambled (a "€") can be corrected and sent again on the same
+  // connection; a connection that is gone has to be made again.
+  if (link.hasMainConnection()) {
+    refuse(ctx, T.cannotSend);
+  } else {
+    state.set({ _lcvconf: '' });
+    refuse(ctx, T.commError);
+  }
 }
 
 /**
@@ -77,6 +88,10 @@ function startLoginTimer(ctx: LoginContext): void {
       ctx.link.ClosedBNSSocket();
       ctx.link.ClosedOLMSocket();
       ctx.IniVarError();
+      // The error line is on the login screen. A relayed connection closes
+      // without a "CSOK", and a login started on the way back from the
+      // background may have the last session's screens above it.
+      ctx.navigator.open('Login');
     }, ctx.loginTimeoutMs),
   };
   loginTimer.set(ctx, token);

@@ -95,6 +95,21 @@ describe('one request at a time', () => {
     expect(timeouts).toEqual([]);
   });
 
+  test('a request sent past the line is awaited like the others, time limit included', () => {
+    const { g, tasks, timeouts } = gate();
+    g.hold(3, 'TLOG');
+    expect(g.poll(16, 'TSEL', 'p', 'h')).toBe(false);
+    g.request(2, 'TDAT', 'k', 'h');
+    expect(tasks()).toEqual([]);
+    g.replyArrived();
+    g.pump();
+    expect(tasks()).toEqual([2]);
+    g.replyArrived();
+    g.hold(1, 'IAPP');
+    jest.advanceTimersByTime(20000);
+    expect(timeouts).toEqual([0]);
+  });
+
   test('drop forgets the waiting requests and stops the clock', () => {
     const { g, timeouts } = gate();
     g.request(9, 'TLIN', 'x', 'h');

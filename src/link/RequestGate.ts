@@ -64,6 +64,16 @@ export class RequestGate {
   }
 
   /**
+   * A request went out past the line (the session start and the login, whose
+   * task code their sender set itself): its reply is awaited all the same, so
+   * polls are skipped and other requests wait behind it until it comes.
+   */
+  hold(task: number, word: string): void {
+    this.inFlight = { task, word, payload: '', hwnd: '' };
+    this.startTimer();
+  }
+
+  /**
    * A reply ("HOME") has been read and is about to be dispatched. The slot is
    * freed first, so a follow-up request made while the reply is handled goes
    * out at once, ahead of the waiting ones; `pump` then sends the next in line.
@@ -91,17 +101,21 @@ export class RequestGate {
 
   private transmit(req: GateRequest): void {
     this.inFlight = req;
+    this.startTimer();
+    if (!this.deps.send(req)) {
+      this.stopTimer();
+      this.inFlight = null;
+      this.pump();
+    }
+  }
+
+  private startTimer(): void {
     this.stopTimer();
     this.timer = this.deps.clock.setTimeout(() => {
       this.timer = null;
       const dropped = this.drop();
       this.deps.onTimeout(dropped);
     }, this.deps.timeoutMs);
-    if (!this.deps.send(req)) {
-      this.stopTimer();
-      this.inFlight = null;
-      this.pump();
-    }
   }
 
   private stopTimer(): void {

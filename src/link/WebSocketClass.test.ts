@@ -234,6 +234,24 @@ describe('broker', () => {
   });
 
   test.each([
+    ['comes back', () => Promise.resolve(page)],
+    ['fails', () => Promise.reject(new Error('late'))],
+  ])(
+    'a lookup given up while its page is fetched: the page that %s later is ignored',
+    async (_n, late) => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const { link, sockets, dispatched } = setup({ broker: () => held.then(late) });
+      link.BNSConnect('BAR42');
+      link.ClosedBNSSocket();
+      release();
+      await flush();
+      expect(sockets).toHaveLength(0);
+      expect(dispatched).toEqual([]);
+    },
+  );
+
+  test.each([
     [undefined, [COMM]],
     ['ECONNREFUSED', [COMM]],
   ])(
@@ -477,6 +495,32 @@ describe('request gate', () => {
     const { link } = setup();
     link.request(TASK.TICKET, 'TSEL', '[]', 'H');
     expect(link.busy).toBe(false);
+  });
+
+  test('nothing from a screen slips in while a login is under way', () => {
+    // A screen of the last session still polls when the app logs in again.
+    const { link, sockets, session } = setup();
+    const tasksAtHome: number[] = [];
+    link.setDispatch((w) => {
+      if (w === 'HOME') tasksAtHome.push(session._lcvLTask);
+    });
+    const tick = () => link.poll(TASK.POLL, 'TSEL', '["-1","2"]', 'H');
+    link.Conectar('10.0.0.9', 21221);
+    const sock = sockets[0];
+    sock.open();
+    sock.receive('CONFIG');
+    sock.receive(buildMessage('DCOK', ''));
+    expect(tick()).toBe(false); // the handshake
+    session._lcvLTask = TASK.START;
+    link.CadConv('TLOG', 'Start');
+    expect(tick()).toBe(false); // the session start's reply
+    link.request(TASK.TICKET, 'TSEL', '["1","2"]', 'H');
+    const asm = new RequestAssembler();
+    const words = () => sock.sent.slice(2).map((f) => asm.push(f)?.word);
+    expect(words()).toEqual(['TLOG']);
+    sock.receive(buildMessage('HOME', '["OK"]'));
+    expect(tasksAtHome).toEqual([TASK.START]);
+    expect(words()).toEqual(['TLOG', 'TSEL']);
   });
 
   test('dropRequests says how many waited', () => {

@@ -121,6 +121,14 @@ export class WebSocketClass {
    * first text received on any of them, which is the configuration text.
    */
   private configurationPending = false;
+  /**
+   * The held main connection has opened and no request has gone out on it
+   * yet: the handshake and the key exchange are under way, and a poll from a
+   * screen still open from the last session must not slip in between them.
+   */
+  private handshaking = false;
+  /** Counts broker lookups; a page that comes back for an older one is ignored. */
+  private brokerLookup = 0;
 
   readonly overlay: { get(): OverlayState; subscribe(fn: () => void): () => void };
 
@@ -262,6 +270,7 @@ export class WebSocketClass {
     sock.onopen = () => {
       state.opened = true;
       this.configurationPending = true;
+      if (this.socket === sock) this.handshaking = true;
       this.sendOn(sock, REGTRABCONF);
     };
     sock.onmessage = (text) => {
@@ -277,6 +286,7 @@ export class WebSocketClass {
       this.hideOverlay();
       if (this.socket === sock) {
         this.socket = null;
+        this.handshaking = false;
         this.gate.drop();
       }
       if (!relayed) {
@@ -291,6 +301,7 @@ export class WebSocketClass {
 
   /** Fetches the broker page and asks one of its servers where the BNS code's server is. */
   BNSConnect(code: string): void {
+    const lookup = ++this.brokerLookup;
     let page: Promise<unknown>;
     try {
       page = this.deps.getJson(this.deps.settings.brokerUrl);
@@ -298,9 +309,16 @@ export class WebSocketClass {
       this.commError();
       return;
     }
+    // A page that comes back after the lookup was given up (the login timed
+    // out, another lookup started) must not start a login nobody waits for.
+    const current = () => lookup === this.brokerLookup;
     page.then(
-      (answer) => this.connectBroker(answer, code),
-      () => this.commError(),
+      (answer) => {
+        if (current()) this.connectBroker(answer, code);
+      },
+      () => {
+        if (current()) this.commError();
+      },
     );
   }
 
@@ -350,7 +368,9 @@ export class WebSocketClass {
     this.socket?.close();
   }
 
+  /** Closes the broker connection, or gives up the lookup while its page is still being fetched. */
   ClosedBNSSocket(): void {
+    this.brokerLookup++;
     this.ssocket?.close();
   }
 
@@ -367,9 +387,16 @@ export class WebSocketClass {
 
   // ---- requests
 
-  /** A request made before the session handle exists ("TLOG", "IAPP"). */
+  /**
+   * A request made before the session handle exists ("TLOG", "IAPP"). Its
+   * sender sets the task code and sends it at once, but its reply is awaited
+   * like any other: a screen left open from an earlier session (the app back
+   * from the background over the relay) must not poll over the login.
+   */
   CadConv(word: string, payload: string): boolean {
-    return this.sendRequest(word, payload, '');
+    const sent = this.sendRequest(word, payload, '');
+    if (sent) this.gate.hold(this.session._lcvLTask, word);
+    return sent;
   }
 
   /** A request with the session handle. */
@@ -396,6 +423,7 @@ export class WebSocketClass {
     for (const frame of requestFrames(word, payload, hwnd)) {
       if (!this.EnviaMsgEncrypt(frame)) return false;
     }
+    this.handshaking = false;
     return true;
   }
 
@@ -496,8 +524,9 @@ export class WebSocketClass {
     this.gate.request(task, word, payload, hwnd);
   }
 
-  /** A poll tick: sent only when nothing is awaited or waiting. */
+  /** A poll tick: sent only when nothing is awaited or waiting, and not during a handshake. */
   poll(task: number, word: string, payload: string, hwnd: string): boolean {
+    if (this.handshaking) return false;
     return this.gate.poll(task, word, payload, hwnd);
   }
 

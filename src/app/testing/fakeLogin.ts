@@ -23,6 +23,8 @@ export type Call = [string, ...unknown[]];
 
 export interface FakeLogin extends LoginContext {
   calls: Call[];
+  /** What the fake link reports: a main connection held, requests that go out, a key exchange read. */
+  linkState: { held: boolean; sends: boolean; readsKey: boolean };
   stack: StackEntry[];
   shown: string[];
   asked: { title: string; buttons: AlertButton[] }[];
@@ -37,6 +39,7 @@ export interface FakeLogin extends LoginContext {
 
 export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin {
   const calls: Call[] = [];
+  const linkState = { held: true, sends: true, readsKey: true };
   const record =
     (name: string) =>
     (...args: unknown[]) => {
@@ -53,17 +56,21 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     CierraNTConectar: record('CierraNTConectar'),
     CadConv: (word: string, payload: string) => {
       calls.push(['CadConv', word, payload, session._lcvLTask]);
-      return true;
+      return linkState.sends;
     },
     request: (task: number, word: string, payload: string, hwnd: string) => {
       calls.push(['request', task, word, payload, hwnd]);
     },
     startKeyExchange: record('startKeyExchange'),
-    answerKeyExchange: record('answerKeyExchange') as (p: string) => boolean,
+    answerKeyExchange: (payload: string) => {
+      calls.push(['answerKeyExchange', payload]);
+      return linkState.readsKey;
+    },
     dropRequests: () => {
       calls.push(['dropRequests']);
       return 0;
     },
+    hasMainConnection: () => linkState.held,
   };
   const shown: string[] = [];
   const asked: { title: string; buttons: AlertButton[] }[] = [];
@@ -97,6 +104,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     loginTimeoutMs: 20000,
     lastLoginLists: { emp: [], tpv: [], vend: [] },
     calls,
+    linkState,
     stack: [{ name: 'Login' }] as StackEntry[],
     shown,
     asked,
