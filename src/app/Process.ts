@@ -254,7 +254,7 @@ function handleHome(ctx: LoginContext, payload: string): void {
       }
       return;
     case TASK.PRINT_TERMINAL:
-      if (list[0] === 'OK') ctx.terminal.ImprimirTicket(list[1]);
+      if (is(list[0], 'OK')) ctx.terminal.ImprimirTicket(list[1]);
       else alerts.show(T.printError);
       return;
     case TASK.CHARGE:
