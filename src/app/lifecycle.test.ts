@@ -59,6 +59,13 @@ describe('CambioEstadoApp', () => {
     expect(reads()).toBe(1);
   });
 
+  test('over the relay the session end is reported at once, as its close is silent', () => {
+    const { f, ctx } = setup();
+    f.session.ntconectar = true;
+    CambioEstadoApp(ctx, 'background');
+    expect(f.calls).toEqual([['EnviarMsgOLM', NAVQUIT], ['CierraNTConectar']]);
+  });
+
   test('a phone (not a card terminal) ignores IsSendDat', () => {
     const { f, ctx } = setup({ datafono: false, sendDat: true });
     CambioEstadoApp(ctx, 'background');

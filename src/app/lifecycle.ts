@@ -19,6 +19,10 @@ export function CambioEstadoApp(ctx: Ctx, next: string): void {
     if (!terminalBusy) {
       session.IsCierrSes = false;
       ctx.link.EnviarMsgOLM(NAVQUIT);
+      // A relayed connection closes without a word: report the close at once,
+      // as every operation that ends a session does, so that the app is back
+      // on the login screen (not on a dead ticket) when it returns.
+      if (session.ntconectar) ctx.link.CierraNTConectar();
     }
   }
   state.set({ appState: next });
