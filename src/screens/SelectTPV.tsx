@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
 import { useFollowScheme, useHardwareBack } from '../app/screenHooks';
 import { useStore } from '../app/store';
+import PrimaryButton from '../app/PrimaryButton';
 import { T } from '../app/texts';
 import { palette } from '../app/theme';
 import { credentialStore } from '../platform/credentialStore';
@@ -72,24 +73,11 @@ export default function SelectTPV({ navigation, route }: Props) {
         scheme={scheme}
         onChoose={chooseVend}
       />
-      <Pressable
-        accessibilityRole="button"
-        onPress={model.BotAceptar}
-        style={({ pressed }) => [
-          styles.button,
-          { backgroundColor: p.buttonBg },
-          pressed && styles.pressed,
-        ]}
-      >
-        <Text style={[styles.buttonText, { color: p.buttonText }]}>{T.continuar}</Text>
-      </Pressable>
+      <PrimaryButton label={T.continuar} onPress={model.BotAceptar} palette={p} />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   content: { padding: 20, flexGrow: 1 },
-  button: { marginTop: 12, paddingVertical: 14, borderRadius: 6, alignItems: 'center' },
-  pressed: { opacity: 0.7 },
-  buttonText: { fontSize: 17, fontWeight: 'bold' },
 });
