@@ -151,7 +151,7 @@ describe('logging in through the real link', () => {
     const t = setup({}, { TextPass: 'mala' });
     t.login.SolicitudIP();
     await t.server.flush();
-    t.server.main()[0].socket.serverClose();
+    t.server.main()[0].socket.close();
     await t.server.flush();
     t.login.state.set({ TextPass: 'pa"ss\\1' });
     t.login.SolicitudIP();
@@ -184,7 +184,7 @@ describe('logging in through the real link', () => {
       _lcvoldip: '',
     });
     expect(t.names()).toEqual(['Login', 'SelectTPV']);
-    socket.serverClose();
+    socket.close();
     expect(t.names()).toEqual(['Login']);
   });
 

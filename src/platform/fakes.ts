@@ -2,7 +2,6 @@
  * In-memory stand-ins for every device service, for tests. Each records what
  * was done to it so a test can read it back, and can be told to fail.
  */
-import type { LinkSocket } from '../link/types';
 import type {
   AppStateName,
   AppStateSource,
@@ -97,54 +96,6 @@ export class FakeBackButton implements BackButton {
   get count(): number {
     return this.handlers.length;
   }
-}
-
-/** A socket driven by the test: it records what the link sent. */
-export class FakeSocket implements LinkSocket {
-  readonly sent: string[] = [];
-  closed = false;
-  onopen: (() => void) | null = null;
-  onmessage: ((text: string) => void) | null = null;
-  onclose: (() => void) | null = null;
-  onerror: ((message?: string) => void) | null = null;
-  constructor(readonly url: string) {}
-  send(text: string): void {
-    this.sent.push(text);
-  }
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.onclose?.();
-  }
-  // Test side:
-  open(): void {
-    this.onopen?.();
-  }
-  receive(text: string): void {
-    this.onmessage?.(text);
-  }
-  serverClose(): void {
-    this.close();
-  }
-  error(message?: string): void {
-    this.onerror?.(message);
-  }
-}
-
-/** A socket factory that keeps every socket it made. */
-export function fakeSocketFactory(): {
-  create: (url: string) => FakeSocket;
-  sockets: FakeSocket[];
-} {
-  const sockets: FakeSocket[] = [];
-  return {
-    sockets,
-    create: (url: string) => {
-      const s = new FakeSocket(url);
-      sockets.push(s);
-      return s;
-    },
-  };
 }
 
 /** A random source that plays back the given fractions, then repeats the last. */

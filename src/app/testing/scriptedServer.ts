@@ -3,7 +3,7 @@
  * through the real link: every socket the link opens is answered here, one
  * microtask later, as a network peer would. Tests choose the replies.
  */
-import { FakeSocket } from '../../platform/fakes';
+import { TestSocket } from '../../link/testing/fakes';
 import { REGTRABCONF } from '../../link/contract';
 import {
   buildMessage,
@@ -29,7 +29,7 @@ export interface ScriptOptions {
 }
 
 export interface ServerConnection {
-  socket: FakeSocket;
+  socket: TestSocket;
   kind: 'main' | 'broker';
   requests: ParsedRequest[];
   /** Plain texts the client sent, after unscrambling. */
@@ -41,12 +41,12 @@ export function scriptedServer(options: ScriptOptions = {}) {
   const later = (fn: () => void) => void Promise.resolve().then(fn);
   const brokerUrl = 'http://broker.test/ipbns.php';
 
-  function mainConnection(socket: FakeSocket): ServerConnection {
+  function mainConnection(socket: TestSocket): ServerConnection {
     const conn: ServerConnection = { socket, kind: 'main', requests: [], received: [] };
     if (options.unreachable) {
       later(() => {
         socket.error(undefined);
-        socket.serverClose();
+        socket.close();
       });
       return conn;
     }
@@ -64,7 +64,7 @@ export function scriptedServer(options: ScriptOptions = {}) {
       if (socket.closed) return;
       socket.sent.push(text);
       if (stage === 'reg') {
-        if (text !== REGTRABCONF) return socket.serverClose();
+        if (text !== REGTRABCONF) return socket.close();
         stage = 'conf';
         later(() => socket.receive(conf));
         return;
@@ -73,7 +73,7 @@ export function scriptedServer(options: ScriptOptions = {}) {
         const reply = parseConfReply(text);
         const id = options.clientId ?? 'ZIREriru';
         if (!reply || reply.conf !== conf || reply.clientId1 !== id || reply.clientId2 !== id)
-          return later(() => socket.serverClose());
+          return later(() => socket.close());
         send('DCOK', options.scramble ? '1' : '', false);
         send('CSUCCESS', '', false);
         stage = options.scramble ? 'dh' : 'ready';
@@ -85,7 +85,7 @@ export function scriptedServer(options: ScriptOptions = {}) {
         return;
       }
       if (stage === 'dhf') {
-        if (!crypto.acceptClientValue(text)) return later(() => socket.serverClose());
+        if (!crypto.acceptClientValue(text)) return later(() => socket.close());
         send('DHELLFIN', '', false);
         encrypted = true;
         stage = 'ready';
@@ -94,7 +94,7 @@ export function scriptedServer(options: ScriptOptions = {}) {
       let frame = text;
       if (text === 'C00024/000000024NAVQUIT ') {
         conn.received.push(text);
-        return later(() => socket.serverClose());
+        return later(() => socket.close());
       }
       if (encrypted) frame = crypto.unscramble(text);
       conn.received.push(frame);
@@ -109,7 +109,7 @@ export function scriptedServer(options: ScriptOptions = {}) {
     return conn;
   }
 
-  function brokerConnection(socket: FakeSocket): ServerConnection {
+  function brokerConnection(socket: TestSocket): ServerConnection {
     const conn: ServerConnection = { socket, kind: 'broker', requests: [], received: [] };
     socket.send = (text: string) => {
       socket.sent.push(text);
@@ -126,8 +126,8 @@ export function scriptedServer(options: ScriptOptions = {}) {
   return {
     connections,
     brokerUrl,
-    createSocket(url: string): FakeSocket {
-      const socket = new FakeSocket(url);
+    createSocket(url: string): TestSocket {
+      const socket = new TestSocket(url);
       // The broker is reached without a trailing "/"; the back office and the relay with one.
       const conn = /^ws:\/\/broker\d\.test:\d+$/.test(url)
         ? brokerConnection(socket)
