@@ -430,6 +430,28 @@ describe('the three questions', () => {
     expect(no.poll.state).toBe('running');
   });
 
+  test.each<['Imprimir' | 'Cobrar' | 'Cancelar', 'Si' | 'No']>([
+    ['Imprimir', 'Si'],
+    ['Imprimir', 'No'],
+    ['Cobrar', 'Si'],
+    ['Cobrar', 'No'],
+    ['Cancelar', 'Si'],
+    ['Cancelar', 'No'],
+  ])('%s asked, the screen closes, then "%s": nothing sent, no poll', (control, button) => {
+    session.IsDatafono = control === 'Cobrar';
+    const m = openScreen();
+    if (control === 'Imprimir') m.BotImprimir();
+    else if (control === 'Cobrar') m.BotCobrar();
+    else m.BotCancelar();
+    m.close();
+    answer(button);
+    expect(alertQueue.get().items).toEqual([]);
+    expect(m.poll.state).toBe('stopped');
+    expect(session.IsCobrando).toBe(false);
+    jest.advanceTimersByTime(60000);
+    expect(link.sent).toEqual([]);
+  });
+
   test('Si to Cobrar marks the charge under way; No does not', () => {
     session.IsDatafono = true;
     const m = openScreen();

@@ -297,6 +297,8 @@ export class TicketScreenModel {
   private modifiersSeen: unknown[] | null = null;
   private readonly modifierRequests = new ModifierRequests();
   private appState: string;
+  /** The screen has left the stack; a question it asked may still be on display. */
+  private closed = false;
 
   constructor(deps: TicketDeps = {}) {
     this.session = deps.session ?? defaultSession;
@@ -342,6 +344,7 @@ export class TicketScreenModel {
   }
 
   close(): void {
+    this.closed = true;
     this.poll.stop();
   }
 
@@ -435,10 +438,20 @@ export class TicketScreenModel {
     return this.state.LineaArt.length > 0;
   }
 
+  /**
+   * A question outlives its screen when the screen closes under it (the session
+   * ends, the app goes to the background, the poll finds the ticket closed
+   * elsewhere). Its answer then belongs to a ticket no longer shown: "No" must
+   * not start the poll of a closed screen, which would tick for ever with its
+   * old table and session handle, and "Si" must not act on that ticket.
+   */
   private ask(title: string, yes: () => void): void {
+    const unlessClosed = (act: () => void) => () => {
+      if (!this.closed) act();
+    };
     this.alerts.ask(title, [
-      { text: T.yes, onPress: yes },
-      { text: T.no, onPress: () => this.poll.restart() },
+      { text: T.yes, onPress: unlessClosed(yes) },
+      { text: T.no, onPress: unlessClosed(() => this.poll.restart()) },
     ]);
   }
 
