@@ -38,6 +38,20 @@ describe('alerts', () => {
     expect(screen.queryByText('¿Desea cancelar el Ticket?')).toBeNull();
   });
 
+  test('withdrawing a question removes it without running a button, and keeps the alerts', () => {
+    const chosen: string[] = [];
+    alerts.show('Comanda enviada');
+    alerts.ask('¿Desea cobrar el Ticket?', [{ text: 'Si', onPress: () => chosen.push('Si') }]);
+    alerts.show('Ticket impreso');
+    alerts.withdraw!('¿Desea cobrar el Ticket?');
+    alerts.withdraw!('Ticket impreso');
+    expect(alertQueue.get().items.map((a) => a.title)).toEqual([
+      'Comanda enviada',
+      'Ticket impreso',
+    ]);
+    expect(chosen).toEqual([]);
+  });
+
   test('a single-text alert has one "OK" button and shows the next one when closed', () => {
     render(<AlertHost />);
     act(() => {

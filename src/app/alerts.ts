@@ -25,6 +25,11 @@ export interface AlertPort {
   show(text: string): void;
   /** A question: title, empty message, the given buttons in order. */
   ask(title: string, buttons: AlertButton[]): void;
+  /**
+   * Takes back the questions of that title still on display or waiting, with
+   * no button run: their screen has gone and their answer would mean nothing.
+   */
+  withdraw?(title: string): void;
 }
 
 let nextId = 1;
@@ -36,6 +41,11 @@ export const alerts: AlertPort = {
   },
   ask(title, buttons) {
     push({ title, message: '', buttons, dismissable: false });
+  },
+  withdraw(title) {
+    const items = alertQueue.get().items;
+    const kept = items.filter((a) => a.dismissable || a.title !== title);
+    if (kept.length !== items.length) alertQueue.set({ items: kept });
   },
 };
 

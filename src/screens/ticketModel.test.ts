@@ -437,20 +437,25 @@ describe('the three questions', () => {
     ['Cobrar', 'No'],
     ['Cancelar', 'Si'],
     ['Cancelar', 'No'],
-  ])('%s asked, the screen closes, then "%s": nothing sent, no poll', (control, button) => {
-    session.IsDatafono = control === 'Cobrar';
-    const m = openScreen();
-    if (control === 'Imprimir') m.BotImprimir();
-    else if (control === 'Cobrar') m.BotCobrar();
-    else m.BotCancelar();
-    m.close();
-    answer(button);
-    expect(alertQueue.get().items).toEqual([]);
-    expect(m.poll.state).toBe('stopped');
-    expect(session.IsCobrando).toBe(false);
-    jest.advanceTimersByTime(60000);
-    expect(link.sent).toEqual([]);
-  });
+  ])(
+    '%s asked, the screen closes: the question is taken back, and a late "%s" does nothing',
+    (control, button) => {
+      session.IsDatafono = control === 'Cobrar';
+      const m = openScreen();
+      if (control === 'Imprimir') m.BotImprimir();
+      else if (control === 'Cobrar') m.BotCobrar();
+      else m.BotCancelar();
+      const question = currentAlert()!;
+      m.close();
+      expect(alertQueue.get().items).toEqual([]);
+      // An answer already on its way when the screen closed.
+      question.buttons.find((b) => b.text === button)!.onPress!();
+      expect(m.poll.state).toBe('stopped');
+      expect(session.IsCobrando).toBe(false);
+      jest.advanceTimersByTime(60000);
+      expect(link.sent).toEqual([]);
+    },
+  );
 
   test('Si to Cobrar marks the charge under way; No does not', () => {
     session.IsDatafono = true;

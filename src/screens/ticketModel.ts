@@ -297,6 +297,8 @@ export class TicketScreenModel {
   private modifiersSeen: unknown[] | null = null;
   private readonly modifierRequests = new ModifierRequests();
   private appState: string;
+  /** The question this screen has on display, taken back if the screen closes first. */
+  private asking: string | null = null;
   /** The screen has left the stack; a question it asked may still be on display. */
   private closed = false;
 
@@ -346,6 +348,7 @@ export class TicketScreenModel {
   close(): void {
     this.closed = true;
     this.poll.stop();
+    if (this.asking) this.alerts.withdraw?.(this.asking);
   }
 
   /**
@@ -446,7 +449,9 @@ export class TicketScreenModel {
    * old table and session handle, and "Si" must not act on that ticket.
    */
   private ask(title: string, yes: () => void): void {
+    this.asking = title;
     const unlessClosed = (act: () => void) => () => {
+      this.asking = null;
       if (!this.closed) act();
     };
     this.alerts.ask(title, [
