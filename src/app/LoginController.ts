@@ -80,6 +80,12 @@ export class LoginController implements LoginContext {
       onRequestTimeout: (dropped) => this.requestTimedOut(dropped),
       onLinkProblem: (kind) =>
         this.alerts.show(kind === 'unsendable' ? T.cannotSend : T.cannotRead),
+      // The close brings the waiter back to the login screen: its error line
+      // says why, unless it already says something (a refused login, a
+      // communication error).
+      onConnectionLost: () => {
+        if (this.state.get().ErrorPag1 === '') this.state.set({ ErrorPag1: T.connectionLost });
+      },
     });
     this.socketWS = this.link;
     this.link.setDispatch((word, payload) => this.Process(word, payload));

@@ -192,8 +192,36 @@ describe('logging in through the real link', () => {
     const t = setup({ clientId: 'OTROCLIE' });
     t.login.SolicitudIP();
     await t.server.flush();
-    expect(t.login.state.get()).toMatchObject({ Loading: false, DisBotEnt: false });
+    expect(t.login.state.get()).toMatchObject({
+      Loading: false,
+      DisBotEnt: false,
+      ErrorPag1: T.connectionLost,
+    });
     expect(t.names()).toEqual(['Login']);
+  });
+
+  test.each([
+    ['the server goes away mid-session: the waiter is told', false, T.connectionLost],
+    ['a session ended here (NAVQUIT) closes without a message', true, ''],
+  ])('%s', async (_n, endHere, error) => {
+    const t = setup();
+    t.login.SolicitudIP();
+    await t.server.flush();
+    expect(t.names()).toEqual(['Login', 'SelectTPV']);
+    if (endHere) t.login.link.EnviarMsgOLM('C00024/000000024NAVQUIT ');
+    else t.server.main()[0].socket.close();
+    await t.server.flush();
+    expect(t.names()).toEqual(['Login']);
+    expect(t.login.state.get().ErrorPag1).toBe(error);
+  });
+
+  test("a refused login's text is kept when the server then closes", async () => {
+    const t = setup({}, { TextPass: 'mala' });
+    t.login.SolicitudIP();
+    await t.server.flush();
+    t.server.main()[0].socket.close();
+    await t.server.flush();
+    expect(t.login.state.get().ErrorPag1).toBe('Usuario o contraseña incorrectos');
   });
 
   test('nothing listening: "Error de comunicación"', async () => {

@@ -19,6 +19,8 @@ export const T = {
     'No se puede enviar: el texto contiene caracteres no admitidos (por ejemplo "€"). Revise el texto e inténtelo de nuevo.',
   /** A scrambled text or key exchange from the server that cannot be decoded. */
   cannotRead: 'Error de comunicación: no se pudo descifrar la respuesta del servidor',
+  /** The server closed an open connection without being asked to. */
+  connectionLost: 'Se ha perdido la conexión con el servidor',
   /** A reply that is not valid JSON. */
   badReply: 'Respuesta no válida del servidor',
   /** A request that got no answer in time; requests still waiting were dropped. */

@@ -12,6 +12,7 @@ import {
   COMM_ERROR_TEXT,
   DHELLWS,
   DHELLZEBF,
+  NAVQUIT,
   REGTRABCONF,
   RELAY_PORT,
   TASK,
@@ -59,6 +60,11 @@ export interface WebSocketClassDeps {
   onRequestTimeout(dropped: number): void;
   /** A frame that cannot be scrambled ("€"); a scrambled text or key exchange that cannot be read. */
   onLinkProblem(kind: 'unsendable' | 'undecodable'): void;
+  /**
+   * An open main connection closed without this side asking for it (the
+   * server went away, the network dropped), just before its "CSOK".
+   */
+  onConnectionLost?(): void;
 }
 
 const HIDDEN: OverlayState = { Loading: false, txtLoading: '' };
@@ -87,6 +93,8 @@ class OverlayStore {
 interface ConnectionState {
   opened: boolean;
   failureReported: boolean;
+  /** This side asked for the end (NAVQUIT sent, or closed here). */
+  endAsked: boolean;
 }
 
 /**
@@ -114,6 +122,8 @@ export class WebSocketClass {
 
   /** The main connection (direct or relayed), or none. */
   private socket: LinkSocket | null = null;
+  /** What is known of the held main connection. */
+  private mainState: ConnectionState | null = null;
   /** The broker connection, or none. */
   private ssocket: LinkSocket | null = null;
   /**
@@ -266,7 +276,8 @@ export class WebSocketClass {
     // A connection held before is not closed: its events keep arriving and
     // are handled, and its close forgets it only if it is still the held one.
     this.socket = sock;
-    const state: ConnectionState = { opened: false, failureReported: false };
+    const state: ConnectionState = { opened: false, failureReported: false, endAsked: false };
+    this.mainState = state;
     sock.onopen = () => {
       state.opened = true;
       this.configurationPending = true;
@@ -291,6 +302,7 @@ export class WebSocketClass {
       }
       if (!relayed) {
         this.reportNeverOpened(state);
+        if (state.opened && !state.endAsked) this.deps.onConnectionLost?.();
         this.toDispatcher(WORD.CSOK, CLOSED_SOCKET);
       }
       // A relay connection closes silently: the operations that end a
@@ -345,7 +357,7 @@ export class WebSocketClass {
     const sock = this.open('ws://' + address + ':' + port);
     if (!sock) return;
     this.ssocket = sock;
-    const state: ConnectionState = { opened: false, failureReported: false };
+    const state: ConnectionState = { opened: false, failureReported: false, endAsked: false };
     const start = startFrame(code);
     sock.onopen = () => {
       state.opened = true;
@@ -361,10 +373,13 @@ export class WebSocketClass {
 
   /** Sends a text unchanged, never scrambled, on the main connection; nothing when none is held. */
   EnviarMsgOLM(text: string): void {
-    if (this.socket) this.sendOn(this.socket, text);
+    if (!this.socket) return;
+    if (text === NAVQUIT && this.mainState) this.mainState.endAsked = true;
+    this.sendOn(this.socket, text);
   }
 
   ClosedOLMSocket(): void {
+    if (this.mainState) this.mainState.endAsked = true;
     this.socket?.close();
   }
 
