@@ -1,23 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { openDatabase } from '../demo/backoffice/database';
-import { answer, launch, login, newPage, startStack, type Stack } from './kit';
+import { answer, login, newPage, demoForFile } from './kit';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const demo = demoForFile();
 
 function field(page: Page, label: string) {
   return page.getByRole('button', { name: label, exact: true });
@@ -35,7 +24,7 @@ function line(page: Page, name: string | RegExp) {
 
 /** The waiter's road to a table's ticket on "Casa Zeb", "TPV Barra", "Ana", zone "Salón". */
 async function openTicket(page: Page, table: string): Promise<void> {
-  await page.goto(stack.webUrl);
+  await page.goto(demo.stack.webUrl);
   await login(page);
   await field(page, 'Seleccione Empresa:').waitFor();
   await page.getByRole('button', { name: 'Continuar' }).click();
@@ -72,7 +61,7 @@ async function quantity(page: Page, name: string): Promise<string> {
 
 describe('catalogue', () => {
   test('a plain article tapped three times goes to the ticket with 3 units', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(demo.browser);
     await openTicket(page, '3 - Mesa 3');
     await openFamilies(page);
     await tile(page, 'Bebidas').click();
@@ -87,7 +76,7 @@ describe('catalogue', () => {
   });
 
   test('nothing chosen: the alert, and the screen stays', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(demo.browser);
     await openTicket(page, '4 - Mesa 4');
     await openFamilies(page);
     await tile(page, 'Postres').click();
@@ -107,7 +96,7 @@ describe('catalogue', () => {
   });
 
   test('a combinable article combined with a side goes as one combination', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(demo.browser);
     await openTicket(page, '5 - Mesa 5');
     await openFamilies(page);
     await tile(page, 'Hamburguesas y bocadillos').click();
@@ -123,7 +112,7 @@ describe('catalogue', () => {
   });
 
   test('a new menu with a dish in two courses', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(demo.browser);
     await openTicket(page, '6 - Mesa 6');
     await openFamilies(page);
     await tile(page, 'Menús').click();
@@ -141,7 +130,7 @@ describe('catalogue', () => {
   });
 
   test('editing a menu from the ticket adds the dish to that menu', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(demo.browser);
     // Table 2 holds a menu ordered before: "Menú del día" with Gazpacho, Pollo asado, Flan.
     await openTicket(page, '2 - Mesa 2');
     await line(page, 'Menú del día').first().click();
@@ -153,7 +142,7 @@ describe('catalogue', () => {
     await line(page, 'Natillas').waitFor();
     await line(page, 'Menú del día').waitFor();
     // The back office filed the dish under the menu that was edited, not a new one.
-    const db = openDatabase(stack.dataDir);
+    const db = openDatabase(demo.stack.dataDir);
     const rows = db
       .prepare(
         `SELECT l.name, l.menu_instance FROM ticket_lines l JOIN tickets t ON t.id = l.ticket_id
@@ -168,7 +157,7 @@ describe('catalogue', () => {
   });
 
   test('"Cancelar Menú" while editing returns to the ticket without a change', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(demo.browser);
     await openTicket(page, '2 - Mesa 2');
     const before = await page.getByRole('button').allInnerTexts();
     await line(page, 'Menú del día').first().click();
@@ -195,7 +184,7 @@ describe('catalogue', () => {
   });
 
   test('a search "20/30/40" finds three articles and adds them with their counts', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(demo.browser);
     await openTicket(page, '7 - Mesa 7');
     await openFamilies(page);
     await page.getByRole('button', { name: 'Buscar por referencia' }).click();

@@ -1,22 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { answer, launch, login, newPage, startStack, type Stack } from './kit';
+import { answer, login, newPage, demoForFile } from './kit';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const demo = demoForFile();
 
 /** The picker field under a label; its visible text is the chosen entry. */
 function field(page: Page, label: string) {
@@ -39,14 +28,14 @@ async function pick(page: Page, label: string, title: string, entry: string): Pr
 }
 
 async function onTerminalChoice(page: Page): Promise<void> {
-  await page.goto(stack.webUrl);
+  await page.goto(demo.stack.webUrl);
   await login(page);
   await field(page, 'Seleccione Empresa:').waitFor();
 }
 
 describe('company, terminal and vendor', () => {
   test('first records chosen; a terminal without zones comes back with the choice kept', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(demo.browser);
     await onTerminalChoice(page);
     assert.equal(await shown(page, 'Seleccione Empresa:'), 'Casa Zeb');
     assert.equal(await shown(page, 'Seleccione TPV:'), 'TPV Barra');
@@ -78,7 +67,7 @@ describe('company, terminal and vendor', () => {
   });
 
   test('logout asks first; "Sí" returns to the login screen', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(demo.browser);
     await onTerminalChoice(page);
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await answer(page, '¿Desea cerrar la aplicación?', 'No');
@@ -93,7 +82,7 @@ describe('company, terminal and vendor', () => {
 
 describe('zone and table', () => {
   test('the chosen table opens its ticket, and leaving it comes back to the same table', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(demo.browser);
     await onTerminalChoice(page);
     await page.getByRole('button', { name: 'Continuar' }).click();
     await field(page, 'Seleccione Zona:').waitFor();

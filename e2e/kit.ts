@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -117,4 +118,21 @@ export async function answer(page: Page, title: string, button: string): Promise
   await dialog.waitFor({ state: 'visible' });
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+/**
+ * One demo stack and one browser for a test file: started before its first
+ * test, stopped after its last. Read them through the returned object.
+ */
+export function demoForFile(): { readonly stack: Stack; readonly browser: Browser } {
+  const demo = {} as { stack: Stack; browser: Browser };
+  before(async () => {
+    demo.stack = await startStack();
+    demo.browser = await launch();
+  });
+  after(async () => {
+    await demo.browser?.close();
+    await demo.stack?.close();
+  });
+  return demo;
 }

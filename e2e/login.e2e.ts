@@ -1,27 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { DEMO_LOGIN, login, newPage, demoForFile } from './kit';
 
-import { DEMO_LOGIN, launch, login, newPage, startStack, type Stack } from './kit';
-
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const demo = demoForFile();
 
 describe('login screen', () => {
   test('the app starts on the login screen whatever its path, with no service worker', async () => {
-    const { context, page } = await newPage(browser);
-    await page.goto(stack.webUrl + '/SelectTicket/anything');
+    const { context, page } = await newPage(demo.browser);
+    await page.goto(demo.stack.webUrl + '/SelectTicket/anything');
     await page.getByText('ZEB TPV Hostelería').first().waitFor();
     await page.getByRole('button', { name: 'Acceder' }).waitFor();
     await page.getByRole('button', { name: 'Ayuda' }).waitFor();
@@ -34,8 +21,8 @@ describe('login screen', () => {
   });
 
   test('field checks and the password eye', async () => {
-    const { context, page } = await newPage(browser);
-    await page.goto(stack.webUrl);
+    const { context, page } = await newPage(demo.browser);
+    await page.goto(demo.stack.webUrl);
     await page.getByRole('button', { name: 'Acceder' }).click();
     await page.getByText('Debe introducir la BNS o IP').waitFor();
     const pass = page.getByPlaceholder('Contraseña');
@@ -49,8 +36,8 @@ describe('login screen', () => {
   });
 
   test('a wrong password shows the server text; the corrected one logs in on the same connection', async () => {
-    const { context, page } = await newPage(browser);
-    await page.goto(stack.webUrl);
+    const { context, page } = await newPage(demo.browser);
+    await page.goto(demo.stack.webUrl);
     await login(page, { pass: 'mala' });
     await page.getByRole('alert').filter({ hasText: /\S/ }).waitFor();
     const text = await page.getByRole('alert').innerText();
@@ -62,8 +49,8 @@ describe('login screen', () => {
   });
 
   test('an address where nothing listens ends on "Error de comunicación"', async () => {
-    const { context, page } = await newPage(browser);
-    await page.goto(stack.webUrl);
+    const { context, page } = await newPage(demo.browser);
+    await page.goto(demo.stack.webUrl);
     await login(page, { server: '127.0.0.1:1' });
     await page.getByText('Error de comunicación').waitFor();
     await page.getByRole('button', { name: 'Acceder' }).isEnabled();
@@ -71,8 +58,8 @@ describe('login screen', () => {
   });
 
   test('an unknown BNS code ends on "Error de configuración"', async () => {
-    const { context, page } = await newPage(browser);
-    await page.goto(stack.webUrl);
+    const { context, page } = await newPage(demo.browser);
+    await page.goto(demo.stack.webUrl);
     await login(page, { server: 'NOEXISTE' });
     await page.getByText('Error de configuración').waitFor();
     await context.close();
@@ -87,8 +74,8 @@ describe('every way to the tables', () => {
     ['broker "NT" through the relay', 'ZEBRELAY'],
   ]) {
     test(`${name}: login, terminal, tables`, async () => {
-      const { context, page } = await newPage(browser);
-      await page.goto(stack.webUrl);
+      const { context, page } = await newPage(demo.browser);
+      await page.goto(demo.stack.webUrl);
       await login(page, { server });
       await page.getByText('TPV y Vendedor').first().waitFor();
       await page.getByRole('button', { name: 'Continuar' }).click();

@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { answer, headerTitle, launch, login, newPage, startStack, type Stack } from './kit';
+import { answer, headerTitle, login, newPage, demoForFile } from './kit';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const demo = demoForFile();
 
 const BOX = 'Dispone de datáfono Sunmi P2 Pro';
 
@@ -89,7 +78,7 @@ async function pick(page: Page, label: string, title: string, entry: string): Pr
  * prints receipt and copy) and on the ticket of a table of the "Salón".
  */
 async function openTicketOnTerminal(page: Page, table: string, key: string): Promise<void> {
-  await page.goto(stack.webUrl);
+  await page.goto(demo.stack.webUrl);
   await saveTerminal(page, TERMINAL);
   await login(page);
   await headerTitle(page, 'TPV y Vendedor');
@@ -134,7 +123,7 @@ interface PrintedDocument {
 
 /** What the demo card terminal has printed so far, oldest first. */
 function printed(): PrintedDocument[] {
-  const dir = path.join(stack.dataDir, 'prints');
+  const dir = path.join(demo.stack.dataDir, 'prints');
   if (!existsSync(dir)) return [];
   return readdirSync(dir)
     .sort()
@@ -160,7 +149,7 @@ async function newPrints(
 /** Waits until the demo has logged a line matching `re`. */
 async function logged(page: Page, re: RegExp, timeout = 5000): Promise<void> {
   const deadline = Date.now() + timeout;
-  while (!stack.log.some((l) => re.test(l))) {
+  while (!demo.stack.log.some((l) => re.test(l))) {
     if (Date.now() > deadline) assert.fail(`nothing logged matches ${re}`);
     await page.waitForTimeout(100);
   }
@@ -172,8 +161,8 @@ function hasLine(doc: PrintedDocument, re: RegExp): boolean {
 
 describe('card terminal settings', () => {
   test('the box opens the fields; empty fields are named one at a time, in order', async () => {
-    const { context, page } = await newPage(browser);
-    await page.goto(stack.webUrl);
+    const { context, page } = await newPage(demo.browser);
+    await page.goto(demo.stack.webUrl);
     await openAjustes(page);
     await headerTitle(page, 'Ajustes');
     const box = page.getByRole('checkbox', { name: BOX });
@@ -228,8 +217,8 @@ describe('card terminal settings', () => {
   });
 
   test("the terminal's refusal stops the login; saving again makes the next login retry", async () => {
-    const { context, page } = await newPage(browser);
-    await page.goto(stack.webUrl);
+    const { context, page } = await newPage(demo.browser);
+    await page.goto(demo.stack.webUrl);
     await saveTerminal(page, { ...TERMINAL, pass: 'mala' });
     await login(page);
     await page.getByText('Usuario o contraseña del servicio incorrectos').waitFor();
@@ -244,7 +233,7 @@ describe('card terminal settings', () => {
 
 describe('printing and charging on the card terminal', () => {
   test('print the ticket, then charge it: receipt printed, copy and ticket declined', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(demo.browser);
     await openTicketOnTerminal(page, '2 - Mesa 2', '2');
     await total(page, '20,70');
 
@@ -285,7 +274,7 @@ describe('printing and charging on the card terminal', () => {
   });
 
   test('a refused payment shows the terminal text and leaves the ticket to be charged again', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(demo.browser);
     await openTicketOnTerminal(page, '3 - Mesa 3', '3');
     await addArticle(page, 'Pruebas datáfono', 'Prueba rechazo');
     await total(page, '1,99');
@@ -331,7 +320,7 @@ describe('printing and charging on the card terminal', () => {
     ['Prueba sin respuesta', '1,85', '7', 'No es posible cobrar ticket'],
   ]) {
     test(`a payment answered for ${price} shows "${shown}" and is reported as refused`, async () => {
-      const { context, page } = await newPage(browser);
+      const { context, page } = await newPage(demo.browser);
       await openTicketOnTerminal(page, `${table} - Mesa ${table}`, table);
       await addArticle(page, 'Pruebas datáfono', article);
       await total(page, price);
@@ -346,7 +335,7 @@ describe('printing and charging on the card terminal', () => {
   }
 
   test('a printer failure keeps the waiter on the ticket, also when it comes after a charge', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(demo.browser);
     await openTicketOnTerminal(page, '4 - Mesa 4', '4');
     await addArticle(page, 'Postres', 'Flan casero');
     // The demo printer fails on a document that holds this marker; the note

@@ -1,22 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { answer, launch, login, newPage, startStack, type Stack } from './kit';
+import { answer, login, newPage, demoForFile } from './kit';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const demo = demoForFile();
 
 /** The back office of the demo's settings (another port when the defaults are taken). */
 const SERVER = '127.0.0.1:' + (process.env.DEMO_BACKOFFICE_PORT ?? '21221');
@@ -37,7 +26,7 @@ async function pick(page: Page, label: string, title: string, entry: string): Pr
 
 /** Logs in, keeps the first company, terminal and vendor, and opens a table's ticket. */
 async function openTable(page: Page, zone: string, table: string, key: string): Promise<void> {
-  await page.goto(stack.webUrl);
+  await page.goto(demo.stack.webUrl);
   await login(page, { server: SERVER });
   await page.getByRole('button', { name: 'Continuar' }).click();
   await field(page, 'Seleccione Zona:').waitFor();
@@ -79,7 +68,7 @@ function button(page: Page, name: string) {
 
 describe('ticket screen', () => {
   test('quantities, notes, service order, delete, kitchen order, print and back', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(demo.browser);
     await openTable(page, 'Salón', '2 - Mesa 2', '2');
     // Caña 2 x 2,20 + Agua mineral 1,80 + Menú del día 14,50
     await total(page, '20,70');
@@ -154,7 +143,7 @@ describe('ticket screen', () => {
   });
 
   test('cancel asks first; "No" keeps the ticket, "Si" cancels it and returns to the tables', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(demo.browser);
     await openTable(page, 'Barra', '31 - Taburete 1', '31');
     await header(page, 'Café con leche').waitFor();
 
@@ -173,8 +162,8 @@ describe('ticket screen', () => {
   });
 
   test("two waiters on one table see each other's changes through the poll", async () => {
-    const a = await newPage(browser);
-    const b = await newPage(browser);
+    const a = await newPage(demo.browser);
+    const b = await newPage(demo.browser);
     await openTable(a.page, 'Salón', '2 - Mesa 2', '2');
     await openTable(b.page, 'Salón', '2 - Mesa 2', '2');
     await header(b.page, 'Caña').waitFor();

@@ -10,7 +10,7 @@ import { useStore } from '../app/store';
 import { T } from '../app/texts';
 import { palette } from '../app/theme';
 import { BuscarModel, Damecantidad, type SearchResult } from './buscarModel';
-import { Tile, TILE_ROW_HEIGHT } from './Tile';
+import { Tile, tileGridProps } from './Tile';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectBuscar'>;
 
@@ -85,19 +85,8 @@ export function SelectBuscar({ navigation, route }: Props) {
       </View>
       <FlatList
         data={Articulos}
-        // The server may list one article twice: the position tells the tiles apart.
-        keyExtractor={(_, i) => String(i)}
-        numColumns={2}
+        {...tileGridProps}
         renderItem={renderItem}
-        // With two columns the list lays out rows: the index is a row's.
-        getItemLayout={(_, index) => ({
-          length: TILE_ROW_HEIGHT,
-          offset: TILE_ROW_HEIGHT * index,
-          index,
-        })}
-        initialNumToRender={16}
-        maxToRenderPerBatch={16}
-        windowSize={7}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.grid}
         style={styles.list}

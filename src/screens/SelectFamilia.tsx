@@ -10,7 +10,7 @@ import { useStore } from '../app/store';
 import { T } from '../app/texts';
 import { palette } from '../app/theme';
 import { FamiliaModel, familyCells, type Family } from './familiaModel';
-import { Tile, TILE_ROW_HEIGHT } from './Tile';
+import { Tile, tileGridProps } from './Tile';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectFamilia'>;
 
@@ -60,19 +60,8 @@ export function SelectFamilia({ route }: Props) {
       </Pressable>
       <FlatList
         data={families}
-        // Families may share a name and even a key: the position tells them apart.
-        keyExtractor={(_, i) => String(i)}
-        numColumns={2}
+        {...tileGridProps}
         renderItem={renderItem}
-        // With two columns the list lays out rows: the index is a row's.
-        getItemLayout={(_, index) => ({
-          length: TILE_ROW_HEIGHT,
-          offset: TILE_ROW_HEIGHT * index,
-          index,
-        })}
-        initialNumToRender={16}
-        maxToRenderPerBatch={16}
-        windowSize={7}
         contentContainerStyle={styles.grid}
       />
     </View>

@@ -33,6 +33,24 @@ export const TILE_GAP = 6;
 /** Height of one grid row: a tile and the gap below it. */
 export const TILE_ROW_HEIGHT = TILE_HEIGHT + TILE_GAP;
 
+/**
+ * The FlatList settings of a two-column grid of tiles whose records may repeat
+ * (the server can list one article or family twice): the position is the key,
+ * and rows have a fixed height, so the list lays them out without measuring.
+ */
+export const tileGridProps = {
+  keyExtractor: (_: unknown, i: number) => String(i),
+  numColumns: 2,
+  getItemLayout: (_: unknown, index: number) => ({
+    length: TILE_ROW_HEIGHT,
+    offset: TILE_ROW_HEIGHT * index,
+    index,
+  }),
+  initialNumToRender: 16,
+  maxToRenderPerBatch: 16,
+  windowSize: 7,
+} as const;
+
 function TileView<T>({
   item,
   name,
