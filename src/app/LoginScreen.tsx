@@ -14,6 +14,7 @@ import {
 import { appState } from '../platform/appState';
 import { colorScheme } from '../platform/colorScheme';
 import { getLoginController } from './appController';
+import CheckBox from './CheckBox';
 import PasswordEye from './PasswordEye';
 import { useStore } from './store';
 import { T } from './texts';
@@ -85,17 +86,13 @@ export default function LoginScreen() {
           />
           <PasswordEye hidden={s.IsProtect} color={p.text} onPress={() => login.ChangeViewPass()} />
         </View>
-        <Pressable
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: s.SaveDat }}
-          aria-checked={s.SaveDat}
-          accessibilityLabel={T.remember}
+        <CheckBox
+          label={T.remember}
+          checked={s.SaveDat}
+          color={p.text}
           onPress={() => login.state.set({ SaveDat: !s.SaveDat })}
           style={styles.check}
-        >
-          <Ionicons name={s.SaveDat ? 'checkbox' : 'square-outline'} size={24} color={p.text} />
-          <Text style={[styles.checkText, { color: p.text }]}>{T.remember}</Text>
-        </Pressable>
+        />
         <Pressable
           accessibilityRole="button"
           accessibilityState={{ disabled: s.DisBotEnt }}
@@ -129,8 +126,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   passRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  check: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 14 },
-  checkText: { fontSize: 15 },
+  check: { marginTop: 14 },
   button: {
     marginTop: 18,
     flexDirection: 'row',

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import {
@@ -16,6 +15,7 @@ import type { RootStackParamList } from '../app/routes';
 import { useFollowScheme } from '../app/screenHooks';
 import { session } from '../app/session';
 import { useStore } from '../app/store';
+import CheckBox from '../app/CheckBox';
 import PasswordEye from '../app/PasswordEye';
 import { T } from '../app/texts';
 import { palette } from '../app/theme';
@@ -59,17 +59,13 @@ export default function Ajustes({ route }: NativeStackScreenProps<RootStackParam
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Pressable
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: s.IsDatafono }}
-          aria-checked={s.IsDatafono}
-          accessibilityLabel={T.hasTerminal}
+        <CheckBox
+          label={T.hasTerminal}
+          checked={s.IsDatafono}
+          color={p.text}
           onPress={() => model.toggleDatafono()}
           style={styles.check}
-        >
-          <Ionicons name={s.IsDatafono ? 'checkbox' : 'square-outline'} size={24} color={p.text} />
-          <Text style={[styles.checkText, { color: p.text }]}>{T.hasTerminal}</Text>
-        </Pressable>
+        />
 
         <Text style={label}>{T.gpUserLabel}</Text>
         <TextInput
@@ -139,8 +135,7 @@ export default function Ajustes({ route }: NativeStackScreenProps<RootStackParam
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   form: { padding: 20, gap: 6 },
-  check: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
-  checkText: { fontSize: 16 },
+  check: { marginBottom: 8 },
   label: { fontSize: 15, marginTop: 10 },
   input: {
     borderWidth: 1,
