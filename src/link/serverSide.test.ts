@@ -6,6 +6,7 @@ import {
   parseConfReply,
   parseRequestBody,
   RequestAssembler,
+  RequestTooLong,
 } from './serverSide';
 
 describe('buildMessage', () => {
@@ -71,6 +72,33 @@ describe('RequestAssembler', () => {
     const asm = new RequestAssembler();
     const [first] = requestFrames('TLIN', 'a'.repeat(9000));
     expect(asm.push(first)).toBeNull();
+    expect(asm.push('001311TLOG0005Start')).toEqual({ word: 'TLOG', payload: 'Start', hwnd: '' });
+  });
+
+  test.each([
+    // A client that never logs in may send a body that is digits from end to end.
+    ['sevens', 'TLOG' + '7'.repeat(300000), 77777, 5],
+    ['ones', 'TCOD' + '1'.repeat(299990), 111111, 6],
+    ['a zero first', 'TCOD' + '0'.repeat(300000), 0, 4],
+    ['nines too long for any width', 'TLOG' + '9'.repeat(9998), null, 0],
+  ])('reads the length of a body of %s at once', (_what, body, length, width) => {
+    if (length === null) {
+      expect(() => parseRequestBody(body)).toThrow('petición más corta que su contenido');
+      return;
+    }
+    const r = parseRequestBody(body);
+    expect(r.payload.length).toBe(length);
+    expect(r.hwnd.length).toBe(body.length - 4 - width - length);
+  });
+
+  test('a body that outgrows its cap is refused and forgotten', () => {
+    const asm = new RequestAssembler(20000);
+    const frames = requestFrames('TLIN', 'x'.repeat(30000));
+    expect(asm.push(frames[0])).toBeNull();
+    expect(asm.push(frames[1])).toBeNull();
+    expect(asm.pendingLength).toBe(16384);
+    expect(() => asm.push(frames[2])).toThrow(RequestTooLong);
+    expect(asm.pending).toBe(false);
     expect(asm.push('001311TLOG0005Start')).toEqual({ word: 'TLOG', payload: 'Start', hwnd: '' });
   });
 

@@ -59,20 +59,30 @@ export interface ParsedRequest {
  * where it ends; when the payload itself begins with digits, the longest
  * reading that fits the body is taken, which leaves the shortest session
  * handle (handles are short). Throws on a body that cannot be a request.
+ *
+ * Each wider reading is the previous one times ten plus a digit, so it only
+ * grows while the room left for it shrinks: the first width that does not fit
+ * ends the search. A body of digits costs a handful of steps, not one pass
+ * over its digits per width.
  */
 export function parseRequestBody(body: string): ParsedRequest {
   let w = 0;
   while (w < body.length && !isDigit(body.charCodeAt(w))) w++;
   let d = w;
-  while (d < body.length && isDigit(body.charCodeAt(d))) d++;
+  while (d < body.length && d - w < 4 && isDigit(body.charCodeAt(d))) d++;
   if (w === 0 || d - w < 4) throw new Error('petición sin palabra o sin longitud');
-  const digits = body.slice(w, d);
-  let best = -1;
-  let bestLength = 0;
-  for (let width = 4; width <= digits.length; width++) {
-    const n = Number(digits.slice(0, width));
-    const natural = width === 4 || (digits[0] !== '0' && n >= 10000);
-    if (natural && body.length - w - width >= n) {
+  const room = body.length - w;
+  let n = 0;
+  for (let i = w; i < w + 4; i++) n = n * 10 + body.charCodeAt(i) - 48;
+  let best = room - 4 >= n ? 4 : -1;
+  let bestLength = n;
+  // A reading wider than 4 digits is written without leading zeros.
+  if (best === 4 && body.charCodeAt(w) !== 48) {
+    for (let width = 5; w + width <= body.length; width++) {
+      const c = body.charCodeAt(w + width - 1);
+      if (!isDigit(c)) break;
+      n = n * 10 + c - 48;
+      if (room - width < n) break;
       best = width;
       bestLength = n;
     }
@@ -90,13 +100,26 @@ function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
 }
 
+/** A request body longer than its assembler allows; the connection cannot go on. */
+export class RequestTooLong extends Error {
+  constructor(readonly limit: number) {
+    super(`petición de más de ${limit} caracteres`);
+    this.name = 'RequestTooLong';
+  }
+}
+
 /**
  * Joins the frames of the client's requests: a frame flagged first starts a
  * body, one flagged last completes it. Throws on a frame that is not a request
- * frame (and forgets any body in progress).
+ * frame (and forgets any body in progress). A body that grows past
+ * `maxBodyLength` characters throws `RequestTooLong`, so a client that never
+ * sends the last frame cannot make the server hold its pieces without end.
  */
 export class RequestAssembler {
   private pieces: string[] | null = null;
+  private length = 0;
+
+  constructor(private readonly maxBodyLength = Infinity) {}
 
   push(frameText: string): ParsedRequest | null {
     const m = /^(\d{4})([01])([01])/.exec(frameText);
@@ -107,20 +130,33 @@ export class RequestAssembler {
     const piece = frameText.slice(6);
     if (m[2] === '1') {
       this.pieces = [piece];
+      this.length = piece.length;
     } else if (this.pieces) {
       this.pieces.push(piece);
+      this.length += piece.length;
     } else {
       throw new Error('continuación de una petición no empezada');
+    }
+    if (this.length > this.maxBodyLength) {
+      this.pieces = null;
+      this.length = 0;
+      throw new RequestTooLong(this.maxBodyLength);
     }
     if (m[3] !== '1') return null;
     const body = this.pieces.join('');
     this.pieces = null;
+    this.length = 0;
     return parseRequestBody(body);
   }
 
   /** A body is waiting for its last frame. */
   get pending(): boolean {
     return this.pieces !== null;
+  }
+
+  /** Characters of the body waiting for its last frame. */
+  get pendingLength(): number {
+    return this.pieces === null ? 0 : this.length;
   }
 }
 
