@@ -19,8 +19,10 @@ import {
   buildMessage,
   parseConfReply,
   RequestAssembler,
+  RequestTooLong,
   ServerCrypto,
 } from '../../src/link/serverSide';
+import { DEFAULT_LIMITS, keepAlive, logSafe, type ClientLimits } from '../limits';
 import { BackOffice, type Session } from './backOffice';
 import { openDatabase, reseed, resetDemoData as resetFolder, type Db } from './database';
 
@@ -45,6 +47,8 @@ export interface BackOfficeServerOptions {
   maxChunkContent?: number;
   /** Random fractions for the key exchange and the scrambling prefixes. */
   random?: () => number;
+  /** What one client may send and how long it may stay silent (defaults in `DEFAULT_LIMITS`). */
+  limits?: Partial<ClientLimits>;
 }
 
 export interface BackOfficeServer {
@@ -120,38 +124,92 @@ function singleByte(text: string): { text: string; replaced: number } {
 
 type Phase = 'hello' | 'conf' | 'dhellws' | 'dhellzebf' | 'ready' | 'closed';
 
+type ConnectionOptions = Required<
+  Omit<BackOfficeServerOptions, 'host' | 'port' | 'dataDir' | 'limits'>
+> & { limits: ClientLimits };
+
 class Connection {
   private phase: Phase = 'hello';
   private conf = '';
   private crypto: ServerCrypto | null = null;
-  private readonly assembler = new RequestAssembler();
+  private readonly assembler: RequestAssembler;
   private readonly session: Session;
   private queue: Promise<void> = Promise.resolve();
+  /** Bytes received and still waiting in the queue. */
+  private queuedBytes = 0;
+  private handshakeTimer: NodeJS.Timeout | null;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly office: BackOffice,
-    private readonly opts: Required<Omit<BackOfficeServerOptions, 'host' | 'port' | 'dataDir'>>,
+    private readonly opts: ConnectionOptions,
   ) {
+    const limits = opts.limits;
+    this.assembler = new RequestAssembler(limits.maxRequestLength);
     this.session = office.openSession(opts.log);
     this.log(`[conexión] conexión ${this.session.id} abierta`);
+    // A client that opens the socket and then says nothing, or stops halfway
+    // through the handshake, would otherwise hold its connection for ever.
+    this.handshakeTimer = setTimeout(() => {
+      this.handshakeTimer = null;
+      if (this.phase !== 'ready') {
+        this.cut(`saludo sin terminar en ${limits.handshakeTimeoutMs} ms`);
+      }
+    }, limits.handshakeTimeoutMs);
+    this.handshakeTimer.unref();
     ws.on('message', (data, isBinary) => {
+      if (this.phase === 'closed') return;
       if (isBinary) {
         this.fail('mensaje binario');
         return;
       }
       const text = data.toString();
+      const size = text.length;
+      if (this.queuedBytes + size + this.assembler.pendingLength > limits.maxPendingBytes) {
+        this.cut(`más de ${limits.maxPendingBytes} bytes pendientes`);
+        return;
+      }
+      this.queuedBytes += size;
       // One text at a time, to its end: the scrambling positions of both
       // directions run on from text to text, and a login's password check
       // must not let the next request overtake it.
       this.queue = this.queue
         .then(() => this.receive(text))
         .catch((e: unknown) => {
-          this.fail(e instanceof Error ? e.message : String(e));
+          if (e instanceof RequestTooLong) this.cut(e.message);
+          else this.fail(e instanceof Error ? e.message : String(e));
+        })
+        .finally(() => {
+          this.queuedBytes -= size;
         });
     });
     ws.on('close', () => this.closed());
-    ws.on('error', (e) => this.log(`[conexión] conexión ${this.session.id}: ${e.message}`));
+    ws.on('error', (e: Error & { code?: string }) => {
+      if (e.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+        // ws has already answered with close code 1009.
+        this.cut(`mensaje de más de ${limits.maxMessageBytes} bytes`);
+      } else {
+        this.log(`[conexión] conexión ${this.session.id}: ${e.message}`);
+      }
+    });
+  }
+
+  /**
+   * Ends a connection that broke a limit at once, without waiting for the
+   * client to acknowledge a close: such a client is not to be trusted to.
+   */
+  cut(reason: string): void {
+    if (this.phase === 'closed') return;
+    this.log(`[conexión] conexión ${this.session.id} cerrada: ${reason}`);
+    this.office.endSession(this.session);
+    this.phase = 'closed';
+    this.stopTimer();
+    this.ws.terminate();
+  }
+
+  private stopTimer(): void {
+    if (this.handshakeTimer !== null) clearTimeout(this.handshakeTimer);
+    this.handshakeTimer = null;
   }
 
   private log(line: string): void {
@@ -187,10 +245,12 @@ class Connection {
   private end(): void {
     this.office.endSession(this.session);
     this.phase = 'closed';
+    this.stopTimer();
     this.ws.close();
   }
 
   private closed(): void {
+    this.stopTimer();
     if (this.phase !== 'closed') {
       this.office.endSession(this.session);
       this.phase = 'closed';
@@ -223,6 +283,7 @@ class Connection {
         this.send(buildMessage(WORD.DCOK, this.opts.scramble ? 'OLM' : ''));
         this.send(buildMessage(WORD.CSUCCESS, ''));
         this.phase = this.opts.scramble ? 'dhellws' : 'ready';
+        if (this.phase === 'ready') this.stopTimer();
         return;
       }
       case 'dhellws': {
@@ -245,6 +306,7 @@ class Connection {
         this.crypto = crypto;
         this.pendingCrypto = null;
         this.phase = 'ready';
+        this.stopTimer();
         return;
       }
       case 'ready':
@@ -269,6 +331,7 @@ class Connection {
     try {
       req = this.assembler.push(frame);
     } catch (e) {
+      if (e instanceof RequestTooLong) return this.cut(e.message);
       return this.fail(
         `trama de petición ilegible (${e instanceof Error ? e.message : String(e)})`,
       );
@@ -281,16 +344,22 @@ class Connection {
 }
 
 export async function startBackOffice(options: BackOfficeServerOptions): Promise<BackOfficeServer> {
-  const opts = {
+  const opts: ConnectionOptions = {
     scramble: options.scramble ?? true,
     clientId: options.clientId ?? DEFAULT_CLIENT_ID,
-    log: options.log ?? ((line: string) => console.log(line)),
+    // Lines quote what clients sent (words, notes): on the console they must stay one line each.
+    log: options.log ?? ((line: string) => console.log(logSafe(line))),
     maxChunkContent: options.maxChunkContent ?? DEFAULT_MAX_CHUNK_CONTENT,
     random: options.random ?? secureRandom,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
   };
   const host = options.host ?? DEFAULT_HOST;
   const state = acquire(options.dataDir, opts.log);
-  const wss = new WebSocketServer({ host, port: options.port ?? DEFAULT_PORT });
+  const wss = new WebSocketServer({
+    host,
+    port: options.port ?? DEFAULT_PORT,
+    maxPayload: opts.limits.maxMessageBytes,
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       wss.once('listening', resolve);
@@ -301,7 +370,13 @@ export async function startBackOffice(options: BackOfficeServerOptions): Promise
     throw e;
   }
   wss.on('error', (e) => opts.log(`[servidor] ${e.message}`));
-  wss.on('connection', (ws) => new Connection(ws, state.office, opts));
+  const connections = new WeakMap<WebSocket, Connection>();
+  wss.on('connection', (ws) => connections.set(ws, new Connection(ws, state.office, opts)));
+  // A phone that leaves the Wi-Fi sends no close: without this its charge
+  // lock would hold the table until the demo restarts.
+  const stopPings = keepAlive(wss, opts.limits.pingIntervalMs, (ws) =>
+    connections.get(ws)?.cut('no responde a los ping'),
+  );
   const address = wss.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   opts.log(
@@ -314,6 +389,7 @@ export async function startBackOffice(options: BackOfficeServerOptions): Promise
     resetData: () => resetDemoData(options.dataDir),
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
+        stopPings();
         for (const client of wss.clients) client.terminate();
         wss.close(() => {
           release(options.dataDir);
