@@ -9,6 +9,7 @@ import { answerFor, parseStartFrame, startBroker, type BrokerHandle } from './br
 const BACK_OFFICE_PORT = 21999;
 let broker: BrokerHandle;
 let sessions: RelaySessions;
+const logs: string[] = [];
 
 beforeAll(async () => {
   sessions = new RelaySessions({ ttlMs: 60000 });
@@ -21,6 +22,7 @@ beforeAll(async () => {
     relayCode: 'ZEBRELAY',
     backOfficePort: BACK_OFFICE_PORT,
     sessions,
+    log: (line) => logs.push(line),
   });
 });
 
@@ -88,13 +90,25 @@ describe('START answers', () => {
     expect(await ask(frame)).toBe(buildMessage('ALERT', ''));
   });
 
-  test('the connection stays open for the client to close', async () => {
+  test('answers one START and closes, so one client cannot mint session texts without end', async () => {
+    const before = sessions.pending;
     const ws = await openSocket(`ws://127.0.0.1:${broker.wsPorts[0]}`);
-    ws.send(startFrame('ZEBDEMO'));
-    await nextMessage(ws);
-    expect(ws.readyState).toBe(WebSocket.OPEN);
-    ws.close();
+    const answers: string[] = [];
+    ws.on('message', (data) => answers.push(data.toString()));
+    for (let i = 0; i < 5; i++) ws.send(startFrame('ZEBRELAY'));
     await closed(ws);
+    expect(answers).toHaveLength(1);
+    expect(answers[0]).toMatch(/^C\d{5}\/\d{9}NT [A-Za-z0-9]{8}$/);
+    expect(sessions.pending).toBe(before + 1);
+    expect(logs.join('\n')).not.toContain(answers[0].slice(-8));
+  });
+
+  test('an oversized message is refused with the connection', async () => {
+    const ws = await openSocket(`ws://127.0.0.1:${broker.wsPorts[1]}`);
+    ws.on('error', () => undefined);
+    ws.send('C' + 'x'.repeat(100000));
+    await closed(ws);
+    expect(logs.some((l) => l.includes('mensaje de más de 1024 bytes'))).toBe(true);
   });
 });
 

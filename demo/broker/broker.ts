@@ -9,6 +9,7 @@ import * as http from 'node:http';
 import { WebSocketServer } from 'ws';
 
 import { buildMessage } from '../../src/link/serverSide';
+import { DEFAULT_LIMITS, keepAlive } from '../limits';
 import type { RelaySessions } from '../relay/sessions';
 import { closeServer, listen } from '../web/listen';
 
@@ -25,6 +26,8 @@ export interface BrokerOptions {
   backOfficePort: number;
   sessions: RelaySessions;
   log?: (line: string) => void;
+  /** Time between two pings; a client that misses two pongs is dropped. */
+  pingIntervalMs?: number;
 }
 
 export interface BrokerHandle {
@@ -81,8 +84,14 @@ const CORS = {
   'Access-Control-Allow-Headers': 'Content-Type',
 };
 
-/** The app closes the broker connection on the answer; this only clears stragglers. */
+/** A client that sends nothing is dropped after this long. */
 const LINGER_MS = 10000;
+
+/** A START frame is a few dozen characters; anything much longer is not one. */
+export const MAX_BROKER_MESSAGE = 1024;
+
+/** How much of a code the log quotes: enough to recognise it, not a client's essay. */
+const LOGGED_CODE = 32;
 
 export async function startBroker(options: BrokerOptions): Promise<BrokerHandle> {
   const host = options.host ?? '127.0.0.1';
@@ -90,6 +99,7 @@ export async function startBroker(options: BrokerOptions): Promise<BrokerHandle>
   const log = options.log ?? (() => {});
   const servers: http.Server[] = [];
   const sockets: WebSocketServer[] = [];
+  const stops: (() => void)[] = [];
 
   try {
     const wsPorts: number[] = [];
@@ -99,21 +109,38 @@ export async function startBroker(options: BrokerOptions): Promise<BrokerHandle>
         res.end('Este servicio solo acepta conexiones WebSocket\n');
       });
       servers.push(server);
-      const wss = new WebSocketServer({ server });
+      const wss = new WebSocketServer({ server, maxPayload: MAX_BROKER_MESSAGE });
       sockets.push(wss);
+      stops.push(keepAlive(wss, options.pingIntervalMs ?? DEFAULT_LIMITS.pingIntervalMs, () => {}));
       wss.on('connection', (ws) => {
         const linger = setTimeout(() => ws.terminate(), LINGER_MS);
         linger.unref();
         ws.on('close', () => clearTimeout(linger));
-        ws.on('error', () => ws.terminate());
-        ws.on('message', (data, isBinary) => {
+        ws.on('error', (error: Error & { code?: string }) => {
+          if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+            log(
+              `Broker ${index + 1}: mensaje de más de ${MAX_BROKER_MESSAGE} bytes, conexión cerrada`,
+            );
+          }
+          ws.terminate();
+        });
+        // One question, one answer: a client that keeps asking on the same
+        // connection would mint relay session texts without end.
+        ws.once('message', (data, isBinary) => {
           const code = isBinary ? null : parseStartFrame(data.toString());
           const answer = answerFor(code, options);
+          // A relay session text is a key to the back office while it is usable: never logged.
+          const shown =
+            answer.word === 'NT'
+              ? ' (texto de sesión)'
+              : answer.payload === ''
+                ? ''
+                : ` ${answer.payload}`;
           log(
-            `Broker ${index + 1}: código ${code === null ? '(trama no válida)' : `"${code}"`}` +
-              ` -> ${answer.word}${answer.payload === '' ? '' : ` ${answer.payload}`}`,
+            `Broker ${index + 1}: código ${code === null ? '(trama no válida)' : `"${code.slice(0, LOGGED_CODE)}"`}` +
+              ` -> ${answer.word}${shown}`,
           );
-          ws.send(buildMessage(answer.word, answer.payload));
+          ws.send(buildMessage(answer.word, answer.payload), () => ws.close());
         });
       });
       wsPorts.push(await listen(server, wanted, host, `Broker ${index + 1}`));
@@ -148,6 +175,7 @@ export async function startBroker(options: BrokerOptions): Promise<BrokerHandle>
       pagePort,
       wsPorts: listed,
       close: async () => {
+        for (const stop of stops) stop();
         for (const wss of sockets) {
           for (const client of wss.clients) client.terminate();
           wss.close();
@@ -156,6 +184,7 @@ export async function startBroker(options: BrokerOptions): Promise<BrokerHandle>
       },
     };
   } catch (error) {
+    for (const stop of stops) stop();
     for (const wss of sockets) wss.close();
     await Promise.all(servers.map(closeServer));
     throw error;

@@ -167,3 +167,44 @@ describe('RelaySessions', () => {
     expect(new RelaySessions({ ttlMs: 1000 }).claim('ABCDEFGH')).toBe(false);
   });
 });
+
+describe('an app leg that misbehaves', () => {
+  let strict: RelayHandle;
+  const logs: string[] = [];
+
+  beforeAll(async () => {
+    strict = await startRelay({
+      host: '127.0.0.1',
+      port: 0,
+      sessions,
+      target: { host: '127.0.0.1', port: office.port },
+      log: (line) => logs.push(line),
+      maxMessageBytes: 4096,
+      pingIntervalMs: 50,
+    });
+  });
+
+  afterAll(() => strict.close());
+
+  async function joined(options: WebSocket.ClientOptions = {}) {
+    const peers = office.peers.length;
+    const text = sessions.issue();
+    const app = new WebSocket(`ws://127.0.0.1:${strict.port}/${text}`, options);
+    app.on('error', () => undefined);
+    await new Promise((resolve) => app.once('open', resolve));
+    app.send(REGTRABCONF);
+    await nextMessage(app);
+    return { app, leg: office.peers[peers], text };
+  }
+
+  test.each<[string, WebSocket.ClientOptions, (app: WebSocket) => void, string]>([
+    ['stops answering pings', { autoPong: false }, () => undefined, 'no responde a los ping'],
+    ['sends an oversized text', {}, (app) => app.send('x'.repeat(10000)), 'más de 4096 bytes'],
+  ])('one that %s is dropped with its back office leg', async (_what, options, act, logged) => {
+    const { app, leg, text } = await joined(options);
+    act(app);
+    await Promise.all([closed(app), closed(leg)]);
+    expect(logs.some((l) => l.includes(logged))).toBe(true);
+    expect(logs.join('\n')).not.toContain(text);
+  });
+});

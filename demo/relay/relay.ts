@@ -10,6 +10,7 @@ import * as http from 'node:http';
 import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer, type RawData } from 'ws';
 
+import { DEFAULT_LIMITS, keepAlive } from '../limits';
 import { closeServer, listen } from '../web/listen';
 import type { RelaySessions } from './sessions';
 
@@ -20,6 +21,10 @@ export interface RelayOptions {
   /** Where the app's leg is joined to: the back office. */
   target: { host: string; port: number };
   log?: (line: string) => void;
+  /** Largest text the app's leg may send, in bytes (its requests are a few KB). */
+  maxMessageBytes?: number;
+  /** Time between two pings on the app's leg; an app that misses two pongs is dropped. */
+  pingIntervalMs?: number;
 }
 
 export interface RelayHandle {
@@ -56,7 +61,13 @@ function closeLeg(leg: WebSocket, code: number): void {
 
 export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
   const log = options.log ?? (() => {});
-  const wss = new WebSocketServer({ noServer: true });
+  const maxMessageBytes = options.maxMessageBytes ?? DEFAULT_LIMITS.maxMessageBytes;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
+  // A phone gone from the Wi-Fi leaves its leg open: dropping it closes the
+  // back office leg too, which ends the session and frees its locks.
+  const stopPings = keepAlive(wss, options.pingIntervalMs ?? DEFAULT_LIMITS.pingIntervalMs, () =>
+    log('Relé: el terminal no responde a los ping, conexión cerrada'),
+  );
   const server = http.createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Este servicio solo acepta conexiones WebSocket\n');
@@ -68,14 +79,17 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
     const pathName = (req.url ?? '/').split('?')[0];
     const sessionText = pathName.replace(/^\/+/, '');
     if (!options.sessions.claim(sessionText)) {
-      log(`Relé: sesión rechazada "${sessionText.slice(0, 16)}"`);
+      log('Relé: sesión rechazada (texto desconocido, usado o caducado)');
       refuse(socket, 403, 'Forbidden');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (app) => join(app, sessionText));
+    wss.handleUpgrade(req, socket, head, (app) => {
+      wss.emit('connection', app, req);
+      join(app);
+    });
   });
 
-  function join(app: WebSocket, sessionText: string): void {
+  function join(app: WebSocket): void {
     const target = `ws://${options.target.host}:${options.target.port}/`;
     const office = new WebSocket(target);
     legs.add(app);
@@ -90,7 +104,7 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
       else forward(office, data, isBinary);
     });
     office.on('open', () => {
-      log(`Relé: sesión ${sessionText} unida al back office ${target}`);
+      log(`Relé: sesión unida al back office ${target}`);
       for (const held of waiting.splice(0)) forward(office, held.data, held.isBinary);
     });
     office.on('message', (data, isBinary) => forward(app, data, isBinary));
@@ -104,7 +118,12 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
       legs.delete(office);
       closeLeg(app, code);
     });
-    app.on('error', () => closeLeg(office, 1011));
+    app.on('error', (error: Error & { code?: string }) => {
+      if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+        log(`Relé: mensaje de más de ${maxMessageBytes} bytes, conexión cerrada`);
+      }
+      closeLeg(office, 1011);
+    });
     office.on('error', (error) => {
       log(`Relé: no se pudo abrir el back office ${target}: ${error.message}`);
       legs.delete(office);
@@ -120,6 +139,7 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
       return joined.size;
     },
     close: async () => {
+      stopPings();
       for (const leg of legs) leg.terminate();
       legs.clear();
       joined.clear();
