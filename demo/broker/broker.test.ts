@@ -1,5 +1,3 @@
-import WebSocket from 'ws';
-
 import { startFrame } from '../../src/link/frames';
 import { buildMessage } from '../../src/link/serverSide';
 import { RelaySessions } from '../relay/sessions';
