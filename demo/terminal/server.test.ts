@@ -30,16 +30,25 @@ interface Answer {
 }
 
 /** Trusts only the service's own certificate, as a browser does once it was accepted. */
-function call(method: string, pathName: string, body?: string): Promise<Answer> {
+function call(
+  method: string,
+  pathName: string,
+  body?: string,
+  extra: { port?: number; ca?: string; headers?: Record<string, string>; chunked?: boolean } = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = https.request(
       {
         host: '127.0.0.1',
-        port: terminal.port,
+        port: extra.port ?? terminal.port,
         path: pathName,
         method,
-        ca,
-        headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
+        ca: extra.ca ?? ca,
+        headers: {
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
+          ...(extra.chunked ? { 'Transfer-Encoding': 'chunked' } : {}),
+          ...extra.headers,
+        },
       },
       (res) => {
         let text = '';
@@ -49,7 +58,11 @@ function call(method: string, pathName: string, body?: string): Promise<Answer> 
       },
     );
     req.on('error', reject);
-    req.end(body);
+    if (extra.chunked && body !== undefined) {
+      // Sent piece by piece, with no length announced up front.
+      for (let at = 0; at < body.length; at += 65536) req.write(body.slice(at, at + 65536));
+      req.end();
+    } else req.end(body);
   });
 }
 
@@ -249,5 +262,76 @@ describe('certificate', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a guarded service', () => {
+  const WEB = 'http://127.0.0.1:8081';
+  let guarded: CardTerminalHandle;
+  let guardedDir: string;
+  let guardedCa: string;
+
+  beforeAll(async () => {
+    guardedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'terminal-guarded-'));
+    guarded = await startCardTerminal({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: guardedDir,
+      origins: () => [WEB],
+      maxPrints: 3,
+    });
+    guardedCa = fs.readFileSync(guarded.certificatePath, 'utf8');
+  });
+
+  afterAll(async () => {
+    await guarded.close();
+    fs.rmSync(guardedDir, { recursive: true, force: true });
+  });
+
+  const at = (pathName: string, body?: string, headers: Record<string, string> = {}) =>
+    call(body === undefined ? 'OPTIONS' : 'POST', pathName, body, {
+      port: guarded.port,
+      ca: guardedCa,
+      headers,
+    });
+
+  test.each([
+    ['with its length announced', false],
+    ['sent in pieces', true],
+  ])('an oversized body %s gets its 413 JSON answer', async (_how, chunked) => {
+    const answer = await call('POST', '/v1/device/printer', 'x'.repeat(3 * 1024 * 1024), {
+      port: guarded.port,
+      ca: guardedCa,
+      chunked,
+    });
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.text)).toEqual({
+      resultCode: -1007,
+      resultMessage: 'Petición demasiado grande',
+    });
+    expect(await at('/v1/device/printer', 'A')).toMatchObject({ status: 200 });
+  });
+
+  test.each<[string, Record<string, string>, number, string | undefined]>([
+    ['the web build', { Origin: WEB }, 200, WEB],
+    ['no page at all (the app on the terminal)', {}, 200, undefined],
+    ['another site', { Origin: 'http://malo.example' }, 403, undefined],
+  ])('a payment from %s', async (_who, headers, status, allowed) => {
+    const answer = await at('/v1/transactions/payment', '{"orderId":"1-1","amount":1}', headers);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed);
+    const preflight = await at('/v1/transactions/payment', undefined, headers);
+    expect(preflight.status).toBe(status === 200 ? 204 : 403);
+  });
+
+  test('keeps only the newest prints', async () => {
+    for (const n of [1, 2, 3, 4, 5]) {
+      expect((await at('/v1/device/printer', `TICKET ${n}`)).status).toBe(200);
+    }
+    const kept = fs
+      .readdirSync(guarded.printsDir)
+      .sort()
+      .map((f) => fs.readFileSync(path.join(guarded.printsDir, f), 'utf8'));
+    expect(kept).toEqual(['TICKET 3', 'TICKET 4', 'TICKET 5']);
   });
 });

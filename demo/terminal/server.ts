@@ -21,6 +21,15 @@ export interface CardTerminalOptions {
   /** Further names the certificate must cover (the address a phone uses). */
   certificateHosts?: string[];
   log?: (line: string) => void;
+  /**
+   * The web origins whose pages may call the service (the web build's). A
+   * page from anywhere else is refused, so a site the waiter happens to open
+   * cannot charge or print. Requests without an origin (the app on the card
+   * terminal) are always served. Unset: any origin.
+   */
+  origins?: () => readonly string[];
+  /** How many printed documents are kept; the oldest go first (default 200). */
+  maxPrints?: number;
 }
 
 export interface CardTerminalHandle {
@@ -34,14 +43,15 @@ export interface CardTerminalHandle {
 }
 
 const CORS = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type',
   'Access-Control-Max-Age': '600',
 };
 
 /** Documents are tickets and receipts: small. This only stops a runaway body. */
-const MAX_BODY = 1024 * 1024;
+export const MAX_BODY = 1024 * 1024;
+
+export const DEFAULT_MAX_PRINTS = 200;
 
 const WELCOME = `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><title>Datáfono de demostración</title></head>
@@ -52,28 +62,45 @@ volver a la aplicación.</p>
 </body></html>
 `;
 
+/**
+ * The body, or null once it passes MAX_BODY. The rest of an oversized body is
+ * read and thrown away rather than cutting the socket, so the client gets the
+ * 413 answer instead of a reset connection.
+ */
 function readBody(req: http.IncomingMessage): Promise<string | null> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > MAX_BODY) {
+      req.resume();
+      resolve(null);
+      return;
+    }
     const parts: Buffer[] = [];
     let size = 0;
+    let over = false;
     req.on('data', (part: Buffer) => {
+      if (over) return;
       size += part.length;
       if (size > MAX_BODY) {
+        over = true;
+        parts.length = 0;
         resolve(null);
-        req.destroy();
         return;
       }
       parts.push(part);
     });
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('end', () => resolve(over ? null : Buffer.concat(parts).toString('utf8')));
     req.on('error', reject);
   });
 }
 
-function send(res: http.ServerResponse, reply: TerminalReply): void {
+type Cors = Record<string, string>;
+
+function send(res: http.ServerResponse, reply: TerminalReply, cors: Cors): void {
   const isJson = typeof reply.body !== 'string';
   res.writeHead(reply.status, {
     ...CORS,
+    ...cors,
     'Content-Type': isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
   });
   res.end(isJson ? JSON.stringify(reply.body) : reply.body);
@@ -102,6 +129,27 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
   let payments = 0;
   let prints = 0;
   let forcedPrint: number | null = null;
+  const maxPrints = options.maxPrints ?? DEFAULT_MAX_PRINTS;
+
+  /** The CORS header for this request's origin, or null when the origin is not allowed. */
+  function corsFor(req: http.IncomingMessage): Cors | null {
+    if (options.origins === undefined) return { 'Access-Control-Allow-Origin': '*' };
+    const origin = req.headers.origin;
+    if (origin === undefined) return {};
+    if (!options.origins().includes(origin)) return null;
+    return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  }
+
+  /** Keeps the prints folder at its bound: names begin with date and time, so they sort by age. */
+  function forgetOldPrints(): void {
+    const names = fs
+      .readdirSync(printsDir)
+      .filter((n) => n.endsWith('.txt'))
+      .sort();
+    for (const name of names.slice(0, Math.max(0, names.length - maxPrints))) {
+      fs.rmSync(path.join(printsDir, name), { force: true });
+    }
+  }
 
   function print(document: string): TerminalReply {
     const result = printResult(document, forcedPrint);
@@ -114,19 +162,31 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
     const name = `${stamp(now)}-${String(prints).padStart(4, '0')}.txt`;
     fs.mkdirSync(printsDir, { recursive: true });
     fs.writeFileSync(path.join(printsDir, name), document);
+    forgetOldPrints();
     log(`Datáfono: documento impreso en prints/${name}`);
     return { status: 200, body: { result: 0 } };
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const pathName = (req.url ?? '/').split('?')[0];
+    const cors = corsFor(req);
+    if (cors === null) {
+      req.resume();
+      log(`Datáfono: petición rechazada de un origen no permitido`);
+      send(
+        res,
+        { status: 403, body: { resultCode: -1, resultMessage: 'Origen no permitido' } },
+        {},
+      );
+      return;
+    }
     if (req.method === 'OPTIONS') {
       // Chrome asks before a page reaches a local address from elsewhere.
       const privateNetwork =
         req.headers['access-control-request-private-network'] === 'true'
           ? { 'Access-Control-Allow-Private-Network': 'true' }
           : {};
-      res.writeHead(204, { ...CORS, ...privateNetwork });
+      res.writeHead(204, { ...CORS, ...cors, ...privateNetwork });
       res.end();
       return;
     }
@@ -137,19 +197,26 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
     }
     const known = ['/v1/transactions/init', '/v1/transactions/payment', '/v1/device/printer'];
     if (!known.includes(pathName)) {
-      send(res, { status: 404, body: { resultCode: -1, resultMessage: 'Ruta desconocida' } });
+      send(res, { status: 404, body: { resultCode: -1, resultMessage: 'Ruta desconocida' } }, cors);
       return;
     }
     if (req.method !== 'POST') {
-      send(res, { status: 405, body: { resultCode: -1, resultMessage: 'Use POST' } });
+      send(res, { status: 405, body: { resultCode: -1, resultMessage: 'Use POST' } }, cors);
       return;
     }
     const body = await readBody(req);
     if (body === null) {
-      send(res, {
-        status: 413,
-        body: { resultCode: -1007, resultMessage: 'Petición demasiado grande' },
-      });
+      // Whatever is still coming of the body is not waited for: the
+      // connection ends once the answer is out.
+      res.setHeader('Connection', 'close');
+      send(
+        res,
+        {
+          status: 413,
+          body: { resultCode: -1007, resultMessage: 'Petición demasiado grande' },
+        },
+        cors,
+      );
       return;
     }
     if (pathName === '/v1/transactions/init') {
@@ -158,7 +225,7 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
       if (code === 0 || code === 1000) initialised = true;
       // The password is never written out, only whether it matched.
       log(`Datáfono: inicialización, resultado ${code}`);
-      send(res, reply);
+      send(res, reply, cors);
     } else if (pathName === '/v1/transactions/payment') {
       payments += 1;
       const reply = paymentReply(body, { sequence: payments, now: new Date() });
@@ -171,9 +238,9 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
         amount = String((JSON.parse(body) as { amount?: unknown }).amount);
       } catch {}
       log(`Datáfono: cobro de ${amount}, ${outcome}`);
-      send(res, reply);
+      send(res, reply, cors);
     } else {
-      send(res, print(body));
+      send(res, print(body), cors);
     }
   }
 
@@ -183,7 +250,11 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
       handle(req, res).catch((error: Error) => {
         log(`Datáfono: error interno: ${error.message}`);
         if (!res.headersSent) {
-          send(res, { status: 500, body: { resultCode: -1999, resultMessage: 'Error interno' } });
+          send(
+            res,
+            { status: 500, body: { resultCode: -1999, resultMessage: 'Error interno' } },
+            corsFor(req) ?? {},
+          );
         } else res.destroy();
       });
     },
