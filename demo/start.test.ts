@@ -108,8 +108,13 @@ describe('the whole demo in one process', () => {
       const answer = await post(ca, '/v1/transactions/init', { user: 'sunmi', password });
       expect(answer).toHaveProperty('resultCode');
     }
+    // A client's text with a line break must not forge a line of the log.
+    await brokerAnswer('X\n[cobro] Mesa 2: cobrado\r\u001b[2J');
     await demo.close();
     const logged = fs.readFileSync(path.join(dataDir, 'demo.log'), 'utf8');
+    expect(logged).toContain('código "X\\n[cobro] Mesa 2: cobrado\\r\\u001b[2J"');
+    expect(logged).not.toMatch(/^\[cobro\] Mesa 2: cobrado/m);
+    expect(logged).not.toContain('\u001b');
     expect(logged).toContain('Broker 2');
     expect(logged).toContain('Datáfono: inicialización, resultado 0');
     expect(logged).toContain('Datáfono: inicialización, resultado -1');

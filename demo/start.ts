@@ -12,6 +12,7 @@ import { startBackOffice } from './backoffice/server';
 import { USERS } from './backoffice/seed';
 import { startBroker, type BrokerHandle } from './broker/broker';
 import { loadConfig, ROOT_DIR, webBuildEnv, type DemoConfig } from './config';
+import { logSafe } from './limits';
 import { startRelay, type RelayHandle } from './relay/relay';
 import { RelaySessions } from './relay/sessions';
 import { startCardTerminal, type CardTerminalHandle } from './terminal/server';
@@ -56,12 +57,15 @@ function logSink(
   toFile: boolean,
   out: (line: string) => void,
 ): { log: (line: string) => void; close(): Promise<void> } {
-  if (!toFile) return { log: out, close: async () => {} };
+  if (!toFile) return { log: (line) => out(logSafe(line)), close: async () => {} };
   fs.mkdirSync(dataDir, { recursive: true });
   const file = fs.createWriteStream(path.join(dataDir, 'demo.log'), { flags: 'a' });
   file.on('error', (error) => out(`No se puede escribir demo.log: ${error.message}`));
   return {
-    log: (line) => {
+    log: (given) => {
+      // Lines quote what clients sent (request words, notes, codes): a line
+      // break in them must not forge a line of its own.
+      const line = logSafe(given);
       out(line);
       file.write(`${new Date().toISOString()} ${line}\n`);
     },
@@ -146,6 +150,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
     config.brokerPagePort = broker.pagePort;
     config.brokerPorts = broker.wsPorts;
 
+    // Only the web build's pages may call the card terminal service; known once the web server is up.
+    const webOrigins: string[] = [];
     const cardTerminal = await startCardTerminal({
       host: config.host,
       port: config.terminalPort,
@@ -154,6 +160,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       password: config.terminalPassword,
       certificateHosts: [config.publicHost],
       log,
+      origins: () => webOrigins,
     });
     started.push(cardTerminal);
     config.terminalPort = cardTerminal.port;
@@ -166,6 +173,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       });
       started.push(web);
       config.webPort = web.port;
+      webOrigins.push(...webOriginsOf(config));
     }
 
     const at = config.publicHost;
@@ -199,6 +207,15 @@ async function named<T>(name: string, starting: Promise<T>): Promise<T> {
       e.code === 'EADDRINUSE' ? 'su puerto ya está en uso' : (e.message ?? String(error));
     throw new Error(`${name}: ${reason}`);
   }
+}
+
+/** The origins a browser shows for the web build: the public address, and loopback names on this machine. */
+export function webOriginsOf(config: DemoConfig): string[] {
+  const hosts = [config.publicHost];
+  if (config.host === '0.0.0.0' || /^127\.|^localhost$/.test(config.host)) {
+    hosts.push(config.host === '0.0.0.0' ? '127.0.0.1' : config.host, 'localhost');
+  }
+  return [...new Set(hosts.map((h) => `http://${h}:${config.webPort}`))];
 }
 
 function dialable(host: string): string {
