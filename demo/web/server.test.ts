@@ -26,6 +26,10 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(base, 'dist-private'));
   fs.writeFileSync(path.join(base, 'dist-private', 'secret.txt'), 'SECRETO');
   fs.writeFileSync(path.join(base, 'secret.txt'), 'SECRETO');
+  // Links inside dist/ that lead out of it, as a careless build step might leave.
+  fs.symlinkSync(path.join(base, 'secret.txt'), path.join(dist, 'enlace.txt'));
+  fs.symlinkSync(path.join(base, 'dist-private'), path.join(dist, 'carpeta'));
+  fs.symlinkSync(path.join(dist, 'favicon.ico'), path.join(dist, 'icono.ico'));
   web = await startWebServer({ host: '127.0.0.1', port: 0, distDir: dist });
 });
 
@@ -99,6 +103,16 @@ describe('static web server', () => {
     expect(answer.type).toBe('text/html; charset=utf-8');
     expect(answer.body).toContain('lang="es"');
     expect(answer.body).toContain('Política de privacidad');
+  });
+
+  test.each([
+    ['a link to a file outside dist/', '/enlace.txt', 403],
+    ['a link to a folder outside dist/', '/carpeta/secret.txt', 403],
+    ['a link that stays inside dist/', '/icono.ico', 200],
+  ])('%s: %s -> %i', async (_what, url, status) => {
+    const answer = await get(url);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain('SECRETO');
   });
 
   test('only reads', async () => {

@@ -52,6 +52,18 @@ export function contentType(file: string): string {
 export type Resolved =
   { kind: 'file'; file: string } | { kind: 'index' } | { kind: 'missing' } | { kind: 'refused' };
 
+function within(root: string, target: string): boolean {
+  return target === root || target.startsWith(root + path.sep);
+}
+
+function realPath(file: string): string | null {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    return null;
+  }
+}
+
 function isFile(file: string): boolean {
   try {
     return fs.statSync(file).isFile();
@@ -77,8 +89,15 @@ export function resolveRequest(distDir: string, urlPath: string): Resolved {
   if (decoded.includes('\0') || decoded.includes('\\')) return { kind: 'refused' };
   const root = path.resolve(distDir);
   const target = path.resolve(root, '.' + (decoded.startsWith('/') ? '' : '/') + decoded);
-  if (target !== root && !target.startsWith(root + path.sep)) return { kind: 'refused' };
-  if (isFile(target)) return { kind: 'file', file: target };
+  if (!within(root, target)) return { kind: 'refused' };
+  if (isFile(target)) {
+    // A symbolic link inside dist/ may point anywhere: what counts is where
+    // the file really is.
+    const real = realPath(target);
+    const realRoot = realPath(root);
+    if (real === null || realRoot === null || !within(realRoot, real)) return { kind: 'refused' };
+    return { kind: 'file', file: target };
+  }
   const ext = path.extname(target).toLowerCase();
   return ext === '' || ext === '.html' || decoded.endsWith('/')
     ? { kind: 'index' }
@@ -116,6 +135,17 @@ function sendFile(
 export async function startWebServer(options: WebServerOptions): Promise<WebServerHandle> {
   const distDir = path.resolve(options.distDir);
   const server = http.createServer((req, res) => {
+    try {
+      serve(req, res);
+    } catch (error) {
+      // A file removed between its check and its reading, or any other
+      // surprise, fails this one request, never the whole demo.
+      const gone = (error as NodeJS.ErrnoException).code === 'ENOENT';
+      if (res.headersSent) res.destroy();
+      else sendText(res, gone ? 404 : 500, gone ? 'No encontrado\n' : 'Error interno\n', false);
+    }
+  });
+  function serve(req: http.IncomingMessage, res: http.ServerResponse): void {
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) {
       res.writeHead(405, { Allow: 'GET, HEAD' });
@@ -144,7 +174,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
       if (isFile(index)) sendFile(res, index, head, 'none');
       else sendText(res, 503, 'Falta la compilación web: ejecute "npm start"\n', head);
     }
-  });
+  }
   const port = await listen(server, options.port ?? 8081, options.host ?? '127.0.0.1', 'Web');
   return { port, close: () => closeServer(server) };
 }
