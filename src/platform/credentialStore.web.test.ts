@@ -317,6 +317,23 @@ describe('web credential store', () => {
     await expect(store.getItem('PassGP')).rejects.toThrow();
   });
 
+  test.each([
+    ['nothing stored', null],
+    ['a text sealed elsewhere', 'AAAAAAAAAAAAAAAAAAAA'],
+  ])('without WebCrypto, forgetting a password with %s succeeds', async (_what, stored) => {
+    const local = new FakeLocalStorage();
+    if (stored !== null) local.setItem(SEALED_PREFIX + 'PassGP', stored);
+    local.setItem('TextIP', '10.0.0.1');
+    const store = createWebCredentialStore(() => ({
+      indexedDB: new FakeIndexedDB() as unknown as IDBFactory,
+      localStorage: local,
+      crypto: {} as Crypto,
+    }));
+    await expect(store.removeItem('PassGP')).resolves.toBeUndefined();
+    expect(local.getItem(SEALED_PREFIX + 'PassGP')).toBeNull();
+    expect(local.getItem('TextIP')).toBe('10.0.0.1');
+  });
+
   test('a refused IndexedDB rejects the call, and the next call tries again', async () => {
     const { store, idb, local } = browser();
     idb.failNextOpen = true;

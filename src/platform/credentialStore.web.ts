@@ -10,6 +10,7 @@ import type { CredentialStore } from './types';
  *
  * Every failure (no WebCrypto outside a secure context, IndexedDB refused, a
  * sealed text that does not open) rejects; nothing falls back to clear text.
+ * Removing is the exception: it only deletes, so it works without WebCrypto.
  */
 
 /** The parts of the browser this store uses; tests hand in their own. */
@@ -183,7 +184,11 @@ export function createWebCredentialStore(getEnv: () => WebCredentialEnv): Creden
     },
 
     async removeItem(name) {
-      env().localStorage.removeItem(SEALED_PREFIX + name);
+      // Forgetting needs no key: a page without WebCrypto (plain http from a
+      // phone) must still be able to drop a remembered password.
+      const local = getEnv().localStorage;
+      if (!local) throw new Error('localStorage is not available');
+      local.removeItem(SEALED_PREFIX + name);
     },
   };
 }
