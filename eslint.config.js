@@ -11,6 +11,6 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly' } },
   },
   {
-    ignores: ['dist/*', '.expo/*', 'demo-data/*', 'node_modules/*', 'coverage/*'],
+    ignores: ['dist/*', 'dist-e2e/*', '.expo/*', 'demo-data/*', 'node_modules/*', 'coverage/*'],
   },
 ]);

@@ -4,7 +4,7 @@
  * one found on PATH (or CHROMIUM_PATH); Playwright never downloads a browser.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
@@ -14,7 +14,23 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startDemo } from '../demo/start';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const DIST = path.join(ROOT, 'dist');
+/** The export made for the browser tests by e2e/run.mjs, with the addresses below baked in. */
+export const DIST = process.env.E2E_DIST ?? path.join(ROOT, 'dist-e2e');
+
+/** Where the tests' demo listens: what e2e/run.mjs baked into the export. */
+export interface E2ESettings {
+  host: string;
+  brokerPagePort: number;
+  webPort: number;
+}
+
+function e2eSettings(): E2ESettings {
+  const file = path.join(DIST, '.e2e-build.json');
+  if (!existsSync(path.join(DIST, 'index.html')) || !existsSync(file)) {
+    throw new Error('dist-e2e/ is missing: run "npm run test:e2e" once to export it');
+  }
+  return JSON.parse(readFileSync(file, 'utf8')) as E2ESettings;
+}
 
 export function chromiumPath(): string {
   const given = process.env.CHROMIUM_PATH;
@@ -58,6 +74,10 @@ export async function newPage(browser: Browser): Promise<{ context: BrowserConte
 
 export interface Stack {
   webUrl: string;
+  /** The loopback address the demo listens on; the card terminal is on its port 2011. */
+  host: string;
+  /** What a waiter types to reach each back office: address and port. */
+  servers: { scrambled: string; plain: string };
   /** What the demo printed: kitchen orders, prints, refusals. */
   log: string[];
   dataDir: string;
@@ -66,18 +86,34 @@ export interface Stack {
 
 /** The whole demo (back offices, broker, relay, card terminal, web server) on a fresh data folder. */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
-    throw new Error('dist/ is missing: run "npm run build:web" first');
-  }
+  const settings = e2eSettings();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zeb-e2e-'));
   const lines: string[] = [];
   const demo = await startDemo({
     env: { ...process.env, ...env, DEMO_DATA_DIR: dataDir },
+    // A loopback address of its own and free ports, so a demo already running
+    // on 127.0.0.1 is no obstacle; the relay and the card terminal keep the
+    // ports the app always dials.
+    config: {
+      host: settings.host,
+      publicHost: settings.host,
+      distDir: DIST,
+      brokerPagePort: settings.brokerPagePort,
+      webPort: settings.webPort,
+      backOfficePort: 0,
+      plainBackOfficePort: 0,
+      brokerPorts: [0, 0],
+      relayPort: 9888,
+      terminalPort: 2011,
+    },
     log: (line) => lines.push(line),
     logFile: false,
   });
+  current = demo.urls;
   return {
     webUrl: demo.urls.web,
+    host: settings.host,
+    servers: { scrambled: demo.urls.backOffice, plain: demo.urls.plainBackOffice },
     log: lines,
     dataDir,
     async close() {
@@ -87,7 +123,18 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   };
 }
 
-export const DEMO_LOGIN = { server: '127.0.0.1:21221', user: 'camarero', pass: '1234' };
+/** The addresses of the stack started last: the default server of `login`. */
+let current: { backOffice: string } | null = null;
+
+export const DEMO_LOGIN = {
+  /** The scrambled back office of the running stack. */
+  get server(): string {
+    if (current === null) throw new Error('no demo stack is running');
+    return current.backOffice;
+  },
+  user: 'camarero',
+  pass: '1234',
+};
 
 /** Fills the login form and taps "Acceder". */
 export async function login(

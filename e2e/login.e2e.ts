@@ -68,15 +68,15 @@ describe('login screen', () => {
 
 describe('every way to the tables', () => {
   for (const [name, server] of [
-    ['direct, scrambled', '127.0.0.1:21221'],
-    ['direct, plain', '127.0.0.1:21222'],
-    ['broker "IP"', 'ZEBDEMO'],
-    ['broker "NT" through the relay', 'ZEBRELAY'],
-  ]) {
+    ['direct, scrambled', () => demo.stack.servers.scrambled],
+    ['direct, plain', () => demo.stack.servers.plain],
+    ['broker "IP"', () => 'ZEBDEMO'],
+    ['broker "NT" through the relay', () => 'ZEBRELAY'],
+  ] as const) {
     test(`${name}: login, terminal, tables`, async () => {
       const { context, page } = await newPage(demo.browser);
       await page.goto(demo.stack.webUrl);
-      await login(page, { server });
+      await login(page, { server: server() });
       await page.getByText('TPV y Vendedor').first().waitFor();
       await page.getByRole('button', { name: 'Continuar' }).click();
       await page.getByText('Zona y Mesa').first().waitFor();

@@ -12,7 +12,13 @@ const demo = demoForFile();
 const BOX = 'Dispone de datáfono Sunmi P2 Pro';
 
 /** The demo card terminal's own user and password, and the address it listens on. */
-const TERMINAL = { user: 'sunmi', pass: 'sunmi', ip: '127.0.0.1' };
+const TERMINAL = {
+  user: 'sunmi',
+  pass: 'sunmi',
+  get ip(): string {
+    return demo.stack.host;
+  },
+};
 
 function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });

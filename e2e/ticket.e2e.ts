@@ -7,9 +7,6 @@ import { answer, login, newPage, demoForFile } from './kit';
 
 const demo = demoForFile();
 
-/** The back office of the demo's settings (another port when the defaults are taken). */
-const SERVER = '127.0.0.1:' + (process.env.DEMO_BACKOFFICE_PORT ?? '21221');
-
 /** The ticket poll runs every five seconds; a change from elsewhere shows within two rounds. */
 const POLL_WAIT = 15000;
 
@@ -27,7 +24,7 @@ async function pick(page: Page, label: string, title: string, entry: string): Pr
 /** Logs in, keeps the first company, terminal and vendor, and opens a table's ticket. */
 async function openTable(page: Page, zone: string, table: string, key: string): Promise<void> {
   await page.goto(demo.stack.webUrl);
-  await login(page, { server: SERVER });
+  await login(page);
   await page.getByRole('button', { name: 'Continuar' }).click();
   await field(page, 'Seleccione Zona:').waitFor();
   await pick(page, 'Seleccione Zona:', 'Seleccione Zona', zone);
