@@ -1,0 +1,350 @@
+/**
+ * A dinner service against the demo back office, in this process: 100 waiters
+ * on the app's own link object (scrambled sessions), spread over the 18
+ * tables of "TPV Barra", log in, choose terminal and table, open families,
+ * add lines and poll their ticket (every 5 s of service, compressed tenfold);
+ * then one waiter per table charges it on the demo card terminal. The service
+ * runs twice: alone, and beside two hostile clients on the plain back office
+ * (same process, same data): one sends a body of 300,000 digits split over
+ * continuation frames, again and again; the other a stream of oversized
+ * messages. The hostile clients run in a child process, so that what they
+ * cost themselves is not counted against the demo.
+ *
+ * Printed: replies served, waiter errors (link closed, communication error,
+ * request without answer; there must be none), p50 / p99 / max reply latency
+ * per request word in both runs and the ratio of the p99s (goal: at most 2),
+ * and the process's memory before and after.
+ *
+ * Run with `npx tsx bench/dinner.bench.ts` or `npm run bench -- dinner`;
+ * DINNER_WAITERS and DINNER_ROUNDS change the size.
+ */
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as https from 'node:https';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+
+import { startBackOffice } from '../demo/backoffice/server';
+import { resetDemoData } from '../demo/backoffice/database';
+import { startCardTerminal } from '../demo/terminal/server';
+import { REGTRABCONF } from '../src/link/contract';
+import { confReply, zeroFill } from '../src/link/frames';
+import { linkSession } from '../src/link/testing/fakes';
+import { wsSocket } from '../src/link/testing/wsSocket';
+import { WebSocketClass } from '../src/link/WebSocketClass';
+
+const WAITERS = Number(process.env.DINNER_WAITERS ?? 100);
+const ROUNDS = Number(process.env.DINNER_ROUNDS ?? 6);
+/** The ticket poll's 5000 ms, compressed tenfold. */
+const POLL_MS = 500;
+const TABLES: [string, string][] = [
+  ...[1, 2, 3, 4, 5, 6, 7, 8].map((t): [string, string] => ['1', String(t)]),
+  ...[21, 22, 23, 24, 25, 26].map((t): [string, string] => ['2', String(t)]),
+  ...[31, 32, 33, 34].map((t): [string, string] => ['3', String(t)]),
+];
+const ARTICLES = ['101', '104', '111', '131', '201', '301'];
+
+const timers = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clearTimeout: (h: unknown) => clearTimeout(h as NodeJS.Timeout),
+};
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Tally {
+  latencies: Map<string, number[]>;
+  served: number;
+  refusals: number;
+  errors: string[];
+}
+
+/** One waiter's phone: the app's link object, with a reply awaited per request. */
+class Waiter {
+  private readonly session = linkSession();
+  private readonly link: WebSocketClass;
+  private homes: ((payload: string) => void)[] = [];
+  private readonly ready: Promise<void>;
+  private hwnd = '';
+  private done = false;
+
+  constructor(
+    port: number,
+    private readonly tally: Tally,
+  ) {
+    let started: () => void = () => undefined;
+    this.ready = new Promise((r) => (started = r));
+    this.link = new WebSocketClass({
+      session: this.session,
+      createSocket: (url) => wsSocket(url),
+      getJson: async () => [],
+      random: Math.random,
+      clock: timers,
+      settings: { brokerUrl: '', relayHost: '127.0.0.1', clientId: 'ZIREriru' },
+      requestTimeoutMs: 20000,
+      onRequestTimeout: () => this.error('petición sin respuesta'),
+      onLinkProblem: (kind) => this.error(`problema del enlace: ${kind}`),
+    });
+    this.link.setDispatch((word, payload) => {
+      if (word === 'DCOK') this.session._lcvIsEncrypt = payload !== '';
+      if (word === 'CSUCCESS') {
+        if (this.session._lcvIsEncrypt) this.link.startKeyExchange();
+        else started();
+      }
+      if (word === 'DHELLZEB') this.link.answerKeyExchange(payload);
+      if (word === 'DHELLFIN') started();
+      if (word === 'HOME') this.homes.shift()?.(payload);
+      if (word === 'CSOK' && !this.done) this.error('conexión cerrada por el servidor');
+      if (word === '-5') this.error('error de comunicación');
+    });
+    this.link.Conectar('127.0.0.1', port);
+  }
+
+  private error(what: string): void {
+    this.tally.errors.push(what);
+  }
+
+  async ask(word: string, payload: string): Promise<unknown[]> {
+    await this.ready;
+    const t0 = performance.now();
+    const reply = new Promise<string>((r) => this.homes.push(r));
+    if (word === 'IAPP') this.link.CadConv(word, payload);
+    else this.link.request(0, word, payload, this.hwnd);
+    const text = await reply;
+    const ms = performance.now() - t0;
+    const list = this.tally.latencies.get(word) ?? [];
+    list.push(ms);
+    this.tally.latencies.set(word, list);
+    this.tally.served++;
+    const parsed = JSON.parse(text) as unknown[];
+    if (parsed[0] === '-1' || parsed[0] === 'KO') this.tally.refusals++;
+    if (word === 'IAPP') this.hwnd = String(parsed[0]);
+    return parsed;
+  }
+
+  quit(): void {
+    this.done = true;
+    this.link.ClosedOLMSocket();
+  }
+}
+
+function pay(port: number, orderId: string, amount: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = https.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/v1/transactions/payment',
+        method: 'POST',
+        rejectUnauthorized: false,
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (part: Buffer) => (text += part.toString()));
+        res.on('end', () => resolve(text));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ orderId, amount: Number(amount) }));
+  });
+}
+
+async function serveTable(
+  waiters: Waiter[],
+  table: [string, string],
+  charger: boolean,
+  terminalPort: number,
+) {
+  for (const w of waiters) {
+    await w.ask('IAPP', '["camarero","1234"]');
+    await w.ask('TDAT', '["1","1","1"]');
+    await w.ask('TSEL', JSON.stringify(table));
+  }
+  await Promise.all(
+    waiters.map(async (w, i) => {
+      await sleep(Math.random() * POLL_MS);
+      for (let round = 0; round < ROUNDS; round++) {
+        await w.ask('TART', '0');
+        const article = ARTICLES[(i + round) % ARTICLES.length];
+        await w.ask('TLIN', JSON.stringify(`@?${article}/1/''/''/''`));
+        await w.ask('TSEL', JSON.stringify(['-1', table[1]]));
+        await sleep(POLL_MS);
+      }
+    }),
+  );
+  if (!charger) return;
+  const first = waiters[0];
+  const charge = await first.ask('TCOB', '0');
+  if (charge[0] !== 'OK') return;
+  const answer = await pay(terminalPort, String(charge[2]), String(charge[1]));
+  await first.ask('TCOF', JSON.stringify(['OK', String(charge[2]), `$%&${answer}$%&`]));
+}
+
+/** Texts of a plain session up to the back office's go-ahead, then `attack` until stopped. */
+async function hostile(port: number, stop: () => boolean, attack: (ws: WebSocket) => void) {
+  let connections = 0;
+  while (!stop()) {
+    connections++;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+    ws.on('error', () => undefined);
+    const closed = new Promise<void>((r) => ws.on('close', () => r()));
+    let seen = 0;
+    ws.on('message', (data) => {
+      seen++;
+      if (seen === 1) ws.send(confReply('ZIREriru', data.toString()));
+      if (seen === 3) attack(ws);
+    });
+    ws.on('open', () => ws.send(REGTRABCONF));
+    await closed;
+  }
+  return connections;
+}
+
+const piece = '7'.repeat(8192);
+const big = 'x'.repeat(200 * 1024);
+
+function digitBody(ws: WebSocket): void {
+  ws.send('8192' + '10' + 'TLOG' + piece.slice(4));
+  for (let i = 0; i < 36; i++) ws.send('8192' + '00' + piece);
+  ws.send(zeroFill(2624, 4) + '01' + piece.slice(0, 2624));
+}
+
+function oversized(ws: WebSocket): void {
+  ws.send(big);
+}
+
+async function service(withHostiles: boolean) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zeb-dinner-'));
+  resetDemoData(dataDir);
+  const quiet = () => undefined;
+  const office = await startBackOffice({ port: 0, dataDir, scramble: true, log: quiet });
+  const plain = await startBackOffice({ port: 0, dataDir, scramble: false, log: quiet });
+  const terminal = await startCardTerminal({ port: 0, dataDir, log: quiet });
+  const tally: Tally = { latencies: new Map(), served: 0, refusals: 0, errors: [] };
+  const attacker = withHostiles
+    ? spawn(process.execPath, ['--import', 'tsx', __filename, '--hostile', String(plain.port)], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      })
+    : null;
+  const attackerDone = new Promise<number>((resolve) => {
+    if (attacker === null) return resolve(0);
+    let out = '';
+    attacker.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+    attacker.on('exit', () => resolve(Number(out.trim()) || 0));
+  });
+  // Give the hostile clients a head start, so the whole service runs beside them.
+  if (attacker !== null) await sleep(500);
+  const memoryBefore = process.memoryUsage().rss;
+  const waiters = Array.from({ length: WAITERS }, () => new Waiter(office.port, tally));
+  const t0 = performance.now();
+  await Promise.all(
+    TABLES.map((table, t) =>
+      serveTable(
+        waiters.filter((_w, i) => i % TABLES.length === t),
+        table,
+        true,
+        terminal.port,
+      ),
+    ),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  attacker?.stdin?.end();
+  const hostileConnections = await attackerDone;
+  const memoryAfter = process.memoryUsage().rss;
+  for (const w of waiters) w.quit();
+  await sleep(200);
+  await terminal.close();
+  await plain.close();
+  await office.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return { tally, seconds, memoryBefore, memoryAfter, hostileConnections };
+}
+
+type Run = Awaited<ReturnType<typeof service>>;
+
+function quantiles(samples: number[]) {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { p50: at(0.5), p99: at(0.99), max: s[s.length - 1] };
+}
+
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0) + ' MB';
+
+async function main() {
+  const calm = await service(false);
+  const rough = await service(true);
+  console.log(
+    `\nCena: ${WAITERS} camareros en ${TABLES.length} mesas, ${ROUNDS} rondas de sondeo cada ${POLL_MS} ms`,
+  );
+  for (const [name, run] of [
+    ['sin clientes hostiles', calm],
+    ['con clientes hostiles', rough],
+  ] as const) {
+    console.log(
+      `  ${name}: ${run.tally.served} respuestas en ${run.seconds.toFixed(1)} s, ` +
+        `${run.tally.refusals} rechazos, ${run.tally.errors.length} errores de camarero` +
+        (run.tally.errors.length ? ` (${[...new Set(run.tally.errors)].join(', ')})` : '') +
+        `, memoria ${mb(run.memoryBefore)} -> ${mb(run.memoryAfter)}` +
+        (name === 'con clientes hostiles' ? `, ${run.hostileConnections} conexiones hostiles` : ''),
+    );
+  }
+  const rows: Record<string, string>[] = [];
+  let overall = NaN;
+  let worst = 0;
+  let worstWord = '';
+  // The service's own requests, the login apart: its time is the password hash's.
+  const ordering = (run: Run) =>
+    [...run.tally.latencies.entries()].filter(([w]) => w !== 'IAPP').flatMap(([, l]) => l);
+  const words = [...calm.tally.latencies.keys()];
+  for (const word of [...words, 'todas menos IAPP']) {
+    const all = word === 'todas menos IAPP';
+    const a = quantiles(all ? ordering(calm) : (calm.tally.latencies.get(word) ?? []));
+    const b = quantiles(all ? ordering(rough) : (rough.tally.latencies.get(word) ?? [NaN]));
+    const ratio = b.p99 / a.p99;
+    if (!all && ratio > worst) {
+      worst = ratio;
+      worstWord = word;
+    }
+    if (all) overall = ratio;
+    rows.push({
+      palabra: word,
+      'p50 ms': a.p50.toFixed(1),
+      'p99 ms': a.p99.toFixed(1),
+      'máx ms': a.max.toFixed(1),
+      'p50 ms hostil': b.p50.toFixed(1),
+      'p99 ms hostil': b.p99.toFixed(1),
+      'máx ms hostil': b.max.toFixed(1),
+      'p99 hostil / p99': ratio.toFixed(2),
+    });
+  }
+  console.table(rows);
+  const errors = calm.tally.errors.length + rough.tally.errors.length;
+  console.log(
+    `  objetivo: p99 con hostiles <= 2 x p99 sin ellos (todas menos IAPP: ${overall.toFixed(2)}; ` +
+      `peor palabra, ${worstWord}: ${worst.toFixed(2)}) y ningún error de camarero (${errors}): ` +
+      `${overall <= 2 && errors === 0 ? 'cumplido' : 'NO cumplido'}` +
+      `${worst > 2 ? ' en conjunto, no en cada palabra' : ''}`,
+  );
+}
+
+/** The child process: both hostile clients, until the parent closes its stdin. */
+async function attack(port: number) {
+  let stopped = false;
+  process.stdin.on('end', () => (stopped = true));
+  process.stdin.resume();
+  const counts = await Promise.all([
+    hostile(port, () => stopped, digitBody),
+    hostile(port, () => stopped, oversized),
+  ]);
+  process.stdout.write(String(counts[0] + counts[1]) + '\n');
+}
+
+const run = process.argv[2] === '--hostile' ? attack(Number(process.argv[3])) : main();
+run.then(
+  () => process.exit(0),
+  (error: Error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
