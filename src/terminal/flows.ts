@@ -11,17 +11,13 @@
 import type { AlertPort } from '../app/alerts';
 import { keysPayload } from '../app/payloads';
 import type { SessionState } from '../app/session';
-import { Store } from '../app/store';
+import type { Store } from '../app/store';
 import { T } from '../app/texts';
 import { NO_ARG, REQ, TASK, TCOF_MARK, TCOF_REFUSAL } from '../link/contract';
 import type { KeyValueStore, PostJson } from '../platform/types';
 import { createCardTerminal, type CardTerminalDeps, type PaymentOutcome } from './cardTerminal';
 import { ChargeJournal, type ChargeEntry } from './chargeJournal';
-
-/** What the ticket screen shows of a charge: the terminal's payment is under way. */
-export interface ChargeStatus {
-  paying: boolean;
-}
+import { chargeStatus, type ChargeStatus } from './chargeStatus';
 
 export interface TerminalFlowPorts {
   session: SessionState;
@@ -38,9 +34,6 @@ export interface TerminalFlowPorts {
   /** Where the "Cobrando..." overlay reads from. */
   status?: Store<ChargeStatus>;
 }
-
-/** The one charge status of the run, read by the ticket screen. */
-export const chargeStatus = new Store<ChargeStatus>({ paying: false });
 
 function memoryStore(): KeyValueStore {
   const data = new Map<string, string>();
