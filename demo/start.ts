@@ -152,6 +152,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       dataDir: config.dataDir,
       user: config.terminalUser,
       password: config.terminalPassword,
+      paymentFault: config.terminalFault,
+      lateMs: config.terminalLateMs,
+      refuseRepeats: config.terminalRefuseRepeats,
       certificateHosts: [config.publicHost],
       log,
     });

@@ -10,7 +10,15 @@ import * as path from 'node:path';
 
 import { closeServer, listen } from '../web/listen';
 import { ensureCertificate } from './certificate';
-import { initReply, paymentReply, printResult, type TerminalReply } from './rules';
+import {
+  initReply,
+  orderKey,
+  paymentReply,
+  printResult,
+  repeatedOrderReply,
+  type PaymentFault,
+  type TerminalReply,
+} from './rules';
 
 export interface CardTerminalOptions {
   host?: string;
@@ -21,6 +29,12 @@ export interface CardTerminalOptions {
   /** Further names the certificate must cover (the address a phone uses). */
   certificateHosts?: string[];
   log?: (line: string) => void;
+  /** How payments misbehave (default "none"). */
+  paymentFault?: PaymentFault;
+  /** The delay of a "late" payment answer, in ms. */
+  lateMs?: number;
+  /** Refuse a payment whose order was already approved (default false). */
+  refuseRepeats?: boolean;
 }
 
 export interface CardTerminalHandle {
@@ -30,6 +44,12 @@ export interface CardTerminalHandle {
   printsDir: string;
   /** Makes every print answer this result (null: back to normal). */
   setPrinterResult(result: number | null): void;
+  /** Makes the next payments misbehave so; "none" brings them back to normal. */
+  setPaymentFault(fault: PaymentFault, lateMs?: number): void;
+  /** Refuse (or not) a payment whose order was already approved. */
+  setRefuseRepeats(on: boolean): void;
+  /** How many payment requests have come in. */
+  payments(): number;
   close(): Promise<void>;
 }
 
@@ -102,6 +122,11 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
   let payments = 0;
   let prints = 0;
   let forcedPrint: number | null = null;
+  let fault: PaymentFault = options.paymentFault ?? 'none';
+  let lateMs = options.lateMs ?? 200000;
+  let refuseRepeats = options.refuseRepeats ?? false;
+  /** Orders approved so far, by their JSON text: none is charged twice. */
+  const approvedOrders = new Set<string>();
 
   function print(document: string): TerminalReply {
     const result = printResult(document, forcedPrint);
@@ -161,16 +186,37 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
       send(res, reply);
     } else if (pathName === '/v1/transactions/payment') {
       payments += 1;
-      const reply = paymentReply(body, { sequence: payments, now: new Date() });
-      const outcome =
-        typeof reply.body === 'string'
-          ? 'respuesta rota'
-          : `resultado ${String(reply.body.resultCode)}`;
+      const order = orderKey(body);
+      let reply: TerminalReply;
+      if (refuseRepeats && order !== null && approvedOrders.has(order)) {
+        const parsed = JSON.parse(body) as { orderId?: unknown; amount?: unknown };
+        reply = repeatedOrderReply(parsed.orderId, parsed.amount);
+      } else {
+        reply = paymentReply(body, { sequence: payments, now: new Date() });
+      }
+      const approved = typeof reply.body !== 'string' && reply.body.resultCode === 0;
+      if (approved && order !== null) approvedOrders.add(order);
       let amount = '?';
       try {
         amount = String((JSON.parse(body) as { amount?: unknown }).amount);
       } catch {}
-      log(`Datáfono: cobro de ${amount}, ${outcome}`);
+      if (approved && fault === 'approve-drop') {
+        log(`Datáfono: cobro de ${amount} aprobado, respuesta cortada (fallo simulado)`);
+        res.destroy();
+        return;
+      }
+      if (fault === 'unreadable')
+        reply = { status: 500, body: 'Fallo interno del servicio de pago' };
+      const outcome =
+        typeof reply.body === 'string'
+          ? 'respuesta rota'
+          : `resultado ${String(reply.body.resultCode)}`;
+      if (fault === 'late') {
+        log(`Datáfono: cobro de ${amount}, ${outcome}, respuesta dentro de ${lateMs} ms`);
+        await new Promise((resolve) => setTimeout(resolve, lateMs));
+      } else {
+        log(`Datáfono: cobro de ${amount}, ${outcome}`);
+      }
       send(res, reply);
     } else {
       send(res, print(body));
@@ -199,6 +245,14 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
     setPrinterResult(result) {
       forcedPrint = result;
     },
+    setPaymentFault(next, delay) {
+      fault = next;
+      if (delay !== undefined) lateMs = delay;
+    },
+    setRefuseRepeats(on) {
+      refuseRepeats = on;
+    },
+    payments: () => payments,
     close: () => closeServer(server),
   };
 }
