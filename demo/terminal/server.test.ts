@@ -264,7 +264,11 @@ describe('payments that misbehave on request', () => {
 
   test('approve then drop: the card is charged and no answer comes', async () => {
     terminal.setPaymentFault('approve-drop');
+    const charged = terminal.charges();
     await expect(pay('M-1')).rejects.toThrow();
+    // The same payment sent again, as an HTTP client does after a cut: not charged twice.
+    await expect(pay('M-1')).rejects.toThrow();
+    expect(terminal.charges()).toBe(charged + 1);
     terminal.setPaymentFault('none');
     // The charge went through: the same order is not charged again.
     const again = JSON.parse((await pay('M-1')).text) as { resultCode: number };

@@ -50,6 +50,8 @@ export interface CardTerminalHandle {
   setRefuseRepeats(on: boolean): void;
   /** How many payment requests have come in. */
   payments(): number;
+  /** How many payments were approved: cards charged. */
+  charges(): number;
   close(): Promise<void>;
 }
 
@@ -120,6 +122,8 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
 
   let initialised = false;
   let payments = 0;
+  /** Approved payments: cards actually charged. */
+  let charges = 0;
   let prints = 0;
   let forcedPrint: number | null = null;
   let fault: PaymentFault = options.paymentFault ?? 'none';
@@ -188,7 +192,16 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
       payments += 1;
       const order = orderKey(body);
       let reply: TerminalReply;
-      if (refuseRepeats && order !== null && approvedOrders.has(order)) {
+      const repeat = order !== null && approvedOrders.has(order);
+      if (repeat && fault === 'approve-drop') {
+        // An HTTP client may send a POST again on a fresh connection when the
+        // first one was cut before any answer (browsers and OkHttp both do):
+        // it is the same payment, not a second charge, and it is cut too.
+        log('Datáfono: cobro repetido del mismo pedido, respuesta cortada (fallo simulado)');
+        res.destroy();
+        return;
+      }
+      if (refuseRepeats && repeat) {
         const parsed = JSON.parse(body) as { orderId?: unknown; amount?: unknown };
         reply = repeatedOrderReply(parsed.orderId, parsed.amount);
       } else {
@@ -196,6 +209,7 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
       }
       const approved = typeof reply.body !== 'string' && reply.body.resultCode === 0;
       if (approved && order !== null) approvedOrders.add(order);
+      if (approved) charges += 1;
       let amount = '?';
       try {
         amount = String((JSON.parse(body) as { amount?: unknown }).amount);
@@ -253,6 +267,7 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
       refuseRepeats = on;
     },
     payments: () => payments,
+    charges: () => charges,
     close: () => closeServer(server),
   };
 }
