@@ -376,3 +376,26 @@ describe('one charge at a time, through the link', () => {
     },
   );
 });
+
+test('a late approval of a payment the waiter called uncharged is kept, not lost under the next one', async () => {
+  const w = world('up');
+  const a = app(w);
+  await a.logIn();
+  await charge(w, a);
+  await settle(w, PAYMENT_LIMIT_MS);
+  expect(a.shown).toContain(chargeUnknown);
+  // "No": a second payment goes out...
+  await charge(w, a);
+  expect(a.asked).toContain(T.askWasCharged);
+  expect(w.payments).toHaveLength(2);
+  // ...and the first card reader answers at last, meanwhile: it had charged the card.
+  w.payments[0].resolve({ resultCode: 0, resultMessage: EURO, orderId: 'T1-1', amount: 23.4 });
+  await settle(w);
+  expect(a.shown[a.shown.length - 1]).toBe(approvalPending);
+  await terminalAnswers(w, 'approved');
+  await finish(w, a);
+  expect(w.approvals).toHaveLength(1);
+  // The second approval went to the server; the first is still kept for the waiter to settle.
+  const kept = JSON.parse(w.kv.data.get(JOURNAL_KEY)!) as { orderId: string; state: string }[];
+  expect(kept.map((e) => [e.orderId, e.state])).toEqual([['T1-1', 'approved']]);
+});

@@ -10,8 +10,8 @@
  * phone restarting, the waiter killing the app) cannot lose an approved
  * payment or let the card be charged a second time unasked.
  *
- * Stored under one key as a JSON array of entries, at most one per server and
- * place (company, zone, table):
+ * Stored under one key as a JSON array of entries, one per server, place
+ * (company, zone, table) and order:
  *   { server, place: [company, zone, table], orderId, amount,
  *     state: "sent" | "approved" | "refused", response? }
  */
@@ -48,6 +48,13 @@ function samePlace(a: ChargeEntry, server: string, place: readonly string[]): bo
     a.place.every((k, i) => k === place[i])
   );
 }
+
+function sameCharge(a: ChargeEntry, b: Pick<ChargeEntry, 'server' | 'place' | 'orderId'>): boolean {
+  return samePlace(a, b.server, b.place) && a.orderId === b.orderId;
+}
+
+/** What a table's next charge must settle first: an approval to deliver, then an unknown outcome. */
+const PRECEDENCE: Record<ChargeStage, number> = { approved: 0, sent: 1, refused: 2 };
 
 function isEntry(value: unknown): value is ChargeEntry {
   if (typeof value !== 'object' || value === null) return false;
@@ -88,7 +95,7 @@ export class ChargeJournal {
       if (Array.isArray(parsed)) {
         const stored = parsed.filter(isEntry);
         this.entries = [
-          ...stored.filter((s) => !this.entries.some((e) => samePlace(e, s.server, s.place))),
+          ...stored.filter((s) => !this.entries.some((e) => sameCharge(e, s))),
           ...this.entries,
         ];
       }
@@ -97,25 +104,28 @@ export class ChargeJournal {
     }
   }
 
+  /**
+   * The entry a new charge of the place must settle first: an approval not
+   * yet delivered, else a payment whose outcome is unknown, else a refusal.
+   */
   entryFor(server: string, place: readonly string[]): ChargeEntry | undefined {
-    return this.entries.find((e) => samePlace(e, server, place));
+    return this.entries
+      .filter((e) => samePlace(e, server, place))
+      .sort((a, b) => PRECEDENCE[a.state] - PRECEDENCE[b.state])[0];
   }
 
   all(): readonly ChargeEntry[] {
     return this.entries;
   }
 
-  /** Records the entry (replacing the one of its place) and waits for the store. */
+  /** Records the entry (replacing the one of its order) and waits for the store. */
   put(entry: ChargeEntry): Promise<void> {
-    this.entries = [
-      ...this.entries.filter((e) => !samePlace(e, entry.server, entry.place)),
-      { ...entry },
-    ];
+    this.entries = [...this.entries.filter((e) => !sameCharge(e, entry)), { ...entry }];
     return this.persist();
   }
 
-  remove(server: string, place: readonly string[]): Promise<void> {
-    this.entries = this.entries.filter((e) => !samePlace(e, server, place));
+  remove(entry: Pick<ChargeEntry, 'server' | 'place' | 'orderId'>): Promise<void> {
+    this.entries = this.entries.filter((e) => !sameCharge(e, entry));
     return this.persist();
   }
 

@@ -162,20 +162,27 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     terminal.CobrarTicket(amount, orderId, (outcome) => paymentAnswered(entry, epoch, outcome));
   }
 
+  /** The entry with the terminal's approval; it replaces the one of the order that was sent. */
+  function approve(entry: ChargeEntry, outcome: { orderId: string; response: string }) {
+    const approved: ChargeEntry = {
+      ...entry,
+      orderId: outcome.orderId,
+      state: 'approved',
+      response: outcome.response,
+    };
+    if (approved.orderId !== entry.orderId) void journal.remove(entry);
+    void journal.put(approved);
+    return approved;
+  }
+
   function paymentAnswered(entry: ChargeEntry, epoch: number, outcome: PaymentOutcome): void {
-    const { server, place } = entry;
     if (outcome.late) {
       // The waiter has already been told the outcome is unknown. What the
       // terminal says now settles it: a refusal charged nothing, an approval
       // is kept for the next "Cobrar" on the table.
-      if (outcome.kind === 'refused') void journal.remove(server, place);
+      if (outcome.kind === 'refused') void journal.remove(entry);
       if (outcome.kind === 'approved') {
-        void journal.put({
-          ...entry,
-          orderId: outcome.orderId,
-          state: 'approved',
-          response: outcome.response,
-        });
+        approve(entry, outcome);
         alerts.show(T.approvalPending);
       }
       return;
@@ -192,7 +199,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       alerts.show(outcome.text);
       if (!sameSession(epoch)) {
         // Nothing was charged and the session that asked is gone.
-        void journal.remove(server, place);
+        void journal.remove(entry);
         chargeStopped();
         return;
       }
@@ -202,13 +209,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       request(TASK.CHARGE_RESULT, REQ.TCOF, TCOF_REFUSAL);
       return;
     }
-    const approved: ChargeEntry = {
-      ...entry,
-      orderId: outcome.orderId,
-      state: 'approved',
-      response: outcome.response,
-    };
-    void journal.put(approved);
+    const approved = approve(entry, outcome);
     if (!sameSession(epoch)) {
       alerts.show(T.approvalPending);
       chargeStopped();
@@ -267,12 +268,19 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
           {
             text: T.yes,
             onPress: () => {
-              void journal.remove(server, place);
+              void journal.remove(stored);
               alerts.show(T.chargeRegistered);
               chargeStopped();
             },
           },
-          { text: T.no, onPress: () => void pay(amountText, orderId, server, place) },
+          {
+            text: T.no,
+            onPress: () => {
+              // Not charged, says the waiter who checked: that payment is settled.
+              void journal.remove(stored);
+              void pay(amountText, orderId, server, place);
+            },
+          },
         ]);
       });
     },
@@ -357,7 +365,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       const entry = reporting;
       reporting = null;
       if (entry === null) return;
-      void journal.remove(entry.server, entry.place);
+      void journal.remove(entry);
       if (ok) return;
       // The server would not take it. An approval was charged all the same:
       // the waiter must close the ticket by hand rather than charge again.
