@@ -1,4 +1,5 @@
 import * as path from 'node:path';
+import { parsePaymentFault } from './terminal/rules';
 
 import { loadConfig, ROOT_DIR, webBuildEnv } from './config';
 
@@ -83,5 +84,21 @@ describe('webBuildEnv', () => {
     expect(
       webBuildEnv(config, { EXPO_PUBLIC_RELAY_HOST: 'relay.local' }).EXPO_PUBLIC_RELAY_HOST,
     ).toBe('relay.local');
+  });
+});
+
+describe('the card terminal misbehaviour setting', () => {
+  test.each([
+    [undefined, 'none'],
+    ['late', 'late'],
+    [' Approve-Drop ', 'approve-drop'],
+  ])('DEMO_TERMINAL_FAULT=%p gives %p', (value, fault) => {
+    expect(parsePaymentFault(value)).toBe(fault);
+  });
+
+  test('an unknown value is named with the valid ones', () => {
+    expect(() => parsePaymentFault('sometimes')).toThrow(
+      'DEMO_TERMINAL_FAULT: "sometimes" no es válido (use none, approve-drop, late, unreadable)',
+    );
   });
 });

@@ -6,6 +6,7 @@
  */
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { parsePaymentFault, type PaymentFault } from './terminal/rules';
 
 export interface DemoConfig {
   /** Address every server binds. 0.0.0.0 lets a phone on the same network in. */
@@ -27,6 +28,12 @@ export interface DemoConfig {
   terminalPort: number;
   terminalUser: string;
   terminalPassword: string;
+  /** How the demo card terminal misbehaves with payments ("none" by default). */
+  terminalFault: PaymentFault;
+  /** Delay of a "late" payment answer, in ms. */
+  terminalLateMs: number;
+  /** The demo card terminal refuses a second payment of an order it approved. */
+  terminalRefuseRepeats: boolean;
   webPort: number;
   distDir: string;
   dataDir: string;
@@ -123,6 +130,9 @@ export function loadConfig(env: Env = process.env, given: Partial<DemoConfig> = 
     terminalPort: port(env, 'DEMO_TERMINAL_PORT', 2011),
     terminalUser: text(env, 'DEMO_TERMINAL_USER', 'sunmi'),
     terminalPassword: text(env, 'DEMO_TERMINAL_PASSWORD', 'sunmi'),
+    terminalFault: parsePaymentFault(env.DEMO_TERMINAL_FAULT),
+    terminalLateMs: positive(env, 'DEMO_TERMINAL_LATE_MS', 200000),
+    terminalRefuseRepeats: env.DEMO_TERMINAL_REFUSE_REPEATS === '1',
     webPort: port(env, 'DEMO_WEB_PORT', 8081),
     distDir: path.resolve(text(env, 'DEMO_DIST_DIR', path.join(ROOT_DIR, 'dist'))),
     dataDir,

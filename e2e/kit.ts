@@ -12,6 +12,7 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startDemo } from '../demo/start';
+import type { CardTerminalHandle } from '../demo/terminal/server';
 
 export const ROOT = path.resolve(__dirname, '..');
 /** The export made for the browser tests by e2e/run.mjs, with the addresses below baked in. */
@@ -81,6 +82,8 @@ export interface Stack {
   /** What the demo printed: kitchen orders, prints, refusals. */
   log: string[];
   dataDir: string;
+  /** The demo card terminal, to make it misbehave. */
+  cardTerminal: CardTerminalHandle;
   close(): Promise<void>;
 }
 
@@ -116,6 +119,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     servers: { scrambled: demo.urls.backOffice, plain: demo.urls.plainBackOffice },
     log: lines,
     dataDir,
+    cardTerminal: demo.cardTerminal,
     async close() {
       await demo.close();
       rmSync(dataDir, { recursive: true, force: true });

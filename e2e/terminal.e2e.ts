@@ -323,7 +323,6 @@ describe('printing and charging on the card terminal', () => {
   for (const [article, price, table, shown] of [
     ['Prueba cancelación', '1,98', '5', '12 - Operación cancelada'],
     ['Prueba código desconocido', '1,86', '6', 'No es posible cobrar ticket'],
-    ['Prueba sin respuesta', '1,85', '7', 'No es posible cobrar ticket'],
   ]) {
     test(`a payment answered for ${price} shows "${shown}" and is reported as refused`, async () => {
       const { context, page } = await newPage(demo.browser);
@@ -387,6 +386,105 @@ describe('printing and charging on the card terminal', () => {
     await ticketShown(page, '31');
     const [ticket] = await newPrints(page, before + 1, 1);
     assert.ok(hasLine(ticket, /Ticket 1002/), ticket.lines.join('\n'));
+    await context.close();
+  });
+});
+
+describe('a charge whose answer goes astray', () => {
+  const UNKNOWN =
+    'No se ha podido confirmar el cobro en el datáfono. Compruebe el último cobro antes de volver a cobrar.';
+  const WAS_CHARGED = '¿Se llegó a cobrar el último cobro de esta mesa en el datáfono?';
+  const REGISTERED = 'Cobro registrado en el datáfono: cierre el ticket desde el TPV.';
+  const PENDING =
+    'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa.';
+
+  test('an unreadable answer is not a refusal; the next "Cobrar" asks before charging again', async () => {
+    const { context, page } = await newPage(demo.browser);
+    await openTicketOnTerminal(page, '7 - Mesa 7', '7');
+    await addArticle(page, 'Pruebas datáfono', 'Prueba sin respuesta');
+    await total(page, '1,85');
+    const payments = demo.stack.cardTerminal.payments();
+    await button(page, 'Cobrar').click();
+    await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+    await answer(page, UNKNOWN, 'OK');
+    await ticketShown(page, '7');
+    assert.ok(!demo.stack.log.some((l) => /Mesa 7 · .* pago rechazado/.test(l)));
+
+    // The waiter checks the terminal: the card was charged.
+    await button(page, 'Cobrar').click();
+    await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+    await answer(page, WAS_CHARGED, 'Si');
+    await answer(page, REGISTERED, 'OK');
+    // No second payment was asked of the terminal.
+    assert.equal(demo.stack.cardTerminal.payments(), payments + 1);
+    await context.close();
+  });
+
+  test('approve then drop: the card is charged once, whatever the waiter taps next', async () => {
+    const { context, page } = await newPage(demo.browser);
+    await openTicketOnTerminal(page, '8 - Mesa 8', '8');
+    await addArticle(page, 'Postres', 'Flan casero');
+    await total(page, '4,00');
+    const charges = demo.stack.cardTerminal.charges();
+    demo.stack.cardTerminal.setPaymentFault('approve-drop');
+    try {
+      await button(page, 'Cobrar').click();
+      await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+      await answer(page, UNKNOWN, 'OK');
+      await logged(page, /cobro de 4 aprobado, respuesta cortada/);
+    } finally {
+      demo.stack.cardTerminal.setPaymentFault('none');
+    }
+    // A double tap on "Cobrar" asks once.
+    await button(page, 'Cobrar').dblclick();
+    await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+    await answer(page, WAS_CHARGED, 'Si');
+    await answer(page, REGISTERED, 'OK');
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+    assert.equal(demo.stack.cardTerminal.charges(), charges + 1);
+    await context.close();
+  });
+
+  test('an approval whose link is lost is delivered by the next "Cobrar", with no new payment', async () => {
+    const { context, page } = await newPage(demo.browser);
+    // Every connection to the back office goes through here, so the test can cut it.
+    const routes: { close(): Promise<void> }[] = [];
+    await page.routeWebSocket(/:21221\/?$/, (ws) => {
+      const server = ws.connectToServer();
+      routes.push({ close: async () => (await ws.close(), await server.close()) });
+    });
+    await openTicketOnTerminal(page, '1 - Mesa 1', '1');
+    await addArticle(page, 'Postres', 'Flan casero');
+    await total(page, '4,00');
+    const charges = demo.stack.cardTerminal.charges();
+    demo.stack.cardTerminal.setPaymentFault('late', 3000);
+    try {
+      await button(page, 'Cobrar').click();
+      await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+      await page.getByRole('progressbar', { name: 'Cobrando...' }).waitFor();
+      // The Wi-Fi drops while the card is read.
+      for (const r of routes) await r.close();
+      await page.getByRole('button', { name: 'Acceder' }).waitFor();
+      await answer(page, PENDING, 'OK');
+    } finally {
+      demo.stack.cardTerminal.setPaymentFault('none');
+    }
+    assert.equal(demo.stack.cardTerminal.charges(), charges + 1);
+
+    // Back in: the next "Cobrar" on the table hands the kept approval over.
+    await login(page);
+    await headerTitle(page, 'TPV y Vendedor');
+    await button(page, 'Continuar').click();
+    await openTable(page, 'Salón', '1 - Mesa 1', '1');
+    await total(page, '4,00');
+    await button(page, 'Cobrar').click();
+    await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+    await answer(page, '¿Desea imprimir copia?', 'No');
+    await answer(page, '¿Desea imprimir el ticket?', 'No');
+    await answer(page, 'Finalizado correctamente', 'OK');
+    await headerTitle(page, 'Zona y Mesa');
+    await logged(page, /Mesa 1 \(Salón\) · ticket \d+ · 4,00 € cobrados con tarjeta/);
+    assert.equal(demo.stack.cardTerminal.charges(), charges + 1);
     await context.close();
   });
 });

@@ -1,16 +1,20 @@
 // Checks the native app configuration as far as this machine allows (there is
 // no Android SDK here): the resolved Expo config, and a prebuild of the
 // Android project into a scratch folder, whose MainActivity must ask for the
-// root registered by index.ts and whose manifest must allow plain ws://.
+// root registered by index.ts, whose manifest must allow plain ws://, and whose
+// network security configuration must trust the card terminal's certificate
+// for the terminal's addresses and for nothing else.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
+  existsSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
   rmSync,
   symlinkSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -40,6 +44,50 @@ function find(dir, name) {
   return null;
 }
 
+function terminalHosts() {
+  const app = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8'));
+  const entry = app.expo.plugins.find((p) => Array.isArray(p) && /withTerminalTrust/.test(p[0]));
+  if (!entry) throw new Error('withTerminalTrust is not among the plugins');
+  return entry[1].hosts;
+}
+
+/**
+ * The generated network security configuration: the system's trust and plain
+ * ws:// for everything, the terminal's own certificate alone for its hosts,
+ * and no user certificates, debug overrides or pins anywhere.
+ */
+function checkTerminalTrust(manifest, certificate) {
+  if (!manifest.includes('android:networkSecurityConfig="@xml/network_security_config"'))
+    throw new Error('the manifest does not name the network security configuration');
+  const res = path.join(scratch, 'android/app/src/main/res');
+  const xmlFile = path.join(res, 'xml/network_security_config.xml');
+  if (!existsSync(xmlFile)) throw new Error('network_security_config.xml was not written');
+  const xml = readFileSync(xmlFile, 'utf8');
+  const base = xml.match(/<base-config([^>]*)>([\s\S]*?)<\/base-config>/);
+  if (!base || !/cleartextTrafficPermitted="true"/.test(base[1]))
+    throw new Error('the base configuration must allow plain ws://');
+  const baseAnchors = [...base[2].matchAll(/<certificates src="([^"]+)"/g)].map((m) => m[1]);
+  if (baseAnchors.join() !== 'system')
+    throw new Error(`the base configuration trusts ${baseAnchors.join(', ')}`);
+  const domainConfigs = [...xml.matchAll(/<domain-config[^>]*>([\s\S]*?)<\/domain-config>/g)];
+  if (domainConfigs.length !== 1) throw new Error('expected one domain configuration');
+  const body = domainConfigs[0][1];
+  const domains = [...body.matchAll(/<domain([^>]*)>([^<]*)<\/domain>/g)];
+  const hosts = terminalHosts();
+  if (domains.map((d) => d[2]).join() !== hosts.join())
+    throw new Error(`the terminal's trust covers ${domains.map((d) => d[2]).join(', ')}`);
+  if (domains.some((d) => !/includeSubdomains="false"/.test(d[1])))
+    throw new Error("the terminal's trust reaches its subdomains");
+  const anchors = [...body.matchAll(/<certificates src="([^"]+)"/g)].map((m) => m[1]);
+  if (anchors.join() !== '@raw/terminal_certificate')
+    throw new Error(`the terminal's hosts trust ${anchors.join(', ')}`);
+  if (/src="user"|<debug-overrides|<pin-set|overridePins/.test(xml))
+    throw new Error('the configuration trusts more than it should');
+  const raw = path.join(res, 'raw/terminal_certificate.pem');
+  if (!existsSync(raw) || readFileSync(raw, 'utf8') !== certificate)
+    throw new Error('the terminal certificate was not bundled');
+}
+
 const config = JSON.parse(run(root, ['config', '--type', 'public', '--json']));
 const appName = readFileSync(path.join(root, 'src/app/appName.ts'), 'utf8').match(/'([^']+)'/)[1];
 if (config.name !== 'ZEB TPV Movil') throw new Error(`display name is ${config.name}`);
@@ -50,6 +98,15 @@ try {
     cpSync(path.join(root, f), path.join(scratch, f));
   cpSync(path.join(root, 'plugins'), path.join(scratch, 'plugins'), { recursive: true });
   symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'));
+  // The real terminal's certificate is not in the repository: a throwaway one
+  // stands in for it, unless TERMINAL_CERTIFICATE names one.
+  const { default: selfsigned } = await import('selfsigned');
+  const certificate = process.env.TERMINAL_CERTIFICATE
+    ? readFileSync(process.env.TERMINAL_CERTIFICATE, 'utf8')
+    : selfsigned.generate([{ name: 'commonName', value: 'check-native' }], { days: 1 }).cert;
+  const certFile = path.join(scratch, 'terminal-check.pem');
+  writeFileSync(certFile, certificate);
+  env.TERMINAL_CERTIFICATE = certFile;
   run(scratch, ['prebuild', '--no-install', '--platform', 'android']);
   const activity = readFileSync(find(path.join(scratch, 'android'), 'MainActivity.kt'), 'utf8');
   if (!activity.includes(`"${appName}"`))
@@ -60,8 +117,9 @@ try {
   );
   if (!manifest.includes('android:usesCleartextTraffic="true"'))
     throw new Error('cleartext traffic not allowed');
+  checkTerminalTrust(manifest, certificate);
   console.log(
-    `native config ok: "${config.name}", package ${config.android.package}, root ${appName}, cleartext allowed`,
+    `native config ok: "${config.name}", package ${config.android.package}, root ${appName}, cleartext allowed, terminal certificate trusted for ${terminalHosts().join(', ')} only`,
   );
 } finally {
   rmSync(scratch, { recursive: true, force: true });

@@ -593,7 +593,8 @@ describe('charging', () => {
 
   test.each([
     ['no charge under way', false, '["KO","",""]', TEXT.noCharge],
-    ['another order', true, approval('9999-1'), TEXT.wrongOrder],
+    ["another ticket's order", true, approval('9999-1'), TEXT.wrongOrder],
+    ['an order not issued yet', true, approval('1001-2'), TEXT.wrongOrder],
     ['an unreadable result', true, '["OK","1001-1",{}]', TEXT.badChargeResult],
   ])('TCOF with %s is refused', async (_name, charging, payload, text) => {
     const s = await o.waiter();
@@ -601,6 +602,19 @@ describe('charging', () => {
     if (charging) await o.ask(s, 'TCOB', '0');
     expect(await o.ask(s, 'TCOF', payload)).toEqual(['KO', text]);
     expect((await atTable(s))[0]).toBe('1001');
+  });
+
+  test('an approval for an earlier order of the ticket is taken in place of the current one', async () => {
+    const s = await o.waiter();
+    await atTable(s);
+    expect(await o.ask(s, 'TCOB', '0')).toEqual(['OK', '20.70', '1001-1']);
+    // The answer to that payment never reached the server; the app charges again...
+    expect(await o.ask(s, 'TCOB', '0')).toEqual(['OK', '20.70', '1001-2']);
+    // ...and delivers the approval it kept instead of a second payment.
+    const [status] = (await o.ask(s, 'TCOF', approval('1001-1'))) as string[];
+    expect(status).toBe('OK');
+    expect(await atTable(s)).toEqual(['0', [], ['1', '2']]);
+    expect(o.office.lockOf('2')).toBeUndefined();
   });
 
   test('a free table has nothing to charge', async () => {

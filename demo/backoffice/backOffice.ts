@@ -707,6 +707,14 @@ export class BackOffice {
     return ['OK', pointAmount(amount), charge.orderId];
   }
 
+  /** The order identifiers of a ticket are its number and the attempt: "1001-1", "1001-2"... */
+  private issuedFor(ticket: TicketRow, orderId: string): boolean {
+    const m = /^(\d+)-(\d+)$/.exec(orderId);
+    if (m === null || Number(m[1]) !== ticket.number) return false;
+    const attempt = Number(m[2]);
+    return m[2][0] !== '0' && attempt >= 1 && attempt <= ticket.charges;
+  }
+
   private chargeResult(s: Session, payload: string): unknown[] {
     const result = parseChargeResult(payload);
     if (result === null) refuse(TEXT.badChargeResult);
@@ -724,7 +732,10 @@ export class BackOffice {
       );
       return ['KO', TEXT.chargeRefused];
     }
-    if (result.orderId !== charge.orderId) {
+    // An approval may come from an earlier attempt on this ticket: its answer
+    // was lost on the way, the app kept it, and delivers it now in place of
+    // charging the card again. Any order this ticket was issued counts.
+    if (!this.issuedFor(ticket, result.orderId)) {
       s.log(
         `[cobro] Mesa ${charge.table} · pedido ${result.orderId} recibido, se esperaba ${charge.orderId}`,
       );

@@ -135,3 +135,50 @@ export function printResult(document: string, forced: number | null): number {
   const trigger = PRINT_TRIGGER.exec(document);
   return trigger === null ? 0 : Number(trigger[1]);
 }
+
+/**
+ * How the demo terminal can misbehave with a payment, on request, so that the
+ * app's handling of a charge whose answer goes astray can be seen:
+ * - "none": answers at once;
+ * - "approve-drop": approves the payment, then drops the connection without
+ *   answering (the card is charged, the app never hears of it);
+ * - "late": answers only after the delay set (the card holder takes long);
+ * - "unreadable": answers a body that is not JSON.
+ */
+export type PaymentFault = 'none' | 'approve-drop' | 'late' | 'unreadable';
+
+export const PAYMENT_FAULTS: readonly PaymentFault[] = [
+  'none',
+  'approve-drop',
+  'late',
+  'unreadable',
+];
+
+export function parsePaymentFault(text: string | undefined): PaymentFault {
+  const value = (text ?? '').trim().toLowerCase();
+  if (value === '') return 'none';
+  const fault = PAYMENT_FAULTS.find((f) => f === value);
+  if (fault === undefined) {
+    throw new Error(
+      `DEMO_TERMINAL_FAULT: "${text}" no es válido (use ${PAYMENT_FAULTS.join(', ')})`,
+    );
+  }
+  return fault;
+}
+
+/** A second payment for an order already approved: the terminal will not charge it twice. */
+export function repeatedOrderReply(orderId: unknown, amount: unknown): TerminalReply {
+  return json({
+    resultCode: 201,
+    resultMessage: 'No procesado: el pedido ya está cobrado',
+    orderId,
+    amount,
+  });
+}
+
+/** The order of a payment body, as the text it is remembered by; null when it has none. */
+export function orderKey(text: string): string | null {
+  const body = parseObject(text);
+  if (body === null || body.orderId === undefined || body.orderId === null) return null;
+  return JSON.stringify(body.orderId);
+}

@@ -335,3 +335,49 @@ describe('a guarded service', () => {
     expect(kept).toEqual(['TICKET 3', 'TICKET 4', 'TICKET 5']);
   });
 });
+
+describe('payments that misbehave on request', () => {
+  beforeEach(() => terminal.setRefuseRepeats(true));
+  afterEach(() => {
+    terminal.setPaymentFault('none');
+    terminal.setRefuseRepeats(false);
+  });
+
+  const pay = (orderId: string) =>
+    call('POST', '/v1/transactions/payment', JSON.stringify({ orderId, amount: 12.4 }));
+
+  test('approve then drop: the card is charged and no answer comes', async () => {
+    terminal.setPaymentFault('approve-drop');
+    const charged = terminal.charges();
+    await expect(pay('M-1')).rejects.toThrow();
+    // The same payment sent again, as an HTTP client does after a cut: not charged twice.
+    await expect(pay('M-1')).rejects.toThrow();
+    expect(terminal.charges()).toBe(charged + 1);
+    terminal.setPaymentFault('none');
+    // The charge went through: the same order is not charged again.
+    const again = JSON.parse((await pay('M-1')).text) as { resultCode: number };
+    expect(again.resultCode).toBe(201);
+  });
+
+  test('unreadable: a body that is not JSON', async () => {
+    terminal.setPaymentFault('unreadable');
+    const answer = await pay('M-2');
+    expect(answer.status).toBe(500);
+    expect(() => JSON.parse(answer.text)).toThrow();
+  });
+
+  test('late: the answer comes after the delay set', async () => {
+    terminal.setPaymentFault('late', 50);
+    let done = false;
+    const answer = pay('M-3').then((a) => ((done = true), a));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done).toBe(false);
+    expect(JSON.parse((await answer).text)).toMatchObject({ resultCode: 0, orderId: 'M-3' });
+  });
+
+  test('a second payment of an order already approved is refused; another order is charged', async () => {
+    expect(JSON.parse((await pay('M-4')).text)).toMatchObject({ resultCode: 0 });
+    expect(JSON.parse((await pay('M-4')).text)).toMatchObject({ resultCode: 201 });
+    expect(JSON.parse((await pay('M-5')).text)).toMatchObject({ resultCode: 0 });
+  });
+});

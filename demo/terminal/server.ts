@@ -10,7 +10,15 @@ import * as path from 'node:path';
 
 import { closeServer, listen } from '../web/listen';
 import { ensureCertificate } from './certificate';
-import { initReply, paymentReply, printResult, type TerminalReply } from './rules';
+import {
+  initReply,
+  orderKey,
+  paymentReply,
+  printResult,
+  repeatedOrderReply,
+  type PaymentFault,
+  type TerminalReply,
+} from './rules';
 
 export interface CardTerminalOptions {
   host?: string;
@@ -30,6 +38,12 @@ export interface CardTerminalOptions {
   origins?: () => readonly string[];
   /** How many printed documents are kept; the oldest go first (default 200). */
   maxPrints?: number;
+  /** How payments misbehave (default "none"). */
+  paymentFault?: PaymentFault;
+  /** The delay of a "late" payment answer, in ms. */
+  lateMs?: number;
+  /** Refuse a payment whose order was already approved (default false). */
+  refuseRepeats?: boolean;
 }
 
 export interface CardTerminalHandle {
@@ -39,6 +53,14 @@ export interface CardTerminalHandle {
   printsDir: string;
   /** Makes every print answer this result (null: back to normal). */
   setPrinterResult(result: number | null): void;
+  /** Makes the next payments misbehave so; "none" brings them back to normal. */
+  setPaymentFault(fault: PaymentFault, lateMs?: number): void;
+  /** Refuse (or not) a payment whose order was already approved. */
+  setRefuseRepeats(on: boolean): void;
+  /** How many payment requests have come in. */
+  payments(): number;
+  /** How many payments were approved: cards charged. */
+  charges(): number;
   close(): Promise<void>;
 }
 
@@ -127,6 +149,8 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
 
   let initialised = false;
   let payments = 0;
+  /** Approved payments: cards actually charged. */
+  let charges = 0;
   let prints = 0;
   let forcedPrint: number | null = null;
   const maxPrints = options.maxPrints ?? DEFAULT_MAX_PRINTS;
@@ -150,6 +174,11 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
       fs.rmSync(path.join(printsDir, name), { force: true });
     }
   }
+  let fault: PaymentFault = options.paymentFault ?? 'none';
+  let lateMs = options.lateMs ?? 200000;
+  let refuseRepeats = options.refuseRepeats ?? false;
+  /** Orders approved so far, by their JSON text: none is charged twice. */
+  const approvedOrders = new Set<string>();
 
   function print(document: string): TerminalReply {
     const result = printResult(document, forcedPrint);
@@ -228,16 +257,47 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
       send(res, reply, cors);
     } else if (pathName === '/v1/transactions/payment') {
       payments += 1;
-      const reply = paymentReply(body, { sequence: payments, now: new Date() });
-      const outcome =
-        typeof reply.body === 'string'
-          ? 'respuesta rota'
-          : `resultado ${String(reply.body.resultCode)}`;
+      const order = orderKey(body);
+      let reply: TerminalReply;
+      const repeat = order !== null && approvedOrders.has(order);
+      if (repeat && fault === 'approve-drop') {
+        // An HTTP client may send a POST again on a fresh connection when the
+        // first one was cut before any answer (browsers and OkHttp both do):
+        // it is the same payment, not a second charge, and it is cut too.
+        log('Datáfono: cobro repetido del mismo pedido, respuesta cortada (fallo simulado)');
+        res.destroy();
+        return;
+      }
+      if (refuseRepeats && repeat) {
+        const parsed = JSON.parse(body) as { orderId?: unknown; amount?: unknown };
+        reply = repeatedOrderReply(parsed.orderId, parsed.amount);
+      } else {
+        reply = paymentReply(body, { sequence: payments, now: new Date() });
+      }
+      const approved = typeof reply.body !== 'string' && reply.body.resultCode === 0;
+      if (approved && order !== null) approvedOrders.add(order);
+      if (approved) charges += 1;
       let amount = '?';
       try {
         amount = String((JSON.parse(body) as { amount?: unknown }).amount);
       } catch {}
-      log(`Datáfono: cobro de ${amount}, ${outcome}`);
+      if (approved && fault === 'approve-drop') {
+        log(`Datáfono: cobro de ${amount} aprobado, respuesta cortada (fallo simulado)`);
+        res.destroy();
+        return;
+      }
+      if (fault === 'unreadable')
+        reply = { status: 500, body: 'Fallo interno del servicio de pago' };
+      const outcome =
+        typeof reply.body === 'string'
+          ? 'respuesta rota'
+          : `resultado ${String(reply.body.resultCode)}`;
+      if (fault === 'late') {
+        log(`Datáfono: cobro de ${amount}, ${outcome}, respuesta dentro de ${lateMs} ms`);
+        await new Promise((resolve) => setTimeout(resolve, lateMs));
+      } else {
+        log(`Datáfono: cobro de ${amount}, ${outcome}`);
+      }
       send(res, reply, cors);
     } else {
       send(res, print(body), cors);
@@ -270,6 +330,15 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
     setPrinterResult(result) {
       forcedPrint = result;
     },
+    setPaymentFault(next, delay) {
+      fault = next;
+      if (delay !== undefined) lateMs = delay;
+    },
+    setRefuseRepeats(on) {
+      refuseRepeats = on;
+    },
+    payments: () => payments,
+    charges: () => charges,
     close: () => closeServer(server),
   };
 }

@@ -34,6 +34,8 @@ const mockController = new LoginController({
     ImprimirCobro: () => undefined,
     TicketCobrado: () => undefined,
     FinalizaTicket: () => undefined,
+    chargeReported: () => undefined,
+    linkLost: () => undefined,
   }),
   appState: 'active',
   colorScheme: 'light',

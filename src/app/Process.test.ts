@@ -193,9 +193,17 @@ describe('HOME by task code: printing and charging', () => {
     [TASK.PRINT_TERMINAL, '["OK","DOC"]', [['ImprimirTicket', 'DOC']]],
     [TASK.CHARGE, '["OK","23.40","ORD9"]', [['CobrarTicket', '23.40', 'ORD9']]],
     [TASK.CHARGE, '["-2","Cobrado en otro terminal"]', [['FinalizaTicket']]],
-    [TASK.CHARGE_RESULT, '["OK","RECIBO","COPIA"]', [['ImprimirCobro', ['OK', 'RECIBO', 'COPIA']]]],
-    [TASK.CHARGE_RESULT, '["OK","",""]', [['TicketCobrado']]],
-    [TASK.CHARGE_RESULT, '["KO","",""]', []],
+    [
+      TASK.CHARGE_RESULT,
+      '["OK","RECIBO","COPIA"]',
+      [
+        ['chargeReported', true],
+        ['ImprimirCobro', ['OK', 'RECIBO', 'COPIA']],
+      ],
+    ],
+    [TASK.CHARGE_RESULT, '["OK","",""]', [['chargeReported', true], ['TicketCobrado']]],
+    // Any answer settles the journal entry; only "OK" goes on with the receipt.
+    [TASK.CHARGE_RESULT, '["KO","",""]', [['chargeReported', false]]],
   ])('task %i with %s', (task, payload, expected) => {
     const f = ready(task);
     f.process('HOME', payload);

@@ -28,6 +28,7 @@ export function IniVarError(ctx: LoginContext): void {
   // A failed session answers nothing more: what was awaited or waiting is
   // forgotten, so the next request is not held behind it until the time limit.
   ctx.link.dropRequests();
+  ctx.terminal.linkLost();
   ctx.state.set({ ErrorPag1: T.commError, TextPass: '', _lcvconf: '', _lcvoldip: '' });
   endAttempt(ctx);
   void ctx.DelIpPort();
@@ -108,6 +109,7 @@ export function Process(ctx: LoginContext, word: string, payload: string): void 
       // the next "Acceder" would send the login into no connection.
       state.set({ _lcvconf: '' });
       link.dropRequests();
+      ctx.terminal.linkLost();
       // A menu edit whose reply never came must not turn the next session's
       // first selection into an edit of that old menu.
       endMenuEdit(session);
@@ -262,14 +264,18 @@ function handleHome(ctx: LoginContext, payload: string): void {
         alerts.show(String(list[1] ?? ''));
         ctx.terminal.FinalizaTicket();
       } else if (list[0] === '-1') {
+        // The charge stopped before the card: "Cobrar" may try again.
+        session.IsCobrando = false;
         alerts.show(String(list[1] ?? ''));
       } else if (list[0] === 'OK') {
         ctx.terminal.CobrarTicket(String(list[1] ?? ''), list[2]);
       } else {
+        session.IsCobrando = false;
         alerts.show(T.cannotCharge);
       }
       return;
     case TASK.CHARGE_RESULT:
+      ctx.terminal.chargeReported(is(list[0], 'OK'));
       if (is(list[0], 'OK')) {
         if (list[1] !== '' && list[1] !== undefined && list[1] !== null)
           ctx.terminal.ImprimirCobro(list);

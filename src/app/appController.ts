@@ -46,6 +46,9 @@ export function getLoginController(): LoginController {
           postJson,
           request: (task, word, payload) =>
             ctx.link.request(task, word, payload, ctx.state.get().hwnd),
+          kv: kvStore,
+          link: { server: () => ctx.state.get().TextIP, up: () => ctx.link.hasMainConnection() },
+          paymentTimeoutMs: config.paymentTimeoutMs,
         }),
     });
   }

@@ -15,6 +15,8 @@ export interface AppConfig {
   clientId: string;
   /** How long a login attempt or a request may wait for the server, in ms. */
   requestTimeoutMs: number;
+  /** How long a card payment may take on the terminal before its outcome counts as unknown, in ms. */
+  paymentTimeoutMs: number;
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -32,4 +34,6 @@ export const config: AppConfig = {
   privacyUrl: text(process.env.EXPO_PUBLIC_PRIVACY_URL, 'http://127.0.0.1:8081/privacidad.html'),
   clientId: text(process.env.EXPO_PUBLIC_CLIENT_ID, 'ZIREriru'),
   requestTimeoutMs: positive(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 20000),
+  // A card holder may take minutes over the card and the PIN.
+  paymentTimeoutMs: positive(process.env.EXPO_PUBLIC_PAYMENT_TIMEOUT_MS, 180000),
 };

@@ -66,6 +66,22 @@ describe('CambioEstadoApp', () => {
     expect(f.calls).toEqual([['EnviarMsgOLM', NAVQUIT], ['CierraNTConectar']]);
   });
 
+  // Each step of a charge: TCOB awaited, the payment on the terminal, TCOF awaited.
+  test.each([
+    ['TCOB or TCOF awaited', { IsCobrando: true, IsSendDat: false }],
+    ['the terminal taking the payment', { IsCobrando: true, IsSendDat: true }],
+  ])(
+    'card terminal during a charge (%s): the session is kept through background and back',
+    (_n, flags) => {
+      const { f, ctx, reads } = setup({ datafono: true, cierrSes: false });
+      Object.assign(f.session, flags);
+      CambioEstadoApp(ctx, 'background');
+      CambioEstadoApp(ctx, 'active');
+      expect(f.calls).toEqual([]);
+      expect(reads()).toBe(0);
+    },
+  );
+
   test('a phone (not a card terminal) ignores IsSendDat', () => {
     const { f, ctx } = setup({ datafono: false, sendDat: true });
     CambioEstadoApp(ctx, 'background');

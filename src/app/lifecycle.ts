@@ -12,7 +12,7 @@ type Ctx = Pick<LoginContext, 'session' | 'state' | 'link'> & { GetStoreData(): 
 export function CambioEstadoApp(ctx: Ctx, next: string): void {
   const { session, state } = ctx;
   const recorded = state.get().appState;
-  const terminalBusy = session.IsDatafono && session.IsSendDat;
+  const terminalBusy = session.IsDatafono && (session.IsSendDat || session.IsCobrando);
   if (recorded === 'background' && next === 'active') {
     if (!session.IsCierrSes && !terminalBusy) void ctx.GetStoreData();
   } else if (recorded.includes('active') && next === 'background') {

@@ -14,6 +14,10 @@ export interface TerminalPort {
   ImprimirCobro(reply: unknown[]): void;
   TicketCobrado(): void;
   FinalizaTicket(): void;
+  /** The server answered the charge's result (`ok`: it took it). */
+  chargeReported(ok: boolean): void;
+  /** The session ended: what was sent on it will not be answered. */
+  linkLost(): void;
 }
 
 /** The part of the link object the login screen drives. */

@@ -129,6 +129,18 @@ export const T = {
   finished: 'Finalizado correctamente',
   askCopy: '¿Desea imprimir copia?',
   askPrintTicket: '¿Desea imprimir el ticket?',
+  /** Over the ticket while the card terminal takes the payment. */
+  charging: 'Cobrando...',
+  /** The payment request got no readable answer: the card may have been charged. */
+  chargeUnknown:
+    'No se ha podido confirmar el cobro en el datáfono. Compruebe el último cobro antes de volver a cobrar.',
+  /** Asked before charging a table whose last payment has an unknown outcome. */
+  askWasCharged: '¿Se llegó a cobrar el último cobro de esta mesa en el datáfono?',
+  /** The card was charged but the server will not hear of it from this device. */
+  chargeRegistered: 'Cobro registrado en el datáfono: cierre el ticket desde el TPV.',
+  /** An approval that the server has not received yet; it is sent at the next "Cobrar". */
+  approvalPending:
+    'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa.',
   /** Card terminal payment service start-up, by result code; 1000, -1000 and 0 are success. */
   initResults: {
     '-1001': '-1001 - El servicio está ocupado',

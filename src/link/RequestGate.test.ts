@@ -71,6 +71,28 @@ describe('one request at a time', () => {
     expect(g.busy).toBe(false);
   });
 
+  test.each([
+    ['the charge result (TCOF) waits as long as it takes', 'TCOF', []],
+    ['a charge request (TCOB) keeps the time limit', 'TCOB', [0]],
+  ])('%s', (_n, word, expected) => {
+    const { g, timeouts } = gate();
+    g.request(21, word, '0', 'h');
+    jest.advanceTimersByTime(600000);
+    expect(timeouts).toEqual(expected);
+    expect(g.busy).toBe(expected.length === 0);
+  });
+
+  test('the request after an untimed one has the time limit again', () => {
+    const { g, timeouts } = gate();
+    g.request(22, 'TCOF', '["KO","",""]', 'h');
+    g.request(2, 'TDAT', '["1"]', 'h');
+    jest.advanceTimersByTime(60000);
+    g.replyArrived();
+    g.pump();
+    jest.advanceTimersByTime(20000);
+    expect(timeouts).toEqual([0]);
+  });
+
   test('each reply restarts the clock for the next request', () => {
     const { g, timeouts } = gate();
     g.request(9, 'TLIN', 'x', 'h');

@@ -1,4 +1,13 @@
+import { REQ } from './contract';
 import type { Clock } from './types';
+
+/**
+ * Requests whose reply is awaited without the time limit while the link is
+ * open. TCOF carries the card terminal's approval: giving the session up
+ * while the server is slow to answer it would leave a charged card that the
+ * server never hears of. A link that closes still ends the wait.
+ */
+const UNTIMED_WORDS: ReadonlySet<string> = new Set([REQ.TCOF]);
 
 /**
  * One request at a time.
@@ -101,7 +110,8 @@ export class RequestGate {
 
   private transmit(req: GateRequest): void {
     this.inFlight = req;
-    this.startTimer();
+    if (UNTIMED_WORDS.has(req.word)) this.stopTimer();
+    else this.startTimer();
     if (!this.deps.send(req)) {
       this.stopTimer();
       this.inFlight = null;

@@ -9,6 +9,7 @@ import SelectTicket from './SelectTicket';
 import { el, longTicket, recordingLink, type RecordingLink } from './ticketFixtures';
 import * as ticketModel from './ticketModel';
 import { POLL_PERIOD_MS } from './ticketPoll';
+import { chargeStatus } from '../terminal/chargeStatus';
 
 // The real icon loads its font after the first render; the name is what matters here.
 jest.mock('@expo/vector-icons/Ionicons', () => {
@@ -128,6 +129,18 @@ test.each([
     expect(button !== null).toBe(labels.includes(label));
     if (button) expect(within(button).getByText('icon ' + icon)).toBeOnTheScreen();
   }
+});
+
+test('"Cobrando..." covers the ticket while the terminal takes the payment', () => {
+  session.IsDatafono = true;
+  renderScreen();
+  expect(screen.queryByText('Cobrando...')).toBeNull();
+  act(() => chargeStatus.set({ paying: true }));
+  expect(screen.getByText('Cobrando...')).toBeOnTheScreen();
+  act(() => chargeStatus.set({ paying: false }));
+  // The overlay fades out before it leaves.
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.queryByText('Cobrando...')).toBeNull();
 });
 
 test.each([

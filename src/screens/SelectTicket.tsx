@@ -12,6 +12,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import LoadingOverlay from '../app/LoadingOverlay';
 import type { RootStackParamList } from '../app/routes';
 import { useFollowScheme, useHardwareBack } from '../app/screenHooks';
 import { session } from '../app/session';
@@ -19,6 +20,7 @@ import { useStore } from '../app/store';
 import { T } from '../app/texts';
 import { palette } from '../app/theme';
 import { appState } from '../platform/appState';
+import { chargeStatus } from '../terminal/chargeStatus';
 import { type LineActions, type LineBodyState, TicketLineRow } from './TicketLine';
 import { type TicketLine, TicketScreenModel, totalBarText } from './ticketModel';
 
@@ -56,6 +58,7 @@ const keyOf = (line: TicketLine, index: number) => line.idregistro + '#' + index
 export default function SelectTicket({ navigation, route }: Props) {
   const [model] = useState(() => new TicketScreenModel({ appState: appState.current() }));
   const s = useStore(model.store);
+  const { paying } = useStore(chargeStatus);
   const scheme = useFollowScheme(route.params?.isDarkMode);
   const p = palette(scheme);
   const light = p.isLight;
@@ -176,6 +179,8 @@ export default function SelectTicket({ navigation, route }: Props) {
         keyboardShouldPersistTaps="handled"
         style={styles.list}
       />
+      {/* Covers the ticket while the card terminal takes the payment: nothing on it may change meanwhile. */}
+      <LoadingOverlay visible={paying} text={T.charging} />
     </View>
   );
 }

@@ -422,6 +422,8 @@ describe('the three questions', () => {
     expect(link.sent).toEqual([{ task, word, payload, hwnd: HWND }]);
     expect(yes.poll.state).toBe('stopped');
     yes.close();
+    // The first screen's charge, if any, is over before the second screen asks.
+    session.IsCobrando = false;
 
     const no = openScreen();
     act(no);
@@ -466,6 +468,26 @@ describe('the three questions', () => {
     m.BotCobrar();
     answer('Si');
     expect(session.IsCobrando).toBe(true);
+  });
+
+  test.each<[string, (m: TicketScreenModel) => void]>([
+    ['a double tap asks once', (m) => m.BotCobrar()],
+    ['Cobrar while the TCOB is awaited does nothing', (m) => (m.BotCobrar(), answer('Si'))],
+    [
+      'Cobrar while the terminal takes the payment does nothing',
+      (m) => (m.BotCobrar(), answer('Si'), (session.IsSendDat = true)),
+    ],
+    ['Cobrar while a print on the terminal is out does nothing', () => (session.IsSendDat = true)],
+  ])('one charge at a time: %s', (_name, before) => {
+    session.IsDatafono = true;
+    const m = openScreen();
+    before(m);
+    const asked = alertQueue.get().items.length;
+    const sent = link.sent.length;
+    m.BotCobrar();
+    expect(alertQueue.get().items.length).toBe(asked);
+    expect(link.sent.length).toBe(sent);
+    expect(link.sent.filter((r) => r.word === 'TCOB').length).toBeLessThanOrEqual(1);
   });
 
   test('Cobrar closes the open line before asking', () => {

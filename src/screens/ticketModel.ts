@@ -246,6 +246,7 @@ export type TicketSession = Pick<
   SessionState,
   | 'IsDatafono'
   | 'IsCobrando'
+  | 'IsSendDat'
   | 'ForceTimer'
   | 'ConsMesa'
   | 'claartmenu'
@@ -429,6 +430,9 @@ export class TicketScreenModel {
   }
 
   private tick(): void {
+    // A charge under way owns the ticket: a poll reply in the middle of it
+    // would reload the screen under the payment.
+    if (this.session.IsCobrando) return;
     // Skipped by the link while another reply is awaited; the next tick tries again.
     this.link?.poll(TASK.POLL, REQ.TSEL, keysPayload(['-1', this.state.NMesa]), this.DatHwnd);
   }
@@ -448,7 +452,7 @@ export class TicketScreenModel {
    * not start the poll of a closed screen, which would tick for ever with its
    * old table and session handle, and "Si" must not act on that ticket.
    */
-  private ask(title: string, yes: () => void): void {
+  private ask(title: string, yes: () => void, no: () => void = () => undefined): void {
     this.asking = title;
     const unlessClosed = (act: () => void) => () => {
       this.asking = null;
@@ -456,7 +460,13 @@ export class TicketScreenModel {
     };
     this.alerts.ask(title, [
       { text: T.yes, onPress: unlessClosed(yes) },
-      { text: T.no, onPress: unlessClosed(() => this.poll.restart()) },
+      {
+        text: T.no,
+        onPress: unlessClosed(() => {
+          no();
+          this.poll.restart();
+        }),
+      },
     ]);
   }
 
@@ -483,13 +493,26 @@ export class TicketScreenModel {
     this.poll.stop();
     // The print ends in a reload of the ticket; that delivery starts the poll again.
     this.session.ForceTimer = true;
-    this.ask(T.askPrint, () => {
-      if (this.session.IsDatafono) this.send(TASK.PRINT_TERMINAL, REQ.TPRD, NO_ARG);
-      else this.send(TASK.PRINT_SERVER, REQ.TPRN, NO_ARG);
-    });
+    this.ask(
+      T.askPrint,
+      () => {
+        if (this.session.IsDatafono) this.send(TASK.PRINT_TERMINAL, REQ.TPRD, NO_ARG);
+        else this.send(TASK.PRINT_SERVER, REQ.TPRN, NO_ARG);
+      },
+      // No print, no reload to wait for: left set, the flag would restart
+      // the poll at some later delivery, in the middle of a charge.
+      () => {
+        this.session.ForceTimer = false;
+      },
+    );
   };
 
   BotCobrar = (): void => {
+    // One charge at a time on this device: a second tap while the question is
+    // up, or "Cobrar" while a charge or a terminal call is under way, would
+    // send a second TCOB and run a second payment beside the first.
+    const s = this.session;
+    if (s.IsCobrando || s.IsSendDat || this.asking === T.askCharge) return;
     if (!this.hasLines()) {
       this.alerts.show(T.emptyCharge);
       return;

@@ -222,6 +222,32 @@ describe('application state notices', () => {
     expect(ticksIn(2 * POLL_PERIOD_MS)).toBe(0);
   });
 
+  test('the poll does not tick while a charge is under way, and ticks again after it', () => {
+    session.IsDatafono = true;
+    const m = openScreen();
+    m.BotCobrar();
+    answer('Si');
+    // Whatever restarts it meanwhile (the screen gaining focus), no poll goes out.
+    m.focus();
+    expect(ticksIn(3 * POLL_PERIOD_MS)).toBe(0);
+    session.IsCobrando = false;
+    expect(ticksIn(POLL_PERIOD_MS)).toBe(1);
+  });
+
+  test('"No" to the print leaves nothing armed: a later ticket during a charge does not restart the poll', () => {
+    session.IsDatafono = true;
+    const m = openScreen();
+    m.BotImprimir();
+    answer('No');
+    m.BotCobrar();
+    answer('Si');
+    expect(m.poll.state).toBe('stopped');
+    // A ticket delivered while the charge is under way.
+    m.receive({ DatArt: [...TICKET] });
+    expect(m.poll.state).toBe('stopped');
+    expect(session.ForceTimer).toBe(false);
+  });
+
   test('card terminal: active to inactive and back changes nothing', () => {
     session.IsDatafono = true;
     const m = openScreen();

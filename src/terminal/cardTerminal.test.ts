@@ -208,42 +208,89 @@ describe('operations', () => {
 
   test('an approved payment hands on the whole answer as compact JSON and its order', async () => {
     const { rig, terminal } = build();
-    const TimerCobrar = jest.fn();
-    terminal.CobrarTicket('23.40', 'A-17', TimerCobrar);
+    const report = jest.fn();
+    terminal.CobrarTicket('23.40', 'A-17', report);
     expect(rig.session.IsSendDat).toBe(true);
     expect(rig.lastCall().url).toBe('https://192.168.1.50:2011/v1/transactions/payment');
     expect(rig.lastCall().body).toBe('{"orderId":"A-17","amount":23.4}');
     await rig.lastCall().answer({ resultCode: 0, orderId: 'A-17', authCode: '0042' });
-    expect(TimerCobrar.mock.calls).toEqual([
-      [true, '{"resultCode":0,"orderId":"A-17","authCode":"0042"}', 'A-17'],
+    expect(report.mock.calls).toEqual([
+      [
+        {
+          kind: 'approved',
+          response: '{"resultCode":0,"orderId":"A-17","authCode":"0042"}',
+          orderId: 'A-17',
+        },
+      ],
     ]);
   });
 
   test('an approval without an order identifier keeps the one that was charged', async () => {
     const { rig, terminal } = build();
-    const TimerCobrar = jest.fn();
-    terminal.CobrarTicket('5', 4471, TimerCobrar);
+    const report = jest.fn();
+    terminal.CobrarTicket('5', 4471, report);
     await rig.lastCall().answer({ resultCode: 0 });
-    expect(TimerCobrar.mock.calls).toEqual([[true, '{"resultCode":0}', '4471']]);
+    expect(report.mock.calls).toEqual([
+      [{ kind: 'approved', response: '{"resultCode":0}', orderId: '4471' }],
+    ]);
   });
 
   test.each([
     ['refused', { resultCode: 105, orderId: 'A-17' }, '105 - Rechazado'],
-    ['an unknown code', { resultCode: 3 }, 'No es posible cobrar ticket'],
-  ])('a payment %s reports its text and no order', async (_name, response, text) => {
+    ['answered with an unknown code', { resultCode: 3 }, 'No es posible cobrar ticket'],
+  ])('a payment %s reports a refusal with its text', async (_name, response, text) => {
     const { rig, terminal } = build();
-    const TimerCobrar = jest.fn();
-    terminal.CobrarTicket('23.40', 'A-17', TimerCobrar);
+    const report = jest.fn();
+    terminal.CobrarTicket('23.40', 'A-17', report);
     await rig.lastCall().answer(response);
-    expect(TimerCobrar.mock.calls).toEqual([[false, text, '']]);
+    expect(report.mock.calls).toEqual([[{ kind: 'refused', text }]]);
   });
 
-  test('a payment whose request fails reports "No es posible cobrar ticket"', async () => {
+  // The card may have been charged in each of these: none of them is a refusal.
+  test.each<
+    [string, (call: ReturnType<ReturnType<typeof build>['rig']['lastCall']>) => Promise<void>]
+  >([
+    ['whose request fails', (c) => c.fail(new TypeError('Network request failed'))],
+    ['whose body is not JSON', (c) => c.fail(new SyntaxError('Unexpected token <'))],
+    ['answered without a result code', (c) => c.answer({ resultMessage: 'ocupado' })],
+    ['answered with a list', (c) => c.answer([0])],
+  ])('a payment %s has an unknown outcome', async (_name, end) => {
     const { rig, terminal } = build();
-    const TimerCobrar = jest.fn();
-    terminal.CobrarTicket('23.40', 'A-17', TimerCobrar);
-    await rig.lastCall().fail(new SyntaxError('Unexpected token <'));
-    expect(TimerCobrar.mock.calls).toEqual([[false, 'No es posible cobrar ticket', '']]);
+    const report = jest.fn();
+    terminal.CobrarTicket('23.40', 'A-17', report);
+    await end(rig.lastCall());
+    expect(report.mock.calls).toEqual([[{ kind: 'unknown' }]]);
+  });
+
+  test('past its time limit a payment is unknown; an answer after it reports again, late', async () => {
+    jest.useFakeTimers();
+    try {
+      const rig = terminalRig();
+      const terminal = createCardTerminal({
+        session: rig.session,
+        postJson: rig.postJson,
+        paymentTimeoutMs: 1000,
+      });
+      const report = jest.fn();
+      terminal.CobrarTicket('23.40', 'A-17', report);
+      jest.advanceTimersByTime(999);
+      expect(report).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      expect(report.mock.calls).toEqual([[{ kind: 'unknown' }]]);
+      const answered = rig.lastCall().answer({ resultCode: 0, orderId: 'A-17' });
+      await jest.runAllTimersAsync();
+      await answered;
+      expect(report.mock.calls[1]).toEqual([
+        {
+          kind: 'approved',
+          response: '{"resultCode":0,"orderId":"A-17"}',
+          orderId: 'A-17',
+          late: true,
+        },
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('an HTTP client that throws at once still reports as a failure', async () => {

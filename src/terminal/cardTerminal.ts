@@ -117,12 +117,47 @@ function textOf(value: unknown): string {
 export interface CardTerminalDeps {
   session: Pick<SessionState, 'IpGP' | 'UserGP' | 'PassGP' | 'IsSendDat' | 'IsPrintTik'>;
   postJson: PostJson;
+  /** How long a payment request may take before its outcome counts as unknown. */
+  paymentTimeoutMs?: number;
+  timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void };
+}
+
+/** A card holder may take minutes over the PIN: three of them, unless the app config says otherwise. */
+export const PAYMENT_TIMEOUT_MS = 180000;
+
+/**
+ * What became of a payment request. `unknown`: no answer (the request failed,
+ * the connection broke, the time limit passed) or one that cannot be read; the
+ * card may or may not have been charged. A request that answers after its
+ * time limit reports a second time, with `late` set.
+ */
+export type PaymentOutcome =
+  | { kind: 'approved'; response: string; orderId: string; late?: boolean }
+  | { kind: 'refused'; text: string; late?: boolean }
+  | { kind: 'unknown'; late?: boolean };
+
+/**
+ * A payment answer read: approved, refused with its text, or unknown when it
+ * carries no result code at all (a body the service would never send).
+ */
+export function paymentOutcome(response: unknown, sentOrderId: unknown): PaymentOutcome {
+  const code = codeOf(member(response, 'resultCode'));
+  if (Number.isNaN(code)) return { kind: 'unknown' };
+  if (code !== 0) return { kind: 'refused', text: chargeResultText(response) ?? T.cannotCharge };
+  // The server matches the approval by the order; should the service leave
+  // the identifier out, the one charged is the one that was sent.
+  const answered = member(response, 'orderId');
+  return {
+    kind: 'approved',
+    response: JSON.stringify(response),
+    orderId: textOf(answered ?? sentOrderId),
+  };
 }
 
 export type TimerTicketFn = (ok: boolean, text: string) => void;
 export type TimerCobroFn = (ok: boolean, replyOrText: unknown[] | string) => void;
 export type TimerCopiaFn = (ok: boolean, text: string) => void;
-export type TimerCobrarFn = (ok: boolean, text: string, orderId: string) => void;
+export type PaymentReport = (outcome: PaymentOutcome) => void;
 
 export interface CardTerminal {
   SendHTTP(url: string, body: string): Promise<unknown>;
@@ -131,10 +166,21 @@ export interface CardTerminal {
   ImprimirTicket(document: unknown, TimerTicket: TimerTicketFn): void;
   ImprimirCobro(reply: unknown[], TimerCobro: TimerCobroFn): void;
   ImprimirCopia(document: unknown, TimerCopia: TimerCopiaFn): void;
-  CobrarTicket(amount: unknown, orderId: unknown, TimerCobrar: TimerCobrarFn): void;
+  /** Reports once, and a second time only when an answer comes after the time limit. */
+  CobrarTicket(amount: unknown, orderId: unknown, report: PaymentReport): void;
 }
 
-export function createCardTerminal({ session, postJson }: CardTerminalDeps): CardTerminal {
+const globalTimers = {
+  setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
+  clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export function createCardTerminal({
+  session,
+  postJson,
+  paymentTimeoutMs = PAYMENT_TIMEOUT_MS,
+  timers = globalTimers,
+}: CardTerminalDeps): CardTerminal {
   function SendHTTP(url: string, body: string): Promise<unknown> {
     try {
       return Promise.resolve(postJson(url, body));
@@ -201,22 +247,25 @@ export function createCardTerminal({ session, postJson }: CardTerminalDeps): Car
       print(document, (error) => TimerCopia(error === null, error ?? ''));
     },
 
-    CobrarTicket(amount, orderId, TimerCobrar) {
+    CobrarTicket(amount, orderId, report) {
+      let timedOut = false;
+      const limit = timers.setTimeout(() => {
+        timedOut = true;
+        report({ kind: 'unknown' });
+      }, paymentTimeoutMs);
+      const settle = (outcome: PaymentOutcome) => {
+        if (timedOut) {
+          report({ ...outcome, late: true });
+          return;
+        }
+        timers.clearTimeout(limit);
+        report(outcome);
+      };
       post(
         TERMINAL_PATH.payment,
         paymentBody(amount, orderId),
-        (response) => {
-          const refusal = chargeResultText(response);
-          if (refusal !== null) {
-            TimerCobrar(false, refusal, '');
-            return;
-          }
-          // The server matches the approval by the order; should the service
-          // leave the identifier out, the one charged is the one that was sent.
-          const answered = member(response, 'orderId');
-          TimerCobrar(true, JSON.stringify(response), textOf(answered ?? orderId));
-        },
-        () => TimerCobrar(false, T.cannotCharge, ''),
+        (response) => settle(paymentOutcome(response, orderId)),
+        () => settle({ kind: 'unknown' }),
       );
     },
   };

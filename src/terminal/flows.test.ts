@@ -83,6 +83,7 @@ describe('charging on the card terminal', () => {
   /** Charges 23.40 for order A-17 and lets the terminal approve it. */
   async function approved(t: ReturnType<typeof build>) {
     t.flows.CobrarTicket('23.40', 'A-17');
+    await settle();
     await t.lastCall().answer(RESPONSE);
   }
 
@@ -107,10 +108,10 @@ describe('charging on the card terminal', () => {
       { response: { resultCode: 999 } },
       'No es posible cobrar ticket',
     ],
-    ['failed', { error: new Error('timeout') }, 'No es posible cobrar ticket'],
   ])('payment %s: the text is shown and the refusal reported', async (_n, outcome, text) => {
     const t = charging();
     t.flows.CobrarTicket('23.40', 'A-17');
+    await settle();
     if ('error' in outcome) await t.lastCall().fail(outcome.error);
     else await t.lastCall().answer(outcome.response);
     expect(t.session.IsSendDat).toBe(false);
@@ -216,6 +217,7 @@ describe('charging on the card terminal', () => {
   test('an alert holds nothing up: the request is sent while the alert is still on screen', async () => {
     const t = charging();
     t.flows.CobrarTicket('23.40', 'A-17');
+    await settle();
     await t.lastCall().answer({ resultCode: 105 });
     // No one has closed the alert, yet the refusal is already on its way.
     expect(t.log.slice(1)).toEqual(['alert:105 - Rechazado', 'request:22 TCOF ["KO","",""]']);

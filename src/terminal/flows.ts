@@ -11,10 +11,13 @@
 import type { AlertPort } from '../app/alerts';
 import { keysPayload } from '../app/payloads';
 import type { SessionState } from '../app/session';
+import type { Store } from '../app/store';
 import { T } from '../app/texts';
 import { NO_ARG, REQ, TASK, TCOF_MARK, TCOF_REFUSAL } from '../link/contract';
-import type { PostJson } from '../platform/types';
-import { createCardTerminal } from './cardTerminal';
+import type { KeyValueStore, PostJson } from '../platform/types';
+import { createCardTerminal, type CardTerminalDeps, type PaymentOutcome } from './cardTerminal';
+import { ChargeJournal, type ChargeEntry } from './chargeJournal';
+import { chargeStatus, type ChargeStatus } from './chargeStatus';
 
 export interface TerminalFlowPorts {
   session: SessionState;
@@ -22,6 +25,44 @@ export interface TerminalFlowPorts {
   postJson: PostJson;
   /** Sends with the login screen's session handle through the link's request gate. */
   request(task: number, word: string, payload: string): void;
+  /** The device store that keeps the charge journal; memory only when none is given. */
+  kv?: KeyValueStore;
+  /** The server text of the session, and whether its link is up now. */
+  link?: { server(): string; up(): boolean };
+  paymentTimeoutMs?: number;
+  timers?: CardTerminalDeps['timers'];
+  /** Where the "Cobrando..." overlay reads from. */
+  status?: Store<ChargeStatus>;
+}
+
+function memoryStore(): KeyValueStore {
+  const data = new Map<string, string>();
+  return {
+    getItem: async (k) => data.get(k) ?? null,
+    setItem: async (k, v) => void data.set(k, v),
+    removeItem: async (k) => void data.delete(k),
+  };
+}
+
+/**
+ * The response text as it goes inside the TCOF approval. The scrambling
+ * carries only characters below 256, and a request it cannot carry is never
+ * sent: every other character (the terminal's "€", a name on the card) is
+ * written as its JSON escape, which the server's JSON reader turns back.
+ */
+export function escapeForLink(text: string): string {
+  return text.replace(
+    /[\u0100-\uffff]/g,
+    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
+}
+
+/**
+ * The approval payload. Not JSON on purpose: the response keeps its own double
+ * quotes and the server cuts it out between the two markers.
+ */
+export function approvalPayload(orderId: string, response: string): string {
+  return '["OK","' + orderId + '","' + TCOF_MARK + escapeForLink(response) + TCOF_MARK + '"]';
 }
 
 export interface TerminalFlows {
@@ -29,8 +70,11 @@ export interface TerminalFlows {
   TimerTicketSD(reply: unknown): void;
   ImprimirTicket(document: unknown): void;
   TimerTicket(ok: boolean, text: string): void;
+  /**
+   * The reply to TCOB said "OK": delivers a stored approval of this table, or
+   * (after the question when the last outcome is unknown) starts the payment.
+   */
   CobrarTicket(amount: unknown, orderId: unknown): void;
-  TimerCobrar(ok: boolean, text: string, orderId: string): void;
   ImprimirCobro(reply: unknown[]): void;
   TimerCobro(ok: boolean, replyOrText: unknown[] | string): void;
   ImprimirCopia(document: unknown): void;
@@ -45,6 +89,11 @@ export interface TerminalFlows {
    * `onSuccess` at once.
    */
   initAtLogin(onSuccess: () => void, showLoginError: (text: string) => void): void;
+  /** The server answered the TCOF sent last (`ok`: its first element is "OK"). */
+  chargeReported(ok: boolean): void;
+  /** The session is over (its link closed or given up): nothing sent on it will be answered. */
+  linkLost(): void;
+  readonly journal: ChargeJournal;
 }
 
 /** Status elements are compared loosely: a number -1 counts as "-1". */
@@ -63,7 +112,111 @@ function hasDocument(value: unknown): boolean {
 
 export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
   const { session, alerts, request } = ports;
-  const terminal = createCardTerminal({ session, postJson: ports.postJson });
+  const terminal = createCardTerminal({
+    session,
+    postJson: ports.postJson,
+    paymentTimeoutMs: ports.paymentTimeoutMs,
+    timers: ports.timers,
+  });
+  const journal = new ChargeJournal(ports.kv ?? memoryStore());
+  const link = ports.link ?? { server: () => '', up: () => true };
+  const status = ports.status ?? chargeStatus;
+  /** Counts the sessions that ended; a charge started in an earlier one cannot report in this one. */
+  let sessionEpoch = 0;
+  /** The journal entry whose TCOF is out and not yet answered. */
+  let reporting: ChargeEntry | null = null;
+
+  function placeOf(): string[] {
+    return [session.ClaEmp, session.ClaZonas, session.ClaMesas].map((k) =>
+      k == null ? '' : String(k),
+    );
+  }
+
+  /** The charge stopped short on the ticket: "Cobrar" may start another. */
+  function chargeStopped(): void {
+    session.IsCobrando = false;
+  }
+
+  function sameSession(epoch: number): boolean {
+    return epoch === sessionEpoch && link.up();
+  }
+
+  function deliver(entry: ChargeEntry): void {
+    reporting = entry;
+    request(TASK.CHARGE_RESULT, REQ.TCOF, approvalPayload(entry.orderId, entry.response ?? ''));
+  }
+
+  async function pay(amount: string, orderId: unknown, server: string, place: string[]) {
+    const epoch = sessionEpoch;
+    const entry: ChargeEntry = {
+      server,
+      place,
+      orderId: orderId == null ? '' : String(orderId),
+      amount,
+      state: 'sent',
+    };
+    status.set({ paying: true });
+    // Written before the card is asked for: from here on, the device knows
+    // a payment may have happened whatever becomes of the app.
+    await journal.put(entry);
+    terminal.CobrarTicket(amount, orderId, (outcome) => paymentAnswered(entry, epoch, outcome));
+  }
+
+  /** The entry with the terminal's approval; it replaces the one of the order that was sent. */
+  function approve(entry: ChargeEntry, outcome: { orderId: string; response: string }) {
+    const approved: ChargeEntry = {
+      ...entry,
+      orderId: outcome.orderId,
+      state: 'approved',
+      response: outcome.response,
+    };
+    if (approved.orderId !== entry.orderId) void journal.remove(entry);
+    void journal.put(approved);
+    return approved;
+  }
+
+  function paymentAnswered(entry: ChargeEntry, epoch: number, outcome: PaymentOutcome): void {
+    if (outcome.late) {
+      // The waiter has already been told the outcome is unknown. What the
+      // terminal says now settles it: a refusal charged nothing, an approval
+      // is kept for the next "Cobrar" on the table.
+      if (outcome.kind === 'refused') void journal.remove(entry);
+      if (outcome.kind === 'approved') {
+        approve(entry, outcome);
+        alerts.show(T.approvalPending);
+      }
+      return;
+    }
+    session.IsSendDat = false;
+    status.set({ paying: false });
+    if (outcome.kind === 'unknown') {
+      // The entry stays "sent": the next "Cobrar" on the table asks first.
+      alerts.show(T.chargeUnknown);
+      chargeStopped();
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      alerts.show(outcome.text);
+      if (!sameSession(epoch)) {
+        // Nothing was charged and the session that asked is gone.
+        void journal.remove(entry);
+        chargeStopped();
+        return;
+      }
+      const refused: ChargeEntry = { ...entry, state: 'refused' };
+      void journal.put(refused);
+      reporting = refused;
+      request(TASK.CHARGE_RESULT, REQ.TCOF, TCOF_REFUSAL);
+      return;
+    }
+    const approved = approve(entry, outcome);
+    if (!sameSession(epoch)) {
+      alerts.show(T.approvalPending);
+      chargeStopped();
+      return;
+    }
+    deliver(approved);
+  }
 
   function reloadTicket(): void {
     request(TASK.TICKET, REQ.TSEL, keysPayload([session.ClaZonas, session.ClaMesas]));
@@ -92,20 +245,44 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     },
 
     CobrarTicket(amount, orderId) {
-      terminal.CobrarTicket(amount, orderId, flows.TimerCobrar);
-    },
-
-    TimerCobrar(ok, text, orderId) {
-      session.IsSendDat = false;
-      if (ok) {
-        // Not JSON on purpose: the response keeps its own double quotes and
-        // the server cuts it out between the two markers.
-        const approval = '["OK","' + orderId + '","' + TCOF_MARK + text + TCOF_MARK + '"]';
-        request(TASK.CHARGE_RESULT, REQ.TCOF, approval);
-      } else {
-        alerts.show(text);
-        request(TASK.CHARGE_RESULT, REQ.TCOF, TCOF_REFUSAL);
-      }
+      const amountText = typeof amount === 'string' ? amount : amount == null ? '' : String(amount);
+      const server = link.server();
+      const place = placeOf();
+      void journal.ready.then(() => {
+        const stored = journal.entryFor(server, place);
+        if (stored?.state === 'approved') {
+          // The card was charged in an earlier attempt: its approval goes to
+          // the server now, in place of a new payment.
+          if (link.up()) deliver(stored);
+          else {
+            alerts.show(T.approvalPending);
+            chargeStopped();
+          }
+          return;
+        }
+        if (stored?.state !== 'sent') {
+          void pay(amountText, orderId, server, place);
+          return;
+        }
+        alerts.ask(T.askWasCharged, [
+          {
+            text: T.yes,
+            onPress: () => {
+              void journal.remove(stored);
+              alerts.show(T.chargeRegistered);
+              chargeStopped();
+            },
+          },
+          {
+            text: T.no,
+            onPress: () => {
+              // Not charged, says the waiter who checked: that payment is settled.
+              void journal.remove(stored);
+              void pay(amountText, orderId, server, place);
+            },
+          },
+        ]);
+      });
     },
 
     ImprimirCobro(reply) {
@@ -183,6 +360,29 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
         else showLoginError(text);
       });
     },
+
+    chargeReported(ok) {
+      const entry = reporting;
+      reporting = null;
+      if (entry === null) return;
+      void journal.remove(entry);
+      if (ok) return;
+      // The server would not take it. An approval was charged all the same:
+      // the waiter must close the ticket by hand rather than charge again.
+      if (entry.state === 'approved') alerts.show(T.chargeRegistered);
+      chargeStopped();
+    },
+
+    linkLost() {
+      sessionEpoch += 1;
+      if (reporting?.state === 'approved') alerts.show(T.approvalPending);
+      reporting = null;
+      // No session is left to keep; a payment still out keeps IsSendDat, and
+      // that alone keeps "Cobrar" from starting another.
+      session.IsCobrando = false;
+    },
+
+    journal,
   };
   return flows;
 }

@@ -87,6 +87,8 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     ImprimirCobro: (r) => terminalCalls.push(['ImprimirCobro', r]),
     TicketCobrado: () => terminalCalls.push(['TicketCobrado']),
     FinalizaTicket: () => terminalCalls.push(['FinalizaTicket']),
+    chargeReported: (ok) => terminalCalls.push(['chargeReported', ok]),
+    linkLost: () => terminalCalls.push(['linkLost']),
   };
   const ctx = {
     session,

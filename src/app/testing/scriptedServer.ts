@@ -13,7 +13,8 @@ import {
 } from '../../link/serverSide';
 import type { ParsedRequest } from '../../link/serverSide';
 
-export type Handler = (req: ParsedRequest) => string | null;
+/** A reply, null for none, or a promise of one: a server that answers late. */
+export type Handler = (req: ParsedRequest) => string | null | Promise<string | null>;
 
 export interface ScriptOptions {
   scramble?: boolean;
@@ -103,7 +104,8 @@ export function scriptedServer(options: ScriptOptions = {}) {
       conn.requests.push(req);
       if (req.word === 'TLOG') return send('HOME', '["OK"]');
       const reply = options.handle ? options.handle(req) : '["OK"]';
-      if (reply !== null) send('HOME', reply);
+      if (typeof reply === 'string') send('HOME', reply);
+      else if (reply !== null) void reply.then((r) => r !== null && send('HOME', r));
     };
     later(() => socket.open());
     return conn;

@@ -1,0 +1,9 @@
+import { Store } from '../app/store';
+
+/** What the ticket screen shows of a charge: the terminal is taking the payment. */
+export interface ChargeStatus {
+  paying: boolean;
+}
+
+/** The one charge status of the run: the flows write it, the ticket screen draws it. */
+export const chargeStatus = new Store<ChargeStatus>({ paying: false });
