@@ -48,6 +48,7 @@ function renderScreen(params: Record<string, unknown> = {}) {
   const focus: (() => void)[] = [];
   const navigation = {
     setParams: jest.fn(),
+    isFocused: jest.fn(() => true),
     addListener: jest.fn((event: string, cb: () => void) => {
       if (event === 'focus') focus.push(cb);
       return () => undefined;
@@ -240,6 +241,7 @@ test('the hardware back button does what "Atrás" does', () => {
     payload: '["1","2","3"]',
     hwnd: 'H1',
   });
+  link.busy = true; // the zones are awaited
   advance(2 * POLL_PERIOD_MS);
   expect(link.polls).toEqual([]);
 });
@@ -247,8 +249,10 @@ test('the hardware back button does what "Atrás" does', () => {
 test('gaining focus again restarts the poll; the background stops it; closing stops it', () => {
   const { focus, view } = renderScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Añadir' }));
+  link.busy = true; // the families are awaited
   advance(2 * POLL_PERIOD_MS);
   expect(link.polls).toHaveLength(0);
+  link.busy = false;
   act(() => focus.forEach((f) => f()));
   advance(POLL_PERIOD_MS);
   expect(link.polls).toHaveLength(1);
