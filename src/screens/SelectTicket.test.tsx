@@ -184,6 +184,18 @@ test('notes: a chosen modifier is highlighted, and a note with a quote is saved 
   expect(screen.queryByPlaceholderText('Más notas...')).toBeNull();
 });
 
+test('"Guardar" of the notes panel is disabled until the line\'s modifier list arrives', () => {
+  const { reenter } = renderScreen();
+  fireEvent.press(line('Caña'));
+  fireEvent.press(screen.getByRole('button', { name: 'Notas' }));
+  const guardar = () => screen.getByRole('button', { name: 'Guardar' });
+  expect(guardar()).toBeDisabled();
+  fireEvent.press(guardar());
+  expect(link.sent.at(-1)?.task).toBe(TASK.MODIFIERS);
+  reenter({ DatModificadores: [['1', 'Poco hecho', '.T.']] });
+  expect(guardar()).toBeEnabled();
+});
+
 test('service order: choosing another group and Guardar moves the line', () => {
   const { reenter } = renderScreen();
   reenter({
