@@ -46,10 +46,11 @@ describe('session handle', () => {
     ['TMEN', '["1"]', []],
     ['TCOD', '"20"', []],
     ['TGCO', '-', []],
-    ['TMOD', '["111","1"]', [-5]],
-    ['TMOD', '["111","1","@?1"]', ['-1', [], TEXT.notLoggedIn]],
-    ['TLIN', '"@?111/1/1"', ['-1', [], TEXT.notLoggedIn]],
-    ['TDEL', '["111","1"]', ['-1', [], TEXT.notLoggedIn]],
+    ['TMOD', '["111","1"]', ['-1', TEXT.notLoggedIn]],
+    ['TMOD', '["111","1","@?1"]', ['-1', TEXT.notLoggedIn]],
+    ['TLIN', '"@?111/1/1"', ['-1', TEXT.notLoggedIn]],
+    ['TDEL', '["111","1"]', ['-1', TEXT.notLoggedIn]],
+    ['TANC', '["401","901"]', ['-1', TEXT.notLoggedIn]],
     ['TCOB', '0', ['-1', TEXT.notLoggedIn]],
     ['TCOF', '["KO","",""]', ['KO', TEXT.notLoggedIn]],
     ['XXXX', '0', ['-1', TEXT.notLoggedIn]],
@@ -63,7 +64,7 @@ describe('session handle', () => {
     const reply = JSON.parse(
       await o.office.handle(s, { word: 'TLIN', payload: '"@?111/1/1"', hwnd: 'S0000' }),
     );
-    expect(reply).toEqual(['-1', [], TEXT.badSession]);
+    expect(reply).toEqual(['-1', TEXT.badSession]);
     expect(compact(await lines(s))).toEqual(SEEDED);
   });
 
@@ -429,7 +430,7 @@ describe('line instructions', () => {
 
   test('without a table chosen there is nowhere to add', async () => {
     const s = await o.waiter();
-    expect(await tlin(s, "@?101/1/''/''/''")).toEqual(['-1', [], TEXT.noTable]);
+    expect(await tlin(s, "@?101/1/''/''/''")).toEqual(['-1', TEXT.noTable]);
   });
 });
 
@@ -468,15 +469,19 @@ describe('combining, deleting and notes', () => {
   test.each([
     ['a line with modifiers marks the chosen ones', '["111","1"]', 'Muy fría'],
     ['a line of an article without modifiers (a dessert)', '["501","6"]', null],
-    ['a line named with another article', '["121","1"]', null],
+    ['a line named with another article', '["121","1"]', 'gone'],
     ['a menu line', '["601","3"]', null],
-    ['a line that is gone', '["111","99"]', null],
+    ['a line that is gone', '["111","99"]', 'gone'],
   ])('%s', async (_name, payload, chosen) => {
     const s = await o.waiter();
     await atTable(s);
     const reply = (await o.ask(s, 'TMOD', payload)) as unknown[];
     if (chosen === null) {
       expect(reply).toEqual([-5]);
+    } else if (chosen === 'gone') {
+      // Refused with the ticket as it stands, so the app can close the line.
+      expect(reply).toEqual(['-1', expect.any(Array), 'La línea ya no está en el ticket']);
+      expect(compact(reply[1] as LineRecord[])).toEqual(SEEDED);
     } else {
       expect(reply).toContainEqual(['25', chosen, '.T.']);
       expect(reply).toContainEqual(['21', 'Con hielo', '.F.']);
@@ -648,7 +653,6 @@ describe('a table being charged is locked for the other terminals', () => {
     ['TCME', '["1","2"]', ['-1', TEXT.locked]],
     ['TCOC', '0', ['-1', TEXT.locked]],
     ['TCOB', '0', ['-1', TEXT.locked]],
-    ['TANC', '["401","901"]', ['-1', TEXT.locked]],
   ])('%s %s', async (word, payload, reply) => {
     const [, b] = await twoWaiters();
     expect(await o.ask(b, word, payload)).toEqual(reply);
@@ -658,6 +662,7 @@ describe('a table being charged is locked for the other terminals', () => {
     ['TLIN', '"@?111/1/1"'],
     ['TDEL', '["111","1"]'],
     ['TMOD', '["111","1","@?Con hielo@?2"]'],
+    ['TANC', '["401","901"]'],
   ])('%s %s is refused with the lines unchanged', async (word, payload) => {
     const [, b] = await twoWaiters();
     const reply = (await o.ask(b, word, payload)) as unknown[];
@@ -721,8 +726,8 @@ describe('malformed requests', () => {
     ['TART', '{', []],
     ['TMEN', '"1"', []],
     ['TCOD', '20', []],
-    ['TMOD', '[', [-5]],
-    ['TDEL', '["111"]', ['-1', expect.any(Array), TEXT.badRequest]],
+    ['TMOD', '[', ['-1', TEXT.badRequest]],
+    ['TDEL', '["111"]', ['-1', TEXT.badRequest]],
     ['ZZZZ', '0', ['-1', `${TEXT.unknownRequest}: ZZZZ`]],
   ])('%s %j: a refusal, logged', async (word, payload, reply) => {
     const s = await o.waiter();

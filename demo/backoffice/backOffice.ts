@@ -4,8 +4,10 @@
  *
  * A refusal always has the shape that the app's handling of that request
  * can show without breaking: a status list ["-1", text] where the app shows
- * the text (or its own), the ticket's lines where the app expects lines, an
- * empty list where it expects a catalogue, [-5] where it expects modifiers.
+ * the text (or its own); ["-1", lines, text] for a change of the ticket's
+ * lines and for a line's modifiers, so the waiter reads why and sees the
+ * ticket as it stands ("-1" and the text alone when no ticket can be shown:
+ * no login, no table); an empty list where the app expects a catalogue.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
@@ -129,6 +131,7 @@ function shapeOf(word: string, payload: string): Shape {
       return parseNotesRequest(payload)?.text == null ? 'modifiers' : 'lines';
     case 'TLIN':
     case 'TDEL':
+    case 'TANC':
       return 'lines';
     case 'TCOF':
       return 'chargeResult';
@@ -137,7 +140,11 @@ function shapeOf(word: string, payload: string): Shape {
   }
 }
 
+/** A line without modifiers: not a refusal, the line simply has none. */
 const NO_MODIFIERS = [-5];
+
+/** The line a change or a modifier request names is not on the ticket (any more). */
+const LINE_GONE = 'La línea ya no está en el ticket';
 
 class Refusal extends Error {
   constructor(
@@ -235,7 +242,7 @@ export class BackOffice {
       const text = session.handle === null ? TEXT.notLoggedIn : TEXT.badSession;
       session.log(`[rechazo] conexión ${session.id}: ${req.word.slice(0, 10)}: ${text}`);
       // Nobody logged in on this session gets to see a ticket.
-      return JSON.stringify(this.refusal(shape, text, []));
+      return JSON.stringify(this.refusal(shape, text, null));
     }
     try {
       return JSON.stringify(await this.route(session, req));
@@ -252,25 +259,28 @@ export class BackOffice {
     }
   }
 
-  /** The lines to send back with a refused change; none when even they cannot be read. */
-  private currentLines(session: Session): unknown[] {
+  /**
+   * The lines to send back with a refused change: null without a table, or
+   * when even they cannot be read (the app would show an empty ticket).
+   */
+  private currentLines(session: Session): unknown[] | null {
+    if (session.table === null) return null;
     try {
       return this.tickets.tableRecords(session.table);
     } catch {
-      return [];
+      return null;
     }
   }
 
-  private refusal(shape: Shape, text: string, lines: unknown[]): unknown[] {
+  private refusal(shape: Shape, text: string, lines: unknown[] | null): unknown[] {
     switch (shape) {
       case 'login':
         return ['KO', text];
       case 'catalogue':
         return [];
       case 'modifiers':
-        return NO_MODIFIERS;
       case 'lines':
-        return ['-1', lines, text];
+        return lines === null ? ['-1', text] : ['-1', lines, text];
       case 'chargeResult':
         return ['KO', text];
       case 'status':
@@ -501,18 +511,21 @@ export class BackOffice {
     const req = parseNotesRequest(payload);
     if (req === null) refuse(TEXT.badRequest);
     if (req.text === null) {
+      if (s.table === null) refuse(TEXT.noTable);
+      // Deleted from another terminal: saying so beats an empty grid, whose
+      // "Guardar" would be refused anyway.
       const line = this.tickets.findLine(s.table, req.article, req.line);
-      const group =
-        line === undefined ? null : this.catalogue.article(line.article_key)?.modifier_group;
+      if (line === undefined) refuse(LINE_GONE);
+      const group = this.catalogue.article(line.article_key)?.modifier_group;
       const available = group == null ? [] : this.catalogue.modifiersOf(group);
-      if (line === undefined || available.length === 0) return NO_MODIFIERS;
+      if (available.length === 0) return NO_MODIFIERS;
       const chosen = new Set(modifiersOf(line));
       return available.map((m) => [m.key, m.name, chosen.has(m.name) ? '.T.' : '.F.']);
     }
 
     const table = this.workingTable(s);
     const line = this.tickets.findLine(table, req.article, req.line);
-    if (line === undefined) refuse('La línea ya no está en el ticket');
+    if (line === undefined) refuse(LINE_GONE);
     const group = this.catalogue.article(line.article_key)?.modifier_group;
     const names = new Set(
       (group == null ? [] : this.catalogue.modifiersOf(group)).map((m) => m.name),

@@ -361,3 +361,127 @@ describe('connection phase words', () => {
     expect(f.state.get().ErrorPag1).toBe('');
   });
 });
+
+describe('refused changes are said, with the ticket they carry', () => {
+  const LINE = ['7', 'Caña', 1, '2,00', '101', '0', '', '0', ''];
+  const WITH = (text: string) => JSON.stringify(['-1', [LINE], text]);
+  const WITHOUT = (text: string) => JSON.stringify(['-1', text]);
+  const RELOAD = [TASK.TICKET, 'TSEL', '["Z1","M4"]', 'H1'];
+
+  /** On the ticket, or on the articles screen above it for an addition. */
+  function onTicket(task: number): FakeLogin {
+    const f = ready(task);
+    f.stack = [{ name: 'Login' }, { name: 'SelectMesa' }, { name: 'SelectTicket', params: {} }];
+    if (task === TASK.ADD) f.stack.push({ name: 'SelectArticulo', params: {} });
+    return f;
+  }
+
+  test.each<[string, number, string, string, unknown[] | null, unknown[][]]>([
+    ['"+" with lines', TASK.ONE_MORE, WITH('No más de 99'), 'No más de 99', [LINE], []],
+    ['"+" without lines', TASK.ONE_MORE, WITHOUT('Mesa bloqueada'), 'Mesa bloqueada', null, []],
+    ['"-" with lines', TASK.ONE_LESS, WITH('Sin unidades'), 'Sin unidades', [LINE], []],
+    ['"-" without lines', TASK.ONE_LESS, WITHOUT('Mesa bloqueada'), 'Mesa bloqueada', null, []],
+    [
+      '"Supr." with lines',
+      TASK.DELETE,
+      WITH('La línea ya no está'),
+      'La línea ya no está',
+      [LINE],
+      [],
+    ],
+    ['"Supr." without lines', TASK.DELETE, WITHOUT('Mesa bloqueada'), 'Mesa bloqueada', null, []],
+    ['a saved note with lines', TASK.SAVE_NOTES, WITH('Nota larga'), 'Nota larga', [LINE], []],
+    [
+      'a saved note without lines',
+      TASK.SAVE_NOTES,
+      WITHOUT('Mesa bloqueada'),
+      'Mesa bloqueada',
+      null,
+      [],
+    ],
+    ['a number -1 and no text', TASK.ONE_MORE, JSON.stringify([-1, [LINE]]), T.refused, [LINE], []],
+    ['an added article with lines', TASK.ADD, WITH('No existe'), 'No existe', [LINE], []],
+    [
+      'an added article without lines',
+      TASK.ADD,
+      WITHOUT('Mesa bloqueada'),
+      'Mesa bloqueada',
+      null,
+      [RELOAD],
+    ],
+    [
+      'a service order with lines',
+      TASK.SERVICE_ORDER_CHANGE,
+      WITH('No existe'),
+      'No existe',
+      [LINE],
+      [],
+    ],
+    [
+      'a service order without lines',
+      TASK.SERVICE_ORDER_CHANGE,
+      WITHOUT('Mesa bloqueada'),
+      'Mesa bloqueada',
+      null,
+      [RELOAD],
+    ],
+    [
+      'a modifier list with lines',
+      TASK.MODIFIERS,
+      WITH('La línea ya no está'),
+      'La línea ya no está',
+      [LINE],
+      [],
+    ],
+    [
+      'a modifier list without lines',
+      TASK.MODIFIERS,
+      WITHOUT('Sesión no válida'),
+      'Sesión no válida',
+      null,
+      [],
+    ],
+    ['a cancel', TASK.CANCEL_TICKET, WITHOUT('Mesa bloqueada'), 'Mesa bloqueada', null, []],
+    [
+      'a cancel with lines',
+      TASK.CANCEL_TICKET,
+      WITH('Mesa bloqueada'),
+      'Mesa bloqueada',
+      [LINE],
+      [],
+    ],
+  ])('%s', (_n, task, payload, text, lines, reqs) => {
+    const f = onTicket(task);
+    f.process('HOME', payload);
+    expect(f.shown).toEqual([text]);
+    expect(requests(f)).toEqual(reqs);
+    const ticket = f.stack.find((e) => e.name === 'SelectTicket')?.params ?? {};
+    if (lines) {
+      expect(top(f).name).toBe('SelectTicket');
+      expect(ticket.DatArt).toEqual(lines);
+    } else {
+      expect(ticket).not.toHaveProperty('DatArt');
+    }
+    // A refused modifier request is answered all the same, with no list.
+    if (task === TASK.MODIFIERS) expect(ticket.DatModificadores).toEqual([]);
+    expect(names(f)).toContain('SelectTicket');
+  });
+
+  test('a modifier reply that is not JSON is answered with no list', () => {
+    const f = onTicket(TASK.MODIFIERS);
+    f.process('HOME', '[["1","Poco hecho"');
+    expect(f.shown).toEqual([T.badReply]);
+    expect(top(f)).toMatchObject({ name: 'SelectTicket', params: { DatModificadores: [] } });
+  });
+
+  test.each([
+    ['"OK"', '["OK"]'],
+    ['a reply that is not JSON', 'OK'],
+    ['a status that is not "-1"', '["KO","x"]'],
+  ])('a cancel answered with %s is done: back to the zones', (_n, payload) => {
+    const f = onTicket(TASK.CANCEL_TICKET);
+    f.process('HOME', payload);
+    expect(f.shown).toEqual([]);
+    expect(requests(f)).toEqual([[TASK.ZONES, 'TDAT', '["1","2","3"]', 'H1']]);
+  });
+});

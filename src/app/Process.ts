@@ -14,6 +14,40 @@ function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** A reply's list, or null when the payload is not JSON. */
+function readList(payload: string): unknown[] | null {
+  try {
+    return asList(JSON.parse(payload));
+  } catch {
+    return null;
+  }
+}
+
+export interface Refusal {
+  /** The server's text: the reply's last text element, or ours when it has none. */
+  text: string;
+  /** The ticket's lines as the server holds them, when the refusal carries them (element 1). */
+  lines: unknown[] | null;
+}
+
+/**
+ * A refused change: element 0 is "-1". The server answers `["-1", lines, text]`
+ * when it can say how the ticket stands, `["-1", text]` when it cannot.
+ */
+export function refusalOf(list: readonly unknown[]): Refusal | null {
+  if (!is(list[0], '-1')) return null;
+  let text = '';
+  for (let i = list.length - 1; i >= 1 && text === ''; i--) {
+    const e = list[i];
+    if (typeof e === 'string') text = e;
+  }
+  const lines = list[1];
+  return {
+    text: text.trim() === '' ? T.refused : text,
+    lines: Array.isArray(lines) ? lines : null,
+  };
+}
+
 /** Enables "Acceder" again and hides the login overlay. */
 function endAttempt(ctx: LoginContext): void {
   ctx.endLoginAttempt();
@@ -139,21 +173,30 @@ function handleHome(ctx: LoginContext, payload: string): void {
     ctx.SolicitudUser();
     return;
   }
-  if (task === TASK.CANCEL_TICKET) {
-    requestZones(ctx);
-    return;
-  }
-  let reply: unknown;
-  try {
-    reply = JSON.parse(payload);
-  } catch {
-    alerts.show(T.badReply);
-    return;
-  }
-  const list = asList(reply);
   const login = state.get();
   const base = { DatHwnd: login.hwnd, isDarkMode: login.isDarkMode };
   const SocketWS = ctx.socketWS;
+  /** A refusal said, with the ticket it carries shown. */
+  const sayRefusal = (refused: Refusal): void => {
+    alerts.show(refused.text);
+    if (refused.lines) navigator.open('SelectTicket', { ...base, DatArt: refused.lines });
+  };
+  if (task === TASK.CANCEL_TICKET) {
+    // Any other reply counts as done; a refusal (the table is being charged
+    // elsewhere) leaves the waiter on the ticket, which is still open.
+    const refused = refusalOf(readList(payload) ?? []);
+    if (refused) sayRefusal(refused);
+    else requestZones(ctx);
+    return;
+  }
+  const list = readList(payload);
+  if (list === null) {
+    alerts.show(T.badReply);
+    // The ticket screen counts modifier replies to match each with its
+    // request: this one is answered, with nothing to show.
+    if (task === TASK.MODIFIERS) navigator.open('SelectTicket', { ...base, DatModificadores: [] });
+    return;
+  }
 
   switch (task) {
     case TASK.LOGIN:
@@ -208,19 +251,39 @@ function handleHome(ctx: LoginContext, payload: string): void {
       else navigator.open('SelectArticulo', { ...base, DatMenu: list, SocketWS });
       return;
     }
-    case TASK.MODIFIERS:
-      navigator.open('SelectTicket', { ...base, DatModificadores: list });
+    case TASK.MODIFIERS: {
+      const refused = refusalOf(list);
+      if (refused) {
+        alerts.show(refused.text);
+        navigator.open('SelectTicket', {
+          ...base,
+          DatModificadores: [],
+          ...(refused.lines ? { DatArt: refused.lines } : {}),
+        });
+      } else {
+        navigator.open('SelectTicket', { ...base, DatModificadores: list });
+      }
       return;
+    }
     case TASK.ADD:
-    case TASK.SERVICE_ORDER_CHANGE:
-      reloadTicket(ctx);
+    case TASK.SERVICE_ORDER_CHANGE: {
+      const refused = refusalOf(list);
+      if (refused) alerts.show(refused.text);
+      // A refusal without the ticket's lines still takes the waiter back to
+      // the ticket as it stands.
+      if (refused?.lines) navigator.open('SelectTicket', { ...base, DatArt: refused.lines });
+      else reloadTicket(ctx);
       return;
+    }
     case TASK.ONE_LESS:
     case TASK.ONE_MORE:
     case TASK.DELETE:
-    case TASK.SAVE_NOTES:
-      navigator.open('SelectTicket', { ...base, DatArt: asList(list[1]) });
+    case TASK.SAVE_NOTES: {
+      const refused = refusalOf(list);
+      if (refused) sayRefusal(refused);
+      else navigator.open('SelectTicket', { ...base, DatArt: asList(list[1]) });
       return;
+    }
     case TASK.SEARCH:
       navigator.open('SelectBuscar', { DatArt: list, isDarkMode: login.isDarkMode });
       return;

@@ -103,6 +103,8 @@ export const T = {
   moreNotes: 'Más notas...',
   guardar: 'Guardar',
   serviceOrder: 'Orden Servicio',
+  /** A refused change whose reply carries no text of its own. */
+  refused: 'El servidor no ha aceptado el cambio',
 
   // Catalogue
   familiasTitle: 'Familias',
@@ -122,6 +124,9 @@ export const T = {
   searchHelp2: "Búsqueda múltiple con '/': Ej 20/30/40",
   searchPlaceholder: ' Introduzca referencia...',
   buscar: 'Buscar',
+  /** A menu reply with more courses than the line instruction has slots for. */
+  menuOverSix:
+    'Este menú tiene más de seis platos; los siguientes no se pueden pedir desde el terminal.',
 
   // Printing and charging
   printError: 'Error de impresión',

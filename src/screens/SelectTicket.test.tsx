@@ -49,6 +49,7 @@ function renderScreen(params: Record<string, unknown> = {}) {
   const focus: (() => void)[] = [];
   const navigation = {
     setParams: jest.fn(),
+    isFocused: jest.fn(() => true),
     addListener: jest.fn((event: string, cb: () => void) => {
       if (event === 'focus') focus.push(cb);
       return () => undefined;
@@ -196,6 +197,18 @@ test('notes: a chosen modifier is highlighted, and a note with a quote is saved 
   expect(screen.queryByPlaceholderText('Más notas...')).toBeNull();
 });
 
+test('"Guardar" of the notes panel is disabled until the line\'s modifier list arrives', () => {
+  const { reenter } = renderScreen();
+  fireEvent.press(line('Caña'));
+  fireEvent.press(screen.getByRole('button', { name: 'Notas' }));
+  const guardar = () => screen.getByRole('button', { name: 'Guardar' });
+  expect(guardar()).toBeDisabled();
+  fireEvent.press(guardar());
+  expect(link.sent.at(-1)?.task).toBe(TASK.MODIFIERS);
+  reenter({ DatModificadores: [['1', 'Poco hecho', '.T.']] });
+  expect(guardar()).toBeEnabled();
+});
+
 test('service order: choosing another group and Guardar moves the line', () => {
   const { reenter } = renderScreen();
   reenter({
@@ -253,6 +266,7 @@ test('the hardware back button does what "Atrás" does', () => {
     payload: '["1","2","3"]',
     hwnd: 'H1',
   });
+  link.busy = true; // the zones are awaited
   advance(2 * POLL_PERIOD_MS);
   expect(link.polls).toEqual([]);
 });
@@ -260,8 +274,10 @@ test('the hardware back button does what "Atrás" does', () => {
 test('gaining focus again restarts the poll; the background stops it; closing stops it', () => {
   const { focus, view } = renderScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Añadir' }));
+  link.busy = true; // the families are awaited
   advance(2 * POLL_PERIOD_MS);
   expect(link.polls).toHaveLength(0);
+  link.busy = false;
   act(() => focus.forEach((f) => f()));
   advance(POLL_PERIOD_MS);
   expect(link.polls).toHaveLength(1);

@@ -56,7 +56,13 @@ const keyOf = (line: TicketLine, index: number) => line.idregistro + '#' + index
 
 /** "Mesa Ticket: ...": the open ticket of one table, its lines and total. */
 export default function SelectTicket({ navigation, route }: Props) {
-  const [model] = useState(() => new TicketScreenModel({ appState: appState.current() }));
+  const [model] = useState(
+    () =>
+      new TicketScreenModel({
+        appState: appState.current(),
+        isOnTop: () => navigation.isFocused(),
+      }),
+  );
   const s = useStore(model.store);
   const { paying } = useStore(chargeStatus);
   const scheme = useFollowScheme(route.params?.isDarkMode);
@@ -106,9 +112,26 @@ export default function SelectTicket({ navigation, route }: Props) {
   );
 
   const { IdEditMenu, IsElemMenu, expandido, TextNota, DatModificadores, DatOrdenServicio } = s;
+  const { modifiersReady } = s;
   const body = useMemo<LineBodyState>(
-    () => ({ IdEditMenu, IsElemMenu, expandido, TextNota, DatModificadores, DatOrdenServicio }),
-    [IdEditMenu, IsElemMenu, expandido, TextNota, DatModificadores, DatOrdenServicio],
+    () => ({
+      IdEditMenu,
+      IsElemMenu,
+      expandido,
+      TextNota,
+      DatModificadores,
+      modifiersReady,
+      DatOrdenServicio,
+    }),
+    [
+      IdEditMenu,
+      IsElemMenu,
+      expandido,
+      TextNota,
+      DatModificadores,
+      modifiersReady,
+      DatOrdenServicio,
+    ],
   );
   const openPosition = s.activeSections[0];
 

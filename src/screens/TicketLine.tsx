@@ -25,6 +25,8 @@ export interface LineBodyState {
   expandido: boolean;
   TextNota: string;
   DatModificadores: Modifier[];
+  /** "Guardar" of the notes panel waits for the line's modifier list. */
+  modifiersReady: boolean;
   DatOrdenServicio: ServiceOrder[];
 }
 
@@ -63,6 +65,7 @@ function sameBody(a: LineBodyState | null, b: LineBodyState | null): boolean {
     a.expandido === b.expandido &&
     a.TextNota === b.TextNota &&
     a.DatModificadores === b.DatModificadores &&
+    a.modifiersReady === b.modifiersReady &&
     a.DatOrdenServicio === b.DatOrdenServicio
   );
 }
@@ -112,16 +115,21 @@ function BodyButton({
   label,
   onPress,
   wide,
+  disabled,
 }: {
   label: string;
   onPress: () => void;
   wide?: boolean;
+  disabled?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
+      disabled={disabled}
+      // aria-* rather than accessibilityState: the web build maps only these.
+      aria-disabled={disabled}
       onPress={onPress}
-      style={[styles.bodyButton, wide && styles.wide]}
+      style={[styles.bodyButton, wide && styles.wide, disabled && styles.disabled]}
     >
       <Text style={styles.bodyButtonText}>{label}</Text>
     </Pressable>
@@ -198,7 +206,11 @@ function LineBody({ body, actions, p }: { body: LineBodyState; actions: LineActi
                 { color: p.text, backgroundColor: p.fieldBg, borderColor: p.fieldBorder },
               ]}
             />
-            <BodyButton label={T.guardar} onPress={actions.BotNotas} />
+            <BodyButton
+              label={T.guardar}
+              onPress={actions.BotNotas}
+              disabled={!body.modifiersReady}
+            />
           </View>
         </View>
       ) : null}
@@ -246,6 +258,7 @@ const styles = StyleSheet.create({
   },
   bodyButtonText: { color: '#ffffff', fontSize: 15, fontWeight: 'bold' },
   wide: { flex: 0, alignSelf: 'stretch', marginTop: 6 },
+  disabled: { opacity: 0.45 },
   panel: { marginTop: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   gridCell: { width: '33.333%', padding: 3 },

@@ -573,3 +573,32 @@ describe('rows of the scrolling area', () => {
     expect(articuloRows(edit.model.state).map((r) => r.key)).toEqual(['t0', 'm0-0', 't1', 'm1-0']);
   });
 });
+
+describe('a menu of more than six courses', () => {
+  /** A menu reply whose records run through these course names, one dish each. */
+  const menuOf = (names: string[]) =>
+    names.map((c, i) => [c, String(700 + i), 'Plato ' + i, 'R' + i, '4']);
+  const SEVEN = ['1', '2', '3', '4', '5', '6', '7'];
+  const TOLD =
+    'Este menú tiene más de seis platos; los siguientes no se pueden pedir desde el terminal.';
+
+  test.each<[string, boolean, string[], string[]]>([
+    ['six courses, a new menu', false, ['1', '2', '3', '4', '5', '6'], []],
+    ['seven courses, a new menu', false, SEVEN, [TOLD]],
+    ['seven courses, a menu edited', true, SEVEN, [TOLD]],
+    [
+      'six named courses and unnamed records',
+      false,
+      ['', '1', '2', '', '3', '4', '5', '6', ''],
+      [],
+    ],
+    ['a name that comes back makes a seventh', false, ['1', '2', '3', '4', '5', '6', '1'], [TOLD]],
+  ])('%s', (_n, editing, names, told) => {
+    const reply = menuOf(names);
+    const m = editing ? makeEdit(reply) : make();
+    if (!editing) m.model.receiveParams(undefined, reply);
+    m.model.receiveParams(undefined, reply); // the same reply again, kept by the merge
+    expect(m.alerts.show.mock.calls.map((c) => c[0])).toEqual(told);
+    expect(m.model.state.Menu).toEqual([true, true, true, true, true, true]);
+  });
+});

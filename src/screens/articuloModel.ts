@@ -266,13 +266,17 @@ export class ArticuloModel {
     }
     if (Array.isArray(DatMenu) && DatMenu.length > 0 && DatMenu !== this.DatArtiMenu) {
       this.DatArtiMenu = DatMenu;
-      const slots = fillSlots(this.state, courseRuns(DatMenu));
+      const runs = courseRuns(DatMenu, Infinity);
+      const slots = fillSlots(this.state, runs);
       const editing = session.EditMenu && lastCourseName(DatMenu) !== '';
       this.store.set(
         editing
           ? { ...slots, DisMenu: false, MenuVisible: true, TxtCantidad: T.cancelMenu }
           : slots,
       );
+      // The courses past the sixth have no slot in the line instruction: the
+      // waiter is told once, rather than finding a dish missing later.
+      if (runs.length > COURSE_SLOTS) this.deps.alerts.show(T.menuOverSix);
     }
   };
 

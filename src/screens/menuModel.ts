@@ -79,13 +79,14 @@ export interface CourseRun {
 /**
  * Cuts a menu reply into courses: runs of consecutive records with the same
  * course name. A run without a name takes no course; a name that comes back
- * after another course opens a course of its own; at most six courses.
+ * after another course opens a course of its own; at most `limit` courses
+ * (six, the slots a line instruction has).
  */
-export function courseRuns(DatMenu: unknown): CourseRun[] {
+export function courseRuns(DatMenu: unknown, limit = COURSE_SLOTS): CourseRun[] {
   const runs: CourseRun[] = [];
   let current: { name: string; entries: CourseEntry[] } | null = null;
   const close = () => {
-    if (current && current.name !== '' && runs.length < COURSE_SLOTS) {
+    if (current && current.name !== '' && runs.length < limit) {
       runs.push({ title: current.name, entries: current.entries });
     }
   };

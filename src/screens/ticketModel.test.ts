@@ -596,13 +596,17 @@ describe('the notes panel', () => {
     expect(m.state).toMatchObject({ TextNota: '', expandido: false, activeSections: [0] });
   });
 
-  test('a note typed on one line and not saved goes with the next Guardar, on another line', () => {
+  test('a note typed on one line and not saved stays with that line, never goes with another', () => {
     const m = withPanel();
     m.setTextNota('para llevar');
     m.toggleLine(1);
+    expect(m.state.TextNota).toBe('');
     m.expandirNotas();
+    m.receive({ DatModificadores: [-5] });
     m.BotNotas();
-    expect(link.sent.at(-1)?.payload).toBe('["12","901","@?para llevar@?1"]');
+    expect(link.sent.at(-1)?.payload).toBe('["12","901","@?1"]');
+    m.toggleLine(0);
+    expect(m.state.TextNota).toBe('para llevar');
   });
 
   test.each([
@@ -637,6 +641,7 @@ describe('the notes panel', () => {
     m.expandirNotas();
     expect(m.state).toMatchObject({ expandido: false, IsElemMenu: true });
     m.expandirNotas();
+    m.receive({ DatModificadores: [-5] });
     m.BotNotas();
     expect(m.state).toMatchObject({ expandido: false, IsElemMenu: true });
   });
@@ -646,6 +651,8 @@ describe('the notes panel', () => {
     m.toggleLine(0);
     m.expandirNotas();
     m.expandirNotas();
+    m.expandirNotas();
+    m.receive({ DatModificadores: [-5] });
     m.BotNotas();
     expect(m.state.IsElemMenu).toBe(false);
   });
@@ -662,8 +669,9 @@ describe('the notes panel', () => {
       m.expandirNotas(); // asks for line 1
       m.receive({ DatModificadores: late, DatArt: [PLAIN, MENU, DISH] }); // same value again
       expect(m.state.DatModificadores).toEqual([]);
+      // Line 1's own list has not come: "Guardar" would wipe its modifiers.
       m.BotNotas();
-      expect(link.sent.at(-1)?.payload).toBe('["12","901","@?1"]');
+      expect(link.sent.at(-1)?.payload).toBe('["12","901"]');
     });
 
     test("the answer to another line's request is not shown on the line open now", () => {
@@ -685,7 +693,8 @@ describe('the notes panel', () => {
       // another terminal added a line above before the answer came
       m.receive({ DatArt: [ZERO, PLAIN, MENU] });
       m.receive({ DatModificadores: [['1', 'Doble', '.F.']] });
-      expect(m.state.DatModificadores).toEqual([]);
+      expect(m.openLine()?.idregistro).toBe('901');
+      expect(m.state.DatModificadores.map((x) => x.key)).toEqual(['Doble']);
     });
   });
 });
@@ -735,4 +744,179 @@ describe('the service-order panel', () => {
     m.receive({ DatOrdenServicio: [] });
     expect(m.state.DatOrdenServicio).toHaveLength(3);
   });
+});
+
+describe('the open line is the line with its idregistro', () => {
+  const BEER = el('55', 'Caña', 1, '1,50', '900');
+  const STEAK = el('70', 'Entrecot', 1, '18,00', '901');
+  const WATER = el('56', 'Agua', 1, '1,00', '902');
+  const BREAD = el('80', 'Pan', 1, '0,80', '903');
+
+  /** The steak open with its notes panel, its modifiers, a chosen one and a typed note. */
+  function steakOpen() {
+    const m = openScreen([BEER, STEAK, WATER]);
+    m.toggleLine(1);
+    m.expandirNotas();
+    m.receive({
+      DatModificadores: [
+        ['1', 'Poco hecho', '.F.'],
+        ['2', 'Al punto', '.F.'],
+      ],
+    });
+    m.SeleccionarModificador('Poco hecho');
+    m.setTextNota('sin sal');
+    link.sent.length = 0;
+    return m;
+  }
+
+  test.each<[string, unknown[], number]>([
+    ['a line deleted above it', [STEAK, WATER], 0],
+    ['a line inserted above it', [BREAD, BEER, STEAK, WATER], 2],
+    ['a line inserted below it', [BEER, STEAK, BREAD, WATER], 1],
+    ['the lines reordered', [WATER, BEER, STEAK], 2],
+    ['its own line changed', [BEER, el('70', 'Entrecot', 2, '18,00', '901', '0', '', '0', 'x')], 1],
+  ])('%s: it follows its line with its panels', (_name, delivery, pos) => {
+    const m = steakOpen();
+    m.receive({ DatArt: delivery });
+    expect(m.state.activeSections).toEqual([pos]);
+    expect(m.openLine()?.idregistro).toBe('901');
+    expect(m.state).toMatchObject({ expandido: true, TextNota: 'sin sal' });
+    m.BotNotas();
+    expect(link.sent).toEqual([
+      expect.objectContaining({ word: 'TMOD', payload: expect.stringMatching(/^\["70","901",/) }),
+    ]);
+    expect(JSON.parse(link.sent[0].payload)[2]).toMatch(/^@\?Poco hecho@\?sin sal@\?\d$/);
+    m.toggleLine(pos);
+    m.toggleLine(pos);
+    m.BotSuprimir();
+    expect(link.sent[1]).toMatchObject({ word: 'TDEL', payload: '["70","901"]' });
+  });
+
+  test.each<[string, unknown[]]>([
+    ['its line deleted elsewhere', [BEER, WATER]],
+    ['its line deleted and another in its place', [BEER, BREAD, WATER]],
+    ['every line deleted', []],
+  ])('%s: the line closes with its panels and nothing acts on another line', (_name, delivery) => {
+    const m = steakOpen();
+    m.receive({ DatArt: delivery });
+    expect(m.state).toMatchObject({
+      activeSections: [],
+      expandido: false,
+      IdEditMenu: false,
+      IsElemMenu: false,
+      TextNota: '',
+      DatModificadores: [],
+    });
+    for (const act of [m.BotNotas, m.BotMenos, m.BotMas, m.BotSuprimir, m.BotOrdenServicio]) act();
+    expect(link.sent).toEqual([]);
+  });
+
+  test('a menu element line that moves keeps its service-order choice', () => {
+    const dish = el('301', 'Ensalada', 1, '0,00', '902', '4', 'M7', '0');
+    const m = openScreen([PLAIN, dish]);
+    m.receive({
+      DatOrdenServicio: [
+        ['4', 'Primero'],
+        ['5', 'Segundo'],
+      ],
+    });
+    m.toggleLine(1);
+    m.SeleccionarOrdenServicio('Segundo');
+    m.receive({ DatArt: [dish] });
+    m.BotOrdenServicio();
+    expect(link.sent).toEqual([
+      expect.objectContaining({ word: 'TLIN', payload: '"301/0/902/5/M7@?"' }),
+    ]);
+  });
+});
+
+describe('"Guardar" waits for the open line\'s modifier list', () => {
+  const LIST = [['1', 'Poco hecho', '.T.']];
+  type Step = (m: TicketScreenModel) => void;
+  const notas: Step = (m) => m.expandirNotas();
+  const reply =
+    (r: unknown[]): Step =>
+    (m) =>
+      m.receive({ DatModificadores: r.map((x) => (Array.isArray(x) ? x.slice() : x)) });
+  /** What the dispatcher delivers for a reply it could not read, or a refused one. */
+  const noList = reply([]);
+
+  test.each<[string, Step[], boolean, string[]]>([
+    ['before any reply', [notas], false, []],
+    ['its list came', [notas, reply(LIST)], true, ['Poco hecho']],
+    ['the line has none (-5)', [notas, reply([-5])], true, []],
+    ['its reply was unreadable', [notas, noList], false, []],
+    [
+      'unreadable, then asked again',
+      [notas, noList, notas, notas, reply(LIST)],
+      true,
+      ['Poco hecho'],
+    ],
+    [
+      'two asked, the first unreadable: the second reply is its own',
+      [notas, notas, notas, noList, reply(LIST)],
+      true,
+      ['Poco hecho'],
+    ],
+    ['its reply came after the panel closed', [notas, notas, reply(LIST), notas], false, []],
+    [
+      'a late reply, then its own',
+      [notas, notas, reply(LIST), notas, reply(LIST)],
+      true,
+      ['Poco hecho'],
+    ],
+  ])('%s', (_name, steps, ready, grid) => {
+    const m = openScreen();
+    m.toggleLine(0);
+    for (const step of steps) step(m);
+    expect(m.state.expandido).toBe(true);
+    expect(m.state.modifiersReady).toBe(ready);
+    expect(m.state.DatModificadores.map((x) => x.key)).toEqual(grid);
+    link.sent.length = 0;
+    m.BotNotas();
+    expect(link.sent.map((x) => x.task)).toEqual(ready ? [TASK.SAVE_NOTES] : []);
+  });
+});
+
+describe('a kitchen order or a print goes once', () => {
+  test('a second "Comanda" while the first is awaited sends nothing; once answered it sends', () => {
+    const m = openScreen();
+    m.BotComanda();
+    link.busy = true;
+    m.BotComanda();
+    expect(link.sent.map((x) => x.word)).toEqual(['TCOC']);
+    link.busy = false; // answered
+    m.BotComanda();
+    expect(link.sent.map((x) => x.word)).toEqual(['TCOC', 'TCOC']);
+  });
+
+  test('a poll after the answer does not hold up the next "Comanda"', () => {
+    const m = openScreen();
+    m.BotComanda();
+    jest.advanceTimersByTime(5000); // the answer came; the poll's tick goes out
+    link.busy = true;
+    m.BotComanda();
+    expect(link.sent.map((x) => x.word)).toEqual(['TCOC', 'TCOC']);
+  });
+
+  test.each<[string, boolean, (m: TicketScreenModel) => void]>([
+    ['its ticket reload', false, (m) => m.receive({ DatArt: [PLAIN] })],
+    ['a failed print on the card terminal', true, () => jest.advanceTimersByTime(5000)],
+  ])(
+    'a second "Imprimir" while the first is awaited asks and sends nothing, until %s',
+    (_n, datafono, end) => {
+      session.IsDatafono = datafono;
+      const m = openScreen();
+      m.BotImprimir();
+      answer('Si');
+      link.busy = true;
+      m.BotImprimir();
+      expect(alertQueue.get().items).toEqual([]);
+      expect(link.sent).toHaveLength(1);
+      link.busy = false;
+      end(m);
+      m.BotImprimir();
+      expect(currentAlert()?.title).toBe('¿Desea imprimir el Ticket?');
+    },
+  );
 });

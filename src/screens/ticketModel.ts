@@ -34,7 +34,7 @@ import {
   oneMoreInstruction,
   serviceOrderInstruction,
 } from './lineInstruction';
-import { TicketPoll } from './ticketPoll';
+import { TicketPoll, type WatchVerdict } from './ticketPoll';
 
 // ---------------------------------------------------------------------------
 // Ticket lines
@@ -210,6 +210,8 @@ export function totalBarText(TotalTicket: string): string {
 export interface TicketLink {
   request(task: number, word: string, payload: string, hwnd: string): void;
   poll(task: number, word: string, payload: string, hwnd: string): boolean;
+  /** A reply is awaited or a request waits its turn. */
+  readonly busy: boolean;
 }
 
 /** The navigation parameters the screen reads. */
@@ -229,7 +231,10 @@ export interface TicketState {
   title: string;
   LineaArt: TicketLine[];
   TotalTicket: string;
-  /** Position of the open line in LineaArt; at most one. */
+  /**
+   * Position of the open line in LineaArt; at most one. The open line itself
+   * is known by its `idregistro`: a delivery that moves it moves this too.
+   */
   activeSections: number[];
   /** "Editar Menú" shown in the open line's body. */
   IdEditMenu: boolean;
@@ -239,6 +244,8 @@ export interface TicketState {
   expandido: boolean;
   TextNota: string;
   DatModificadores: Modifier[];
+  /** The open line's modifier list has arrived since the notes panel opened: "Guardar" may send. */
+  modifiersReady: boolean;
   DatOrdenServicio: ServiceOrder[];
 }
 
@@ -260,6 +267,8 @@ export interface TicketDeps {
   alerts?: AlertPort;
   /** The application state when the screen is created. */
   appState?: string;
+  /** The screen is the top screen of the stack (no screen above it). */
+  isOnTop?: () => boolean;
 }
 
 function initialState(): TicketState {
@@ -275,6 +284,7 @@ function initialState(): TicketState {
     expandido: false,
     TextNota: '',
     DatModificadores: [],
+    modifiersReady: false,
     DatOrdenServicio: [],
   };
 }
@@ -302,11 +312,25 @@ export class TicketScreenModel {
   private asking: string | null = null;
   /** The screen has left the stack; a question it asked may still be on display. */
   private closed = false;
+  private readonly isOnTop: () => boolean;
+  /**
+   * The open line's `idregistro`. Other terminals insert and delete lines, so
+   * a position names another line after the next delivery; the identifier
+   * does not.
+   */
+  private openId: string | null = null;
+  /** Notes typed and not saved yet, by the line they were typed on. */
+  private readonly drafts = new Map<string, string>();
+  /** A kitchen order went out and may still be awaited. */
+  private kitchenAwaited = false;
+  /** A print was confirmed and its outcome has not come back yet. */
+  private printAwaited = false;
 
   constructor(deps: TicketDeps = {}) {
     this.session = deps.session ?? defaultSession;
     this.alerts = deps.alerts ?? defaultAlerts;
     this.appState = deps.appState ?? 'active';
+    this.isOnTop = deps.isOnTop ?? (() => true);
     this.poll = new TicketPoll(() => this.tick());
   }
 
@@ -343,6 +367,7 @@ export class TicketScreenModel {
 
   /** The screen became the top screen again. */
   focus(): void {
+    this.printAwaited = false;
     this.poll.restart();
   }
 
@@ -375,12 +400,17 @@ export class TicketScreenModel {
     if (art && art !== this.DatArt) this.takeTicket(art);
   }
 
+  /**
+   * Every modifier reply answers the oldest request still unanswered, also one
+   * the dispatcher could not read (it delivers an empty list for it), so the
+   * next reply is matched with its own request.
+   */
   private takeModifiers(mods: unknown[]): void {
     const askedFor = this.modifierRequests.answered();
     const list = parseModifiers(mods);
     if (!list || !this.state.expandido) return;
     if (!sameLine(askedFor, this.openLine())) return;
-    this.store.set({ DatModificadores: list });
+    this.store.set({ DatModificadores: list, modifiersReady: true });
   }
 
   private takeTicket(art: unknown[]): void {
@@ -394,11 +424,49 @@ export class TicketScreenModel {
       this.state.TotalTicket !== '' &&
       LineaArt.length === before.length &&
       LineaArt.every((l, i) => l === before[i]);
-    if (!same) this.store.set({ LineaArt, TotalTicket: RecalcTicket(LineaArt) });
+    const patch: Partial<TicketState> = same
+      ? {}
+      : { LineaArt, TotalTicket: RecalcTicket(LineaArt), ...this.followOpenLine(LineaArt) };
+    if (!same) this.forgetDrafts(LineaArt);
+    if (Object.keys(patch).length > 0) this.store.set(patch);
     if (this.session.ForceTimer) {
       this.session.ForceTimer = false;
+      this.printAwaited = false;
       this.poll.restart();
     }
+  }
+
+  /**
+   * Where the open line is in a new delivery: the line with its `idregistro`
+   * (the one at the old position when several share it). When it is gone,
+   * the line closes with its panels, so nothing typed or chosen for it can be
+   * saved on another line.
+   */
+  private followOpenLine(lines: readonly TicketLine[]): Partial<TicketState> {
+    const id = this.openId;
+    const pos = this.state.activeSections[0];
+    if (id === null || pos === undefined) return {};
+    const at = lines[pos]?.idregistro === id ? pos : lines.findIndex((l) => l.idregistro === id);
+    if (at === pos) return {};
+    if (at >= 0) return { activeSections: [at] };
+    this.openId = null;
+    this.drafts.delete(id);
+    return {
+      activeSections: [],
+      expandido: false,
+      IdEditMenu: false,
+      IsElemMenu: false,
+      TextNota: '',
+      DatModificadores: [],
+      modifiersReady: false,
+    };
+  }
+
+  /** Notes typed on lines that are no longer on the ticket have nowhere to go. */
+  private forgetDrafts(lines: readonly TicketLine[]): void {
+    if (this.drafts.size === 0) return;
+    const ids = new Set(lines.map((l) => l.idregistro));
+    for (const id of [...this.drafts.keys()]) if (!ids.has(id)) this.drafts.delete(id);
   }
 
   /** Application state notices: the poll stops in the background. */
@@ -433,11 +501,34 @@ export class TicketScreenModel {
     // A charge under way owns the ticket: a poll reply in the middle of it
     // would reload the screen under the payment.
     if (this.session.IsCobrando) return;
+    // A free link has answered everything sent before, the kitchen order too.
+    if (!this.linkBusy()) this.kitchenAwaited = false;
     // Skipped by the link while another reply is awaited; the next tick tries again.
     this.link?.poll(TASK.POLL, REQ.TSEL, keysPayload(['-1', this.state.NMesa]), this.DatHwnd);
   }
 
+  private linkBusy(): boolean {
+    return this.link?.busy ?? false;
+  }
+
+  /**
+   * The poll was stopped for a request whose reply usually opens another
+   * screen. It runs again once that reply has come and left this screen on
+   * top, with no question on display and nothing else awaited (neither the
+   * server nor the card terminal, nor a charge under way).
+   */
+  private stopUntilAnswered(): void {
+    this.poll.stopWatching((): WatchVerdict => {
+      if (this.closed || !this.isOnTop()) return 'left';
+      const s = this.session;
+      if (this.asking !== null || this.linkBusy() || s.IsSendDat || s.IsCobrando) return 'wait';
+      this.printAwaited = false;
+      return 'resume';
+    });
+  }
+
   private closeOpenLine(): void {
+    this.openId = null;
     this.store.set({ activeSections: [] });
   }
 
@@ -479,16 +570,22 @@ export class TicketScreenModel {
   BotComanda = (): void => {
     this.poll.restart();
     if (!this.hasLines()) return;
+    // A second tap while the first order is awaited would send it twice, and
+    // the kitchen would cook the dishes twice.
+    if (this.kitchenAwaited && this.linkBusy()) return;
+    this.kitchenAwaited = true;
     this.send(TASK.KITCHEN, REQ.TCOC, NO_ARG);
   };
 
   BotAñadir = (): void => {
-    this.poll.stop();
+    this.stopUntilAnswered();
     this.closeOpenLine();
     this.send(TASK.CATALOGUE, REQ.TART, NO_ARG);
   };
 
   BotImprimir = (): void => {
+    // One confirmed print at a time: a slip printed twice is a dish cooked twice.
+    if (this.printAwaited) return;
     if (!this.hasLines()) return;
     this.poll.stop();
     // The print ends in a reload of the ticket; that delivery starts the poll again.
@@ -496,6 +593,8 @@ export class TicketScreenModel {
     this.ask(
       T.askPrint,
       () => {
+        this.printAwaited = true;
+        this.stopUntilAnswered();
         if (this.session.IsDatafono) this.send(TASK.PRINT_TERMINAL, REQ.TPRD, NO_ARG);
         else this.send(TASK.PRINT_SERVER, REQ.TPRN, NO_ARG);
       },
@@ -528,13 +627,15 @@ export class TicketScreenModel {
   BotCancelar = (): void => {
     this.poll.stop();
     this.ask(T.askCancel, () => {
+      // A refused cancel leaves the waiter on the ticket.
+      this.stopUntilAnswered();
       const s = this.state;
       this.send(TASK.CANCEL_TICKET, REQ.TCME, keysPayload([s.NZona, s.NMesa]));
     });
   };
 
   BotAtras = (): void => {
-    this.poll.stop();
+    this.stopUntilAnswered();
     this.send(TASK.ZONES, REQ.TDAT, this.session.ConsMesa);
   };
 
@@ -549,10 +650,14 @@ export class TicketScreenModel {
   _updateSections(sections: number[]): void {
     const line = sections.length > 0 ? this.state.LineaArt[sections[0]] : undefined;
     const kind = line ? lineKind(line) : undefined;
+    this.openId = line ? line.idregistro : null;
     const patch: Partial<TicketState> = {
       activeSections: sections,
       expandido: false,
       DatModificadores: [],
+      modifiersReady: false,
+      // A note typed and not saved stays with its own line.
+      TextNota: line ? (this.drafts.get(line.idregistro) ?? '') : '',
     };
     if (line && kind === 'menuElement') {
       patch.IsElemMenu = true;
@@ -603,7 +708,7 @@ export class TicketScreenModel {
   BotEditarMenu = (): void => {
     const line = this.openLine();
     if (!line) return;
-    this.poll.stop();
+    this.stopUntilAnswered();
     this.closeOpenLine();
     const s = this.session;
     s.claartmenu = line.claarti;
@@ -627,6 +732,7 @@ export class TicketScreenModel {
     this.store.set({
       IsElemMenu: wasOpen && lineKind(line) === 'menuElement',
       expandido: !wasOpen,
+      modifiersReady: false,
     });
   };
 
@@ -635,16 +741,26 @@ export class TicketScreenModel {
   };
 
   setTextNota = (TextNota: string): void => {
+    if (this.openId !== null) {
+      if (TextNota === '') this.drafts.delete(this.openId);
+      else this.drafts.set(this.openId, TextNota);
+    }
     this.store.set({ TextNota });
   };
 
-  /** "Guardar" in the notes panel: saves modifiers, note and quantity as the line's notes. */
+  /**
+   * "Guardar" in the notes panel: saves modifiers, note and quantity as the
+   * line's notes. The server replaces the line's modifiers with the ones sent,
+   * so it waits for the line's own list: sent on an empty grid it would wipe them.
+   */
   BotNotas = (): void => {
     const line = this.openLine();
     if (!line) return;
     const s = this.state;
+    if (!s.modifiersReady) return;
     const text = modifierText(s.DatModificadores, s.TextNota, line.cantidad);
-    const patch: Partial<TicketState> = { TextNota: '', expandido: false };
+    this.drafts.delete(line.idregistro);
+    const patch: Partial<TicketState> = { TextNota: '', expandido: false, modifiersReady: false };
     if (lineKind(line) === 'menuElement') patch.IsElemMenu = true;
     this.store.set(patch);
     this.send(TASK.SAVE_NOTES, REQ.TMOD, saveNotesPayload(line.claarti, line.idregistro, text));

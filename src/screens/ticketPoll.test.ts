@@ -7,6 +7,8 @@ import { POLL_PERIOD_MS, TicketPoll } from './ticketPoll';
 
 let link: RecordingLink;
 let session: SessionState;
+/** Whether the ticket is the top screen, as the navigator would say. */
+let onTop = true;
 
 const TICKET = [
   el('55', 'Caña', 2, '1,50', '900'),
@@ -14,7 +16,7 @@ const TICKET = [
 ];
 
 function openScreen(appState = 'active'): TicketScreenModel {
-  const m = new TicketScreenModel({ session, appState });
+  const m = new TicketScreenModel({ session, appState, isOnTop: () => onTop });
   m.open({ DatHwnd: 'H1', DatArt: TICKET, DatMesaZona: ['Z1', 'M5'], SocketWS: link });
   return m;
 }
@@ -38,6 +40,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   link = recordingLink();
   session = sessionDefaults();
+  onTop = true;
   clearAlerts();
 });
 
@@ -114,11 +117,79 @@ describe('the ticket poll of the screen', () => {
       },
     ],
     ['the screen closing', (m) => m.close()],
-  ])('%s stops it', (_name, act) => {
+  ])('%s stops it while its reply is awaited', (_name, act) => {
     session.IsDatafono = true;
     const m = openScreen();
     act(m);
+    link.busy = true;
     expect(ticksIn(3 * POLL_PERIOD_MS)).toBe(0);
+  });
+
+  // The reply that usually opens another screen left the ticket on top: an
+  // empty catalogue, a menu without courses, a failed print, a refused
+  // cancel, an unreadable reply. Nothing else would start the poll again.
+  test.each<[string, (m: TicketScreenModel) => void]>([
+    ['Añadir', (m) => m.BotAñadir()],
+    ['Atrás', (m) => m.BotAtras()],
+    [
+      'Editar Menú',
+      (m) => {
+        m.toggleLine(1);
+        m.BotEditarMenu();
+      },
+    ],
+    [
+      'Imprimir, Si',
+      (m) => {
+        m.BotImprimir();
+        answer('Si');
+      },
+    ],
+    [
+      'Cancelar, Si',
+      (m) => {
+        m.BotCancelar();
+        answer('Si');
+      },
+    ],
+  ])('%s, and its reply leaves the ticket on top: the poll runs again', (_name, act) => {
+    const m = openScreen();
+    act(m);
+    link.busy = true;
+    expect(ticksIn(2 * POLL_PERIOD_MS)).toBe(0);
+    link.busy = false; // the reply came, and this screen is still the top one
+    expect(ticksIn(2 * POLL_PERIOD_MS)).toBe(1);
+    expect(m.poll.state).toBe('running');
+    expect(ticksIn(POLL_PERIOD_MS)).toBe(1);
+  });
+
+  test.each<[string, () => void]>([
+    ['another screen is on top', () => (onTop = false)],
+    ['the card terminal is printing', () => (session.IsSendDat = true)],
+    ['a charge is under way', () => (session.IsCobrando = true)],
+    ['a question is shown', () => undefined],
+  ])('stopped for a reply, the poll stays stopped while %s', (name, hold) => {
+    const m = openScreen();
+    if (name === 'a question is shown') {
+      m.BotImprimir();
+    } else {
+      m.BotAñadir();
+      hold();
+    }
+    expect(ticksIn(4 * POLL_PERIOD_MS)).toBe(0);
+    expect(m.poll.state).toBe('stopped');
+  });
+
+  test('led away to another screen, the watch ends: only focus starts the poll again', () => {
+    const m = openScreen();
+    m.BotAñadir();
+    onTop = false;
+    jest.advanceTimersByTime(POLL_PERIOD_MS);
+    onTop = true;
+    expect(m.poll.watching).toBe(false);
+    expect(ticksIn(3 * POLL_PERIOD_MS)).toBe(0);
+    m.focus();
+    expect(ticksIn(POLL_PERIOD_MS)).toBe(1);
   });
 
   test.each<[string, (m: TicketScreenModel) => void]>([

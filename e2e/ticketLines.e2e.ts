@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { answer, demoForFile, login, newPage } from './kit';
+
+// A demo of its own: these tests change the seeded ticket of table 2 that the
+// other ticket tests count on.
+const demo = demoForFile();
+
+const SERVER = '127.0.0.1:' + (process.env.DEMO_BACKOFFICE_PORT ?? '21221');
+
+/** The ticket poll runs every five seconds; a change from elsewhere shows within two rounds. */
+const POLL_WAIT = 15000;
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+async function pick(page: Page, label: string, title: string, entry: string): Promise<void> {
+  await button(page, label).click();
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByRole('button', { name: entry, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Logs in with the first company, terminal and vendor, and opens table 2 of the Salón. */
+async function openTable2(page: Page): Promise<void> {
+  await page.goto(demo.stack.webUrl);
+  await login(page, { server: SERVER });
+  await button(page, 'Continuar').click();
+  await button(page, 'Seleccione Zona:').waitFor();
+  await pick(page, 'Seleccione Zona:', 'Seleccione Zona', 'Salón');
+  await pick(page, 'Seleccione Mesa:', 'Seleccione Mesa', '2 - Mesa 2');
+  await button(page, 'Continuar').click();
+  await page.getByText('Mesa Ticket: 2', { exact: true }).first().waitFor();
+}
+
+async function headerText(page: Page, text: string): Promise<string> {
+  return (await button(page, text).innerText()).replace(/\s+/g, ' ').trim();
+}
+
+async function untilHeader(page: Page, text: string, re: RegExp, timeout = 5000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const t = await headerText(page, text).catch(() => '');
+    if (re.test(t)) return;
+    if (Date.now() > deadline) assert.fail(`line "${text}" reads "${t}", expected ${re}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+describe('the ticket tells the truth', () => {
+  test('a line deleted above the open one elsewhere: the note is saved on the right line', async () => {
+    const a = await newPage(demo.browser);
+    const b = await newPage(demo.browser);
+    await openTable2(a.page);
+    await openTable2(b.page);
+
+    // A opens the water and types a note; "Guardar" waits for its modifiers.
+    await button(a.page, 'Agua mineral').click();
+    await button(a.page, 'Notas').click();
+    await a.page.getByPlaceholder('Más notas...').fill('del tiempo');
+
+    // B deletes the beer, the line above it.
+    await button(b.page, 'Caña').click();
+    await button(b.page, 'Supr.').click();
+    await button(b.page, 'Caña').waitFor({ state: 'detached' });
+    await button(a.page, 'Caña').waitFor({ state: 'detached', timeout: POLL_WAIT });
+
+    // On A the water is still the open line, its note still typed.
+    assert.equal(await button(a.page, 'Agua mineral').getAttribute('aria-expanded'), 'true');
+    assert.equal(await button(a.page, 'Menú del día').getAttribute('aria-expanded'), 'false');
+    assert.equal(await a.page.getByPlaceholder('Más notas...').inputValue(), 'del tiempo');
+    await button(a.page, 'Guardar').click();
+    await untilHeader(a.page, 'Agua mineral', /del tiempo/);
+    assert.doesNotMatch(await headerText(a.page, 'Menú del día'), /del tiempo/);
+    await untilHeader(b.page, 'Agua mineral', /del tiempo/, POLL_WAIT);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test("a refused change shows the server's text and the ticket stays", async () => {
+    const { context, page } = await newPage(demo.browser);
+    await openTable2(page);
+    await button(page, 'Menú del día').click();
+    await button(page, 'Notas').click();
+    await page.getByPlaceholder('Más notas...').fill('x'.repeat(201));
+    await button(page, 'Guardar').click();
+    await answer(page, 'La nota es demasiado larga (máximo 200 caracteres)', 'OK');
+    await button(page, 'Agua mineral').waitFor();
+    assert.doesNotMatch(await headerText(page, 'Menú del día'), /xxx/);
+    await context.close();
+  });
+});
