@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { answer, headerTitle, login, newPage, demoForFile } from './kit';
+import { answer, DEMO_LOGIN, demoForFile, headerTitle, login, newPage } from './kit';
 
 const demo = demoForFile();
 
@@ -449,10 +449,14 @@ describe('a charge whose answer goes astray', () => {
     const { context, page } = await newPage(demo.browser);
     // Every connection to the back office goes through here, so the test can cut it.
     const routes: { close(): Promise<void> }[] = [];
-    await page.routeWebSocket(/:21221\/?$/, (ws) => {
-      const server = ws.connectToServer();
-      routes.push({ close: async () => (await ws.close(), await server.close()) });
-    });
+    const backOffice = new URL(`ws://${DEMO_LOGIN.server}/`);
+    await page.routeWebSocket(
+      (url) => url.host === backOffice.host,
+      (ws) => {
+        const server = ws.connectToServer();
+        routes.push({ close: async () => (await ws.close(), await server.close()) });
+      },
+    );
     await openTicketOnTerminal(page, '1 - Mesa 1', '1');
     await addArticle(page, 'Postres', 'Flan casero');
     await total(page, '4,00');

@@ -9,8 +9,6 @@ import { answer, demoForFile, login, newPage } from './kit';
 // other ticket tests count on.
 const demo = demoForFile();
 
-const SERVER = '127.0.0.1:' + (process.env.DEMO_BACKOFFICE_PORT ?? '21221');
-
 /** The ticket poll runs every five seconds; a change from elsewhere shows within two rounds. */
 const POLL_WAIT = 15000;
 
@@ -28,7 +26,7 @@ async function pick(page: Page, label: string, title: string, entry: string): Pr
 /** Logs in with the first company, terminal and vendor, and opens table 2 of the Salón. */
 async function openTable2(page: Page): Promise<void> {
   await page.goto(demo.stack.webUrl);
-  await login(page, { server: SERVER });
+  await login(page);
   await button(page, 'Continuar').click();
   await button(page, 'Seleccione Zona:').waitFor();
   await pick(page, 'Seleccione Zona:', 'Seleccione Zona', 'Salón');
