@@ -297,7 +297,8 @@ describe('connection phase words', () => {
       Loading: false,
       DisBotEnt: false,
     });
-    expect(f.calls).toEqual([['ClosedBNSSocket'], ['EnviarMsgOLM', NAVQUIT]]);
+    // The login it answered no longer holds the line.
+    expect(f.calls).toEqual([['dropRequests'], ['ClosedBNSSocket'], ['EnviarMsgOLM', NAVQUIT]]);
   });
 
   test.each(['QUIT', '-5'])('%s resets the login and forgets the broker address', async (word) => {

@@ -22,6 +22,12 @@ export interface TerminalFlowPorts {
   postJson: PostJson;
   /** Sends with the login screen's session handle through the link's request gate. */
   request(task: number, word: string, payload: string): void;
+  /**
+   * The session under way, as the owner of the flows' questions: a question
+   * left on display when the session ends is taken back, and its late answer
+   * sends nothing on the next session.
+   */
+  owner?(): string;
 }
 
 export interface TerminalFlows {
@@ -63,6 +69,8 @@ function hasDocument(value: unknown): boolean {
 
 export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
   const { session, alerts, request } = ports;
+  const ask = (title: string, buttons: { text: string; onPress: () => void }[]) =>
+    alerts.ask(title, buttons, ports.owner?.());
   const terminal = createCardTerminal({ session, postJson: ports.postJson });
 
   function reloadTicket(): void {
@@ -124,7 +132,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
         flows.TicketCobrado();
         return;
       }
-      alerts.ask(T.askCopy, [
+      ask(T.askCopy, [
         { text: T.yes, onPress: () => flows.ImprimirCopia(copy) },
         { text: T.no, onPress: () => flows.TicketCobrado() },
       ]);
@@ -145,7 +153,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     },
 
     TicketCobrado() {
-      alerts.ask(T.askPrintTicket, [
+      ask(T.askPrintTicket, [
         {
           text: T.yes,
           onPress: () => {

@@ -8,6 +8,7 @@ import type { AlertButton, AlertPort } from '../alerts';
 import type { LoginContext, LoginLink, TerminalPort } from '../loginContext';
 import { createLoginStore } from '../loginState';
 import { applyOpen, type NavigatorPort, type StackEntry } from '../navigation';
+import { Owners } from '../owners';
 import { Process, IniVarError, CloseSesTpvMovil } from '../Process';
 import { sessionDefaults, type SessionState } from '../session';
 import { DelIpPort, DelStoreData, GetStoreData, SetStoreData } from '../storedSettings';
@@ -102,6 +103,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
       clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
     },
     loginTimeoutMs: 20000,
+    owners: new Owners(),
     lastLoginLists: { emp: [], tpv: [], vend: [] },
     calls,
     linkState,
