@@ -73,6 +73,11 @@ export class RequestGate {
     return this.sessionNo;
   }
 
+  /** True while any request that leads away from its screen is awaited or waiting. */
+  get stepAwaited(): boolean {
+    return this.inFlight?.leads === true || this.waiting.some((r) => r.leads);
+  }
+
   /** True while a request of this owner that leads away from it is awaited or waiting. */
   awaitingStep(owner: string): boolean {
     if (this.inFlight?.owner === owner && this.inFlight.leads) return true;

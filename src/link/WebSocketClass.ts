@@ -570,18 +570,21 @@ export class WebSocketClass {
     return this.gate.awaitingStep(owner);
   }
 
+  /** A step away from a screen is awaited (the screens take no tap meanwhile). */
+  stepAwaited = (): boolean => this.gate.stepAwaited;
+
   /** The owner has gone: its waiting requests are thrown away unsent. */
   forget(owner: string): void {
     this.gate.forget(owner);
   }
 
   /** Told whenever what is awaited or waiting changes. */
-  subscribeRequests(fn: () => void): () => void {
+  subscribeRequests = (fn: () => void): (() => void) => {
     this.gateListeners.add(fn);
     return () => {
       this.gateListeners.delete(fn);
     };
-  }
+  };
 
   get busy(): boolean {
     return this.gate.busy;

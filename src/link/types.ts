@@ -83,3 +83,11 @@ export type Dispatch = (
   payload: string,
   answers?: { request: AnsweredRequest | null; session: number },
 ) => void;
+
+/**
+ * The tag argument of a request, left out when there is no owner: a request
+ * nobody owns is sent as it always was.
+ */
+export function tagArgs(owner: string | undefined, leads = false): [] | [RequestTag] {
+  return owner === undefined ? [] : [{ owner, leads }];
+}

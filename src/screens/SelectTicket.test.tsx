@@ -10,6 +10,9 @@ import { el, longTicket, recordingLink, type RecordingLink } from './ticketFixtu
 import * as ticketModel from './ticketModel';
 import { POLL_PERIOD_MS } from './ticketPoll';
 
+/** Route keys are never reused in a run, and a closed screen's key stays ended. */
+let routeKeys = 0;
+
 // The real icon loads its font after the first render; the name is what matters here.
 jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual('react-native');
@@ -54,7 +57,7 @@ function renderScreen(params: Record<string, unknown> = {}) {
     }),
   };
   const route = {
-    key: 'SelectTicket-1',
+    key: 'SelectTicket-' + ++routeKeys,
     name: 'SelectTicket',
     params: {
       DatHwnd: 'H1',

@@ -54,7 +54,9 @@ const keyOf = (line: TicketLine, index: number) => line.idregistro + '#' + index
 
 /** "Mesa Ticket: ...": the open ticket of one table, its lines and total. */
 export default function SelectTicket({ navigation, route }: Props) {
-  const [model] = useState(() => new TicketScreenModel({ appState: appState.current() }));
+  const [model] = useState(
+    () => new TicketScreenModel({ appState: appState.current(), owner: route.key }),
+  );
   const s = useStore(model.store);
   const scheme = useFollowScheme(route.params?.isDarkMode);
   const p = palette(scheme);
