@@ -266,6 +266,17 @@ test('gaining focus again restarts the poll; the background stops it; closing st
   expect(backButton.count).toBe(0);
 });
 
+test('the hardware back button does nothing while a question is shown', () => {
+  session.ConsMesa = '["1","2","3"]';
+  renderScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Imprimir' }));
+  link.sent.length = 0;
+  // The press is kept, or the stack would go back by itself under the question.
+  expect(backButton.press()).toBe(true);
+  expect(link.sent).toEqual([]);
+  expect(alertQueue.get().items.map((a) => a.title)).toEqual(['¿Desea imprimir el Ticket?']);
+});
+
 test('Imprimir asks before sending', () => {
   renderScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Imprimir' }));
