@@ -98,6 +98,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
         dataDir: config.dataDir,
         scramble: true,
         clientId: config.clientId,
+        replyDelayMs: config.replyDelayMs,
         log,
       }),
     );
@@ -112,6 +113,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
         dataDir: config.dataDir,
         scramble: false,
         clientId: config.clientId,
+        replyDelayMs: config.replyDelayMs,
         log,
       }),
     );

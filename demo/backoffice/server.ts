@@ -43,6 +43,8 @@ export interface BackOfficeServerOptions {
   /** One readable line per kitchen order, print, charge, login and refusal. */
   log?: (line: string) => void;
   maxChunkContent?: number;
+  /** Milliseconds to wait before each reply (default 0: at once). */
+  replyDelayMs?: number;
   /** Random fractions for the key exchange and the scrambling prefixes. */
   random?: () => number;
 }
@@ -275,6 +277,8 @@ class Connection {
     }
     if (req === null) return;
     const payload = await this.office.handle(this.session, req);
+    const delay = this.opts.replyDelayMs;
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     if (this.phase === 'closed') return;
     this.sendReply(payload);
   }
@@ -286,6 +290,7 @@ export async function startBackOffice(options: BackOfficeServerOptions): Promise
     clientId: options.clientId ?? DEFAULT_CLIENT_ID,
     log: options.log ?? ((line: string) => console.log(line)),
     maxChunkContent: options.maxChunkContent ?? DEFAULT_MAX_CHUNK_CONTENT,
+    replyDelayMs: options.replyDelayMs ?? 0,
     random: options.random ?? secureRandom,
   };
   const host = options.host ?? DEFAULT_HOST;
