@@ -45,7 +45,11 @@ describe('a reply lands where it was asked', () => {
     // While table 2's ticket is on its way: another table, and "Continuar" again.
     await tapAnyway(page, 'Seleccione Mesa:');
     const picker = page.getByRole('dialog', { name: 'Seleccione Mesa' });
-    if (await picker.isVisible()) {
+    const opened = await picker.waitFor({ state: 'visible', timeout: 1000 }).then(
+      () => true,
+      () => false,
+    );
+    if (opened) {
       await picker.getByRole('button', { name: '3 - Mesa 3', exact: true }).click();
       await picker.waitFor({ state: 'detached' });
     }
