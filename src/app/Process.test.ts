@@ -23,9 +23,10 @@ describe('catalogue replies are read by the request that asked', () => {
     ['TART', '["F1"]', [['1', 'A1', 'Agua', '10']], 'SelectArticulo', 'DatArti'],
     ['TART', '["F1"]', [['3', 'A9', 'Leche', '12']], 'SelectArticulo', 'DatArti'],
     ['TART', '["F1"]', [['Primeros', 'A5', 'Sopa', '20', '4']], 'SelectArticulo', 'DatArti'],
-    ['TART', '["F1"]', [['0', 'F7', 'Refrescos']], 'SelectArticulo', 'DatArti'],
-    ['TCOM', '"201"', [['3', 'A9', 'Leche', '12']], 'SelectArticulo', 'DatArtiComb'],
+    ['TART', '["F1"]', [['0', 'F7', 'Refrescos']], 'SelectFamilia', 'DatFami'],
     ['TMEN', '["M1"]', [['0', 'A5', 'Sopa', '20', '4']], 'SelectArticulo', 'DatMenu'],
+    ['TCOM', '"201"', [['3', 'A9', 'Leche', '12']], 'SelectArticulo', 'DatArtiComb'],
+    ['TCOM', '"201"', [['0', 'A9', 'Leche', '12']], 'SelectArticulo', 'DatArtiComb'],
   ])('%s %s answered with %j opens %s with %s', (word, payload, reply, route, param) => {
     const f = ready(TASK.CATALOGUE);
     const request = { task: TASK.CATALOGUE, word, payload, session: 1 };

@@ -1,5 +1,5 @@
 import { parseIpAnswer } from '../link/WebSocketClass';
-import { NAVQUIT, NO_ARG, REQ, START_PAYLOAD, TASK, WORD } from '../link/contract';
+import { NAVQUIT, REQ, START_PAYLOAD, TASK, WORD } from '../link/contract';
 import type { AnsweredRequest, RequestTag } from '../link/types';
 import type { LoginContext } from './loginContext';
 import { keysPayload } from './payloads';
@@ -239,14 +239,16 @@ function handleHome(ctx: LoginContext, payload: string, answers: Answers | undef
         alerts.show(T.noFamilies);
         return;
       }
-      // Read by what was asked, not by the first record: a family may start
-      // with a combinable article or a menu, and a course may be named "0".
+      // Read by what was asked: a combination or a menu is never taken for
+      // families (a course may be named "0"), and a family's content is
+      // families only when it holds sub-families; anything else in it is
+      // articles, whatever the type of its first one.
       const word = asked?.word ?? catalogueWordOf(list);
-      if (word === REQ.TART && (asked === null || asked.payload === NO_ARG))
-        navigator.open('SelectFamilia', { ...base, DatFami: list, SocketWS });
-      else if (word === REQ.TCOM) navigator.open('SelectArticulo', { ...base, DatArtiComb: list });
+      const first = asList(list[0])[0];
+      if (word === REQ.TCOM) navigator.open('SelectArticulo', { ...base, DatArtiComb: list });
       else if (word === REQ.TMEN)
         navigator.open('SelectArticulo', { ...base, DatMenu: list, SocketWS });
+      else if (first === '0') navigator.open('SelectFamilia', { ...base, DatFami: list, SocketWS });
       else navigator.open('SelectArticulo', { ...base, DatArti: list, SocketWS });
       return;
     }
