@@ -114,14 +114,6 @@ export class RequestGate {
     return req.owner === undefined || (this.deps.isOwnerLive?.(req.owner) ?? true);
   }
 
-  /** The owner has gone: its requests still waiting are thrown away unsent. */
-  forget(owner: string): void {
-    const kept = this.waiting.filter((r) => r.owner !== owner);
-    if (kept.length === this.waiting.length) return;
-    this.waiting = kept;
-    this.changed();
-  }
-
   /**
    * A request went out past the line (the session start and the login, whose
    * task code their sender set itself): its reply is awaited all the same, so

@@ -573,11 +573,6 @@ export class WebSocketClass {
   /** A step away from a screen is awaited (the screens take no tap meanwhile). */
   stepAwaited = (): boolean => this.gate.stepAwaited;
 
-  /** The owner has gone: its waiting requests are thrown away unsent. */
-  forget(owner: string): void {
-    this.gate.forget(owner);
-  }
-
   /** Told whenever what is awaited or waiting changes. */
   subscribeRequests = (fn: () => void): (() => void) => {
     this.gateListeners.add(fn);
