@@ -21,7 +21,9 @@ describe('loadConfig', () => {
       bnsDirectCode: 'ZEBDEMO',
       bnsRelayCode: 'ZEBRELAY',
       clientId: 'ZIREriru',
+      replyDelayMs: 0,
     });
+    expect(loadConfig({ DEMO_REPLY_DELAY_MS: '800' }).replyDelayMs).toBe(800);
   });
 
   test('a wildcard bind address is never handed to clients', () => {
@@ -52,6 +54,10 @@ describe('loadConfig', () => {
 
   test.each([
     [{ DEMO_WEB_PORT: 'ochenta' }, 'DEMO_WEB_PORT: "ochenta" no es un puerto válido (0 a 65535)'],
+    [
+      { DEMO_REPLY_DELAY_MS: '-5' },
+      'DEMO_REPLY_DELAY_MS: "-5" no es un número de milisegundos válido (0 a 600000)',
+    ],
     [{ DEMO_RELAY_PORT: '70000' }, 'DEMO_RELAY_PORT: "70000" no es un puerto válido (0 a 65535)'],
     [{ DEMO_BNS_CODE: 'ZEB.DEMO' }, 'DEMO_BNS_CODE: "ZEB.DEMO" no puede llevar puntos ni espacios'],
     [{ DEMO_BNS_RELAY_CODE: 'zebdemo' }, 'DEMO_BNS_CODE y DEMO_BNS_RELAY_CODE deben ser distintos'],

@@ -43,6 +43,12 @@ export interface DemoConfig {
   bnsRelayCode: string;
   /** Client identification the app sends in every CONF reply. */
   clientId: string;
+  /**
+   * How long the back offices wait before each reply, as a busy server or a
+   * slow network would (0: at once). Lets a waiter, or a test, tap on while
+   * a reply is still on its way.
+   */
+  replyDelayMs: number;
 }
 
 export const ROOT_DIR = path.resolve(__dirname, '..');
@@ -70,6 +76,16 @@ function positive(env: Env, name: string, fallback: number): number {
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) {
     throw new Error(`${name}: "${value}" no es un número positivo`);
+  }
+  return n;
+}
+
+function milliseconds(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 600000) {
+    throw new Error(`${name}: "${value}" no es un número de milisegundos válido (0 a 600000)`);
   }
   return n;
 }
@@ -139,6 +155,7 @@ export function loadConfig(env: Env = process.env, given: Partial<DemoConfig> = 
     bnsDirectCode: code(env, 'DEMO_BNS_CODE', 'ZEBDEMO'),
     bnsRelayCode: code(env, 'DEMO_BNS_RELAY_CODE', 'ZEBRELAY'),
     clientId,
+    replyDelayMs: milliseconds(env, 'DEMO_REPLY_DELAY_MS', 0),
     ...overrides,
   };
   if (config.clientId.length !== 8) {

@@ -102,6 +102,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
         dataDir: config.dataDir,
         scramble: true,
         clientId: config.clientId,
+        replyDelayMs: config.replyDelayMs,
         log,
       }),
     );
@@ -116,6 +117,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
         dataDir: config.dataDir,
         scramble: false,
         clientId: config.clientId,
+        replyDelayMs: config.replyDelayMs,
         log,
       }),
     );

@@ -175,10 +175,13 @@ export async function answer(page: Page, title: string, button: string): Promise
  * One demo stack and one browser for a test file: started before its first
  * test, stopped after its last. Read them through the returned object.
  */
-export function demoForFile(): { readonly stack: Stack; readonly browser: Browser } {
+export function demoForFile(env: Record<string, string> = {}): {
+  readonly stack: Stack;
+  readonly browser: Browser;
+} {
   const demo = {} as { stack: Stack; browser: Browser };
   before(async () => {
-    demo.stack = await startStack();
+    demo.stack = await startStack(env);
     demo.browser = await launch();
   });
   after(async () => {

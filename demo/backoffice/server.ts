@@ -45,6 +45,8 @@ export interface BackOfficeServerOptions {
   /** One readable line per kitchen order, print, charge, login and refusal. */
   log?: (line: string) => void;
   maxChunkContent?: number;
+  /** Milliseconds to wait before each reply (default 0: at once). */
+  replyDelayMs?: number;
   /** Random fractions for the key exchange and the scrambling prefixes. */
   random?: () => number;
   /** What one client may send and how long it may stay silent (defaults in `DEFAULT_LIMITS`). */
@@ -338,6 +340,8 @@ class Connection {
     }
     if (req === null) return;
     const payload = await this.office.handle(this.session, req);
+    const delay = this.opts.replyDelayMs;
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     if (this.phase === 'closed') return;
     this.sendReply(payload);
   }
@@ -350,6 +354,7 @@ export async function startBackOffice(options: BackOfficeServerOptions): Promise
     // Lines quote what clients sent (words, notes): on the console they must stay one line each.
     log: options.log ?? ((line: string) => console.log(logSafe(line))),
     maxChunkContent: options.maxChunkContent ?? DEFAULT_MAX_CHUNK_CONTENT,
+    replyDelayMs: options.replyDelayMs ?? 0,
     random: options.random ?? secureRandom,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   };

@@ -15,7 +15,10 @@ import AlertHost from './AlertHost';
 import { HeaderIconButton, HeaderLogo, HeaderTextButton } from './HeaderControls';
 import LinkOverlay from './LinkOverlay';
 import LoginScreen from './LoginScreen';
-import { navigationRef } from './navigation';
+import { navigationRef, screensLeft } from './navigation';
+import { alerts } from './alerts';
+import { backButton } from '../platform/backButton';
+import { useEffect } from 'react';
 import type { RootStackParamList } from './routes';
 import { T } from './texts';
 import { HEADER_COLOR } from './theme';
@@ -47,6 +50,7 @@ function backArrow(onPress?: () => void) {
 }
 
 function navigatorBack() {
+  if (alerts.questionShown()) return;
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
 
@@ -55,10 +59,13 @@ const linking = undefined;
 
 export default function App() {
   const login = getLoginController();
+  // Asked after every screen's own handler: on the screens that have none
+  // (the login, the settings) a question on display still keeps the press.
+  useEffect(() => backButton.addHandler(() => alerts.questionShown()), []);
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <NavigationContainer ref={navigationRef} linking={linking}>
+        <NavigationContainer ref={navigationRef} linking={linking} onStateChange={screensLeft}>
           <Stack.Navigator initialRouteName="Login" screenOptions={baseOptions}>
             <Stack.Screen
               name="Login"

@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { getLoginController } from './appController';
 import LoadingOverlay from './LoadingOverlay';
 import { useStore } from './store';
+import { T } from './texts';
 
 /** The two loading overlays, over whatever screen is on top: the login's and the link's. */
 export default function LinkOverlay() {
@@ -14,10 +15,18 @@ export default function LinkOverlay() {
     () => overlay.get(),
     () => overlay.get(),
   );
+  // While a step away from the screen is awaited, the screen takes no tap:
+  // a second table, a back or another family would land on the wrong screen.
+  const step = useSyncExternalStore(
+    login.link.subscribeRequests,
+    login.link.stepAwaited,
+    login.link.stepAwaited,
+  );
   return (
     <>
       <LoadingOverlay visible={s.Loading} text={s.txtLoading} />
       <LoadingOverlay visible={link.Loading} text={link.txtLoading} />
+      <LoadingOverlay visible={step && !s.Loading && !link.Loading} text={T.loadingData} />
     </>
   );
 }

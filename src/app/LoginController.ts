@@ -14,7 +14,8 @@ import {
 } from './loginFlow';
 import { createLoginStore, type LoginStore } from './loginState';
 import type { NavigatorPort } from './navigation';
-import { CloseSesTpvMovil, IniVarError, Process } from './Process';
+import { Owners } from './owners';
+import { type Answers, CloseSesTpvMovil, IniVarError, Process } from './Process';
 import type { SessionState } from './session';
 import { DelIpPort, DelStoreData, GetStoreData, SetStoreData } from './storedSettings';
 import { T } from './texts';
@@ -36,6 +37,8 @@ export interface LoginControllerDeps {
   colorScheme: string;
   openUrl(url: string): void;
   privacyUrl: string;
+  /** The owners of screens and sessions (the app's own; a fresh set when not given). */
+  owners?: Owners;
 }
 
 /**
@@ -54,6 +57,7 @@ export class LoginController implements LoginContext {
   readonly timers: TimerPort;
   readonly terminal: TerminalPort;
   readonly loginTimeoutMs: number;
+  readonly owners: Owners;
   lastLoginLists = { emp: [] as unknown[], tpv: [] as unknown[], vend: [] as unknown[] };
   private readonly openUrl: (url: string) => void;
   private readonly privacyUrl: string;
@@ -67,6 +71,7 @@ export class LoginController implements LoginContext {
     this.creds = deps.creds;
     this.timers = deps.timers;
     this.loginTimeoutMs = deps.settings.requestTimeoutMs;
+    this.owners = deps.owners ?? new Owners();
     this.openUrl = deps.openUrl;
     this.privacyUrl = deps.privacyUrl;
     this.link = new WebSocketClass({
@@ -86,14 +91,15 @@ export class LoginController implements LoginContext {
       onConnectionLost: () => {
         if (this.state.get().ErrorPag1 === '') this.state.set({ ErrorPag1: T.connectionLost });
       },
+      isOwnerLive: (owner) => this.owners.isLive(owner),
     });
     this.socketWS = this.link;
-    this.link.setDispatch((word, payload) => this.Process(word, payload));
+    this.link.setDispatch((word, payload, answers) => this.Process(word, payload, answers));
     this.terminal = deps.createTerminal(this);
   }
 
-  Process(word: string, payload: string): void {
-    Process(this, word, payload);
+  Process(word: string, payload: string, answers?: Answers): void {
+    Process(this, word, payload, answers);
   }
   IniVarError(): void {
     IniVarError(this);

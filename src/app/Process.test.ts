@@ -17,6 +17,37 @@ function ready(task: number): FakeLogin {
 
 const requests = (f: FakeLogin) => f.calls.filter((c) => c[0] === 'request').map((c) => c.slice(1));
 
+describe('catalogue replies are read by the request that asked', () => {
+  test.each([
+    ['TART', '0', [['0', 'F1', 'Bebidas']], 'SelectFamilia', 'DatFami'],
+    ['TART', '["F1"]', [['1', 'A1', 'Agua', '10']], 'SelectArticulo', 'DatArti'],
+    ['TART', '["F1"]', [['3', 'A9', 'Leche', '12']], 'SelectArticulo', 'DatArti'],
+    ['TART', '["F1"]', [['Primeros', 'A5', 'Sopa', '20', '4']], 'SelectArticulo', 'DatArti'],
+    ['TART', '["F1"]', [['0', 'F7', 'Refrescos']], 'SelectFamilia', 'DatFami'],
+    ['TMEN', '["M1"]', [['0', 'A5', 'Sopa', '20', '4']], 'SelectArticulo', 'DatMenu'],
+    ['TCOM', '"201"', [['3', 'A9', 'Leche', '12']], 'SelectArticulo', 'DatArtiComb'],
+    ['TCOM', '"201"', [['0', 'A9', 'Leche', '12']], 'SelectArticulo', 'DatArtiComb'],
+  ])('%s %s answered with %j opens %s with %s', (word, payload, reply, route, param) => {
+    const f = ready(TASK.CATALOGUE);
+    const request = { task: TASK.CATALOGUE, word, payload, session: 1 };
+    f.process('HOME', JSON.stringify(reply), { request, session: 1 });
+    expect(top(f).name).toBe(route);
+    expect(top(f).params).toHaveProperty(param);
+  });
+
+  test.each([
+    ['of an ended session', { owner: 'SelectTicket-1', session: 1 }, 2, []],
+    ['of a screen that has gone', { owner: 'SelectTicket-1', session: 1 }, 1, ['SelectTicket-1']],
+  ])('a reply %s opens nothing', (_name, asked, current, ended) => {
+    const f = ready(TASK.CATALOGUE);
+    for (const o of ended) f.owners.end(o);
+    const request = { task: TASK.CATALOGUE, word: 'TART', payload: '0', ...asked };
+    f.process('HOME', '[["0","F1","Bebidas"]]', { request, session: current });
+    expect(names(f)).toEqual(['Login']);
+    expect(f.calls).toEqual([]);
+  });
+});
+
 describe('HOME by task code: the screen opened', () => {
   test.each([
     [TASK.ZONES, [['Z1', 'Sala', ['1', 'Mesa 1']]], 'SelectMesa', 'DatArray'],
@@ -305,7 +336,8 @@ describe('connection phase words', () => {
       Loading: false,
       DisBotEnt: false,
     });
-    expect(f.calls).toEqual([['ClosedBNSSocket'], ['EnviarMsgOLM', NAVQUIT]]);
+    // The login it answered no longer holds the line.
+    expect(f.calls).toEqual([['dropRequests'], ['ClosedBNSSocket'], ['EnviarMsgOLM', NAVQUIT]]);
   });
 
   test.each(['QUIT', '-5'])('%s resets the login and forgets the broker address', async (word) => {

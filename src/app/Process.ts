@@ -1,5 +1,6 @@
 import { parseIpAnswer } from '../link/WebSocketClass';
 import { NAVQUIT, REQ, START_PAYLOAD, TASK, WORD } from '../link/contract';
+import type { AnsweredRequest, RequestTag } from '../link/types';
 import type { LoginContext } from './loginContext';
 import { keysPayload } from './payloads';
 import { endMenuEdit } from './session';
@@ -74,22 +75,44 @@ export function CloseSesTpvMovil(ctx: LoginContext): void {
   if (ctx.session.ntconectar) ctx.link.CierraNTConectar();
 }
 
-function reloadTicket(ctx: LoginContext): void {
+/** A follow-up request belongs to whoever asked for the reply that led to it. */
+function followUp(asked: AnsweredRequest | null, leads: boolean): RequestTag {
+  return asked?.owner === undefined ? {} : { owner: asked.owner, leads };
+}
+
+function reloadTicket(ctx: LoginContext, asked: AnsweredRequest | null): void {
   const { session } = ctx;
   ctx.link.request(
     TASK.TICKET,
     REQ.TSEL,
     keysPayload([session.ClaZonas, session.ClaMesas]),
     ctx.state.get().hwnd,
+    followUp(asked, false),
   );
 }
 
-function requestZones(ctx: LoginContext): void {
-  ctx.link.request(TASK.ZONES, REQ.TDAT, ctx.session.ConsMesa, ctx.state.get().hwnd);
+function requestZones(ctx: LoginContext, asked: AnsweredRequest | null): void {
+  ctx.link.request(
+    TASK.ZONES,
+    REQ.TDAT,
+    ctx.session.ConsMesa,
+    ctx.state.get().hwnd,
+    followUp(asked, true),
+  );
 }
 
-/** Every message of the server and every event of the link ends here. */
-export function Process(ctx: LoginContext, word: string, payload: string): void {
+/** What the link hands over with a "HOME": the request it answers and the session under way. */
+export interface Answers {
+  request: AnsweredRequest | null;
+  session: number;
+}
+
+/**
+ * Every message of the server and every event of the link ends here. A "HOME"
+ * comes with the request it answers; without that knowledge (a caller that
+ * has none) it is read by the task code, as the protocol itself does.
+ */
+export function Process(ctx: LoginContext, word: string, payload: string, answers?: Answers): void {
   const { session, state, link } = ctx;
   switch (word) {
     case WORD.IP: {
@@ -109,6 +132,8 @@ export function Process(ctx: LoginContext, word: string, payload: string): void 
       state.set({ _lcvconf: payload });
       return;
     case WORD.ALERT:
+      // The login it answered is over: nothing holds the line for it any more.
+      link.dropRequests();
       state.set({ ErrorPag1: T.configError });
       endAttempt(ctx);
       link.ClosedBNSSocket();
@@ -143,6 +168,8 @@ export function Process(ctx: LoginContext, word: string, payload: string): void 
       // the next "Acceder" would send the login into no connection.
       state.set({ _lcvconf: '' });
       link.dropRequests();
+      // The session is over: its questions and delayed steps are taken back.
+      ctx.owners.newSession();
       ctx.terminal.linkLost();
       // A menu edit whose reply never came must not turn the next session's
       // first selection into an edit of that old menu.
@@ -151,7 +178,7 @@ export function Process(ctx: LoginContext, word: string, payload: string): void 
       endAttempt(ctx);
       return;
     case WORD.HOME:
-      handleHome(ctx, payload);
+      handleHome(ctx, payload, answers);
       return;
     default:
       return;
@@ -163,9 +190,23 @@ function sendStart(ctx: LoginContext): void {
   ctx.link.CadConv(REQ.TLOG, START_PAYLOAD);
 }
 
-function handleHome(ctx: LoginContext, payload: string): void {
+/**
+ * Whether a reply still has someone to land on. A reply for an ended session,
+ * or for a screen that has left the stack, changes nothing shown: the screen
+ * it would open or re-enter could not work (no link, another table).
+ */
+function stillAsked(ctx: LoginContext, answers: Answers | undefined): boolean {
+  if (!answers) return true;
+  const asked = answers.request;
+  if (!asked || asked.session !== answers.session) return false;
+  return asked.owner === undefined || ctx.owners.isLive(asked.owner);
+}
+
+function handleHome(ctx: LoginContext, payload: string, answers: Answers | undefined): void {
   const { session, state, navigator, alerts } = ctx;
-  const task = session._lcvLTask;
+  if (!stillAsked(ctx, answers)) return;
+  const asked = answers?.request ?? null;
+  const task = asked ? asked.task : session._lcvLTask;
   if (task === TASK.NONE) return;
   // These two replies are not read: whatever the server says in them, the
   // login goes on and a cancelled ticket leads back to the zones.
@@ -186,7 +227,7 @@ function handleHome(ctx: LoginContext, payload: string): void {
     // elsewhere) leaves the waiter on the ticket, which is still open.
     const refused = refusalOf(readList(payload) ?? []);
     if (refused) sayRefusal(refused);
-    else requestZones(ctx);
+    else requestZones(ctx, asked);
     return;
   }
   const list = readList(payload);
@@ -233,7 +274,7 @@ function handleHome(ctx: LoginContext, payload: string): void {
         });
       } else if (is(list[0], '-1')) {
         alerts.show(String(list[1] ?? ''));
-        requestZones(ctx);
+        requestZones(ctx, asked);
       } else {
         alerts.show(T.noZones);
       }
@@ -243,12 +284,17 @@ function handleHome(ctx: LoginContext, payload: string): void {
         alerts.show(T.noFamilies);
         return;
       }
+      // Read by what was asked: a combination or a menu is never taken for
+      // families (a course may be named "0"), and a family's content is
+      // families only when it holds sub-families; anything else in it is
+      // articles, whatever the type of its first one.
+      const word = asked?.word ?? catalogueWordOf(list);
       const first = asList(list[0])[0];
-      if (first === '0') navigator.open('SelectFamilia', { ...base, DatFami: list, SocketWS });
-      else if (first === '1' || first === '2')
-        navigator.open('SelectArticulo', { ...base, DatArti: list, SocketWS });
-      else if (first === '3') navigator.open('SelectArticulo', { ...base, DatArtiComb: list });
-      else navigator.open('SelectArticulo', { ...base, DatMenu: list, SocketWS });
+      if (word === REQ.TCOM) navigator.open('SelectArticulo', { ...base, DatArtiComb: list });
+      else if (word === REQ.TMEN)
+        navigator.open('SelectArticulo', { ...base, DatMenu: list, SocketWS });
+      else if (first === '0') navigator.open('SelectFamilia', { ...base, DatFami: list, SocketWS });
+      else navigator.open('SelectArticulo', { ...base, DatArti: list, SocketWS });
       return;
     }
     case TASK.MODIFIERS: {
@@ -272,7 +318,7 @@ function handleHome(ctx: LoginContext, payload: string): void {
       // A refusal without the ticket's lines still takes the waiter back to
       // the ticket as it stands.
       if (refused?.lines) navigator.open('SelectTicket', { ...base, DatArt: refused.lines });
-      else reloadTicket(ctx);
+      else reloadTicket(ctx, asked);
       return;
     }
     case TASK.ONE_LESS:
@@ -292,19 +338,17 @@ function handleHome(ctx: LoginContext, payload: string): void {
       return;
     case TASK.PRINT_SERVER: {
       // The outcome is shown a moment after the reply, once the print overlay
-      // has faded.
-      const handle = ctx.timers.setTimeout(() => {
-        ctx.timers.clearTimeout(handle);
-        ctx.terminal.TimerTicketSD(list);
-      }, 100);
+      // has faded; a ticket or session that ends meanwhile takes it back.
+      const owner = asked?.owner ?? ctx.owners.session();
+      ctx.owners.setTimeout(owner, ctx.timers, () => ctx.terminal.TimerTicketSD(list), 100);
       return;
     }
     case TASK.POLL:
       if (is(list[0], '-1')) {
         alerts.show(String(list[1] ?? ''));
-        requestZones(ctx);
+        requestZones(ctx, asked);
       } else {
-        reloadTicket(ctx);
+        reloadTicket(ctx, asked);
       }
       return;
     case TASK.SERVICE_ORDERS:
@@ -350,12 +394,23 @@ function handleHome(ctx: LoginContext, payload: string): void {
   }
 }
 
+/** Without the request, the only clue left is the first record (the protocol's own reading). */
+function catalogueWordOf(list: unknown[]): string {
+  const first = asList(list[0])[0];
+  if (first === '0') return REQ.TART;
+  if (first === '1' || first === '2') return '';
+  if (first === '3') return REQ.TCOM;
+  return REQ.TMEN;
+}
+
 function handleLoginReply(ctx: LoginContext, list: unknown[]): void {
   const { session, state } = ctx;
   const hwnd = list[0] === undefined || list[0] === null ? '' : String(list[0]);
   const emp = asList(list[1]);
   const tpv = asList(list[2]);
   const vend = asList(list[3]);
+  // The login has its answer: its time limit ends here, whatever follows.
+  ctx.endLoginAttempt();
   state.set({ hwnd, DisBotEnt: false });
   session._lcvarremp = emp;
   session._lcvarrtpv = tpv;
@@ -367,16 +422,30 @@ function handleLoginReply(ctx: LoginContext, list: unknown[]): void {
   }
   ctx.lastLoginLists = { emp, tpv, vend };
   if (session.IsDatafono && !session.IsLoadDat) {
-    // The attempt's time limit keeps running while the terminal answers; an
-    // answer that comes after the attempt was given up changes nothing.
-    const live = ctx.loginAttemptToken();
+    // The card terminal's start has a limit of its own. The server has
+    // accepted the login by now, so a start given up ends that session on
+    // the server too; an answer that comes after it was given up does nothing.
+    let live = true;
+    const limit = ctx.timers.setTimeout(() => {
+      live = false;
+      ctx.link.EnviarMsgOLM(NAVQUIT);
+      ctx.link.ClosedOLMSocket();
+      state.set({ _lcvconf: '' });
+      IniVarError(ctx);
+      ctx.navigator.open('Login');
+    }, ctx.loginTimeoutMs);
+    const settle = (): boolean => {
+      if (!live) return false;
+      live = false;
+      ctx.timers.clearTimeout(limit);
+      return true;
+    };
     ctx.terminal.initAtLogin(
       () => {
-        if (ctx.loginAttemptToken() === live) ctx.ChangeSelectTPV();
+        if (settle()) ctx.ChangeSelectTPV();
       },
       (text) => {
-        if (ctx.loginAttemptToken() !== live) return;
-        ctx.endLoginAttempt();
+        if (!settle()) return;
         state.set({ ErrorPag1: text, Loading: false, txtLoading: '' });
       },
     );

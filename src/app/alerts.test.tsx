@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import AlertHost from './AlertHost';
-import { alertQueue, alerts, answerAlert, clearAlerts, currentAlert } from './alerts';
+import { alertQueue, alerts, answerAlert, clearAlerts, createAlerts, currentAlert } from './alerts';
+import { Owners } from './owners';
 
 afterEach(() => act(() => clearAlerts()));
 
@@ -38,18 +39,24 @@ describe('alerts', () => {
     expect(screen.queryByText('¿Desea cancelar el Ticket?')).toBeNull();
   });
 
-  test('withdrawing a question removes it without running a button, and keeps the alerts', () => {
+  test('a question whose owner ends leaves the display, runs nothing, and keeps the alerts', () => {
     const chosen: string[] = [];
-    alerts.show('Comanda enviada');
-    alerts.ask('¿Desea cobrar el Ticket?', [{ text: 'Si', onPress: () => chosen.push('Si') }]);
-    alerts.show('Ticket impreso');
-    alerts.withdraw!('¿Desea cobrar el Ticket?');
-    alerts.withdraw!('Ticket impreso');
+    const owners = new Owners();
+    const port = createAlerts(alertQueue, owners);
+    port.show('Comanda enviada');
+    port.ask('¿Desea cobrar el Ticket?', [{ text: 'Si', onPress: () => chosen.push('Si') }], 'T-1');
+    const asked = alertQueue.get().items[1];
+    port.show('Ticket impreso');
+    owners.end('T-1');
     expect(alertQueue.get().items.map((a) => a.title)).toEqual([
       'Comanda enviada',
       'Ticket impreso',
     ]);
+    // An answer that was already on its way does nothing either.
+    asked.buttons[0].onPress!();
     expect(chosen).toEqual([]);
+    port.ask('¿Desea cobrar el Ticket?', [{ text: 'Si' }], 'T-1');
+    expect(alertQueue.get().items).toHaveLength(2);
   });
 
   test('a single-text alert has one "OK" button and shows the next one when closed', () => {

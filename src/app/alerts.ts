@@ -1,3 +1,4 @@
+import { owners as appOwners, type Owner, type Owners } from './owners';
 import { Store } from './store';
 
 /**
@@ -17,41 +18,63 @@ export interface AlertItem {
   buttons: AlertButton[];
   /** Questions cannot be dismissed without choosing a button. */
   dismissable: boolean;
+  /** The screen instance or session the question belongs to. */
+  owner?: Owner;
 }
 
 /** What the dispatcher and the flows use: an alert port. */
 export interface AlertPort {
   /** A single-text alert: the text as its title, one "OK" button. */
   show(text: string): void;
-  /** A question: title, empty message, the given buttons in order. */
-  ask(title: string, buttons: AlertButton[]): void;
   /**
-   * Takes back the questions of that title still on display or waiting, with
-   * no button run: their screen has gone and their answer would mean nothing.
+   * A question: title, empty message, the given buttons in order. With an
+   * owner, the question is the owner's: it is not shown once the owner has
+   * ended, it is taken back from the display when the owner ends, and its
+   * buttons do nothing after that.
    */
-  withdraw?(title: string): void;
+  ask(title: string, buttons: AlertButton[], owner?: Owner): void;
 }
 
 let nextId = 1;
 export const alertQueue = new Store<{ items: AlertItem[] }>({ items: [] });
 
-export const alerts: AlertPort = {
-  show(text) {
-    push({ title: text, message: '', buttons: [{ text: 'OK' }], dismissable: true });
-  },
-  ask(title, buttons) {
-    push({ title, message: '', buttons, dismissable: false });
-  },
-  withdraw(title) {
-    const items = alertQueue.get().items;
-    const kept = items.filter((a) => a.dismissable || a.title !== title);
-    if (kept.length !== items.length) alertQueue.set({ items: kept });
-  },
-};
-
-function push(item: Omit<AlertItem, 'id'>): void {
-  alertQueue.set({ items: [...alertQueue.get().items, { ...item, id: nextId++ }] });
+/** The alert port over a queue, with questions owned through `owners`. */
+export function createAlerts(
+  queue: Store<{ items: AlertItem[] }>,
+  owners: Owners,
+): AlertPort & { questionShown(): boolean } {
+  const push = (item: Omit<AlertItem, 'id'>): number => {
+    const id = nextId++;
+    queue.set({ items: [...queue.get().items, { ...item, id }] });
+    return id;
+  };
+  const remove = (id: number) => {
+    const items = queue.get().items;
+    if (items.some((a) => a.id === id)) queue.set({ items: items.filter((a) => a.id !== id) });
+  };
+  return {
+    show(text) {
+      push({ title: text, message: '', buttons: [{ text: 'OK' }], dismissable: true });
+    },
+    ask(title, buttons, owner) {
+      if (owner !== undefined && !owners.isLive(owner)) return;
+      const guarded = buttons.map((b) => ({
+        ...b,
+        onPress: owners.guard(owner, b.onPress ?? noop),
+      }));
+      const id = push({ title, message: '', buttons: guarded, dismissable: false, owner });
+      if (owner !== undefined) owners.onEnd(owner, () => remove(id));
+    },
+    questionShown() {
+      const head = queue.get().items[0];
+      return head !== undefined && !head.dismissable;
+    },
+  };
 }
+
+function noop(): void {}
+
+export const alerts = createAlerts(alertQueue, appOwners);
 
 /** Closes the alert on top and runs the chosen button's action, if any. */
 export function answerAlert(id: number, button?: AlertButton): void {

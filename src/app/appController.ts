@@ -11,6 +11,7 @@ import { alerts } from './alerts';
 import { config } from './config';
 import { LoginController } from './LoginController';
 import { navigator } from './navigation';
+import { owners } from './owners';
 import { session } from './session';
 
 let controller: LoginController | null = null;
@@ -39,13 +40,17 @@ export function getLoginController(): LoginController {
       colorScheme: colorScheme.current(),
       openUrl,
       privacyUrl: config.privacyUrl,
+      owners,
       createTerminal: (ctx) =>
         createTerminalFlows({
           session,
           alerts,
           postJson,
           request: (task, word, payload) =>
-            ctx.link.request(task, word, payload, ctx.state.get().hwnd),
+            ctx.link.request(task, word, payload, ctx.state.get().hwnd, {
+              owner: ctx.owners.session(),
+            }),
+          owner: () => ctx.owners.session(),
           kv: kvStore,
           link: { server: () => ctx.state.get().TextIP, up: () => ctx.link.hasMainConnection() },
           paymentTimeoutMs: config.paymentTimeoutMs,

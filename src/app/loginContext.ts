@@ -3,6 +3,7 @@ import type { CredentialStore, KeyValueStore } from '../platform/types';
 import type { AlertPort } from './alerts';
 import type { LoginStore } from './loginState';
 import type { NavigatorPort } from './navigation';
+import type { Owners } from './owners';
 import type { SessionState } from './session';
 
 /** The card terminal operations that the dispatcher and the login reply call into. */
@@ -59,6 +60,8 @@ export interface LoginContext {
   creds: CredentialStore;
   terminal: TerminalPort;
   timers: TimerPort;
+  /** The owners of screens and sessions, for what comes late. */
+  owners: Owners;
   /** How long a login attempt may wait for the server. */
   loginTimeoutMs: number;
   /** The last login reply's three lists, for `ChangeSelectTPV`. */

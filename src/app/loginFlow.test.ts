@@ -1,4 +1,4 @@
-import { TASK } from '../link/contract';
+import { NAVQUIT, TASK } from '../link/contract';
 import { isNetworkAddress, splitServerText } from './loginFlow';
 import { T } from './texts';
 import { fakeLogin, names, top } from './testing/fakeLogin';
@@ -289,13 +289,57 @@ describe('the login reply and ChangeSelectTPV', () => {
     f.session._lcvLTask = TASK.LOGIN;
     f.process('HOME', reply);
     expect(names(f)).toEqual(['Login']);
-    const [, ok, err] = f.terminalCalls[0] as [string, () => void, (t: string) => void];
+    const [, , err] = f.terminalCalls[0] as [string, () => void, (t: string) => void];
     err('-1004 - La conexión a Internet no está presente');
     expect(f.state.get()).toMatchObject({
       ErrorPag1: '-1004 - La conexión a Internet no está presente',
       Loading: false,
     });
+
+    const g = fakeLogin();
+    g.session.IsDatafono = true;
+    g.session._lcvLTask = TASK.LOGIN;
+    g.process('HOME', reply);
+    const [, ok] = g.terminalCalls[0] as [string, () => void];
     ok();
-    expect(names(f)).toEqual(['Login', 'SelectTPV']);
+    expect(names(g)).toEqual(['Login', 'SelectTPV']);
+  });
+
+  describe('time limits around the login reply', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('the login reply ends the login limit; the card terminal start has its own, ended with NAVQUIT', () => {
+      const f = fakeLogin();
+      f.session.IsDatafono = true;
+      f.state.set({ TextIP: '10.0.0.5', TextUser: 'ana', TextPass: 'x' });
+      f.SolicitudIP();
+      f.session._lcvLTask = TASK.LOGIN;
+      f.process('HOME', reply);
+      expect(f.loginAttemptToken()).toBeNull();
+      f.calls.length = 0;
+      jest.advanceTimersByTime(f.loginTimeoutMs - 1);
+      expect(f.calls).toEqual([]);
+      jest.advanceTimersByTime(1);
+      // The server accepted the login: the session given up is ended there too.
+      expect(f.calls.slice(0, 2)).toEqual([['EnviarMsgOLM', NAVQUIT], ['ClosedOLMSocket']]);
+      expect(f.state.get()).toMatchObject({ ErrorPag1: T.commError, Loading: false });
+      // The terminal's late answer does nothing.
+      const [, ok] = f.terminalCalls[0] as [string, () => void];
+      ok();
+      expect(names(f)).toEqual(['Login']);
+    });
+
+    test('a terminal that answers in time cancels its limit', () => {
+      const f = fakeLogin();
+      f.session.IsDatafono = true;
+      f.session._lcvLTask = TASK.LOGIN;
+      f.process('HOME', reply);
+      (f.terminalCalls[0] as [string, () => void])[1]();
+      f.calls.length = 0;
+      jest.advanceTimersByTime(60000);
+      expect(f.calls).toEqual([]);
+      expect(names(f)).toEqual(['Login', 'SelectTPV']);
+    });
   });
 });

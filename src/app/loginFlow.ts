@@ -1,4 +1,4 @@
-import { DEFAULT_PORT, REQ, TASK } from '../link/contract';
+import { DEFAULT_PORT, NAVQUIT, REQ, TASK } from '../link/contract';
 import type { LoginContext } from './loginContext';
 import { keysPayload, typedList } from './payloads';
 import { T } from './texts';
@@ -63,6 +63,9 @@ export function SolicitudUser(ctx: LoginContext): void {
     refuse(ctx, T.noPass);
     return;
   }
+  // A login begins a new session: a question or a step the last one left
+  // behind must not act on this one.
+  ctx.owners.newSession();
   session._lcvLTask = TASK.LOGIN;
   if (link.CadConv(REQ.IAPP, typedList([s.TextUser, s.TextPass]))) return;
   // Nothing went out, so no reply will end the attempt. A text that cannot
@@ -86,6 +89,9 @@ function startLoginTimer(ctx: LoginContext): void {
     handle: ctx.timers.setTimeout(() => {
       loginTimer.delete(ctx);
       ctx.link.ClosedBNSSocket();
+      // The login may have reached the server even though its answer did not
+      // come back: ask it to end the session before the connection goes.
+      ctx.link.EnviarMsgOLM(NAVQUIT);
       ctx.link.ClosedOLMSocket();
       ctx.IniVarError();
       // The error line is on the login screen. A relayed connection closes

@@ -4,6 +4,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
+import { owners } from './owners';
 import type { RootStackParamList, RouteName } from './routes';
 
 /**
@@ -70,6 +71,24 @@ function currentStack(): { entries: StackEntry[]; keys: string[] } {
   };
 }
 
+/**
+ * Screens that leave the stack end as owners at once, in the same handler
+ * that closed them: a reply or an answer handled next must already find them
+ * gone, before React has drawn the new stack.
+ */
+let keysShown = new Set<string>();
+
+/** Ends the screens no longer on the stack; called on every change of the navigation state. */
+export function screensLeft(): void {
+  const now = new Set(currentStack().keys);
+  for (const key of keysShown) if (!now.has(key)) owners.end(key);
+  keysShown = now;
+}
+
+function endAbove(keys: string[], index: number): void {
+  for (const key of keys.slice(index + 1)) owners.end(key);
+}
+
 /** The navigator port over React Navigation's native stack. */
 export const navigator: NavigatorPort = {
   open(name, params) {
@@ -83,12 +102,16 @@ export const navigator: NavigatorPort = {
       return;
     }
     if (d.index < entries.length - 1) {
+      endAbove(keys, d.index);
       navigationRef.dispatch(StackActions.popTo(name, p, { merge: true }));
     } else if (p) {
       navigationRef.dispatch({ ...CommonActions.setParams(p), source: keys[d.index] });
     }
   },
   goBack() {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+    if (navigationRef.isReady() && navigationRef.canGoBack()) {
+      endAbove(currentStack().keys, currentStack().keys.length - 2);
+      navigationRef.goBack();
+    }
   },
 };

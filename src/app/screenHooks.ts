@@ -2,10 +2,13 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { backButton } from '../platform/backButton';
 import { colorScheme } from '../platform/colorScheme';
+import { alerts } from './alerts';
 
 /**
  * Registers a hardware back handler while the screen lives. The handler that
- * is current at press time runs; it reports the press as handled.
+ * is current at press time runs; it reports the press as handled. A question
+ * on display cannot be dismissed without an answer, so the press does nothing
+ * under it (and is still consumed, or the stack would go back by itself).
  */
 export function useHardwareBack(handler: () => void): void {
   const ref = useRef(handler);
@@ -15,7 +18,7 @@ export function useHardwareBack(handler: () => void): void {
   useEffect(
     () =>
       backButton.addHandler(() => {
-        ref.current();
+        if (!alerts.questionShown()) ref.current();
         return true;
       }),
     [],

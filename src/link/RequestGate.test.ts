@@ -1,6 +1,6 @@
 import { RequestGate, type GateRequest } from './RequestGate';
 
-function gate(opts: { sendOk?: (r: GateRequest) => boolean } = {}) {
+function gate(opts: { sendOk?: (r: GateRequest) => boolean; live?: (o: string) => boolean } = {}) {
   const sent: GateRequest[] = [];
   const timeouts: number[] = [];
   const g = new RequestGate({
@@ -14,6 +14,7 @@ function gate(opts: { sendOk?: (r: GateRequest) => boolean } = {}) {
       return opts.sendOk ? opts.sendOk(r) : true;
     },
     onTimeout: (n) => timeouts.push(n),
+    isOwnerLive: opts.live,
   });
   return { g, sent, timeouts, tasks: () => sent.map((r) => r.task) };
 }
@@ -140,5 +141,44 @@ describe('one request at a time', () => {
     jest.advanceTimersByTime(60000);
     expect(timeouts).toEqual([]);
     expect(g.busy).toBe(false);
+  });
+});
+
+describe('who asked', () => {
+  test('a reply is handed the request it answers, with its owner and session', () => {
+    const { g } = gate();
+    g.request(4, 'TSEL', '["Z1","5"]', 'h', { owner: 'SelectMesa-1', leads: true });
+    expect(g.awaitingStep('SelectMesa-1')).toBe(true);
+    expect(g.awaitingStep('SelectTicket-2')).toBe(false);
+    expect(g.replyArrived()).toMatchObject({ task: 4, owner: 'SelectMesa-1', session: 1 });
+    expect(g.awaitingStep('SelectMesa-1')).toBe(false);
+    expect(g.replyArrived()).toBeNull();
+  });
+
+  test.each([
+    ['its screen closed while it waited', ['SelectTicket-2'], 1],
+    ['nothing closed', [], 2],
+  ])('a waiting request goes out unless %s', (_name, ended, sent) => {
+    const gone = new Set<string>();
+    const { g, tasks } = gate({ live: (o) => !gone.has(o) });
+    g.request(16, 'TSEL', 'p', 'h', { owner: 'SelectTicket-2' });
+    g.request(9, 'TLIN', 'x', 'h', { owner: 'SelectTicket-2' });
+    for (const o of ended) gone.add(o);
+    g.replyArrived();
+    g.pump();
+    expect(tasks()).toHaveLength(sent);
+    // A closed screen sends nothing new either.
+    g.replyArrived();
+    g.request(10, 'TDEL', 'y', 'h', { owner: 'SelectTicket-2' });
+    expect(tasks()).toHaveLength(sent + (ended.length === 0 ? 1 : 0));
+  });
+
+  test('a new session forgets what the old one asked and moves its number on', () => {
+    const { g } = gate();
+    g.request(2, 'TDAT', 'c', 'h');
+    g.request(4, 'TSEL', 'z', 'h');
+    expect(g.newSession()).toBe(2);
+    expect(g.busy).toBe(false);
+    expect(g.replyArrived()).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { REQ } from './contract';
-import type { Clock } from './types';
+import type { Clock, RequestTag } from './types';
 
 /**
  * Requests whose reply is awaited without the time limit while the link is
@@ -21,12 +21,23 @@ const UNTIMED_WORDS: ReadonlySet<string> = new Set([REQ.TCOF]);
  * waiting is skipped. A request that gets no answer within the time limit ends
  * the session as a communication failure instead of leaving the waiter under
  * an overlay that nothing closes.
+ *
+ * Because the reply names nothing, the gate also remembers who asked: the
+ * screen instance (its route key) and the session the request belongs to. The
+ * dispatcher gets that request with its reply, so a reply for a screen that
+ * has gone, or for a session that has ended, can be told from a live one.
  */
 export interface GateRequest {
   task: number;
   word: string;
   payload: string;
   hwnd: string;
+  /** The screen instance (route key) or session owner that asked; none for the link's own. */
+  owner?: string;
+  /** The request leads away from its screen ("Continuar", "Atrás"...). */
+  leads?: boolean;
+  /** The session number when it was asked. */
+  session: number;
 }
 
 export interface RequestGateDeps {
@@ -41,14 +52,46 @@ export interface RequestGateDeps {
   send(request: GateRequest): boolean;
   /** No reply in time: `dropped` is how many waiting requests were thrown away. */
   onTimeout(dropped: number): void;
+  /** Whether an owner is still there to receive a reply; an unknown owner counts as there. */
+  isOwnerLive?(owner: string): boolean;
+  /** Something awaited or waiting changed (for controls shown disabled while a step is awaited). */
+  onChange?(): void;
 }
 
 export class RequestGate {
   private inFlight: GateRequest | null = null;
   private waiting: GateRequest[] = [];
   private timer: unknown = null;
+  private sessionNo = 1;
 
   constructor(private readonly deps: RequestGateDeps) {}
+
+  /** The number of the session under way; it moves on at every login and every close. */
+  get session(): number {
+    return this.sessionNo;
+  }
+
+  /**
+   * A new session begins (a login goes out, or the connection closed): what
+   * the old one awaited or queued is forgotten, and its late replies are
+   * known as the old session's.
+   */
+  newSession(): number {
+    this.drop();
+    this.sessionNo++;
+    return this.sessionNo;
+  }
+
+  /** True while any request that leads away from its screen is awaited or waiting. */
+  get stepAwaited(): boolean {
+    return this.inFlight?.leads === true || this.waiting.some((r) => r.leads);
+  }
+
+  /** True while a request of this owner that leads away from it is awaited or waiting. */
+  awaitingStep(owner: string): boolean {
+    if (this.inFlight?.owner === owner && this.inFlight.leads) return true;
+    return this.waiting.some((r) => r.owner === owner && r.leads);
+  }
 
   /** True while a reply is awaited or a request waits its turn. */
   get busy(): boolean {
@@ -56,20 +99,28 @@ export class RequestGate {
   }
 
   /** Sends now when nothing is awaited, else queues behind the others. */
-  request(task: number, word: string, payload: string, hwnd: string): void {
-    const req: GateRequest = { task, word, payload, hwnd };
+  request(task: number, word: string, payload: string, hwnd: string, tag: RequestTag = {}): void {
+    const req: GateRequest = { task, word, payload, hwnd, ...tag, session: this.sessionNo };
+    if (!this.live(req)) return;
     if (this.inFlight) {
       this.waiting.push(req);
+      this.changed();
       return;
     }
     this.transmit(req);
   }
 
   /** A poll tick: sent only when the line is idle; returns whether it was sent. */
-  poll(task: number, word: string, payload: string, hwnd: string): boolean {
-    if (this.busy) return false;
-    this.transmit({ task, word, payload, hwnd });
+  poll(task: number, word: string, payload: string, hwnd: string, tag: RequestTag = {}): boolean {
+    const req: GateRequest = { task, word, payload, hwnd, ...tag, session: this.sessionNo };
+    if (this.busy || !this.live(req)) return false;
+    this.transmit(req);
     return true;
+  }
+
+  /** A request whose owner has gone is not sent: nobody would take its reply. */
+  private live(req: GateRequest): boolean {
+    return req.owner === undefined || (this.deps.isOwnerLive?.(req.owner) ?? true);
   }
 
   /**
@@ -78,33 +129,46 @@ export class RequestGate {
    * polls are skipped and other requests wait behind it until it comes.
    */
   hold(task: number, word: string): void {
-    this.inFlight = { task, word, payload: '', hwnd: '' };
+    this.inFlight = { task, word, payload: '', hwnd: '', session: this.sessionNo };
     this.startTimer();
+    this.changed();
   }
 
   /**
    * A reply ("HOME") has been read and is about to be dispatched. The slot is
    * freed first, so a follow-up request made while the reply is handled goes
    * out at once, ahead of the waiting ones; `pump` then sends the next in line.
+   * Returns the request the reply answers (none when nothing was awaited).
    */
-  replyArrived(): void {
+  replyArrived(): GateRequest | null {
     this.stopTimer();
+    const answered = this.inFlight;
     this.inFlight = null;
+    this.changed();
+    return answered;
   }
 
-  /** Sends the next waiting request when the slot is free. */
+  /** Sends the next waiting request when the slot is free, skipping those whose owner has gone. */
   pump(): void {
-    if (this.inFlight) return;
-    const next = this.waiting.shift();
-    if (next) this.transmit(next);
+    while (!this.inFlight) {
+      const next = this.waiting.shift();
+      if (!next) return;
+      if (next.session !== this.sessionNo || !this.live(next)) {
+        this.changed();
+        continue;
+      }
+      this.transmit(next);
+    }
   }
 
   /** The session is over (connection closed, communication failure): forget all. */
   drop(): number {
     this.stopTimer();
     const dropped = this.waiting.length;
+    const had = this.busy;
     this.inFlight = null;
     this.waiting = [];
+    if (had) this.changed();
     return dropped;
   }
 
@@ -117,6 +181,11 @@ export class RequestGate {
       this.inFlight = null;
       this.pump();
     }
+    this.changed();
+  }
+
+  private changed(): void {
+    this.deps.onChange?.();
   }
 
   private startTimer(): void {

@@ -133,7 +133,7 @@ describe('direct connection', () => {
     expect(dispatched).toEqual([COMM, CSOK]);
   });
 
-  test('a connection opened while another is held does not close it; the old close forgets nothing', () => {
+  test('a connection opened while another is held does not close it; the old close changes nothing', () => {
     const { link, sockets, dispatched } = setup();
     link.Conectar('10.0.0.1', 1);
     sockets[0].open();
@@ -141,7 +141,8 @@ describe('direct connection', () => {
     expect(sockets[0].closed).toBe(false);
     sockets[1].open();
     sockets[0].close();
-    expect(dispatched).toEqual([CSOK]);
+    // Not the live session's end: no "CSOK" throws its waiter back to the login.
+    expect(dispatched).toEqual([]);
     expect(link.hasMainConnection()).toBe(true);
     link.EnviarMsgOLM(NAVQUIT);
     expect(sockets[1].sent).toEqual([REGTRABCONF, NAVQUIT]);

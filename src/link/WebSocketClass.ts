@@ -15,6 +15,7 @@ import {
   NAVQUIT,
   REGTRABCONF,
   RELAY_PORT,
+  REQ,
   TASK,
   WORD,
 } from './contract';
@@ -39,6 +40,7 @@ import type {
   LinkSocket,
   OverlayState,
   RandomFraction,
+  RequestTag,
   SocketFactory,
 } from './types';
 
@@ -65,6 +67,8 @@ export interface WebSocketClassDeps {
    * server went away, the network dropped), just before its "CSOK".
    */
   onConnectionLost?(): void;
+  /** Whether the screen instance or session that asked is still there (the app's owners). */
+  isOwnerLive?(owner: string): boolean;
 }
 
 const HIDDEN: OverlayState = { Loading: false, txtLoading: '' };
@@ -139,6 +143,7 @@ export class WebSocketClass {
   private handshaking = false;
   /** Counts broker lookups; a page that comes back for an older one is ignored. */
   private brokerLookup = 0;
+  private readonly gateListeners = new Set<() => void>();
 
   readonly overlay: { get(): OverlayState; subscribe(fn: () => void): () => void };
 
@@ -157,6 +162,10 @@ export class WebSocketClass {
         // Nothing will answer any more: an overlay shown for this request would never close.
         this.hideOverlay();
         this.deps.onRequestTimeout(dropped);
+      },
+      isOwnerLive: (owner) => this.deps.isOwnerLive?.(owner) ?? true,
+      onChange: () => {
+        for (const l of [...this.gateListeners]) l();
       },
     });
     this.reader = new FrameReader({
@@ -183,9 +192,9 @@ export class WebSocketClass {
       this.toDispatcher(word, payload);
       return;
     }
-    this.gate.replyArrived();
+    const request = this.gate.replyArrived();
     try {
-      this.toDispatcher(word, payload);
+      this.dispatch?.(word, payload, { request, session: this.gate.session });
     } finally {
       this.gate.pump();
     }
@@ -294,12 +303,14 @@ export class WebSocketClass {
       this.Reader(text);
     };
     sock.onclose = () => {
+      // A connection no longer held (kept open after a refused login, or
+      // replaced by a newer attempt) ends nothing of the live session: its
+      // close, like its failure, is nobody's business any more.
+      if (this.socket !== sock) return;
       this.hideOverlay();
-      if (this.socket === sock) {
-        this.socket = null;
-        this.handshaking = false;
-        this.gate.drop();
-      }
+      this.socket = null;
+      this.handshaking = false;
+      this.gate.newSession();
       if (!relayed) {
         this.reportNeverOpened(state);
         if (state.opened && !state.endAsked) this.deps.onConnectionLost?.();
@@ -308,7 +319,9 @@ export class WebSocketClass {
       // A relay connection closes silently: the operations that end a
       // session call CierraNTConectar themselves.
     };
-    sock.onerror = (message) => this.onError(state, message);
+    sock.onerror = (message) => {
+      if (this.socket === sock) this.onError(state, message);
+    };
   }
 
   /** Fetches the broker page and asks one of its servers where the BNS code's server is. */
@@ -391,7 +404,7 @@ export class WebSocketClass {
 
   /** The relay closes silently, so ending a relayed session says "CSOK" itself. */
   CierraNTConectar(): void {
-    this.gate.drop();
+    this.gate.newSession();
     this.hideOverlay();
     this.toDispatcher(WORD.CSOK, CLOSED_SOCKET);
   }
@@ -409,6 +422,8 @@ export class WebSocketClass {
    * from the background over the relay) must not poll over the login.
    */
   CadConv(word: string, payload: string): boolean {
+    // A login begins a new session: whatever the last one asked is its own.
+    if (word === REQ.IAPP) this.gate.newSession();
     const sent = this.sendRequest(word, payload, '');
     if (sent) this.gate.hold(this.session._lcvLTask, word);
     return sent;
@@ -535,15 +550,36 @@ export class WebSocketClass {
   // ---- the request gate
 
   /** A request: sent now, or queued while another reply is awaited; sets the task code when sent. */
-  request(task: number, word: string, payload: string, hwnd: string): void {
-    this.gate.request(task, word, payload, hwnd);
+  request(task: number, word: string, payload: string, hwnd: string, tag?: RequestTag): void {
+    this.gate.request(task, word, payload, hwnd, tag);
   }
 
   /** A poll tick: sent only when nothing is awaited or waiting, and not during a handshake. */
-  poll(task: number, word: string, payload: string, hwnd: string): boolean {
+  poll(task: number, word: string, payload: string, hwnd: string, tag?: RequestTag): boolean {
     if (this.handshaking) return false;
-    return this.gate.poll(task, word, payload, hwnd);
+    return this.gate.poll(task, word, payload, hwnd, tag);
   }
+
+  /** The session number under way (moves on at every login and every close). */
+  get sessionNumber(): number {
+    return this.gate.session;
+  }
+
+  /** True while a request of this owner that leads away from it is awaited or waiting. */
+  awaitingStep(owner: string): boolean {
+    return this.gate.awaitingStep(owner);
+  }
+
+  /** A step away from a screen is awaited (the screens take no tap meanwhile). */
+  stepAwaited = (): boolean => this.gate.stepAwaited;
+
+  /** Told whenever what is awaited or waiting changes. */
+  subscribeRequests = (fn: () => void): (() => void) => {
+    this.gateListeners.add(fn);
+    return () => {
+      this.gateListeners.delete(fn);
+    };
+  };
 
   get busy(): boolean {
     return this.gate.busy;

@@ -58,4 +58,36 @@ export interface OverlayState {
 }
 
 /** Every message of the server and every link event ends here. */
-export type Dispatch = (word: string, payload: string) => void;
+/** Who asked for a request: the screen instance (route key) or session, and whether it leads away. */
+export interface RequestTag {
+  owner?: string;
+  leads?: boolean;
+}
+
+/** The request a "HOME" reply answers, as the request gate remembers it. */
+export interface AnsweredRequest {
+  task: number;
+  word: string;
+  payload: string;
+  owner?: string;
+  /** The session number it was asked in. */
+  session: number;
+}
+
+/**
+ * Every message and link event; a "HOME" comes with the request it answers
+ * (none when nothing was awaited) and the session number now under way.
+ */
+export type Dispatch = (
+  word: string,
+  payload: string,
+  answers?: { request: AnsweredRequest | null; session: number },
+) => void;
+
+/**
+ * The tag argument of a request, left out when there is no owner: a request
+ * nobody owns is sent as it always was.
+ */
+export function tagArgs(owner: string | undefined, leads = false): [] | [RequestTag] {
+  return owner === undefined ? [] : [{ owner, leads }];
+}

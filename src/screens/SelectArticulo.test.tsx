@@ -7,6 +7,9 @@ import * as theme from '../app/theme';
 import { REQ, TASK } from '../link/contract';
 import { SelectArticulo } from './SelectArticulo';
 
+/** Route keys are never reused in a run, and a closed screen's key stays ended. */
+let routeKeys = 0;
+
 type Props = React.ComponentProps<typeof SelectArticulo>;
 
 const DAT_ARTI = [
@@ -20,7 +23,7 @@ function open(params: Record<string, unknown>) {
   const link = { request: jest.fn(), poll: jest.fn(() => true) };
   const navigation = { setParams: jest.fn() };
   const route = {
-    key: 'SelectArticulo-1',
+    key: 'SelectArticulo-' + ++routeKeys,
     name: 'SelectArticulo',
     params: { DatHwnd: 'H1', SocketWS: link, ...params },
   };
@@ -84,14 +87,24 @@ test('"Combinar" shows for a combinable article alone and sends TCOM; the combin
   expect(screen.queryByRole('button', { name: 'Combinar' })).toBeNull();
   fireEvent.press(tile('Hamburguesa'));
   fireEvent.press(screen.getByRole('button', { name: 'Combinar' }));
-  expect(link.request).toHaveBeenCalledWith(TASK.CATALOGUE, REQ.TCOM, '"201"', 'H1');
+  expect(link.request).toHaveBeenCalledWith(
+    TASK.CATALOGUE,
+    REQ.TCOM,
+    '"201"',
+    'H1',
+    // Owned by the screen instance that asked.
+    expect.objectContaining({ owner: expect.stringMatching(/^SelectArticulo-/) }),
+  );
   expect(screen.getByRole('button', { name: 'Cancelar Combinado' })).toBeTruthy();
   expect(screen.queryByText('Agua')).toBeNull();
   enter({ DatArtiComb: [['3', '301', 'Patatas', '40']] });
   fireEvent.press(tile('Patatas'));
   expect(bg('Patatas')).toBe(theme.CHOSEN_BG);
   fireEvent.press(screen.getByRole('button', { name: 'Añadir Selección' }));
-  expect(link.request).toHaveBeenLastCalledWith(TASK.ADD, REQ.TANC, '["201","301"]', 'H1');
+  expect(link.request).toHaveBeenLastCalledWith(TASK.ADD, REQ.TANC, '["201","301"]', 'H1', {
+    owner: expect.stringMatching(/^SelectArticulo-/),
+    leads: true,
+  });
   expect(screen.getByRole('button', { name: 'Añadir Selección' })).toBeDisabled();
 });
 

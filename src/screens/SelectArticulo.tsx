@@ -124,6 +124,7 @@ export function SelectArticulo({ navigation, route }: Props) {
         DatMenu: params.DatMenu,
         nav: navigator,
         alerts,
+        owner: route.key,
       }),
   );
 

@@ -3,13 +3,16 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { REQ, TASK } from '../link/contract';
 import { SelectBuscar } from './SelectBuscar';
 
+/** Route keys are never reused in a run, and a closed screen's key stays ended. */
+let routeKeys = 0;
+
 type Props = React.ComponentProps<typeof SelectBuscar>;
 
 function open() {
   const link = { request: jest.fn(), poll: jest.fn(() => true) };
   const navigation = { setParams: jest.fn() };
   const route = {
-    key: 'SelectBuscar-1',
+    key: 'SelectBuscar-' + ++routeKeys,
     name: 'SelectBuscar',
     params: { DatHwnd: 'H1', SocketWS: link, isDarkMode: 'light' } as Record<string, unknown>,
   };
@@ -34,7 +37,14 @@ test('a search, its results with one unit each, taps and the line instruction', 
   const { link, enter } = open();
   fireEvent.changeText(screen.getByPlaceholderText(' Introduzca referencia...'), '20/30/40');
   fireEvent.press(screen.getByRole('button', { name: 'Buscar' }));
-  expect(link.request).toHaveBeenCalledWith(TASK.SEARCH, REQ.TCOD, '"20/30/40"', 'H1');
+  expect(link.request).toHaveBeenCalledWith(
+    TASK.SEARCH,
+    REQ.TCOD,
+    '"20/30/40"',
+    'H1',
+    // Owned by the screen instance that asked.
+    expect.objectContaining({ owner: expect.stringMatching(/^SelectBuscar-/) }),
+  );
   enter({
     DatArt: [
       ['301', 'Coca-Cola', '20'],
@@ -46,6 +56,9 @@ test('a search, its results with one unit each, taps and the line instruction', 
   fireEvent.press(screen.getByRole('button', { name: /^Coca-Cola/ }));
   expect(screen.getByText('x3')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Añadir Selección' }));
-  expect(link.request).toHaveBeenLastCalledWith(TASK.ADD, REQ.TLIN, '"@?301/3@?302/1"', 'H1');
+  expect(link.request).toHaveBeenLastCalledWith(TASK.ADD, REQ.TLIN, '"@?301/3@?302/1"', 'H1', {
+    owner: expect.stringMatching(/^SelectBuscar-/),
+    leads: true,
+  });
   expect(screen.getByRole('button', { name: /^Fanta/ })).toBeDisabled();
 });

@@ -23,6 +23,7 @@ export function SelectBuscar({ navigation, route }: Props) {
         DatHwnd: params.DatHwnd ?? '',
         nav: navigator,
         alerts,
+        owner: route.key,
       }),
   );
 

@@ -4,12 +4,15 @@ import { navigator } from '../app/navigation';
 import { REQ, TASK } from '../link/contract';
 import { SelectFamilia } from './SelectFamilia';
 
+/** Route keys are never reused in a run, and a closed screen's key stays ended. */
+let routeKeys = 0;
+
 type Props = React.ComponentProps<typeof SelectFamilia>;
 
 function open(params: Record<string, unknown>) {
   const link = { request: jest.fn(), poll: jest.fn(() => true) };
   const route = {
-    key: 'SelectFamilia-1',
+    key: 'SelectFamilia-' + ++routeKeys,
     name: 'SelectFamilia',
     params: { DatHwnd: 'H1', SocketWS: link, ...params },
   };
@@ -45,7 +48,14 @@ test('families in the order delivered, names repeated; a cell asks for its own k
     'Bebidas',
   ]);
   fireEvent.press(screen.getAllByRole('button', { name: 'Bebidas' })[1]);
-  expect(link.request).toHaveBeenCalledWith(TASK.CATALOGUE, REQ.TART, '["7"]', 'H1');
+  expect(link.request).toHaveBeenCalledWith(
+    TASK.CATALOGUE,
+    REQ.TART,
+    '["7"]',
+    'H1',
+    // Owned by the screen instance that asked.
+    expect.objectContaining({ owner: expect.stringMatching(/^SelectFamilia-/) }),
+  );
 });
 
 test('sub-families delivered into the open screen replace the list in place', () => {

@@ -23,6 +23,7 @@ export function SelectFamilia({ route }: Props) {
         DatHwnd: params.DatHwnd ?? '',
         nav: navigator,
         alerts,
+        owner: route.key,
       }),
   );
   useHardwareBack(model.BotAtrasSelectTPV);

@@ -87,7 +87,14 @@ test('a zone and table chosen in the dialogs open that ticket', () => {
   expect(within(tableField()).getByText('10 - T1')).toBeOnTheScreen();
   pick(tableField(), T.pickTable, '12 - T3');
   fireEvent.press(screen.getByRole('button', { name: T.continuar }));
-  expect(link.request).toHaveBeenCalledWith(TASK.TICKET, REQ.TSEL, '["Z2","12"]', 'H1');
+  expect(link.request).toHaveBeenCalledWith(
+    TASK.TICKET,
+    REQ.TSEL,
+    '["Z2","12"]',
+    'H1',
+    // Owned by the screen instance that asked.
+    expect.objectContaining({ owner: expect.stringMatching(/^SelectMesa-/) }),
+  );
 });
 
 test('back from the ticket with a fresh zone list restores the remembered zone and table', () => {

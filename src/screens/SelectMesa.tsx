@@ -16,7 +16,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SelectMesa'>;
 /** "Zona y Mesa": zone and table, then "Continuar" opens the table's ticket. */
 export default function SelectMesa({ navigation, route }: Props) {
   const [model] = useState(() => {
-    const m = new SelectMesaModel();
+    const m = new SelectMesaModel({ owner: route.key });
     // Built before the first paint; the focus notice that follows rebuilds the same.
     m.focus(route.params);
     return m;

@@ -8,6 +8,9 @@ import { REQ, TASK } from '../link/contract';
 import type { FakeBackButton, FakeColorScheme } from '../platform/fakes';
 import SelectTPV from './SelectTPV';
 
+/** Route keys are never reused in a run, and a closed screen's key stays ended. */
+let routeKeys = 0;
+
 jest.mock('../platform/kvStore', () => {
   const { FakeStore } = jest.requireActual('../platform/fakes');
   return { kvStore: new FakeStore() };
@@ -47,7 +50,7 @@ function renderScreen(overrides: Record<string, unknown> = {}) {
   };
   const props = {
     navigation,
-    route: { key: 'SelectTPV-1', name: 'SelectTPV', params },
+    route: { key: 'SelectTPV-' + ++routeKeys, name: 'SelectTPV', params },
   } as unknown as React.ComponentProps<typeof SelectTPV>;
   render(<SelectTPV {...props} />);
   return { link, navigation };
@@ -73,7 +76,14 @@ test('each field shows its chosen name; the dialog marks it and a tap chooses', 
   expect(screen.queryByRole('dialog')).toBeNull();
   expect(within(tpvField).getByText('Terraza, fuera')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: T.continuar }));
-  expect(link.request).toHaveBeenCalledWith(TASK.ZONES, REQ.TDAT, '["1","20","100"]', 'H1');
+  expect(link.request).toHaveBeenCalledWith(
+    TASK.ZONES,
+    REQ.TDAT,
+    '["1","20","100"]',
+    'H1',
+    // Owned by the screen instance that asked.
+    expect.objectContaining({ owner: expect.stringMatching(/^SelectTPV-/) }),
+  );
 });
 
 test('"Cerrar" closes the dialog without changing the choice', () => {

@@ -20,7 +20,12 @@ export default function SelectTPV({ navigation, route }: Props) {
   // Created once: the screen reads its lists only when it opens.
   const [model] = useState(
     () =>
-      new SelectTpvModel({ params: route.params, store: kvStore, credentials: credentialStore }),
+      new SelectTpvModel({
+        params: route.params,
+        store: kvStore,
+        credentials: credentialStore,
+        owner: route.key,
+      }),
   );
   const s = useStore(model.state);
   const scheme = useFollowScheme(route.params?.isDarkMode);

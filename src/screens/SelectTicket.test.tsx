@@ -11,6 +11,9 @@ import * as ticketModel from './ticketModel';
 import { POLL_PERIOD_MS } from './ticketPoll';
 import { chargeStatus } from '../terminal/chargeStatus';
 
+/** Route keys are never reused in a run, and a closed screen's key stays ended. */
+let routeKeys = 0;
+
 // The real icon loads its font after the first render; the name is what matters here.
 jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual('react-native');
@@ -56,7 +59,7 @@ function renderScreen(params: Record<string, unknown> = {}) {
     }),
   };
   const route = {
-    key: 'SelectTicket-1',
+    key: 'SelectTicket-' + ++routeKeys,
     name: 'SelectTicket',
     params: {
       DatHwnd: 'H1',
@@ -290,6 +293,17 @@ test('gaining focus again restarts the poll; the background stops it; closing st
   view.unmount();
   expect(jest.getTimerCount()).toBe(0);
   expect(backButton.count).toBe(0);
+});
+
+test('the hardware back button does nothing while a question is shown', () => {
+  session.ConsMesa = '["1","2","3"]';
+  renderScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Imprimir' }));
+  link.sent.length = 0;
+  // The press is kept, or the stack would go back by itself under the question.
+  expect(backButton.press()).toBe(true);
+  expect(link.sent).toEqual([]);
+  expect(alertQueue.get().items.map((a) => a.title)).toEqual(['¿Desea imprimir el Ticket?']);
 });
 
 test('Imprimir asks before sending', () => {

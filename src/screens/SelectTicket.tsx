@@ -61,6 +61,7 @@ export default function SelectTicket({ navigation, route }: Props) {
       new TicketScreenModel({
         appState: appState.current(),
         isOnTop: () => navigation.isFocused(),
+        owner: route.key,
       }),
   );
   const s = useStore(model.store);

@@ -13,6 +13,7 @@ import { endMenuEdit, session } from '../app/session';
 import { Store } from '../app/store';
 import { T } from '../app/texts';
 import { REQ, TASK } from '../link/contract';
+import { tagArgs } from '../link/types';
 import { recordsOf, type CatalogueLink } from './familiaModel';
 import {
   editedMenuCourseItem,
@@ -206,6 +207,8 @@ export interface ArticuloDeps {
   DatMenu?: unknown;
   nav: Pick<NavigatorPort, 'goBack'>;
   alerts: Pick<AlertPort, 'show'>;
+  /** The screen instance (route key) that owns its requests. */
+  owner?: string;
 }
 
 export class ArticuloModel {
@@ -240,13 +243,21 @@ export class ArticuloModel {
     return this.store.get();
   }
 
+  /** "Añadir" is awaited: the screen is about to be left, and sends nothing more. */
+  awaitingStep(): boolean {
+    const { owner, SocketWS } = this.deps;
+    return owner !== undefined && (SocketWS?.awaitingStep?.(owner) ?? false);
+  }
+
   private send(task: number, word: string, payload: string): boolean {
     const link = this.deps.SocketWS;
     if (!link) {
       this.deps.alerts.show(T.commError);
       return false;
     }
-    link.request(task, word, payload, this.deps.DatHwnd);
+    if (this.awaitingStep()) return false;
+    const tag = tagArgs(this.deps.owner, task === TASK.ADD);
+    link.request(task, word, payload, this.deps.DatHwnd, ...tag);
     return true;
   }
 

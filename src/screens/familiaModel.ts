@@ -9,10 +9,12 @@ import { keysPayload, keyText } from '../app/payloads';
 import { Store } from '../app/store';
 import { T } from '../app/texts';
 import { REQ, TASK } from '../link/contract';
+import { tagArgs } from '../link/types';
 import type { WebSocketClass } from '../link/WebSocketClass';
 
 /** What the catalogue screens need of the link: one queued request. */
-export type CatalogueLink = Pick<WebSocketClass, 'request'>;
+export type CatalogueLink = Pick<WebSocketClass, 'request'> &
+  Partial<Pick<WebSocketClass, 'awaitingStep'>>;
 
 /** A family record [type, clafa, name]; the type is the dispatcher's business. */
 export interface Family {
@@ -41,6 +43,8 @@ export interface FamiliaDeps {
   DatHwnd: string;
   nav: Pick<NavigatorPort, 'open' | 'goBack'>;
   alerts: Pick<AlertPort, 'show'>;
+  /** The screen instance (route key) that owns its requests. */
+  owner?: string;
 }
 
 export class FamiliaModel {
@@ -48,21 +52,29 @@ export class FamiliaModel {
 
   constructor(private readonly deps: FamiliaDeps) {}
 
+  /** A family's content is asked for: the screen is about to be left, and takes no other step. */
+  awaitingStep(): boolean {
+    const { owner, SocketWS } = this.deps;
+    return owner !== undefined && (SocketWS?.awaitingStep?.(owner) ?? false);
+  }
+
   /** A family cell: ask for the family's content (sub-families, articles, combined, menu). */
   GetArticulos = (family: Family): void => {
-    if (this.store.get().DisAcept) return;
+    if (this.store.get().DisAcept || this.awaitingStep()) return;
     const link = this.deps.SocketWS;
     if (!link) {
       // Without the link nothing could go out; say so rather than swallow the tap.
       this.deps.alerts.show(T.commError);
       return;
     }
-    link.request(TASK.CATALOGUE, REQ.TART, keysPayload([family.clafa]), this.deps.DatHwnd);
+    const payload = keysPayload([family.clafa]);
+    const tag = tagArgs(this.deps.owner, true);
+    link.request(TASK.CATALOGUE, REQ.TART, payload, this.deps.DatHwnd, ...tag);
   };
 
   /** "Buscar por referencia": the search screen above this one; nothing is sent. */
   BotBuscar = (isDarkMode: string): void => {
-    if (this.store.get().DisAcept) return;
+    if (this.store.get().DisAcept || this.awaitingStep()) return;
     this.deps.nav.open('SelectBuscar', {
       DatHwnd: this.deps.DatHwnd,
       SocketWS: this.deps.SocketWS,

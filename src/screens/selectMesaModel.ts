@@ -5,6 +5,7 @@ import { session } from '../app/session';
 import { Store } from '../app/store';
 import { T } from '../app/texts';
 import { REQ, TASK } from '../link/contract';
+import { tagArgs } from '../link/types';
 import type { WebSocketClass } from '../link/WebSocketClass';
 
 /**
@@ -13,7 +14,8 @@ import type { WebSocketClass } from '../link/WebSocketClass';
  * finishing a charge brings the waiter back to the same zone and table.
  */
 
-export type MesaLink = Pick<WebSocketClass, 'request'>;
+export type MesaLink = Pick<WebSocketClass, 'request'> &
+  Partial<Pick<WebSocketClass, 'awaitingStep'>>;
 
 export interface TableEntry {
   key: string;
@@ -50,6 +52,8 @@ export interface SelectMesaParams {
 export interface SelectMesaDeps {
   navigator?: NavigatorPort;
   alerts?: AlertPort;
+  /** The screen instance (route key) that owns its requests. */
+  owner?: string;
 }
 
 function fieldText(value: unknown): string | null {
@@ -106,10 +110,21 @@ export class SelectMesaModel {
   private lastDatArray: unknown = undefined;
   private readonly navigator: NavigatorPort;
   private readonly alerts: AlertPort;
+  readonly owner: string | undefined;
 
   constructor(deps: SelectMesaDeps = {}) {
     this.navigator = deps.navigator ?? appNavigator;
     this.alerts = deps.alerts ?? appAlerts;
+    this.owner = deps.owner;
+  }
+
+  /**
+   * A table's ticket is asked for: until it shows, another "Continuar" would
+   * put a second table's lines under the first one's title, and "Atrás" would
+   * leave a ticket to open over the wrong screen.
+   */
+  awaitingStep(): boolean {
+    return this.owner !== undefined && (this.link?.awaitingStep?.(this.owner) ?? false);
   }
 
   setScheme(scheme: string): void {
@@ -200,6 +215,7 @@ export class SelectMesaModel {
 
   /** "Continuar": remember the choice and ask for the table's ticket. */
   BotAceptar = (): void => {
+    if (this.awaitingStep()) return;
     const s = this.state.get();
     if (s.selectedValueZonas === null) {
       this.alerts.show(T.missingZone);
@@ -221,7 +237,8 @@ export class SelectMesaModel {
     session.NZonas = s.NZonas;
     session.ClaZonas = zone.key;
     session.ClaMesas = table.key;
-    link.request(TASK.TICKET, REQ.TSEL, keysPayload([zone.key, table.key]), this.DatHwnd);
+    const payload = keysPayload([zone.key, table.key]);
+    link.request(TASK.TICKET, REQ.TSEL, payload, this.DatHwnd, ...tagArgs(this.owner, true));
   };
 
   /**
@@ -230,6 +247,7 @@ export class SelectMesaModel {
    * from the lists of the login reply.
    */
   BotAtras = (): void => {
+    if (this.awaitingStep()) return;
     if (
       session.IsMesa &&
       session._lcvarremp.length > 0 &&

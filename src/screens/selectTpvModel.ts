@@ -4,6 +4,7 @@ import { session, type Key } from '../app/session';
 import { Store } from '../app/store';
 import { T } from '../app/texts';
 import { NAVQUIT, REQ, TASK } from '../link/contract';
+import { tagArgs } from '../link/types';
 import type { WebSocketClass } from '../link/WebSocketClass';
 import type { CredentialStore, KeyValueStore } from '../platform/types';
 
@@ -13,7 +14,8 @@ import type { CredentialStore, KeyValueStore } from '../platform/types';
  */
 
 /** What this screen needs of the link object. */
-export type TpvLink = Pick<WebSocketClass, 'request' | 'EnviarMsgOLM' | 'CierraNTConectar'>;
+export type TpvLink = Pick<WebSocketClass, 'request' | 'EnviarMsgOLM' | 'CierraNTConectar'> &
+  Partial<Pick<WebSocketClass, 'awaitingStep'>>;
 
 /** One picker: names offered, their keys (parallel), the chosen position and the shown name. */
 export interface PickerSlot {
@@ -46,6 +48,8 @@ export interface SelectTpvDeps {
   store: KeyValueStore;
   /** Protected store: the login password ("TextPass") lives here. */
   credentials: CredentialStore;
+  /** The screen instance (route key) that owns its requests and its question. */
+  owner?: string;
 }
 
 /** A key or name read from a record: texts and numbers only (a number as its decimal text). */
@@ -116,9 +120,12 @@ export class SelectTpvModel {
   private readonly link: TpvLink | undefined;
   private readonly store: KeyValueStore;
   private readonly credentials: CredentialStore;
+  /** This screen instance as the owner of its requests and its question (its route key). */
+  readonly owner: string | undefined;
 
   constructor(deps: SelectTpvDeps) {
     const p = deps.params ?? {};
+    this.owner = deps.owner;
     this.DatHwnd = p.DatHwnd ?? '';
     this.link = p.SocketWS;
     this.store = deps.store;
@@ -150,6 +157,7 @@ export class SelectTpvModel {
 
   /** "Continuar": remember the three keys and ask for the zones and tables. */
   BotAceptar = (): void => {
+    if (this.awaitingStep()) return;
     const s = this.state.get();
     const order: TpvPicker[] = ['Emp', 'TPV', 'Vend'];
     for (const picker of order) {
@@ -173,8 +181,19 @@ export class SelectTpvModel {
     session.selectedValueZonas = 0;
     session.NZonas = '';
     session.selectedValueMesas = 0;
-    link.request(TASK.ZONES, REQ.TDAT, session.ConsMesa, this.DatHwnd);
+    link.request(
+      TASK.ZONES,
+      REQ.TDAT,
+      session.ConsMesa,
+      this.DatHwnd,
+      ...tagArgs(this.owner, true),
+    );
   };
+
+  /** The zones are asked for: the screen is about to be left, and takes no other step. */
+  awaitingStep(): boolean {
+    return this.owner !== undefined && (this.link?.awaitingStep?.(this.owner) ?? false);
+  }
 
   /** Stores the chosen keys so that the next start can go straight to the tables. */
   GuardarDatosTPV(emp: string, tpv: string, ven: string): Promise<void> {
@@ -190,10 +209,11 @@ export class SelectTpvModel {
     // A second tap or back press while the question is open must not stack
     // another one: it would outlive the session on the login screen.
     if (alertQueue.get().items.some((a) => a.title === T.leaveApp)) return;
-    alerts.ask(T.leaveApp, [
-      { text: T.yesLeave, onPress: () => this.CierreSesion() },
-      { text: T.no },
-    ]);
+    alerts.ask(
+      T.leaveApp,
+      [{ text: T.yesLeave, onPress: () => this.CierreSesion() }, { text: T.no }],
+      this.owner,
+    );
   };
 
   /**

@@ -8,11 +8,13 @@
  * is a new array, even when its content is unchanged).
  */
 import { alerts as defaultAlerts, type AlertPort } from '../app/alerts';
+import { owners as defaultOwners, type Owners } from '../app/owners';
 import { keysPayload, keyText } from '../app/payloads';
 import { session as defaultSession, type SessionState } from '../app/session';
 import { Store } from '../app/store';
 import { T } from '../app/texts';
 import { NO_ARG, REQ, SERVICE_ORDERS_ARG, TASK } from '../link/contract';
+import type { RequestTag } from '../link/types';
 import {
   chooseServiceOrder,
   chosenGroup,
@@ -208,10 +210,12 @@ export function totalBarText(TotalTicket: string): string {
 
 /** What the screen sends through: the link object's two gated entry points. */
 export interface TicketLink {
-  request(task: number, word: string, payload: string, hwnd: string): void;
-  poll(task: number, word: string, payload: string, hwnd: string): boolean;
+  request(task: number, word: string, payload: string, hwnd: string, tag?: RequestTag): void;
+  poll(task: number, word: string, payload: string, hwnd: string, tag?: RequestTag): boolean;
   /** A reply is awaited or a request waits its turn. */
   readonly busy: boolean;
+  /** True while a request of this owner that leads away from it is awaited. */
+  awaitingStep?(owner: string): boolean;
 }
 
 /** The navigation parameters the screen reads. */
@@ -269,7 +273,20 @@ export interface TicketDeps {
   appState?: string;
   /** The screen is the top screen of the stack (no screen above it). */
   isOnTop?: () => boolean;
+  /** This screen instance as the owner of its requests and questions (its route key). */
+  owner?: string;
+  owners?: Owners;
 }
+
+let unnamed = 0;
+
+/** Requests after which the screen is about to be left: no other tap is taken meanwhile. */
+const LEADS_AWAY: ReadonlySet<number> = new Set([
+  TASK.CATALOGUE,
+  TASK.ZONES,
+  TASK.CANCEL_TICKET,
+  TASK.EDIT_MENU,
+]);
 
 function initialState(): TicketState {
   return {
@@ -325,13 +342,29 @@ export class TicketScreenModel {
   private kitchenAwaited = false;
   /** A print was confirmed and its outcome has not come back yet. */
   private printAwaited = false;
+  readonly owner: string;
+  private readonly owners: Owners;
 
   constructor(deps: TicketDeps = {}) {
     this.session = deps.session ?? defaultSession;
     this.alerts = deps.alerts ?? defaultAlerts;
     this.appState = deps.appState ?? 'active';
     this.isOnTop = deps.isOnTop ?? (() => true);
+    this.owner = deps.owner ?? 'SelectTicket-model-' + ++unnamed;
+    this.owners = deps.owners ?? defaultOwners;
     this.poll = new TicketPoll(() => this.tick());
+    // While a step away from this screen is awaited, no control sends.
+    for (const name of SENDING_CONTROLS) {
+      const control = this[name];
+      this[name] = () => {
+        if (!this.awaitingStep()) control();
+      };
+    }
+  }
+
+  /** A request that leads away from this screen is awaited: its controls are shown disabled. */
+  awaitingStep(): boolean {
+    return this.link?.awaitingStep?.(this.owner) ?? false;
   }
 
   get state(): TicketState {
@@ -371,10 +404,12 @@ export class TicketScreenModel {
     this.poll.restart();
   }
 
+  /** The screen left the stack: what it asked and left on display is its own, and ends with it. */
   close(): void {
     this.closed = true;
+    this.asking = null;
     this.poll.stop();
-    if (this.asking) this.alerts.withdraw?.(this.asking);
+    this.owners.end(this.owner);
   }
 
   /**
@@ -494,7 +529,8 @@ export class TicketScreenModel {
   // --- sending -------------------------------------------------------------
 
   private send(task: number, word: string, payload: string): void {
-    this.link?.request(task, word, payload, this.DatHwnd);
+    const tag = { owner: this.owner, leads: LEADS_AWAY.has(task) };
+    this.link?.request(task, word, payload, this.DatHwnd, tag);
   }
 
   private tick(): void {
@@ -504,7 +540,8 @@ export class TicketScreenModel {
     // A free link has answered everything sent before, the kitchen order too.
     if (!this.linkBusy()) this.kitchenAwaited = false;
     // Skipped by the link while another reply is awaited; the next tick tries again.
-    this.link?.poll(TASK.POLL, REQ.TSEL, keysPayload(['-1', this.state.NMesa]), this.DatHwnd);
+    const payload = keysPayload(['-1', this.state.NMesa]);
+    this.link?.poll(TASK.POLL, REQ.TSEL, payload, this.DatHwnd, { owner: this.owner });
   }
 
   private linkBusy(): boolean {
@@ -537,28 +574,32 @@ export class TicketScreenModel {
   }
 
   /**
-   * A question outlives its screen when the screen closes under it (the session
+   * The screen's questions are its own: when it closes under one (the session
    * ends, the app goes to the background, the poll finds the ticket closed
-   * elsewhere). Its answer then belongs to a ticket no longer shown: "No" must
-   * not start the poll of a closed screen, which would tick for ever with its
-   * old table and session handle, and "Si" must not act on that ticket.
+   * elsewhere) the question leaves the display, and an answer on its way does
+   * nothing ("No" must not start the poll of a closed screen, "Si" must not
+   * act on a ticket no longer shown).
    */
   private ask(title: string, yes: () => void, no: () => void = () => undefined): void {
     this.asking = title;
-    const unlessClosed = (act: () => void) => () => {
+    const answered = (act: () => void) => () => {
       this.asking = null;
-      if (!this.closed) act();
+      act();
     };
-    this.alerts.ask(title, [
-      { text: T.yes, onPress: unlessClosed(yes) },
-      {
-        text: T.no,
-        onPress: unlessClosed(() => {
-          no();
-          this.poll.restart();
-        }),
-      },
-    ]);
+    this.alerts.ask(
+      title,
+      [
+        { text: T.yes, onPress: answered(yes) },
+        {
+          text: T.no,
+          onPress: answered(() => {
+            no();
+            this.poll.restart();
+          }),
+        },
+      ],
+      this.owner,
+    );
   }
 
   ObtenerOrdenServicio(): void {
@@ -786,3 +827,20 @@ export class TicketScreenModel {
     );
   };
 }
+
+/** The controls that send; none is taken while a step away from the screen is awaited. */
+const SENDING_CONTROLS = [
+  'BotComanda',
+  'BotAñadir',
+  'BotImprimir',
+  'BotCobrar',
+  'BotCancelar',
+  'BotAtras',
+  'BotMenos',
+  'BotMas',
+  'BotSuprimir',
+  'BotEditarMenu',
+  'expandirNotas',
+  'BotNotas',
+  'BotOrdenServicio',
+] as const satisfies readonly (keyof TicketScreenModel)[];

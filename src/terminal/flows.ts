@@ -33,6 +33,12 @@ export interface TerminalFlowPorts {
   timers?: CardTerminalDeps['timers'];
   /** Where the "Cobrando..." overlay reads from. */
   status?: Store<ChargeStatus>;
+  /**
+   * The session under way, as the owner of the flows' questions: a question
+   * left on display when the session ends is taken back, and its late answer
+   * sends nothing on the next session.
+   */
+  owner?(): string;
 }
 
 function memoryStore(): KeyValueStore {
@@ -112,6 +118,8 @@ function hasDocument(value: unknown): boolean {
 
 export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
   const { session, alerts, request } = ports;
+  const ask = (title: string, buttons: { text: string; onPress: () => void }[]) =>
+    alerts.ask(title, buttons, ports.owner?.());
   const terminal = createCardTerminal({
     session,
     postJson: ports.postJson,
@@ -264,7 +272,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
           void pay(amountText, orderId, server, place);
           return;
         }
-        alerts.ask(T.askWasCharged, [
+        ask(T.askWasCharged, [
           {
             text: T.yes,
             onPress: () => {
@@ -301,7 +309,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
         flows.TicketCobrado();
         return;
       }
-      alerts.ask(T.askCopy, [
+      ask(T.askCopy, [
         { text: T.yes, onPress: () => flows.ImprimirCopia(copy) },
         { text: T.no, onPress: () => flows.TicketCobrado() },
       ]);
@@ -322,7 +330,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     },
 
     TicketCobrado() {
-      alerts.ask(T.askPrintTicket, [
+      ask(T.askPrintTicket, [
         {
           text: T.yes,
           onPress: () => {

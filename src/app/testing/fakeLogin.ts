@@ -8,7 +8,8 @@ import type { AlertButton, AlertPort } from '../alerts';
 import type { LoginContext, LoginLink, TerminalPort } from '../loginContext';
 import { createLoginStore } from '../loginState';
 import { applyOpen, type NavigatorPort, type StackEntry } from '../navigation';
-import { Process, IniVarError, CloseSesTpvMovil } from '../Process';
+import { Owners } from '../owners';
+import { type Answers, Process, IniVarError, CloseSesTpvMovil } from '../Process';
 import { sessionDefaults, type SessionState } from '../session';
 import { DelIpPort, DelStoreData, GetStoreData, SetStoreData } from '../storedSettings';
 import {
@@ -31,7 +32,7 @@ export interface FakeLogin extends LoginContext {
   terminalCalls: Call[];
   kv: FakeStore;
   creds: FakeStore;
-  process(word: string, payload: string): void;
+  process(word: string, payload: string, answers?: Answers): void;
   GetStoreData(): Promise<void>;
   SetStoreData(): Promise<void>;
   DelStoreData(): Promise<void>;
@@ -104,6 +105,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
       clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
     },
     loginTimeoutMs: 20000,
+    owners: new Owners(),
     lastLoginLists: { emp: [], tpv: [], vend: [] },
     calls,
     linkState,
@@ -122,7 +124,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
   };
   Object.assign(ctx, {
     navigator,
-    process: (w: string, p: string) => Process(ctx, w, p),
+    process: (w: string, p: string, a?: Answers) => Process(ctx, w, p, a),
     SolicitudIP: () => SolicitudIP(ctx),
     SolicitudUser: () => SolicitudUser(ctx),
     ChangeSelectTPV: () => ChangeSelectTPV(ctx, ctx),

@@ -1,0 +1,264 @@
+/**
+ * Every reply lands where it was asked: interleavings of taps, replies held
+ * back, polls, backs and session ends, over the real dispatcher, link, gate,
+ * stack rule and screen models against the scripted back office.
+ */
+import { ArticuloModel } from '../screens/articuloModel';
+import { BuscarModel } from '../screens/buscarModel';
+import { FamiliaModel } from '../screens/familiaModel';
+import type { TicketScreenModel } from '../screens/ticketModel';
+import { SelectTpvModel } from '../screens/selectTpvModel';
+import { alertQueue } from './alerts';
+import { T } from './texts';
+import { flowRig, type FlowRig } from './testing/flowRig';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+/** The ticket shown: the table of its title, and the tables its lines belong to. */
+function shownTicket(r: FlowRig) {
+  const t = r.ticket();
+  return {
+    title: t.state.title,
+    lineTables: [...new Set(t.state.LineaArt.map((l) => l.key.replace(/.* mesa /, '')))],
+  };
+}
+
+async function openTicket(r: FlowRig, position = 0): Promise<TicketScreenModel> {
+  r.chooseTable(position);
+  r.mesa().BotAceptar();
+  await r.flush();
+  return r.ticket();
+}
+
+const TABLE_5 = 'TSEL ["Z1","5"]';
+const ZONES = 'TDAT ["1","2","3"]';
+
+describe('a step away from a screen is awaited', () => {
+  test('"Continuar" for table 5, then table 6 and "Continuar" before the ticket shows', async () => {
+    const r = flowRig();
+    await r.toTables();
+    const mark = r.sent().length;
+    r.hold();
+    r.chooseTable(0);
+    r.mesa().BotAceptar();
+    r.chooseTable(1);
+    r.mesa().BotAceptar();
+    r.answerAtOnce();
+    await r.release();
+    expect(r.names()).toEqual(['Login', 'SelectTPV', 'SelectMesa', 'SelectTicket']);
+    expect(shownTicket(r)).toEqual({ title: 'Mesa Ticket: 5', lineTables: ['5'] });
+    expect(r.sent().slice(mark)).toEqual([TABLE_5, 'TGCO -']);
+    // "Cancelar" cancels the table shown.
+    r.ticket().BotCancelar();
+    await r.answer(T.yes);
+    expect(r.sent().at(-2)).toBe('TCME ["Z1","5"]');
+  });
+
+  test('"Continuar" then "Atrás" before the ticket shows: the ticket opens over its table screen', async () => {
+    const r = flowRig();
+    await r.toTables();
+    r.hold();
+    r.chooseTable(0);
+    r.mesa().BotAceptar();
+    r.mesa().BotAtras();
+    r.answerAtOnce();
+    await r.release();
+    expect(r.names()).toEqual(['Login', 'SelectTPV', 'SelectMesa', 'SelectTicket']);
+    expect(shownTicket(r)).toEqual({ title: 'Mesa Ticket: 5', lineTables: ['5'] });
+  });
+
+  type Awaited = 'Atrás' | 'a confirmed "Cancelar"' | 'a poll ending in "-1"';
+  type Control = '+' | '-' | 'Supr.' | 'Notas' | 'Guardar';
+  const controls: Record<Control, (t: TicketScreenModel) => void> = {
+    '+': (t) => t.BotMas(),
+    '-': (t) => t.BotMenos(),
+    'Supr.': (t) => t.BotSuprimir(),
+    Notas: (t) => t.expandirNotas(),
+    Guardar: (t) => t.BotNotas(),
+  };
+  const awaited: Record<Awaited, (r: FlowRig, t: TicketScreenModel) => Promise<string[]>> = {
+    Atrás: async (_r, t) => {
+      t.BotAtras();
+      return [ZONES];
+    },
+    'a confirmed "Cancelar"': async (r, t) => {
+      t.BotCancelar();
+      await r.answer(T.yes);
+      return ['TCME ["Z1","5"]', ZONES];
+    },
+    'a poll ending in "-1"': async (r) => {
+      r.data.pollClosed = true;
+      jest.advanceTimersByTime(5000);
+      return ['TSEL ["-1","5"]', ZONES];
+    },
+  };
+  const rows: [Control, Awaited][] = [];
+  for (const c of Object.keys(controls) as Control[])
+    for (const a of Object.keys(awaited) as Awaited[]) rows.push([c, a]);
+
+  test.each(rows)(
+    '"%s" tapped while %s is awaited sends nothing and opens no ticket',
+    async (control, step) => {
+      const r = flowRig();
+      await r.toTables();
+      const t = await openTicket(r);
+      t.toggleLine(0);
+      if (control === 'Guardar') t.expandirNotas();
+      await r.flush();
+      const mark = r.sent().length;
+      r.hold();
+      const expected = await awaited[step](r, t);
+      controls[control](t);
+      r.answerAtOnce();
+      while (r.held.length > 0) await r.release();
+      await r.flush();
+      expect(r.names()).toEqual(['Login', 'SelectTPV', 'SelectMesa']);
+      expect(r.sent().slice(mark)).toEqual(expected);
+      jest.advanceTimersByTime(20000);
+      await r.flush();
+      expect(r.names()).toEqual(['Login', 'SelectTPV', 'SelectMesa']);
+    },
+  );
+});
+
+describe('a reply for a screen that is gone opens nothing', () => {
+  async function families(r: FlowRig): Promise<FamiliaModel> {
+    await r.toTables();
+    const t = await openTicket(r);
+    t.BotAñadir();
+    await r.flush();
+    return r.model('SelectFamilia', FamiliaModel);
+  }
+
+  test('a search, then back before the reply', async () => {
+    const r = flowRig();
+    const f = await families(r);
+    f.BotBuscar('light');
+    const search = r.model('SelectBuscar', BuscarModel);
+    r.hold();
+    search.setReferencia('20');
+    search.BotBuscar();
+    search.BotAtras();
+    r.answerAtOnce();
+    await r.release();
+    expect(r.names()).toEqual([
+      'Login',
+      'SelectTPV',
+      'SelectMesa',
+      'SelectTicket',
+      'SelectFamilia',
+    ]);
+    expect(r.sent().slice(-2)).toEqual(['TART 0', 'TCOD "20"']);
+  });
+
+  test('a combination, then back before the reply', async () => {
+    const r = flowRig();
+    const f = await families(r);
+    f.GetArticulos({ clafa: 'F1' } as never);
+    await r.flush();
+    const a = r.model('SelectArticulo', ArticuloModel);
+    a.AumentarArticulos(a.state.Articulos[1]);
+    r.hold();
+    a.BotCombinar();
+    a.BotAtras();
+    r.answerAtOnce();
+    await r.release();
+    expect(r.names()).toEqual([
+      'Login',
+      'SelectTPV',
+      'SelectMesa',
+      'SelectTicket',
+      'SelectFamilia',
+    ]);
+    expect(r.sent().slice(-2)).toEqual(['TART ["F1"]', 'TCOM "302"']);
+  });
+
+  test('a family whose first article is combinable opens its articles', async () => {
+    const r = flowRig();
+    const f = await families(r);
+    f.GetArticulos({ clafa: 'F1' } as never);
+    // A second family tapped before the first one's articles show is not taken.
+    f.GetArticulos({ clafa: 'F2' } as never);
+    await r.flush();
+    const a = r.model('SelectArticulo', ArticuloModel);
+    expect(a.state.Articulos.map((x) => x.claarti)).toEqual(['301', '302']);
+    expect(r.sent().slice(-1)).toEqual(['TART ["F1"]']);
+  });
+});
+
+describe('questions and late steps end with their owner', () => {
+  test('the 100 ms print result after the session ended shows nothing and sends nothing', async () => {
+    const r = flowRig();
+    await r.toTables();
+    const t = await openTicket(r);
+    t.BotImprimir();
+    await r.answer(T.yes);
+    const mark = r.sent().length;
+    r.server.main()[0].socket.close();
+    await r.flush();
+    jest.advanceTimersByTime(100);
+    await r.flush();
+    expect(r.names()).toEqual(['Login']);
+    expect(alertQueue.get().items.map((x) => x.title)).not.toContain(T.printed);
+    expect(r.sent().length).toBe(mark);
+  });
+
+  test('a charge question answered after a re-login sends nothing on the new session', async () => {
+    const r = flowRig();
+    await r.toTables();
+    await openTicket(r);
+    r.login.terminal.TicketCobrado();
+    const q = r.question()!;
+    expect(q.title).toBe(T.askPrintTicket);
+    r.server.main()[0].socket.close();
+    await r.flush();
+    expect(r.question()).toBeUndefined();
+    r.login.state.set({ TextPass: 'x' });
+    await r.toTables();
+    const mark = r.sent().length;
+    q.buttons.find((b) => b.text === T.yes)!.onPress!();
+    await r.flush();
+    expect(r.sent().length).toBe(mark);
+  });
+
+  test('the logout question goes with its screen', async () => {
+    const r = flowRig();
+    r.login.SolicitudIP();
+    await r.flush();
+    const tpv = r.model('SelectTPV', SelectTpvModel);
+    tpv.BotCierreSes();
+    expect(r.question()?.title).toBe(T.leaveApp);
+    r.server.main()[0].socket.close();
+    await r.flush();
+    expect(r.question()).toBeUndefined();
+  });
+});
+
+describe('connections', () => {
+  test('the close of a connection kept after a refused login leaves the live session alone', async () => {
+    const r = flowRig();
+    r.hold();
+    r.login.SolicitudIP();
+    await r.flush();
+    await r.release('["KO","Usuario o contraseña incorrectos"]');
+    expect(r.login.state.get().ErrorPag1).toBe('Usuario o contraseña incorrectos');
+    r.answerAtOnce();
+    r.login.state.set({ TextIP: '10.0.0.6', TextPass: 'x' });
+    r.login.SolicitudIP();
+    await r.flush();
+    expect(r.names()).toEqual(['Login', 'SelectTPV']);
+    r.hold();
+    r.model('SelectTPV', SelectTpvModel).BotAceptar();
+    r.server.main()[0].socket.close();
+    await r.flush();
+    expect(r.names()).toEqual(['Login', 'SelectTPV']);
+    expect(r.login.state.get().ErrorPag1).toBe('');
+    r.answerAtOnce();
+    await r.release();
+    expect(r.names()).toEqual(['Login', 'SelectTPV', 'SelectMesa']);
+  });
+});
