@@ -9,7 +9,6 @@ import { answer, demoForFile, login, newPage } from './kit';
 const DELAY_MS = 1500;
 const demo = demoForFile({ DEMO_REPLY_DELAY_MS: String(DELAY_MS) });
 
-const SERVER = '127.0.0.1:' + (process.env.DEMO_BACKOFFICE_PORT ?? '21221');
 const SLOW = { timeout: 20000 };
 
 function field(page: Page, label: string) {
@@ -35,7 +34,7 @@ describe('a reply lands where it was asked', () => {
   test('"Continuar" for one table, then another table and "Continuar" before the ticket shows', async () => {
     const { context, page } = await newPage(demo.browser);
     await page.goto(demo.stack.webUrl);
-    await login(page, { server: SERVER });
+    await login(page);
     await page.getByRole('button', { name: 'Continuar' }).click(SLOW);
     await field(page, 'Seleccione Zona:').waitFor(SLOW);
     await pick(page, 'Seleccione Zona:', 'Seleccione Zona', 'Salón');
