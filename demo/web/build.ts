@@ -15,6 +15,7 @@ export const STAMP_FILE = '.demo-build.json';
 export const WEB_SOURCES = [
   'src',
   'assets',
+  'public',
   'plugins',
   'index.ts',
   'app.json',
