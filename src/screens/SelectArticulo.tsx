@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../app/routes';
 import { useFollowScheme, useHardwareBack } from '../app/screenHooks';
 import { useStore } from '../app/store';
 import { T } from '../app/texts';
-import { palette, type Palette } from '../app/theme';
+import { MIN_TARGET, palette, type Palette } from '../app/theme';
 import { ArticuloModel, articuloRows, type ArticleRecord, type ArticuloRow } from './articuloModel';
 import type { CombinedRecord, CourseEntry } from './menuModel';
 import { Tile, TILE_ROW_HEIGHT } from './Tile';
@@ -237,9 +237,11 @@ const styles = StyleSheet.create({
   button: {
     flex: 1,
     marginHorizontal: 4,
+    minHeight: MIN_TARGET,
     paddingVertical: 12,
     borderRadius: 6,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   disabled: { opacity: 0.5 },
   buttonText: { fontSize: 16, fontWeight: 'bold' },
