@@ -220,9 +220,11 @@ export function SelectArticulo({ navigation, route }: Props) {
           offset: layout[index] ?? 0,
           index,
         })}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={7}
+        // About a screenful of rows at first, and half a screen beyond each
+        // edge: a family of hundreds opens as fast as a short one.
+        initialNumToRender={7}
+        maxToRenderPerBatch={4}
+        windowSize={2}
         contentContainerStyle={styles.grid}
       />
     </View>
