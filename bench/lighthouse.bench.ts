@@ -8,11 +8,12 @@
  * so and stops. Run with `npx tsx bench/lighthouse.bench.ts` or
  * `npm run bench -- lighthouse`.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromiumPath, DIST, ROOT, startStack } from '../e2e/kit';
+import { startWebServer } from '../demo/web/server';
+import { chromiumPath, DIST, ROOT } from '../e2e/kit';
 
 interface Audit {
   id: string;
@@ -42,25 +43,33 @@ async function main() {
   } catch {
     skip('no Chromium');
   }
-  const stack = await startStack();
+  // The login page needs no back office: the web server alone, on a free port.
+  const web = await startWebServer({ host: '127.0.0.1', port: 0, distDir: DIST });
+  const url = `http://127.0.0.1:${web.port}/`;
   let report: Report;
   try {
-    const run = spawnSync(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js'),
-        stack.webUrl,
-        '--output=json',
-        '--output-path=stdout',
-        '--quiet',
-        '--only-categories=performance,accessibility,best-practices,seo',
-        '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-      ],
-      {
-        cwd: ROOT,
-        env: { ...process.env, CHROME_PATH: chrome },
-        encoding: 'utf8',
-        maxBuffer: 64 * 1024 * 1024,
+    // Asynchronously: the web server answering Lighthouse runs in this very process.
+    const run = await new Promise<{ status: number | null; stdout: string; stderr: string }>(
+      (resolve, reject) => {
+        const child = spawn(
+          process.execPath,
+          [
+            path.join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js'),
+            url,
+            '--output=json',
+            '--output-path=stdout',
+            '--quiet',
+            '--only-categories=performance,accessibility,best-practices,seo',
+            '--chrome-flags=--headless=new --no-sandbox --disable-gpu --disable-dev-shm-usage',
+          ],
+          { cwd: ROOT, env: { ...process.env, CHROME_PATH: chrome } },
+        );
+        let stdout = '';
+        let stderr = '';
+        child.stdout.setEncoding('utf8').on('data', (part: string) => (stdout += part));
+        child.stderr.setEncoding('utf8').on('data', (part: string) => (stderr += part));
+        child.on('error', reject);
+        child.on('close', (status) => resolve({ status, stdout, stderr }));
       },
     );
     if (run.status !== 0) {
@@ -68,7 +77,7 @@ async function main() {
     }
     report = JSON.parse(run.stdout) as Report;
   } finally {
-    await stack.close();
+    await web.close();
   }
 
   const a = report.audits;
@@ -79,7 +88,7 @@ async function main() {
   const seconds = (id: string) => ((a[id]?.numericValue ?? NaN) / 1000).toFixed(2) + ' s';
   const perf = Math.round((report.categories.performance?.score ?? 0) * 100);
   const fcp = (a['first-contentful-paint']?.numericValue ?? Infinity) / 1000;
-  console.log(`Lighthouse ${report.lighthouseVersion}, mobile, login page ${stack.webUrl}`);
+  console.log(`Lighthouse ${report.lighthouseVersion}, mobile, login page ${url}`);
   console.table([
     {
       figure: 'performance',

@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
-import { chooseEncoding, CompressedFiles } from './compress';
+import { chooseEncoding, CompressedFiles, precompress } from './compress';
 import { startWebServer, type WebServerHandle } from './server';
 
 let dist: string;
@@ -140,5 +140,26 @@ describe('the compressed copies', () => {
     const changed = files.get(file, 'gzip');
     expect(changed).not.toBe(first);
     expect(decode(await changed, 'gzip')).toBe('dos;'.repeat(60));
+  });
+});
+
+describe('the copies made at export', () => {
+  test('are written beside the files and sent while they are fresh', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-pre-'));
+    const file = path.join(dir, 'app.js');
+    fs.writeFileSync(file, BUNDLE);
+    fs.writeFileSync(path.join(dir, 'logo.png'), Buffer.from([1, 2, 3]));
+    expect(await precompress(dir)).toBe(1);
+    expect(fs.existsSync(path.join(dir, 'logo.png.br'))).toBe(false);
+    expect(decode(fs.readFileSync(file + '.br'), 'br')).toBe(BUNDLE);
+    expect(decode(fs.readFileSync(file + '.gz'), 'gzip')).toBe(BUNDLE);
+
+    // A stand-in copy shows which body is sent: the fresh copy, never a stale one.
+    fs.writeFileSync(file + '.gz', zlib.gzipSync('copia'));
+    expect(decode(await new CompressedFiles().get(file, 'gzip'), 'gzip')).toBe('copia');
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(file, later, later);
+    expect(decode(await new CompressedFiles().get(file, 'gzip'), 'gzip')).toBe(BUNDLE);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
