@@ -11,7 +11,7 @@ import * as ticketModel from './ticketModel';
 import { POLL_PERIOD_MS } from './ticketPoll';
 
 // The real icon loads its font after the first render; the name is what matters here.
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('../app/Icon', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     __esModule: true,
