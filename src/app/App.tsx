@@ -5,10 +5,16 @@ import {
   type NativeStackHeaderProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense } from 'react';
 import { LogBox, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SelectArticulo } from '../screens/SelectArticulo';
+import { SelectBuscar } from '../screens/SelectBuscar';
+import { SelectFamilia } from '../screens/SelectFamilia';
+import SelectMesa from '../screens/SelectMesa';
+import SelectTicket from '../screens/SelectTicket';
+import SelectTPV from '../screens/SelectTPV';
+import Ajustes from '../terminal/Ajustes';
 import AlertHost from './AlertHost';
 import { HeaderIconButton, HeaderLogo, HeaderTextButton } from './HeaderControls';
 import LinkOverlay from './LinkOverlay';
@@ -20,17 +26,6 @@ import { HEADER_COLOR } from './theme';
 import { getLoginController } from './appController';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The login screen is all a waiter sees until the server answers: the other
-// screens are fetched when first opened, so the first paint waits for less
-// script on a slow connection.
-const SelectTPV = lazy(() => import('../screens/SelectTPV'));
-const SelectMesa = lazy(() => import('../screens/SelectMesa'));
-const SelectTicket = lazy(() => import('../screens/SelectTicket'));
-const SelectFamilia = lazy(() => import('../screens/SelectFamilia'));
-const SelectArticulo = lazy(() => import('../screens/SelectArticulo'));
-const SelectBuscar = lazy(() => import('../screens/SelectBuscar'));
-const Ajustes = lazy(() => import('../terminal/Ajustes'));
 
 // Screens are handed the link object itself among their parameters, as the
 // session protocol passes it; the app keeps no navigation state to persist.
@@ -50,12 +45,10 @@ function BannerHeader({ options, route, back }: NativeStackHeaderProps) {
   );
 }
 
-/** Each screen's frame: its main landmark on the web, and a wait while its script arrives. */
-function ScreenLayout({ children }: { children: React.ReactNode }) {
-  if (Platform.OS !== 'web') return <Suspense>{children}</Suspense>;
+function MainContent({ children }: { children: React.ReactNode }) {
   return (
     <View role="main" style={styles.root}>
-      <Suspense>{children}</Suspense>
+      {children}
     </View>
   );
 }
@@ -101,7 +94,7 @@ export default function App() {
           <Stack.Navigator
             initialRouteName="Login"
             screenOptions={baseOptions}
-            screenLayout={ScreenLayout}
+            screenLayout={Platform.OS === 'web' ? MainContent : undefined}
           >
             <Stack.Screen
               name="Login"
