@@ -1,9 +1,10 @@
 /**
  * The articles screen in the browser with a family of 500 articles, against
- * the demo back office: from the tap on the family to the first tiles drawn,
- * and from a tap on a tile to its new count drawn. Timed inside the page
- * (click, then animation frames until the text shows), at full speed and with
- * the CPU slowed four times, about what a modest phone does.
+ * the demo back office, at full speed and with the CPU slowed four times,
+ * about what a modest phone does: the main thread's busy time to open it
+ * against a family of 20, in turns; from the tap on the family to the first
+ * tiles drawn, and from a tap on a tile to its new count drawn, timed inside
+ * the page (click, then animation frames until the text shows).
  *
  * Needs the web build (npm run build:web) and Chromium; without them it says
  * so and stops. Run with `npx tsx bench/catalogue.browser.bench.ts`.
@@ -15,10 +16,14 @@ import type { Page } from 'playwright-core';
 
 import { openDatabase } from '../demo/backoffice/database';
 import { chromiumPath, DIST, launch, login, newPage, startStack } from '../e2e/kit';
+import { probe, ratioRow } from './browserKit';
 
 const N = Number(process.env.CATALOGUE_N ?? 500);
 const TAPS = 15;
 const FAMILY = 'Carta larga';
+const SMALL = 20;
+const SMALL_FAMILY = 'Carta corta';
+const OPEN_ROUNDS = 5;
 
 function skip(why: string): never {
   console.log(`catalogue browser bench skipped: ${why}`);
@@ -37,6 +42,14 @@ function addLongFamily(dataDir: string): void {
       FAMILY,
     );
     for (let i = 0; i < N; i++) article.run(String(80000 + i), `Artículo ${i}`, `L${i}`, i);
+    db.prepare(`INSERT INTO families (key, parent_key, name, pos) VALUES ('98', NULL, ?, 98)`).run(
+      SMALL_FAMILY,
+    );
+    const small = db.prepare(
+      `INSERT INTO articles (key, type, name, ref, price_cents, family_key, pos, kitchen_group)
+       VALUES (?, '1', ?, ?, 100, '98', ?, '5')`,
+    );
+    for (let i = 0; i < SMALL; i++) small.run(String(90000 + i), `Corto ${i}`, `C${i}`, i);
   })();
   db.close();
 }
@@ -83,11 +96,12 @@ async function main() {
   const stack = await startStack();
   const browser = await launch();
   const rows: Record<string, string>[] = [];
+  const ratios: Record<string, string>[] = [];
   try {
     addLongFamily(stack.dataDir);
     for (const slowdown of [1, 4]) {
       const { context, page } = await newPage(browser);
-      const cdp = await context.newCDPSession(page);
+      const p = await probe(context, page);
       await page.goto(stack.webUrl);
       await page.evaluate(IN_PAGE);
       await login(page);
@@ -100,8 +114,38 @@ async function main() {
         .waitFor();
       await page.getByRole('button', { name: 'Añadir', exact: true }).click();
       await page.getByText(FAMILY, { exact: true }).waitFor();
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      await p.slowDown(slowdown);
+
+      /** Busy time from the tap on a family to its articles drawn and the page still. */
+      const openFamily = async (family: string, first: string) => {
+        await p.quiet(300);
+        await page.waitForTimeout(200);
+        const busy0 = await p.busyMs();
+        await page.getByText(family, { exact: true }).click();
+        await page.getByText(first, { exact: true }).waitFor();
+        await p.quiet(300);
+        await page.waitForTimeout(300);
+        const busy = (await p.busyMs()) - busy0;
+        await page.getByRole('button', { name: 'Atrás', exact: true }).click();
+        await page.getByText(family, { exact: true }).waitFor();
+        return busy;
+      };
+      const big: number[] = [];
+      const small: number[] = [];
+      for (let i = 0; i < OPEN_ROUNDS; i++) {
+        // In turns, each first in one round of two.
+        if (i % 2 === 0) {
+          big.push(await openFamily(FAMILY, 'Artículo 0'));
+          small.push(await openFamily(SMALL_FAMILY, 'Corto 0'));
+        } else {
+          small.push(await openFamily(SMALL_FAMILY, 'Corto 0'));
+          big.push(await openFamily(FAMILY, 'Artículo 0'));
+        }
+      }
+      ratios.push(ratioRow(`open ${N} articles / ${SMALL} articles`, slowdown, big, small, 1.3));
+
       const open = await timeInPage(page, FAMILY, 'Artículo 0', 'x0');
+      const drawn = await page.getByRole('button', { name: /Artículo/ }).count();
       const taps: number[] = [];
       for (let i = 0; i < TAPS; i++) {
         const name = `Artículo ${i % 5}`;
@@ -110,16 +154,19 @@ async function main() {
       rows.push({
         cpu: slowdown === 1 ? 'full speed' : `${slowdown}x slowdown`,
         [`open ${N} articles (ms, incl. server)`]: open.toFixed(0),
+        'tiles drawn': String(drawn),
         'tap to new count, median (ms)': median(taps).toFixed(1),
         'tap, worst (ms)': Math.max(...taps).toFixed(1),
       });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await p.slowDown(1);
       await context.close();
     }
   } finally {
     await browser.close();
     await stack.close();
   }
+  console.log('Main thread busy time (Chromium TaskDuration), in turns:');
+  console.table(ratios);
   console.table(rows);
 }
 

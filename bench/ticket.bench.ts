@@ -7,9 +7,11 @@
  * many rows a delivery leaves to redraw.
  *
  * In the browser (the web build against the demo back office, when dist/ and
- * Chromium are there): the main thread's busy time, as Chromium counts it, to
- * show the ticket, and for one round of the poll (request, reply, reload,
- * reply, screen) on that ticket and on an empty one.
+ * Chromium are there), at full speed and with the CPU four times slower: the
+ * main thread's busy time, as Chromium counts it, to show that ticket against
+ * a ticket of 20 lines, and for one round of the poll (request, reply, reload,
+ * reply, screen) on it against an empty one, in turns; and the heap's growth
+ * over a thousand polls.
  *
  * Run with `npx tsx bench/ticket.bench.ts` or `npm run bench -- ticket`;
  * TICKET_BROWSER=0 skips the browser part.
@@ -156,10 +158,16 @@ console.table(rows);
 // ---------------------------------------------------------------------------
 // In the browser
 
+const SMALL = 20;
+const SHOW_ROUNDS = 5;
+const POLL_ROUNDS = 8;
+const HEAP_POLLS = 1000;
+
 async function inBrowser(): Promise<void> {
   const path = await import('node:path');
   const { existsSync } = await import('node:fs');
   const kit = await import('../e2e/kit');
+  const { probe, median, ratioRow } = await import('./browserKit');
   const dist = process.env.DEMO_DIST_DIR ?? kit.DIST;
   if (!existsSync(path.join(dist, 'index.html'))) {
     console.log('\nBrowser part skipped: no web build (npm run build:web)');
@@ -178,139 +186,142 @@ async function inBrowser(): Promise<void> {
 
   const stack = await kit.startStack();
   const browser = await kit.launch();
-  const out: Record<string, string>[] = [];
+  const ratios: Record<string, string>[] = [];
+  const figures: Record<string, string>[] = [];
   try {
-    // A ticket of N plain lines on "Mesa 5"; "Mesa 6" stays empty.
-    const keys = [
-      '101',
-      '104',
-      '111',
-      '112',
-      '121',
-      '131',
-      '133',
-      '201',
-      '202',
-      '203',
-      '206',
-      '208',
-    ];
-    let text = '';
-    for (let i = 0; i < N; i++) text += `@?${keys[i % keys.length]}/${1 + (i % 3)}/''/''/''`;
+    // "Mesa 5" holds N plain lines, "Mesa 6" SMALL, "Mesa 7" none.
+    const keys = ['101', '104', '111', '112', '121', '131', '133', '201', '202', '203', '206'];
+    const lines = (n: number) => {
+      let text = '';
+      for (let i = 0; i < n; i++) text += `@?${keys[i % keys.length]}/${1 + (i % 3)}/''/''/''`;
+      return parseLineInstruction(text).filter((x) => x.kind !== 'invalid');
+    };
     const db = openDatabase(stack.dataDir);
     const book = new TicketBook(db, new Catalogue(db));
-    const items = parseLineInstruction(text).filter((x) => x.kind !== 'invalid');
-    book.change(() =>
-      book.apply('5', items as never, { company: '1', terminal: '1', vendor: '1' }),
-    );
+    const where = { company: '1', terminal: '1', vendor: '1' };
+    book.change(() => book.apply('5', lines(N) as never, where));
+    book.change(() => book.apply('6', lines(SMALL) as never, where));
     db.close();
 
-    const { context, page } = await kit.newPage(browser);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const busyMs = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-    };
-    let received = 0;
-    let lastFrame = Date.now();
-    page.on('websocket', (ws) =>
-      ws.on('framereceived', () => {
-        received++;
-        lastFrame = Date.now();
-      }),
-    );
-    const quiet = async (ms: number) => {
-      while (Date.now() - lastFrame < ms) await page.waitForTimeout(50);
-    };
-
-    const server = '127.0.0.1:' + (process.env.DEMO_BACKOFFICE_PORT ?? '21221');
-    await page.goto(stack.webUrl);
-    await kit.login(page, { server });
-    await page.getByRole('button', { name: 'Continuar' }).click();
-    const field = (label: string) => page.getByRole('button', { name: label, exact: true });
-    const chooseTable = async (name: string) => {
-      await field('Seleccione Mesa:').click();
-      const dialog = page.getByRole('dialog', { name: 'Seleccione Mesa' });
-      await dialog.getByRole('button', { name, exact: true }).click();
-      await dialog.waitFor({ state: 'detached' });
-    };
-    const totalBar = page.getByText(/^Total: {3}[\d,]+€$/);
-
-    async function showTicket(table: string, key: string) {
-      await field('Seleccione Zona:').waitFor();
-      await chooseTable(table);
-      await quiet(300);
-      const busy0 = await busyMs();
-      const t0 = Date.now();
+    for (const cpu of [1, 4]) {
+      const { context, page } = await kit.newPage(browser);
+      // The poll's timer is driven from here, so a round needs no five-second wait.
+      await page.clock.install();
+      const p = await probe(context, page);
+      const server = '127.0.0.1:' + (process.env.DEMO_BACKOFFICE_PORT ?? '21221');
+      await page.goto(stack.webUrl);
+      await kit.login(page, { server });
       await page.getByRole('button', { name: 'Continuar' }).click();
-      await page
-        .getByText('Mesa Ticket: ' + key, { exact: true })
-        .first()
-        .waitFor();
-      await totalBar.waitFor();
-      const wall = Date.now() - t0;
-      await quiet(400);
-      return { busy: (await busyMs()) - busy0, wall };
-    }
+      const field = (label: string) => page.getByRole('button', { name: label, exact: true });
+      const totalBar = page.getByText(/^Total: {3}[\d,]+€$/);
 
-    async function pollRounds(rounds: number) {
-      const samples: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        await quiet(800);
-        const before = received;
-        const busy0 = await busyMs();
-        // one round: the poll's reply and the reload's reply
-        while (received < before + 2) await page.waitForTimeout(20);
-        await quiet(300);
-        samples.push((await busyMs()) - busy0);
+      async function showTicket(table: number): Promise<number> {
+        await field('Seleccione Mesa:').click();
+        const dialog = page.getByRole('dialog', { name: 'Seleccione Mesa' });
+        await dialog.getByRole('button', { name: `${table} - Mesa ${table}`, exact: true }).click();
+        await dialog.waitFor({ state: 'detached' });
+        await p.quiet(300);
+        await page.waitForTimeout(200);
+        const busy0 = await p.busyMs();
+        await page.getByRole('button', { name: 'Continuar' }).click();
+        await page.getByText(`Mesa Ticket: ${table}`, { exact: true }).first().waitFor();
+        await totalBar.waitFor();
+        await p.quiet(400);
+        await page.waitForTimeout(300);
+        return (await p.busyMs()) - busy0;
       }
-      return stats(samples);
-    }
+      const back = async () => {
+        await page.getByRole('button', { name: 'Atrás', exact: true }).click();
+        await field('Seleccione Mesa:').waitFor();
+      };
 
-    const show: { busy: number; wall: number }[] = [];
-    for (let i = 0; i < 5; i++) {
-      show.push(await showTicket('5 - Mesa 5', '5'));
-      if (i < 4) await page.getByRole('button', { name: 'Atrás', exact: true }).click();
-    }
-    const busyShow = stats(show.map((x) => x.busy));
-    const wallShow = stats(show.map((x) => x.wall));
-    const rows200 = await page.getByRole('button', { name: /.+/ }).count();
-    const full = await pollRounds(6);
-    const showEmpty: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      await page.getByRole('button', { name: 'Atrás', exact: true }).click();
-      showEmpty.push((await showTicket('6 - Mesa 6', '6')).busy);
-    }
-    const empty = await pollRounds(6);
+      /** One unchanged poll: the tick, its reply, the reload, its reply, the screen. */
+      async function pollRound(settle = true): Promise<number> {
+        if (settle) {
+          await p.quiet(200);
+          await page.waitForTimeout(100);
+        }
+        const before = p.received();
+        const busy0 = await p.busyMs();
+        await page.clock.fastForward(5000);
+        while (p.received() < before + 2) await page.waitForTimeout(5);
+        if (settle) {
+          await p.quiet(200);
+          await page.waitForTimeout(100);
+        }
+        return (await p.busyMs()) - busy0;
+      }
 
-    const row = (name: string, r: ReturnType<typeof stats>, note = '') =>
-      out.push({
-        case: name,
-        'median ms': r.median.toFixed(2),
-        'p95 ms': r.p95.toFixed(2),
-        'max ms': r.max.toFixed(2),
-        note,
+      await field('Seleccione Mesa:').waitFor();
+      await p.slowDown(cpu);
+      const big: number[] = [];
+      const small: number[] = [];
+      let drawn = 0;
+      for (let i = 0; i < SHOW_ROUNDS; i++) {
+        // In turns, and each first in one round of two, so a drift of the machine's speed
+        // weighs on both alike.
+        const order = i % 2 === 0 ? [N, SMALL] : [SMALL, N];
+        for (const n of order) {
+          const busy = await showTicket(n === N ? 5 : 6);
+          if (n === N) {
+            big.push(busy);
+            drawn = await page.getByRole('button', { name: /.+/ }).count();
+          } else small.push(busy);
+          await back();
+        }
+      }
+      ratios.push(ratioRow(`show ${N} lines / ${SMALL} lines`, cpu, big, small, 1.3));
+      figures.push({
+        cpu: cpu === 1 ? 'full speed' : `${cpu}x slower`,
+        figure: `buttons on the page with ${N} lines shown`,
+        value: String(drawn),
       });
-    row(`show a ticket of ${N} lines: main thread busy`, busyShow, `${rows200} buttons drawn`);
-    row(`show a ticket of ${N} lines: tap to total shown`, wallShow, 'includes the server');
-    row('show an empty ticket: main thread busy', stats(showEmpty));
-    row(`poll round, the same ${N} lines delivered`, full, 'two replies, scrambled');
-    row('poll round, an empty ticket delivered', empty);
-    out.push({
-      case: `difference: ${N} unchanged lines taken`,
-      'median ms': (full.median - empty.median).toFixed(2),
-      'p95 ms': '',
-      'max ms': '',
-      note: 'goal under 8 ms',
-    });
-    await context.close();
+
+      const full: number[] = [];
+      const empty: number[] = [];
+      for (let i = 0; i < 2; i++) {
+        // Each ticket's rounds are taken in a block of their own and the blocks repeated.
+        await showTicket(5);
+        for (let j = 0; j < POLL_ROUNDS / 2; j++) full.push(await pollRound());
+        await back();
+        await showTicket(7);
+        for (let j = 0; j < POLL_ROUNDS / 2; j++) empty.push(await pollRound());
+        await back();
+      }
+      ratios.push(ratioRow(`unchanged poll, ${N} lines / empty`, cpu, full, empty, 1.1));
+
+      if (cpu === 1) {
+        await showTicket(5);
+        for (let i = 0; i < 50; i++) await pollRound(false);
+        await p.quiet(200);
+        const heap0 = await p.heapAfterGc();
+        for (let i = 0; i < HEAP_POLLS; i++) await pollRound(false);
+        await p.quiet(300);
+        const heap1 = await p.heapAfterGc();
+        const growth = (heap1 - heap0) / 1024;
+        figures.push({
+          cpu: 'full speed',
+          figure: `heap growth over ${HEAP_POLLS} unchanged polls of ${N} lines (goal <= 1024 KB)`,
+          value: `${growth.toFixed(0)} KB (${(growth / HEAP_POLLS).toFixed(2)} KB a poll) ${
+            growth <= 1024 ? 'met' : 'NOT MET'
+          }`,
+        });
+        figures.push({
+          cpu: 'full speed',
+          figure: 'unchanged poll, median main thread busy',
+          value: `${median(full).toFixed(1)} ms with ${N} lines, ${median(empty).toFixed(1)} ms empty`,
+        });
+      }
+      await p.slowDown(1);
+      await context.close();
+    }
   } finally {
     await browser.close();
     await stack.close();
   }
-  console.log('\nIn the browser (main thread busy time, Chromium TaskDuration):');
-  console.table(out);
+  console.log('\nIn the browser (main thread busy time, Chromium TaskDuration, in turns):');
+  console.table(ratios);
+  console.table(figures);
 }
 
 if (process.env.TICKET_BROWSER !== '0') {

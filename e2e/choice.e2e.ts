@@ -21,7 +21,7 @@ async function pick(page: Page, label: string, title: string, entry: string): Pr
   await field(page, label).click();
   const dialog = page.getByRole('dialog', { name: title });
   await dialog.waitFor();
-  const marked = await dialog.locator('[aria-selected="true"]').allInnerTexts();
+  const marked = await dialog.locator('[aria-current="true"]').allInnerTexts();
   await dialog.getByRole('button', { name: entry, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
   return marked;

@@ -84,9 +84,9 @@ describe('ticket screen', () => {
     await button(page, 'Notas').click();
     const muyFria = button(page, 'Muy fría');
     await muyFria.waitFor();
-    assert.equal(await muyFria.getAttribute('aria-selected'), 'true');
+    assert.equal(await muyFria.getAttribute('aria-pressed'), 'true');
     await button(page, 'Con hielo').click();
-    assert.equal(await button(page, 'Con hielo').getAttribute('aria-selected'), 'true');
+    assert.equal(await button(page, 'Con hielo').getAttribute('aria-pressed'), 'true');
     await page.getByPlaceholder('Más notas...').fill('dile "ya"');
     await button(page, 'Guardar').click();
     await untilHeader(page, 'Caña', /Con hielo.*Muy fría|Muy fría.*Con hielo/);
@@ -97,7 +97,7 @@ describe('ticket screen', () => {
     await header(page, 'Gazpacho').click();
     assert.equal(await button(page, 'Editar Menú').count(), 0);
     await page.getByText('Orden Servicio', { exact: true }).waitFor();
-    assert.equal(await button(page, 'Primeros').getAttribute('aria-selected'), 'true');
+    assert.equal(await button(page, 'Primeros').getAttribute('aria-pressed'), 'true');
     await button(page, '+').click();
     await answer(page, 'Para sumar la cantidad edite el menú', 'OK');
     await button(page, 'Entrantes').click();
@@ -108,12 +108,12 @@ describe('ticket screen', () => {
     for (;;) {
       await header(page, 'Gazpacho').click();
       await page.getByText('Orden Servicio', { exact: true }).waitFor();
-      if ((await button(page, 'Entrantes').getAttribute('aria-selected')) === 'true') break;
+      if ((await button(page, 'Entrantes').getAttribute('aria-pressed')) === 'true') break;
       assert.ok(Date.now() < deadline, 'the service order did not change');
       await header(page, 'Gazpacho').click();
       await page.waitForTimeout(200);
     }
-    assert.equal(await button(page, 'Primeros').getAttribute('aria-selected'), 'false');
+    assert.equal(await button(page, 'Primeros').getAttribute('aria-pressed'), 'false');
 
     // The menu's own line offers "Editar Menú".
     await header(page, 'Menú del día').click();

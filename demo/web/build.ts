@@ -9,12 +9,15 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { precompress } from './compress';
+
 export const STAMP_FILE = '.demo-build.json';
 
 /** What the bundle is made of, relative to the repository root. */
 export const WEB_SOURCES = [
   'src',
   'assets',
+  'public',
   'plugins',
   'index.ts',
   'app.json',
@@ -115,6 +118,7 @@ export async function exportWeb(
     child.on('exit', (exitCode) => resolve(exitCode));
   });
   if (code !== 0) throw new Error(`La exportación web ha fallado (código ${String(code)})`);
+  await precompress(distDir);
   const stamp: Stamp = { builtAt, env };
   fs.writeFileSync(path.join(distDir, STAMP_FILE), JSON.stringify(stamp, null, 2) + '\n');
 }

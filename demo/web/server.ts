@@ -8,6 +8,7 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
 
+import { chooseEncoding, CompressedFiles, isCompressible } from './compress';
 import { closeServer, listen } from './listen';
 import { PRIVACY_PAGE } from './privacy';
 
@@ -109,31 +110,60 @@ function sendText(res: http.ServerResponse, status: number, text: string, head: 
   res.end(head ? undefined : text);
 }
 
+/** Names that carry a content hash (the bundle, the exported fonts and images) never change. */
+const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d+x)?\.[a-z0-9]+$/i;
+
+export function isHashedAsset(file: string): boolean {
+  return (
+    file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
+    HASHED_NAME.test(path.basename(file))
+  );
+}
+
 function sendFile(
   res: http.ServerResponse,
   file: string,
   head: boolean,
-  cache: 'none' | 'long',
+  acceptEncoding: string | string[] | undefined,
+  compressed: CompressedFiles,
 ): void {
-  const size = fs.statSync(file).size;
-  res.writeHead(200, {
+  const headers: http.OutgoingHttpHeaders = {
     'Content-Type': contentType(file),
-    'Content-Length': size,
-    // Bundles carry a content hash in their names; index.html must always be fresh.
-    'Cache-Control': cache === 'long' ? 'public, max-age=31536000, immutable' : 'no-cache',
+    // Hashed names change with their content; the rest (index.html, the icons,
+    // the manifest) must be asked for again, or a new export would not show.
+    'Cache-Control': isHashedAsset(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
-  });
-  if (head) {
-    res.end();
+  };
+  const encoding = isCompressible(file) ? chooseEncoding(acceptEncoding) : null;
+  if (encoding === null) {
+    if (isCompressible(file)) headers.Vary = 'Accept-Encoding';
+    res.writeHead(200, { ...headers, 'Content-Length': fs.statSync(file).size });
+    if (head) {
+      res.end();
+      return;
+    }
+    fs.createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
     return;
   }
-  fs.createReadStream(file)
-    .on('error', () => res.destroy())
-    .pipe(res);
+  compressed.get(file, encoding).then(
+    (body) => {
+      res.writeHead(200, {
+        ...headers,
+        'Content-Encoding': encoding,
+        Vary: 'Accept-Encoding',
+        'Content-Length': body.length,
+      });
+      res.end(head ? undefined : body);
+    },
+    () => sendText(res, 500, 'Error interno del servidor web\n', head),
+  );
 }
 
 export async function startWebServer(options: WebServerOptions): Promise<WebServerHandle> {
   const distDir = path.resolve(options.distDir);
+  const compressed = new CompressedFiles();
   const server = http.createServer((req, res) => {
     try {
       serve(req, res);
@@ -167,11 +197,10 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     } else if (resolved.kind === 'missing') {
       sendText(res, 404, 'No encontrado\n', head);
     } else if (resolved.kind === 'file') {
-      const hashed = resolved.file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
-      sendFile(res, resolved.file, head, hashed ? 'long' : 'none');
+      sendFile(res, resolved.file, head, req.headers['accept-encoding'], compressed);
     } else {
       const index = path.join(distDir, 'index.html');
-      if (isFile(index)) sendFile(res, index, head, 'none');
+      if (isFile(index)) sendFile(res, index, head, req.headers['accept-encoding'], compressed);
       else sendText(res, 503, 'Falta la compilación web: ejecute "npm start"\n', head);
     }
   }

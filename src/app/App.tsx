@@ -1,7 +1,11 @@
+import { getHeaderTitle, Header } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackHeaderProps,
+} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { LogBox, StyleSheet, View } from 'react-native';
+import { LogBox, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SelectArticulo } from '../screens/SelectArticulo';
@@ -30,7 +34,35 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // session protocol passes it; the app keeps no navigation state to persist.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
+/**
+ * On the web the header bar is the page's banner and each screen its main
+ * content, so screen readers can jump between them; the stack draws the same
+ * header as it would by itself. The devices draw their native header.
+ */
+function BannerHeader({ options, route, back }: NativeStackHeaderProps) {
+  const props = options as React.ComponentProps<typeof Header>;
+  return (
+    <View role="banner">
+      <Header {...props} back={back} title={getHeaderTitle(options, route.name)} />
+    </View>
+  );
+}
+
+function MainContent({ children }: { children: React.ReactNode }) {
+  return (
+    <View role="main" style={styles.root}>
+      {children}
+    </View>
+  );
+}
+
+const webLandmarks =
+  Platform.OS === 'web'
+    ? { header: (props: NativeStackHeaderProps) => <BannerHeader {...props} /> }
+    : {};
+
 const baseOptions = {
+  ...webLandmarks,
   headerStyle: { backgroundColor: HEADER_COLOR },
   headerTintColor: '#ffffff',
   headerTitleAlign: 'center' as const,
@@ -66,7 +98,11 @@ export default function App() {
     <SafeAreaProvider>
       <View style={styles.root}>
         <NavigationContainer ref={navigationRef} linking={linking} onStateChange={screensLeft}>
-          <Stack.Navigator initialRouteName="Login" screenOptions={baseOptions}>
+          <Stack.Navigator
+            initialRouteName="Login"
+            screenOptions={baseOptions}
+            screenLayout={Platform.OS === 'web' ? MainContent : undefined}
+          >
             <Stack.Screen
               name="Login"
               component={LoginScreen}

@@ -1,5 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './Icon';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { MIN_TARGET } from './theme';
 
 /** A check box named by its label; a tap on the box or the label flips it. */
 export default function CheckBox({
@@ -31,6 +33,6 @@ export default function CheckBox({
 }
 
 const styles = StyleSheet.create({
-  check: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  check: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: MIN_TARGET },
   text: { fontSize: 15 },
 });

@@ -1,5 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MIN_TARGET } from './theme';
 
 /** An icon-only header control; its accessible name is what a person would say. */
 export function HeaderIconButton({
@@ -16,7 +18,6 @@ export function HeaderIconButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={8}
       style={styles.icon}
     >
       <Ionicons name={icon} size={26} color="#ffffff" />
@@ -27,8 +28,11 @@ export function HeaderIconButton({
 /** A bordered, rounded text button ("Atrás", "Cancelar"). */
 export function HeaderTextButton({ label, onPress }: { label: string; onPress?: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6} style={styles.textButton}>
-      <Text style={styles.text}>{label}</Text>
+    // The border stays the size of the label; the press area around it is a finger's width.
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.textTarget}>
+      <View style={styles.textButton}>
+        <Text style={styles.text}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -43,7 +47,13 @@ export function HeaderLogo() {
 }
 
 const styles = StyleSheet.create({
-  icon: { paddingHorizontal: 6, paddingVertical: 2 },
+  icon: {
+    minWidth: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  textTarget: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, justifyContent: 'center' },
   textButton: {
     borderWidth: 1,
     borderColor: '#ffffff',

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './Icon';
 import { useEffect } from 'react';
 import {
   KeyboardAvoidingView,
@@ -119,6 +119,7 @@ const styles = StyleSheet.create({
   form: { padding: 20, gap: 6 },
   label: { fontSize: 15, marginTop: 10 },
   input: {
+    minHeight: 44,
     borderWidth: 1,
     borderRadius: 6,
     paddingHorizontal: 10,

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './Icon';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { T } from './texts';
@@ -19,11 +19,12 @@ export default function PasswordEye({
       accessibilityLabel={hidden ? T.showPass : T.hidePass}
       onPress={onPress}
       style={styles.eye}
-      hitSlop={6}
     >
       <Ionicons name={hidden ? 'eye-outline' : 'eye-off-outline'} size={26} color={color} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({ eye: { padding: 6 } });
+const styles = StyleSheet.create({
+  eye: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,8 +1,35 @@
+import { Platform } from 'react-native';
+
 /** Colours of the two variants. A scheme of exactly "light" draws light; anything else dark. */
 export const HEADER_COLOR = '#3a6987';
 /** A chosen tile or cell: counted article, selected modifier, chosen course entry. */
 export const CHOSEN_BG = '#89a5b7';
-export const CHOSEN_TEXT = '#fff';
+/**
+ * Dark on the chosen background: white there reads at 2.6:1, too faint in a
+ * bright dining room; black gives 8:1 and keeps the background the waiters know.
+ */
+export const CHOSEN_TEXT = '#000000';
+
+/** The smallest side of anything a waiter taps, in points (CSS px on the web). */
+export const MIN_TARGET = 44;
+
+/**
+ * The mark of a chosen toggle (a modifier, a service order, a counted tile).
+ * The web has no "selected" for buttons, only "pressed"; the devices' screen
+ * readers announce "selected".
+ */
+export function chosenState(on: boolean): object {
+  return Platform.OS === 'web' ? { 'aria-pressed': on } : { accessibilityState: { selected: on } };
+}
+
+/** The mark of the current entry of a list (the picker's chosen row). */
+export function currentState(on: boolean): object {
+  return Platform.OS === 'web'
+    ? on
+      ? { 'aria-current': 'true' }
+      : {}
+    : { accessibilityState: { selected: on } };
+}
 
 export interface Palette {
   isLight: boolean;

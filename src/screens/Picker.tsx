@@ -2,7 +2,7 @@ import { memo, useCallback, useState } from 'react';
 import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { T } from '../app/texts';
-import { CHOSEN_BG, CHOSEN_TEXT, palette } from '../app/theme';
+import { CHOSEN_BG, CHOSEN_TEXT, currentState, MIN_TARGET, palette } from '../app/theme';
 
 /**
  * A picker field (label, the chosen text, tap to choose) and its dialog: a
@@ -55,7 +55,7 @@ const Row = memo(function Row({ text, index, chosen, light, onChoose }: RowProps
   return (
     <Pressable
       accessibilityRole="button"
-      aria-selected={chosen}
+      {...currentState(chosen)}
       onPress={() => onChoose(index)}
       style={({ pressed }) => [
         styles.row,
@@ -251,6 +251,9 @@ const styles = StyleSheet.create({
   rowText: { fontSize: 16 },
   close: {
     alignSelf: 'flex-end',
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
+    justifyContent: 'center',
     paddingVertical: 8,
     paddingHorizontal: 18,
     marginTop: 8,

@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../app/routes';
 import { useFollowScheme, useHardwareBack } from '../app/screenHooks';
 import { useStore } from '../app/store';
 import { T } from '../app/texts';
-import { palette, type Palette } from '../app/theme';
+import { MIN_TARGET, palette, type Palette } from '../app/theme';
 import { ArticuloModel, articuloRows, type ArticleRecord, type ArticuloRow } from './articuloModel';
 import type { CombinedRecord, CourseEntry } from './menuModel';
 import { Tile, TILE_ROW_HEIGHT } from './Tile';
@@ -221,9 +221,11 @@ export function SelectArticulo({ navigation, route }: Props) {
           offset: layout[index] ?? 0,
           index,
         })}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={7}
+        // About a screenful of rows at first, and half a screen beyond each
+        // edge: a family of hundreds opens as fast as a short one.
+        initialNumToRender={7}
+        maxToRenderPerBatch={4}
+        windowSize={2}
         contentContainerStyle={styles.grid}
       />
     </View>
@@ -238,9 +240,11 @@ const styles = StyleSheet.create({
   button: {
     flex: 1,
     marginHorizontal: 4,
+    minHeight: MIN_TARGET,
     paddingVertical: 12,
     borderRadius: 6,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   disabled: { opacity: 0.5 },
   buttonText: { fontSize: 16, fontWeight: 'bold' },

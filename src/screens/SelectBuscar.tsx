@@ -131,6 +131,6 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   list: { flex: 1 },
   grid: { paddingHorizontal: 5, paddingBottom: 8 },
-  add: { margin: 8, paddingVertical: 12, borderRadius: 6 },
+  add: { margin: 8, minHeight: 44, justifyContent: 'center', paddingVertical: 12, borderRadius: 6 },
   disabled: { opacity: 0.5 },
 });

@@ -75,9 +75,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   button: {
     margin: 8,
+    minHeight: 44,
     paddingVertical: 12,
     borderRadius: 6,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   buttonText: { fontSize: 16, fontWeight: 'bold' },
   grid: { paddingHorizontal: 5, paddingBottom: 16 },

@@ -15,7 +15,7 @@ import { chargeStatus } from '../terminal/chargeStatus';
 let routeKeys = 0;
 
 // The real icon loads its font after the first render; the name is what matters here.
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('../app/Icon', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     __esModule: true,

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../app/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
@@ -191,11 +191,13 @@ export default function SelectTicket({ navigation, route }: Props) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         extraData={renderItem}
-        // A ticket rarely needs more than a screenful at once; the rest is
-        // drawn as the waiter scrolls.
+        // A phone shows about fifteen lines: the first show draws those, and
+        // the list keeps half a screen drawn beyond each edge for the scroll.
+        // Drawing more up front is what made a long ticket slow to open on a
+        // cheap phone.
         initialNumToRender={15}
-        maxToRenderPerBatch={10}
-        windowSize={5}
+        maxToRenderPerBatch={8}
+        windowSize={2}
         // Detaching off-screen rows is what keeps long lists light on Android;
         // elsewhere it costs more than it saves.
         removeClippedSubviews={Platform.OS === 'android'}

@@ -3,7 +3,14 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { keyText } from '../app/payloads';
 import { T } from '../app/texts';
-import { CHOSEN_BG, CHOSEN_TEXT, palette, type Palette } from '../app/theme';
+import {
+  CHOSEN_BG,
+  CHOSEN_TEXT,
+  chosenState,
+  MIN_TARGET,
+  palette,
+  type Palette,
+} from '../app/theme';
 import type { Modifier, ServiceOrder } from './linePanelsModel';
 import { lineKind, sameLineFields, type TicketLine } from './ticketModel';
 
@@ -159,7 +166,7 @@ function Grid<E>({
           <View key={i} style={styles.gridCell}>
             <Pressable
               accessibilityRole="button"
-              aria-selected={on}
+              {...chosenState(on)}
               onPress={() => onPress(text)}
               style={[styles.cell, { backgroundColor: on ? CHOSEN_BG : p.tileBg }]}
             >
@@ -236,7 +243,7 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 44,
+    minHeight: MIN_TARGET,
     paddingHorizontal: 8,
     paddingVertical: 6,
   },
@@ -249,7 +256,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 6 },
   bodyButton: {
     flex: 1,
-    minHeight: 40,
+    minHeight: MIN_TARGET,
     borderRadius: 6,
     backgroundColor: '#3a6987',
     alignItems: 'center',
@@ -263,7 +270,7 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   gridCell: { width: '33.333%', padding: 3 },
   cell: {
-    minHeight: 40,
+    minHeight: MIN_TARGET,
     borderRadius: 6,
     alignItems: 'center',
     justifyContent: 'center',
@@ -273,7 +280,7 @@ const styles = StyleSheet.create({
   noteRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
   noteInput: {
     flex: 3,
-    minHeight: 40,
+    minHeight: MIN_TARGET,
     borderWidth: 1,
     borderRadius: 6,
     paddingHorizontal: 8,

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CHOSEN_BG, CHOSEN_TEXT, palette } from '../app/theme';
+import { CHOSEN_BG, CHOSEN_TEXT, chosenState, palette } from '../app/theme';
 
 /**
  * One cell of a two-column catalogue grid (families, articles, combined
@@ -68,7 +68,8 @@ function TileView<T>({
     <View style={styles.cell}>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled, selected: chosen }}
+        {...chosenState(chosen)}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={() => onPress(item)}
         style={[styles.tile, { backgroundColor: bg }, disabled && styles.disabled]}

@@ -138,6 +138,7 @@ const styles = StyleSheet.create({
   check: { marginBottom: 8 },
   label: { fontSize: 15, marginTop: 10 },
   input: {
+    minHeight: 44,
     borderWidth: 1,
     borderRadius: 6,
     paddingHorizontal: 10,

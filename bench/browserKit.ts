@@ -1,0 +1,82 @@
+/**
+ * What the browser benchmarks share: the main thread's busy time as Chromium
+ * counts it, a wait for the link to fall quiet, the CPU slowed like a cheap
+ * phone's, the heap after a collection, and the figures' summary.
+ *
+ * The machines that run these are shared and their speed moves from minute to
+ * minute, so the goals are ratios of cases measured side by side, in turns,
+ * in the same page; the absolute times are printed beside them.
+ */
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+export interface Probe {
+  cdp: CDPSession;
+  /** Main-thread busy time so far, in ms (Chromium's TaskDuration). */
+  busyMs(): Promise<number>;
+  /** Frames received on the page's WebSockets so far. */
+  received(): number;
+  /** Waits until no frame has arrived for `ms`. */
+  quiet(ms: number): Promise<void>;
+  /** 1 is full speed; 4 is about a cheap phone. */
+  slowDown(rate: number): Promise<void>;
+  /** Bytes of JavaScript heap in use after a full collection. */
+  heapAfterGc(): Promise<number>;
+}
+
+export async function probe(context: BrowserContext, page: Page): Promise<Probe> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  let frames = 0;
+  let lastFrame = Date.now();
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', () => {
+      frames++;
+      lastFrame = Date.now();
+    }),
+  );
+  return {
+    cdp,
+    async busyMs() {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    },
+    received: () => frames,
+    async quiet(ms) {
+      while (Date.now() - lastFrame < ms) await page.waitForTimeout(25);
+    },
+    async slowDown(rate) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    },
+    async heapAfterGc() {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return usedSize;
+    },
+  };
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s[Math.floor(s.length / 2)];
+}
+
+/** One line of a ratio table: both medians, their ratio and whether it meets the goal. */
+export function ratioRow(
+  what: string,
+  cpu: number,
+  big: number[],
+  small: number[],
+  goal: number,
+): Record<string, string> {
+  const ratio = median(big) / median(small);
+  return {
+    case: what,
+    cpu: cpu === 1 ? 'full speed' : `${cpu}x slower`,
+    'big, median ms': median(big).toFixed(1),
+    'small, median ms': median(small).toFixed(1),
+    ratio: ratio.toFixed(2),
+    goal: `<= ${goal}`,
+    met: ratio <= goal ? 'yes' : 'NO',
+  };
+}
