@@ -3,9 +3,85 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The layers of src/ and what each may not import. Dependencies point one way:
+// root -> screens, terminal -> app -> link; everything reaches the device through
+// platform, and link stays free of React and of the device so that it runs the
+// same in the app, in Node tests and inside the demo back office.
+const layerZones = [
+  {
+    target: './src/link',
+    from: ['./src/root', './src/app', './src/screens', './src/terminal', './src/platform'],
+    message: 'The link depends on no layer of the app and on no device module.',
+  },
+  {
+    target: './src/platform',
+    from: ['./src/root', './src/app', './src/screens', './src/terminal'],
+    message: 'Device adapters depend on no layer above them.',
+  },
+  {
+    target: './src/app',
+    from: ['./src/root', './src/screens', './src/terminal'],
+    message: 'The session core does not know the screens: they are composed in src/root.',
+  },
+  {
+    target: './src/screens',
+    from: ['./src/root', './src/terminal'],
+    message: 'Screens reach the card terminal through their ports, not by import.',
+  },
+  {
+    target: './src/terminal',
+    from: ['./src/root', './src/screens'],
+    message: 'The card terminal does not depend on the ordering screens.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  {
+    // Flow tests and their rigs compose the layers on purpose, as the app's root does.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    files: ['src/link/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-*', 'react/*', 'expo', 'expo-*', '@expo/*', '@react-*'],
+              message: 'The link uses neither React nor device modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A screen is one unit: it may share widgets (Picker, Tile, TicketLine), never
+    // another screen's component.
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['src/screens/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./Select*', '../screens/Select*'],
+              caseSensitive: true,
+              message: "A screen does not import another screen's component.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['jest.setup.js'],
     languageOptions: { globals: { jest: 'readonly' } },

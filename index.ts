@@ -1,7 +1,7 @@
 import '@expo/metro-runtime';
 import { AppRegistry, Platform } from 'react-native';
 
-import App from './src/app/App';
+import App from './src/root/App';
 import { APP_NAME } from './src/app/appName';
 import { resetSession } from './src/app/session';
 

@@ -1,13 +1,13 @@
 import { useSyncExternalStore } from 'react';
 
-import { getLoginController } from './appController';
+import { useLoginController } from './loginControllerContext';
 import LoadingOverlay from './LoadingOverlay';
 import { useStore } from './store';
 import { T } from './texts';
 
 /** The two loading overlays, over whatever screen is on top: the login's and the link's. */
 export default function LinkOverlay() {
-  const login = getLoginController();
+  const login = useLoginController();
   const s = useStore(login.state);
   const overlay = login.link.overlay;
   const link = useSyncExternalStore(

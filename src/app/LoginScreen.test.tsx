@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakeStore } from '../platform/fakes';
 import { LoginController } from './LoginController';
+import { LoginControllerContext } from './loginControllerContext';
 import LoginScreen from './LoginScreen';
 import { sessionDefaults } from './session';
 import { T } from './texts';
@@ -43,13 +44,20 @@ const mockController = new LoginController({
   privacyUrl: 'http://p',
 });
 
-jest.mock('./appController', () => ({ getLoginController: () => mockController }));
+/** The login screen as the root draws it: under the run's controller. */
+function renderLogin() {
+  return render(
+    <LoginControllerContext.Provider value={mockController}>
+      <LoginScreen />
+    </LoginControllerContext.Provider>,
+  );
+}
 
 describe('the login screen', () => {
   test('shows the stored address and user, and what the plain code writes', async () => {
     kv.data.set('TextIP', '192.168.1.20:21221');
     kv.data.set('TextUser', 'ana');
-    render(<LoginScreen />);
+    renderLogin();
     expect(await screen.findByDisplayValue('192.168.1.20:21221')).toBeTruthy();
     expect(screen.getByDisplayValue('ana')).toBeTruthy();
     expect(screen.getByPlaceholderText('Ip o BNS')).toBeTruthy();
@@ -59,7 +67,7 @@ describe('the login screen', () => {
   });
 
   test('the box, the password eye and the button follow the state', () => {
-    render(<LoginScreen />);
+    renderLogin();
     const box = screen.getByRole('checkbox', { name: T.remember });
     fireEvent.press(box);
     expect(mockController.state.get().SaveDat).toBe(false);
@@ -72,7 +80,7 @@ describe('the login screen', () => {
 
   test('"Acceder" with an empty server text puts the message on the error line', async () => {
     mockController.state.set({ TextIP: '', DisBotEnt: false });
-    render(<LoginScreen />);
+    renderLogin();
     fireEvent.press(screen.getByRole('button', { name: new RegExp(T.acceder) }));
     expect(await screen.findByText(T.noServer)).toBeTruthy();
     expect(mockController.state.get()).toMatchObject({ DisBotEnt: false, Loading: false });

@@ -13,7 +13,7 @@ import {
 
 import { appState } from '../platform/appState';
 import { colorScheme } from '../platform/colorScheme';
-import { getLoginController } from './appController';
+import { useLoginController } from './loginControllerContext';
 import CheckBox from './CheckBox';
 import PasswordEye from './PasswordEye';
 import { useStore } from './store';
@@ -21,7 +21,7 @@ import { T } from './texts';
 import { palette } from './theme';
 
 export default function LoginScreen() {
-  const login = getLoginController();
+  const login = useLoginController();
   const s = useStore(login.state);
   const p = palette(s.isDarkMode);
 

@@ -9,7 +9,7 @@ import SelectTicket from './SelectTicket';
 import { el, longTicket, recordingLink, type RecordingLink } from './ticketFixtures';
 import * as ticketModel from './ticketModel';
 import { POLL_PERIOD_MS } from './ticketPoll';
-import { chargeStatus } from '../terminal/chargeStatus';
+import { chargeStatus } from '../app/chargeStatus';
 
 /** Route keys are never reused in a run, and a closed screen's key stays ended. */
 let routeKeys = 0;

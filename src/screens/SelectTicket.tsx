@@ -20,7 +20,7 @@ import { useStore } from '../app/store';
 import { T } from '../app/texts';
 import { palette } from '../app/theme';
 import { appState } from '../platform/appState';
-import { chargeStatus } from '../terminal/chargeStatus';
+import { chargeStatus } from '../app/chargeStatus';
 import { type LineActions, type LineBodyState, TicketLineRow } from './TicketLine';
 import { type TicketLine, TicketScreenModel, totalBarText } from './ticketModel';
 

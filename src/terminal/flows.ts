@@ -17,7 +17,7 @@ import { NO_ARG, REQ, TASK, TCOF_MARK, TCOF_REFUSAL } from '../link/contract';
 import type { KeyValueStore, PostJson } from '../platform/types';
 import { createCardTerminal, type CardTerminalDeps, type PaymentOutcome } from './cardTerminal';
 import { ChargeJournal, type ChargeEntry } from './chargeJournal';
-import { chargeStatus, type ChargeStatus } from './chargeStatus';
+import { chargeStatus, type ChargeStatus } from '../app/chargeStatus';
 
 export interface TerminalFlowPorts {
   session: SessionState;

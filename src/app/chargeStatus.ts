@@ -1,4 +1,4 @@
-import { Store } from '../app/store';
+import { Store } from './store';
 
 /** What the ticket screen shows of a charge: the terminal is taking the payment. */
 export interface ChargeStatus {

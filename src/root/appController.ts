@@ -7,12 +7,12 @@ import { openUrl } from '../platform/openUrl';
 import { randomFraction } from '../platform/random';
 import { createSocket } from '../platform/webSocket';
 import { createTerminalFlows } from '../terminal/flows';
-import { alerts } from './alerts';
-import { config } from './config';
-import { LoginController } from './LoginController';
-import { navigator } from './navigation';
-import { owners } from './owners';
-import { session } from './session';
+import { alerts } from '../app/alerts';
+import { config } from '../app/config';
+import { LoginController } from '../app/LoginController';
+import { navigator } from '../app/navigation';
+import { owners } from '../app/owners';
+import { session } from '../app/session';
 
 let controller: LoginController | null = null;
 

@@ -1,0 +1,210 @@
+import { getHeaderTitle, Header } from '@react-navigation/elements';
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackHeaderProps,
+} from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { LogBox, Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SelectArticulo } from '../screens/SelectArticulo';
+import { SelectBuscar } from '../screens/SelectBuscar';
+import { SelectFamilia } from '../screens/SelectFamilia';
+import SelectMesa from '../screens/SelectMesa';
+import SelectTicket from '../screens/SelectTicket';
+import SelectTPV from '../screens/SelectTPV';
+import Ajustes from '../terminal/Ajustes';
+import AlertHost from '../app/AlertHost';
+import { HeaderIconButton, HeaderLogo, HeaderTextButton } from '../app/HeaderControls';
+import LinkOverlay from '../app/LinkOverlay';
+import LoginScreen from '../app/LoginScreen';
+import { navigationRef, screensLeft } from '../app/navigation';
+import { alerts } from '../app/alerts';
+import { backButton } from '../platform/backButton';
+import { useEffect } from 'react';
+import type { RootStackParamList } from '../app/routes';
+import { T } from '../app/texts';
+import { HEADER_COLOR } from '../app/theme';
+import { getLoginController } from './appController';
+import { LoginControllerContext } from '../app/loginControllerContext';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Screens are handed the link object itself among their parameters, as the
+// session protocol passes it; the app keeps no navigation state to persist.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+/**
+ * On the web the header bar is the page's banner and each screen its main
+ * content, so screen readers can jump between them; the stack draws the same
+ * header as it would by itself. The devices draw their native header.
+ */
+function BannerHeader({ options, route, back }: NativeStackHeaderProps) {
+  const props = options as React.ComponentProps<typeof Header>;
+  return (
+    <View role="banner">
+      <Header {...props} back={back} title={getHeaderTitle(options, route.name)} />
+    </View>
+  );
+}
+
+function MainContent({ children }: { children: React.ReactNode }) {
+  return (
+    <View role="main" style={styles.root}>
+      {children}
+    </View>
+  );
+}
+
+const webLandmarks =
+  Platform.OS === 'web'
+    ? { header: (props: NativeStackHeaderProps) => <BannerHeader {...props} /> }
+    : {};
+
+const baseOptions = {
+  ...webLandmarks,
+  headerStyle: { backgroundColor: HEADER_COLOR },
+  headerTintColor: '#ffffff',
+  headerTitleAlign: 'center' as const,
+  headerTitleStyle: { color: '#ffffff' },
+  gestureEnabled: false,
+  headerBackButtonMenuEnabled: false,
+  animation: 'none' as const,
+};
+
+/** A back arrow that runs the screen's own back action when it published one. */
+function backArrow(onPress?: () => void) {
+  return function BackArrow() {
+    return (
+      <HeaderIconButton icon="arrow-back" label={T.atras} onPress={onPress ?? navigatorBack} />
+    );
+  };
+}
+
+function navigatorBack() {
+  if (alerts.questionShown()) return;
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+// The web build has no deep links: whatever its path, it starts on the login screen.
+const linking = undefined;
+
+export default function App() {
+  const login = getLoginController();
+  // Asked after every screen's own handler: on the screens that have none
+  // (the login, the settings) a question on display still keeps the press.
+  useEffect(() => backButton.addHandler(() => alerts.questionShown()), []);
+  return (
+    <LoginControllerContext.Provider value={login}>
+      <SafeAreaProvider>
+        <View style={styles.root}>
+          <NavigationContainer ref={navigationRef} linking={linking} onStateChange={screensLeft}>
+            <Stack.Navigator
+              initialRouteName="Login"
+              screenOptions={baseOptions}
+              screenLayout={Platform.OS === 'web' ? MainContent : undefined}
+            >
+              <Stack.Screen
+                name="Login"
+                component={LoginScreen}
+                options={{
+                  title: T.appTitle,
+                  headerLeft: () => <HeaderLogo />,
+                  headerRight: () => (
+                    <View style={styles.row}>
+                      <HeaderIconButton
+                        icon="settings-outline"
+                        label={T.settings}
+                        onPress={() => login.IrAjustes()}
+                      />
+                      <HeaderIconButton
+                        icon="help-circle-outline"
+                        label={T.help}
+                        onPress={() => login.openPrivacy()}
+                      />
+                    </View>
+                  ),
+                }}
+              />
+              <Stack.Screen
+                name="SelectTPV"
+                component={SelectTPV}
+                options={({ route }) => ({
+                  title: T.selectTpvTitle,
+                  headerBackVisible: false,
+                  headerLeft: () => (
+                    <HeaderIconButton
+                      icon="log-out-outline"
+                      label={T.logout}
+                      onPress={route.params?.handleRemove}
+                    />
+                  ),
+                })}
+              />
+              <Stack.Screen
+                name="SelectMesa"
+                component={SelectMesa}
+                options={({ route }) => ({
+                  title: T.selectMesaTitle,
+                  headerBackVisible: false,
+                  headerLeft: () => (
+                    <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
+                  ),
+                })}
+              />
+              <Stack.Screen
+                name="SelectTicket"
+                component={SelectTicket}
+                options={({ route }) => ({
+                  title: route.params?.title ?? '',
+                  headerBackVisible: false,
+                  headerLeft: () => (
+                    <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
+                  ),
+                  headerRight: () => (
+                    <HeaderTextButton label={T.cancelar} onPress={route.params?.BotCancelar} />
+                  ),
+                })}
+              />
+              <Stack.Screen
+                name="SelectFamilia"
+                component={SelectFamilia}
+                options={{ title: T.familiasTitle, headerLeft: backArrow() }}
+              />
+              <Stack.Screen
+                name="SelectArticulo"
+                component={SelectArticulo}
+                options={({ route }) => ({
+                  title: T.articulosTitle,
+                  headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
+                })}
+              />
+              <Stack.Screen
+                name="SelectBuscar"
+                component={SelectBuscar}
+                options={({ route }) => ({
+                  title: T.searchTitle,
+                  headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
+                })}
+              />
+              <Stack.Screen
+                name="Ajustes"
+                component={Ajustes}
+                options={{ title: T.ajustesTitle, headerLeft: backArrow() }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <LinkOverlay />
+          <AlertHost />
+          <StatusBar style="light" />
+        </View>
+      </SafeAreaProvider>
+    </LoginControllerContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+});
