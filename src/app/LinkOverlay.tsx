@@ -5,7 +5,10 @@ import LoadingOverlay from './LoadingOverlay';
 import { useStore } from './store';
 import { T } from './texts';
 
-/** The two loading overlays, over whatever screen is on top: the login's and the link's. */
+/** A step answered within this shows no dark overlay, only refuses taps meanwhile. */
+const STEP_HOLD_MS = 300;
+
+/** The loading overlays, over whatever screen is on top: the login's, the link's and a step's. */
 export default function LinkOverlay() {
   const login = useLoginController();
   const s = useStore(login.state);
@@ -26,7 +29,11 @@ export default function LinkOverlay() {
     <>
       <LoadingOverlay visible={s.Loading} text={s.txtLoading} />
       <LoadingOverlay visible={link.Loading} text={link.txtLoading} />
-      <LoadingOverlay visible={step && !s.Loading && !link.Loading} text={T.loadingData} />
+      <LoadingOverlay
+        visible={step && !s.Loading && !link.Loading}
+        text={T.loadingData}
+        holdMs={STEP_HOLD_MS}
+      />
     </>
   );
 }

@@ -1,8 +1,39 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
+
+interface Props {
+  visible: boolean;
+  text: string;
+  /**
+   * How long the overlay only takes taps before it darkens the screen. Most
+   * steps are answered well within it, and a dark flash at every tap would
+   * make the app look slower than it is; the taps are refused all the same.
+   */
+  holdMs?: number;
+}
 
 /** A full-screen loading overlay with a text, fading in and out. */
-export default function LoadingOverlay({ visible, text }: { visible: boolean; text: string }) {
+export default function LoadingOverlay({ visible, text, holdMs = 0 }: Props) {
+  if (holdMs === 0) return <FadingOverlay visible={visible} text={text} />;
+  // Each wait starts its hold afresh.
+  return <HeldOverlay key={String(visible)} visible={visible} text={text} holdMs={holdMs} />;
+}
+
+function HeldOverlay({ visible, text, holdMs }: Required<Props>) {
+  const [ripe, setRipe] = useState(false);
+  useEffect(() => {
+    if (!visible) return;
+    const timer = setTimeout(() => setRipe(true), holdMs);
+    return () => clearTimeout(timer);
+  }, [visible, holdMs]);
+  if (visible && !ripe) {
+    // Nothing drawn yet, but the screen under it takes no tap.
+    return <View style={styles.cover} pointerEvents="auto" aria-busy testID="overlay-hold" />;
+  }
+  return <FadingOverlay visible={visible && ripe} text={text} />;
+}
+
+function FadingOverlay({ visible, text }: { visible: boolean; text: string }) {
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   // True once a fade-out has finished: only then does the overlay leave the screen.
   const [gone, setGone] = useState(!visible);
@@ -31,6 +62,7 @@ export default function LoadingOverlay({ visible, text }: { visible: boolean; te
 }
 
 const styles = StyleSheet.create({
+  cover: { ...StyleSheet.absoluteFill, zIndex: 1500, elevation: 1500 },
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0, 0, 0, 0.90)',

@@ -1,0 +1,37 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import LoadingOverlay from './LoadingOverlay';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const shown = () => screen.queryByLabelText('Cargando datos...');
+const holding = () => screen.queryByTestId('overlay-hold');
+
+describe('the loading overlay', () => {
+  test('without a hold it shows at once', () => {
+    render(<LoadingOverlay visible text="Cargando datos..." />);
+    expect(shown()).not.toBeNull();
+    expect(holding()).toBeNull();
+  });
+
+  test('with a hold it only covers the screen, then darkens it if the wait goes on', () => {
+    render(<LoadingOverlay visible text="Cargando datos..." holdMs={300} />);
+    expect(shown()).toBeNull();
+    expect(holding()).not.toBeNull();
+    act(() => jest.advanceTimersByTime(299));
+    expect(shown()).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(shown()).not.toBeNull();
+    expect(holding()).toBeNull();
+  });
+
+  test('a wait over within the hold never darkens the screen and leaves no cover', () => {
+    const view = render(<LoadingOverlay visible text="Cargando datos..." holdMs={300} />);
+    act(() => jest.advanceTimersByTime(100));
+    view.rerender(<LoadingOverlay visible={false} text="Cargando datos..." holdMs={300} />);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(shown()).toBeNull();
+    expect(holding()).toBeNull();
+  });
+});
