@@ -16,22 +16,6 @@ function storeFor(ctx: Ctx, key: string) {
   return PASSWORD_KEYS.has(key) ? ctx.creds : ctx.kv;
 }
 
-const READ_ORDER = [
-  'TextIP',
-  'TextUser',
-  'TextPass',
-  'IPOlm',
-  'PortOlm',
-  'IsCierrSes',
-  'ClaEmp',
-  'ClaTpv',
-  'ClaVen',
-  'IsDatafono',
-  'UserGP',
-  'PassGP',
-  'IpGP',
-] as const;
-
 const CONNECTION_KEYS = [
   'TextIP',
   'TextUser',
@@ -43,6 +27,8 @@ const CONNECTION_KEYS = [
   'ClaTpv',
   'ClaVen',
 ] as const;
+
+const READ_ORDER = [...CONNECTION_KEYS, 'IsDatafono', 'UserGP', 'PassGP', 'IpGP'] as const;
 
 function fail(ctx: Ctx): void {
   ctx.state.set({ ErrorPag1: T.commError });
