@@ -12,7 +12,10 @@ import { config } from './config';
 import { LoginController } from './LoginController';
 import { navigator } from './navigation';
 import { owners } from './owners';
-import { session } from './session';
+import { sessionDefaults } from './session';
+
+// The one session record of the run, at its defaults from the program's load.
+const session = sessionDefaults();
 
 let controller: LoginController | null = null;
 

@@ -10,7 +10,7 @@
 import { alerts as defaultAlerts, type AlertPort } from '../app/alerts';
 import { owners as defaultOwners, type Owners } from '../app/owners';
 import { keysPayload, keyText } from '../app/payloads';
-import { session as defaultSession, type SessionState } from '../app/session';
+import { beginMenuEdit, type SessionState } from '../app/session';
 import { Store } from '../app/store';
 import { T } from '../app/texts';
 import { NO_ARG, REQ, SERVICE_ORDERS_ARG, TASK } from '../link/contract';
@@ -267,7 +267,7 @@ export type TicketSession = Pick<
 >;
 
 export interface TicketDeps {
-  session?: TicketSession;
+  session: TicketSession;
   alerts?: AlertPort;
   /** The application state when the screen is created. */
   appState?: string;
@@ -345,8 +345,8 @@ export class TicketScreenModel {
   readonly owner: string;
   private readonly owners: Owners;
 
-  constructor(deps: TicketDeps = {}) {
-    this.session = deps.session ?? defaultSession;
+  constructor(deps: TicketDeps) {
+    this.session = deps.session;
     this.alerts = deps.alerts ?? defaultAlerts;
     this.appState = deps.appState ?? 'active';
     this.isOnTop = deps.isOnTop ?? (() => true);
@@ -751,11 +751,11 @@ export class TicketScreenModel {
     if (!line) return;
     this.stopUntilAnswered();
     this.closeOpenLine();
-    const s = this.session;
-    s.claartmenu = line.claarti;
-    s.idmenu = line.idmenu;
-    s.clamenu = line.clamenu;
-    s.EditMenu = true;
+    beginMenuEdit(this.session, {
+      claartmenu: line.claarti,
+      idmenu: line.idmenu,
+      clamenu: line.clamenu,
+    });
     this.send(TASK.EDIT_MENU, REQ.TMEN, keysPayload([line.clamenu]));
   };
 

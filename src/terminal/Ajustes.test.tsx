@@ -3,11 +3,15 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../app/routes';
-import { resetSession, session } from '../app/session';
+import { sessionDefaults, type SessionState } from '../app/session';
+import { sessionWrapper } from '../app/testing/sessionWrapper';
 import { palette } from '../app/theme';
 import { credentialStore } from '../platform/credentialStore';
 import type { FakeStore } from '../platform/fakes';
 import Ajustes from './Ajustes';
+
+/** Each test's own session record. */
+let session: SessionState = sessionDefaults();
 
 // The password goes to the credential store, never to AsyncStorage.
 jest.mock('../platform/credentialStore', () => {
@@ -24,14 +28,14 @@ async function show() {
     navigation: {} as Props['navigation'],
     route: { key: 'Ajustes-1', name: 'Ajustes', params: { isDarkMode: 'light' } } as Props['route'],
   };
-  render(<Ajustes {...props} />);
+  render(<Ajustes {...props} />, { wrapper: sessionWrapper(session) });
   await act(async () => {});
 }
 
 const box = () => screen.getByRole('checkbox', { name: 'Dispone de datáfono Sunmi P2 Pro' });
 
 beforeEach(async () => {
-  resetSession();
+  session = sessionDefaults();
   credentials.data.clear();
   await AsyncStorage.clear();
 });
