@@ -6,6 +6,7 @@ import type { RootStackParamList } from '../app/routes';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { sessionWrapper } from '../app/testing/sessionWrapper';
 import { palette } from '../app/theme';
+import { backButton } from '../platform/backButton';
 import { credentialStore } from '../platform/credentialStore';
 import type { FakeStore } from '../platform/fakes';
 import Ajustes from './Ajustes';
@@ -118,4 +119,11 @@ test('a save stores the values, applies them and reports in green with the passw
     ['PassGP', null],
   ]);
   expect(credentials.snapshot()).toEqual({ PassGP: 's3cret' });
+});
+
+test('the hardware back button is left to the navigator: the screen registers no handler', async () => {
+  const add = jest.spyOn(backButton, 'addHandler');
+  await show();
+  expect(add).not.toHaveBeenCalled();
+  add.mockRestore();
 });
