@@ -3,10 +3,6 @@ import { AppRegistry, Platform } from 'react-native';
 
 import App from './src/root/App';
 import { APP_NAME } from './src/app/appName';
-import { resetSession } from './src/app/session';
-
-// The session record takes its defaults before the first screen is built.
-resetSession();
 
 // Android's MainActivity asks for this name (see plugins/withMainComponentName.js);
 // on the web the page runs it in its root element.

@@ -6,6 +6,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
+import { sessionDefaults } from '../src/app/session';
 import { ArticuloModel, articuloRows, type ArticuloState } from '../src/screens/articuloModel';
 import { BuscarModel } from '../src/screens/buscarModel';
 import { courseRuns } from '../src/screens/menuModel';
@@ -74,7 +75,14 @@ function report(name: string, r: ReturnType<typeof stats>, note = '') {
 }
 
 const open = () =>
-  new ArticuloModel({ SocketWS: link, DatHwnd: 'H', DatArti: datArti, nav: quiet, alerts });
+  new ArticuloModel({
+    SocketWS: link,
+    DatHwnd: 'H',
+    DatArti: datArti,
+    nav: quiet,
+    alerts,
+    session: sessionDefaults(),
+  });
 
 report(`open ${N} articles (records + model)`, time(open, 500));
 

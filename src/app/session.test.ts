@@ -1,4 +1,4 @@
-import { endMenuEdit, resetSession, session, sessionDefaults } from './session';
+import { beginMenuEdit, endMenuEdit, sessionDefaults } from './session';
 
 describe('the session record', () => {
   test('holds its 37 fields with their defaults', () => {
@@ -45,25 +45,19 @@ describe('the session record', () => {
     expect(sessionDefaults()._lcvarremp).toEqual([]);
   });
 
-  test('resetSession restores the shared record; endMenuEdit clears only the menu fields', () => {
-    Object.assign(session, {
+  test('beginMenuEdit and endMenuEdit change only the four menu fields', () => {
+    const session = { ...sessionDefaults(), _lcvLTask: 7, ClaZonas: 'Z' };
+    beginMenuEdit(session, { claartmenu: '12', clamenu: '3', idmenu: 'M1' });
+    expect(session).toEqual({
+      ...sessionDefaults(),
       _lcvLTask: 7,
+      ClaZonas: 'Z',
       EditMenu: true,
       idmenu: 'M1',
       clamenu: '3',
       claartmenu: '12',
-      ClaZonas: 'Z',
     });
-    endMenuEdit();
-    expect(session).toMatchObject({
-      EditMenu: false,
-      idmenu: '',
-      clamenu: 0,
-      claartmenu: 0,
-      _lcvLTask: 7,
-      ClaZonas: 'Z',
-    });
-    resetSession();
-    expect(session).toEqual(sessionDefaults());
+    endMenuEdit(session);
+    expect(session).toEqual({ ...sessionDefaults(), _lcvLTask: 7, ClaZonas: 'Z' });
   });
 });

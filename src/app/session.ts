@@ -1,32 +1,20 @@
 /**
- * The process-wide session record. It is set to its defaults once when the
- * program loads and never reset as a whole afterwards: each flow changes the
- * single fields it owns. Field names are those of the server protocol documents.
+ * The process-wide session record. The composition root makes the one record
+ * of the run from `sessionDefaults()` and hands it to whoever needs it (the
+ * login controller, the terminal flows, the screens through their scaffold);
+ * it is never reset as a whole afterwards: each flow changes the single
+ * fields it owns. Field names are those of the server protocol documents.
  */
+import { linkSessionDefaults, type LinkSession } from '../link/types';
 
 /** A key chosen by the waiter or remembered between runs; `null` when none. */
 export type Key = string | null;
 
-export interface SessionState {
-  /** Task code: which request is pending and how the next HOME reply is handled. */
-  _lcvLTask: number;
-  /** Server address and port taken from the broker's list. */
-  _lcvlcvIpBns: string;
-  _lcvPuertoBNS: string;
-  /** The main connection goes through the relay. */
-  ntconectar: boolean;
-  /** Frames are scrambled. */
-  _lcvIsEncrypt: boolean;
-  /** Shared scrambling key: base64 of the decimal text of the shared value. */
-  skeydf: string;
-  /** Running key position of the receiving direction; -1 = not started. */
-  EnvXorCad: number;
-  /** Running key position of the sending direction; -1 = not started. */
-  RecXorCad: number;
-  /** Key character that last set a received prefix length; "" = none yet. */
-  asccad: string;
-  /** Key character that last set a sent prefix length; "" = none yet. */
-  ascweb: string;
+/**
+ * The whole record: the link's own fields (scrambling state, task code, relay
+ * use) and those of the session core and the screens.
+ */
+export interface SessionState extends LinkSession {
   /** True while the current or next login is one made by hand. */
   IsCierrSes: boolean;
   ClaEmp: Key;
@@ -66,16 +54,7 @@ export interface SessionState {
 
 export function sessionDefaults(): SessionState {
   return {
-    _lcvLTask: 0,
-    _lcvlcvIpBns: '',
-    _lcvPuertoBNS: '',
-    ntconectar: false,
-    _lcvIsEncrypt: false,
-    skeydf: '',
-    EnvXorCad: -1,
-    RecXorCad: -1,
-    asccad: '',
-    ascweb: '',
+    ...linkSessionDefaults(),
     IsCierrSes: true,
     ClaEmp: null,
     ClaTpv: null,
@@ -106,16 +85,26 @@ export function sessionDefaults(): SessionState {
   };
 }
 
-/** The one record of the run. Plain code reads and writes its fields directly. */
-export const session: SessionState = sessionDefaults();
+/** The four fields of menu edit mode. */
+export type MenuEditSession = Pick<SessionState, 'EditMenu' | 'idmenu' | 'clamenu' | 'claartmenu'>;
 
-/** Puts every field back to its default; used at program load and by tests. */
-export function resetSession(): void {
-  Object.assign(session, sessionDefaults());
+/** The menu line being edited, as the ticket knows it. */
+export interface EditedMenu {
+  claartmenu: string | number;
+  clamenu: string | number;
+  idmenu: string;
+}
+
+/** Enters menu edit mode for one menu line of the ticket. */
+export function beginMenuEdit(s: MenuEditSession, menu: EditedMenu): void {
+  s.claartmenu = menu.claartmenu;
+  s.idmenu = menu.idmenu;
+  s.clamenu = menu.clamenu;
+  s.EditMenu = true;
 }
 
 /** Leaves menu edit mode: the four menu fields return to their defaults. */
-export function endMenuEdit(s: SessionState = session): void {
+export function endMenuEdit(s: MenuEditSession): void {
   s.EditMenu = false;
   s.idmenu = '';
   s.clamenu = 0;

@@ -30,16 +30,41 @@ export interface Clock {
 
 /** The fields of the process-wide session record that the link reads and writes. */
 export interface LinkSession {
+  /** Task code: which request is pending and how the next HOME reply is handled. */
   _lcvLTask: number;
+  /** Server address and port taken from the broker's list. */
   _lcvlcvIpBns: string;
   _lcvPuertoBNS: string;
+  /** The main connection goes through the relay. */
   ntconectar: boolean;
+  /** Frames are scrambled. */
   _lcvIsEncrypt: boolean;
+  /** Shared scrambling key: base64 of the decimal text of the shared value. */
   skeydf: string;
+  /** Running key position of the receiving direction; -1 = not started. */
   EnvXorCad: number;
+  /** Running key position of the sending direction; -1 = not started. */
   RecXorCad: number;
+  /** Key character that last set a received prefix length; "" = none yet. */
   asccad: string;
+  /** Key character that last set a sent prefix length; "" = none yet. */
   ascweb: string;
+}
+
+/** The link's fields at their defaults: the start of every session record. */
+export function linkSessionDefaults(): LinkSession {
+  return {
+    _lcvLTask: 0,
+    _lcvlcvIpBns: '',
+    _lcvPuertoBNS: '',
+    ntconectar: false,
+    _lcvIsEncrypt: false,
+    skeydf: '',
+    EnvXorCad: -1,
+    RecXorCad: -1,
+    asccad: '',
+    ascweb: '',
+  };
 }
 
 export interface LinkSettings {

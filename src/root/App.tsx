@@ -27,6 +27,7 @@ import type { RootStackParamList } from '../app/routes';
 import { T } from '../app/texts';
 import { HEADER_COLOR } from '../app/theme';
 import { getLoginController } from './appController';
+import { SessionContext } from '../app/screenHooks';
 import { LoginControllerContext } from '../app/loginControllerContext';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -98,107 +99,109 @@ export default function App() {
   return (
     <LoginControllerContext.Provider value={login}>
       <SafeAreaProvider>
-        <View style={styles.root}>
-          <NavigationContainer ref={navigationRef} linking={linking} onStateChange={screensLeft}>
-            <Stack.Navigator
-              initialRouteName="Login"
-              screenOptions={baseOptions}
-              screenLayout={Platform.OS === 'web' ? MainContent : undefined}
-            >
-              <Stack.Screen
-                name="Login"
-                component={LoginScreen}
-                options={{
-                  title: T.appTitle,
-                  headerLeft: () => <HeaderLogo />,
-                  headerRight: () => (
-                    <View style={styles.row}>
+        <SessionContext.Provider value={login.session}>
+          <View style={styles.root}>
+            <NavigationContainer ref={navigationRef} linking={linking} onStateChange={screensLeft}>
+              <Stack.Navigator
+                initialRouteName="Login"
+                screenOptions={baseOptions}
+                screenLayout={Platform.OS === 'web' ? MainContent : undefined}
+              >
+                <Stack.Screen
+                  name="Login"
+                  component={LoginScreen}
+                  options={{
+                    title: T.appTitle,
+                    headerLeft: () => <HeaderLogo />,
+                    headerRight: () => (
+                      <View style={styles.row}>
+                        <HeaderIconButton
+                          icon="settings-outline"
+                          label={T.settings}
+                          onPress={() => login.IrAjustes()}
+                        />
+                        <HeaderIconButton
+                          icon="help-circle-outline"
+                          label={T.help}
+                          onPress={() => login.openPrivacy()}
+                        />
+                      </View>
+                    ),
+                  }}
+                />
+                <Stack.Screen
+                  name="SelectTPV"
+                  component={SelectTPV}
+                  options={({ route }) => ({
+                    title: T.selectTpvTitle,
+                    headerBackVisible: false,
+                    headerLeft: () => (
                       <HeaderIconButton
-                        icon="settings-outline"
-                        label={T.settings}
-                        onPress={() => login.IrAjustes()}
+                        icon="log-out-outline"
+                        label={T.logout}
+                        onPress={route.params?.handleRemove}
                       />
-                      <HeaderIconButton
-                        icon="help-circle-outline"
-                        label={T.help}
-                        onPress={() => login.openPrivacy()}
-                      />
-                    </View>
-                  ),
-                }}
-              />
-              <Stack.Screen
-                name="SelectTPV"
-                component={SelectTPV}
-                options={({ route }) => ({
-                  title: T.selectTpvTitle,
-                  headerBackVisible: false,
-                  headerLeft: () => (
-                    <HeaderIconButton
-                      icon="log-out-outline"
-                      label={T.logout}
-                      onPress={route.params?.handleRemove}
-                    />
-                  ),
-                })}
-              />
-              <Stack.Screen
-                name="SelectMesa"
-                component={SelectMesa}
-                options={({ route }) => ({
-                  title: T.selectMesaTitle,
-                  headerBackVisible: false,
-                  headerLeft: () => (
-                    <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
-                  ),
-                })}
-              />
-              <Stack.Screen
-                name="SelectTicket"
-                component={SelectTicket}
-                options={({ route }) => ({
-                  title: route.params?.title ?? '',
-                  headerBackVisible: false,
-                  headerLeft: () => (
-                    <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
-                  ),
-                  headerRight: () => (
-                    <HeaderTextButton label={T.cancelar} onPress={route.params?.BotCancelar} />
-                  ),
-                })}
-              />
-              <Stack.Screen
-                name="SelectFamilia"
-                component={SelectFamilia}
-                options={{ title: T.familiasTitle, headerLeft: backArrow() }}
-              />
-              <Stack.Screen
-                name="SelectArticulo"
-                component={SelectArticulo}
-                options={({ route }) => ({
-                  title: T.articulosTitle,
-                  headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
-                })}
-              />
-              <Stack.Screen
-                name="SelectBuscar"
-                component={SelectBuscar}
-                options={({ route }) => ({
-                  title: T.searchTitle,
-                  headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
-                })}
-              />
-              <Stack.Screen
-                name="Ajustes"
-                component={Ajustes}
-                options={{ title: T.ajustesTitle, headerLeft: backArrow() }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <LinkOverlay />
-          <AlertHost />
-          <StatusBar style="light" />
-        </View>
+                    ),
+                  })}
+                />
+                <Stack.Screen
+                  name="SelectMesa"
+                  component={SelectMesa}
+                  options={({ route }) => ({
+                    title: T.selectMesaTitle,
+                    headerBackVisible: false,
+                    headerLeft: () => (
+                      <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
+                    ),
+                  })}
+                />
+                <Stack.Screen
+                  name="SelectTicket"
+                  component={SelectTicket}
+                  options={({ route }) => ({
+                    title: route.params?.title ?? '',
+                    headerBackVisible: false,
+                    headerLeft: () => (
+                      <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
+                    ),
+                    headerRight: () => (
+                      <HeaderTextButton label={T.cancelar} onPress={route.params?.BotCancelar} />
+                    ),
+                  })}
+                />
+                <Stack.Screen
+                  name="SelectFamilia"
+                  component={SelectFamilia}
+                  options={{ title: T.familiasTitle, headerLeft: backArrow() }}
+                />
+                <Stack.Screen
+                  name="SelectArticulo"
+                  component={SelectArticulo}
+                  options={({ route }) => ({
+                    title: T.articulosTitle,
+                    headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
+                  })}
+                />
+                <Stack.Screen
+                  name="SelectBuscar"
+                  component={SelectBuscar}
+                  options={({ route }) => ({
+                    title: T.searchTitle,
+                    headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
+                  })}
+                />
+                <Stack.Screen
+                  name="Ajustes"
+                  component={Ajustes}
+                  options={{ title: T.ajustesTitle, headerLeft: backArrow() }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <LinkOverlay />
+            <AlertHost />
+            <StatusBar style="light" />
+          </View>
+        </SessionContext.Provider>
       </SafeAreaProvider>
     </LoginControllerContext.Provider>
   );

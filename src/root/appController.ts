@@ -12,7 +12,10 @@ import { config } from '../app/config';
 import { LoginController } from '../app/LoginController';
 import { navigator } from '../app/navigation';
 import { owners } from '../app/owners';
-import { session } from '../app/session';
+import { sessionDefaults } from '../app/session';
+
+// The one session record of the run, at its defaults from the program's load.
+const session = sessionDefaults();
 
 let controller: LoginController | null = null;
 

@@ -2,10 +2,14 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { alertQueue, clearAlerts } from '../app/alerts';
-import { resetSession } from '../app/session';
+import { sessionDefaults, type SessionState } from '../app/session';
+import { sessionWrapper } from '../app/testing/sessionWrapper';
 import * as theme from '../app/theme';
 import { REQ, TASK } from '../link/contract';
 import { SelectArticulo } from './SelectArticulo';
+
+/** Each test's own session record. */
+let session: SessionState = sessionDefaults();
 
 /** Route keys are never reused in a run, and a closed screen's key stays ended. */
 let routeKeys = 0;
@@ -28,7 +32,7 @@ function open(params: Record<string, unknown>) {
     params: { DatHwnd: 'H1', SocketWS: link, ...params },
   };
   const props = { navigation, route } as unknown as Props;
-  const view = render(<SelectArticulo {...props} />);
+  const view = render(<SelectArticulo {...props} />, { wrapper: sessionWrapper(session) });
   const enter = (more: Record<string, unknown>) => {
     route.params = { ...route.params, ...more };
     view.rerender(
@@ -42,7 +46,7 @@ const tile = (name: string) => screen.getByRole('button', { name: new RegExp('^'
 const bg = (name: string) => StyleSheet.flatten(tile(name).props.style).backgroundColor;
 
 beforeEach(() => {
-  resetSession();
+  session = sessionDefaults();
   clearAlerts();
 });
 

@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alerts } from '../app/alerts';
 import { navigator } from '../app/navigation';
 import type { RootStackParamList } from '../app/routes';
-import { useFollowScheme, useHardwareBack } from '../app/screenHooks';
+import { useScreen } from '../app/screenHooks';
 import { useStore } from '../app/store';
 import { T } from '../app/texts';
 import { MIN_TARGET, palette, type Palette } from '../app/theme';
@@ -112,11 +112,12 @@ function Button({
   );
 }
 
-export function SelectArticulo({ navigation, route }: Props) {
-  const params = route.params ?? {};
-  const [model] = useState(
-    () =>
+export function SelectArticulo(props: Props) {
+  const { model, scheme } = useScreen(
+    props,
+    ({ session, owner, params = {} }) =>
       new ArticuloModel({
+        session,
         SocketWS: params.SocketWS,
         DatHwnd: params.DatHwnd ?? '',
         DatArti: params.DatArti,
@@ -124,21 +125,15 @@ export function SelectArticulo({ navigation, route }: Props) {
         DatMenu: params.DatMenu,
         nav: navigator,
         alerts,
-        owner: route.key,
+        owner,
       }),
+    (m) => ({
+      // The header's back arrow runs the same back action as the hardware button.
+      header: () => ({ BotAtras: m.BotAtras }),
+      params: (params) => m.receiveParams(params?.DatArtiComb, params?.DatMenu),
+      back: m.BotAtras,
+    }),
   );
-
-  // The header's back arrow runs the same back action as the hardware button.
-  useEffect(() => {
-    navigation.setParams({ BotAtras: model.BotAtras });
-  }, [navigation, model]);
-  useHardwareBack(model.BotAtras);
-
-  useEffect(() => {
-    model.receiveParams(params.DatArtiComb, params.DatMenu);
-  }, [model, params.DatArtiComb, params.DatMenu]);
-
-  const scheme = useFollowScheme(params.isDarkMode);
   const p = palette(scheme);
   const s = useStore(model.store);
 

@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { sessionDefaults } from '../app/session';
+import { sessionWrapper } from '../app/testing/sessionWrapper';
 import { REQ, TASK } from '../link/contract';
 import { SelectBuscar } from './SelectBuscar';
 
@@ -16,7 +18,9 @@ function open() {
     name: 'SelectBuscar',
     params: { DatHwnd: 'H1', SocketWS: link, isDarkMode: 'light' } as Record<string, unknown>,
   };
-  const view = render(<SelectBuscar {...({ navigation, route } as unknown as Props)} />);
+  const view = render(<SelectBuscar {...({ navigation, route } as unknown as Props)} />, {
+    wrapper: sessionWrapper(sessionDefaults()),
+  });
   const enter = (more: Record<string, unknown>) => {
     route.params = { ...route.params, ...more };
     view.rerender(<SelectBuscar {...({ navigation, route: { ...route } } as unknown as Props)} />);

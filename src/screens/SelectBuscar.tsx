@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { alerts } from '../app/alerts';
 import { navigator } from '../app/navigation';
 import type { RootStackParamList } from '../app/routes';
-import { useFollowScheme, useHardwareBack } from '../app/screenHooks';
+import { useScreen } from '../app/screenHooks';
 import { useStore } from '../app/store';
 import { T } from '../app/texts';
 import { palette } from '../app/theme';
@@ -14,30 +14,24 @@ import { Tile, tileGridProps } from './Tile';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectBuscar'>;
 
-export function SelectBuscar({ navigation, route }: Props) {
-  const params = route.params ?? {};
-  const [model] = useState(
-    () =>
+export function SelectBuscar(props: Props) {
+  const { model, scheme } = useScreen(
+    props,
+    ({ owner, params = {} }) =>
       new BuscarModel({
         SocketWS: params.SocketWS,
         DatHwnd: params.DatHwnd ?? '',
         nav: navigator,
         alerts,
-        owner: route.key,
+        owner,
       }),
+    (m) => ({
+      // The header's back arrow runs the same back action as the hardware button.
+      header: () => ({ BotAtras: m.BotAtras }),
+      params: (params) => m.receiveParams(params?.DatArt),
+      back: m.BotAtras,
+    }),
   );
-
-  // The header's back arrow runs the same back action as the hardware button.
-  useEffect(() => {
-    navigation.setParams({ BotAtras: model.BotAtras });
-  }, [navigation, model]);
-  useHardwareBack(model.BotAtras);
-
-  useEffect(() => {
-    model.receiveParams(params.DatArt);
-  }, [model, params.DatArt]);
-
-  const scheme = useFollowScheme(params.isDarkMode);
   const p = palette(scheme);
   const { Articulos, Referencia, DisAcept } = useStore(model.store);
 

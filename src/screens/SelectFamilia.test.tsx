@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { navigator } from '../app/navigation';
+import { sessionDefaults } from '../app/session';
+import { sessionWrapper } from '../app/testing/sessionWrapper';
 import { REQ, TASK } from '../link/contract';
 import { SelectFamilia } from './SelectFamilia';
 
@@ -17,7 +19,9 @@ function open(params: Record<string, unknown>) {
     params: { DatHwnd: 'H1', SocketWS: link, ...params },
   };
   const navigation = { setParams: jest.fn() };
-  const view = render(<SelectFamilia {...({ navigation, route } as unknown as Props)} />);
+  const view = render(<SelectFamilia {...({ navigation, route } as unknown as Props)} />, {
+    wrapper: sessionWrapper(sessionDefaults()),
+  });
   const enter = (more: Record<string, unknown>) =>
     view.rerender(
       <SelectFamilia

@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alerts } from '../app/alerts';
 import { navigator } from '../app/navigation';
 import type { RootStackParamList } from '../app/routes';
-import { useFollowScheme, useHardwareBack } from '../app/screenHooks';
+import { useScreen } from '../app/screenHooks';
 import { useStore } from '../app/store';
 import { T } from '../app/texts';
 import { palette } from '../app/theme';
@@ -14,20 +14,20 @@ import { Tile, tileGridProps } from './Tile';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectFamilia'>;
 
-export function SelectFamilia({ route }: Props) {
-  const params = route.params ?? {};
-  const [model] = useState(
-    () =>
+export function SelectFamilia(props: Props) {
+  const params = props.route.params ?? {};
+  const { model, scheme } = useScreen(
+    props,
+    ({ owner, params: opened }) =>
       new FamiliaModel({
-        SocketWS: params.SocketWS,
-        DatHwnd: params.DatHwnd ?? '',
+        SocketWS: opened?.SocketWS,
+        DatHwnd: opened?.DatHwnd ?? '',
         nav: navigator,
         alerts,
-        owner: route.key,
+        owner,
       }),
+    (m) => ({ back: m.BotAtrasSelectTPV }),
   );
-  useHardwareBack(model.BotAtrasSelectTPV);
-  const scheme = useFollowScheme(params.isDarkMode);
   const p = palette(scheme);
   const { DisAcept } = useStore(model.store);
 

@@ -6,12 +6,16 @@ import { Text } from 'react-native';
 import { clearAlerts, currentAlert } from '../app/alerts';
 import { navigationRef, navigator } from '../app/navigation';
 import type { RootStackParamList } from '../app/routes';
-import { resetSession, session } from '../app/session';
+import { sessionDefaults, type SessionState } from '../app/session';
+import { sessionWrapper } from '../app/testing/sessionWrapper';
 import { T } from '../app/texts';
 import { REQ, TASK } from '../link/contract';
 import type { WebSocketClass } from '../link/WebSocketClass';
 import type { FakeBackButton } from '../platform/fakes';
 import SelectMesa from './SelectMesa';
+
+/** Each test's own session record. */
+let session: SessionState = sessionDefaults();
 
 jest.mock('../platform/backButton', () => {
   const { FakeBackButton } = jest.requireActual('../platform/fakes');
@@ -42,6 +46,7 @@ function renderStack() {
         <Stack.Screen name="SelectTicket" component={Placeholder} />
       </Stack.Navigator>
     </NavigationContainer>,
+    { wrapper: sessionWrapper(session) },
   );
   act(() =>
     navigator.open('SelectMesa', {
@@ -75,7 +80,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  resetSession();
+  session = sessionDefaults();
   clearAlerts();
 });
 

@@ -1,9 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
-import { useFollowScheme, useHardwareBack } from '../app/screenHooks';
+import { useScreen } from '../app/screenHooks';
 import { useStore } from '../app/store';
 import PrimaryButton from '../app/PrimaryButton';
 import { T } from '../app/texts';
@@ -14,32 +13,22 @@ import { SelectMesaModel } from './selectMesaModel';
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectMesa'>;
 
 /** "Zona y Mesa": zone and table, then "Continuar" opens the table's ticket. */
-export default function SelectMesa({ navigation, route }: Props) {
-  const [model] = useState(() => {
-    const m = new SelectMesaModel({ owner: route.key });
-    // Built before the first paint; the focus notice that follows rebuilds the same.
-    m.focus(route.params);
-    return m;
-  });
+export default function SelectMesa(props: Props) {
+  const { model, scheme } = useScreen(
+    props,
+    ({ session, owner }) => new SelectMesaModel({ session, owner }),
+    (m) => ({
+      // Built before the first paint; the focus notice that follows rebuilds the same.
+      open: (params) => m.focus(params),
+      header: () => ({ BotAtras: m.BotAtras }),
+      params: m.paramsChanged,
+      focus: m.focus,
+      back: m.BotAtras,
+      scheme: (scheme) => m.setScheme(scheme),
+    }),
+  );
   const s = useStore(model.state);
-  const scheme = useFollowScheme(route.params?.isDarkMode);
   const p = palette(scheme);
-  useEffect(() => model.setScheme(scheme), [scheme, model]);
-
-  // The focus listener reads the parameters of the moment it fires (a re-entry
-  // merges new ones in before the navigator announces the focus).
-  const params = useRef(route.params);
-  useEffect(() => {
-    params.current = route.params;
-    model.paramsChanged(route.params);
-  }, [route.params, model]);
-
-  useEffect(() => {
-    navigation.setParams({ BotAtras: model.BotAtras });
-    return navigation.addListener('focus', () => model.focus(params.current));
-  }, [navigation, model]);
-
-  useHardwareBack(model.BotAtras);
 
   return (
     <ScrollView

@@ -1,12 +1,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { clearAlerts, currentAlert } from '../app/alerts';
-import { resetSession, session } from '../app/session';
+import { sessionDefaults, type SessionState } from '../app/session';
+import { sessionWrapper } from '../app/testing/sessionWrapper';
 import { T } from '../app/texts';
 import { palette } from '../app/theme';
 import { REQ, TASK } from '../link/contract';
 import type { FakeBackButton, FakeColorScheme } from '../platform/fakes';
 import SelectTPV from './SelectTPV';
+
+/** Each test's own session record. */
+let session: SessionState = sessionDefaults();
 
 /** Route keys are never reused in a run, and a closed screen's key stays ended. */
 let routeKeys = 0;
@@ -52,12 +56,12 @@ function renderScreen(overrides: Record<string, unknown> = {}) {
     navigation,
     route: { key: 'SelectTPV-' + ++routeKeys, name: 'SelectTPV', params },
   } as unknown as React.ComponentProps<typeof SelectTPV>;
-  render(<SelectTPV {...props} />);
+  render(<SelectTPV {...props} />, { wrapper: sessionWrapper(session) });
   return { link, navigation };
 }
 
 beforeEach(() => {
-  resetSession();
+  session = sessionDefaults();
   clearAlerts();
 });
 

@@ -1,9 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
-import { useFollowScheme, useHardwareBack } from '../app/screenHooks';
+import { useScreen } from '../app/screenHooks';
 import { useStore } from '../app/store';
 import PrimaryButton from '../app/PrimaryButton';
 import { T } from '../app/texts';
@@ -16,30 +16,22 @@ import { SelectTpvModel } from './selectTpvModel';
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectTPV'>;
 
 /** "TPV y Vendedor": company, terminal and vendor, then "Continuar". */
-export default function SelectTPV({ navigation, route }: Props) {
-  // Created once: the screen reads its lists only when it opens.
-  const [model] = useState(
-    () =>
-      new SelectTpvModel({
-        params: route.params,
-        store: kvStore,
-        credentials: credentialStore,
-        owner: route.key,
-      }),
+export default function SelectTPV(props: Props) {
+  const { model, scheme } = useScreen(
+    props,
+    // Created once: the screen reads its lists only when it opens.
+    ({ session, owner, params }) =>
+      new SelectTpvModel({ session, params, store: kvStore, credentials: credentialStore, owner }),
+    (m) => ({
+      header: () => ({ handleRemove: m.BotCierreSes }),
+      // Entered again with new parameters: lists and choices stay, a new session handle is taken.
+      params: (params) => m.reEntered(params),
+      // The back button never leaves this screen: it asks whether to log out.
+      back: m.BotCierreSes,
+    }),
   );
   const s = useStore(model.state);
-  const scheme = useFollowScheme(route.params?.isDarkMode);
   const p = palette(scheme);
-
-  useEffect(() => {
-    navigation.setParams({ handleRemove: model.BotCierreSes });
-  }, [navigation, model]);
-
-  // Entered again with new parameters: lists and choices stay, a new session handle is taken.
-  useEffect(() => model.reEntered(route.params), [route.params, model]);
-
-  // The back button never leaves this screen: it asks whether to log out.
-  useHardwareBack(model.BotCierreSes);
 
   const chooseEmp = useCallback((i: number) => model.choose('Emp', i), [model]);
   const chooseTpv = useCallback((i: number) => model.choose('TPV', i), [model]);

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { alertQueue, clearAlerts } from '../app/alerts';
-import { resetSession, session } from '../app/session';
+import { sessionDefaults, type SessionState } from '../app/session';
+import { sessionWrapper } from '../app/testing/sessionWrapper';
 import { CHOSEN_BG, CHOSEN_TEXT } from '../app/theme';
 import { TASK } from '../link/contract';
 import type { FakeAppState, FakeBackButton } from '../platform/fakes';
@@ -10,6 +11,9 @@ import { el, longTicket, recordingLink, type RecordingLink } from './ticketFixtu
 import * as ticketModel from './ticketModel';
 import { POLL_PERIOD_MS } from './ticketPoll';
 import { chargeStatus } from '../app/chargeStatus';
+
+/** Each test's own session record. */
+let session: SessionState = sessionDefaults();
 
 /** Route keys are never reused in a run, and a closed screen's key stays ended. */
 let routeKeys = 0;
@@ -70,7 +74,9 @@ function renderScreen(params: Record<string, unknown> = {}) {
       ...params,
     },
   };
-  const view = render(<SelectTicket {...({ navigation, route } as unknown as Props)} />);
+  const view = render(<SelectTicket {...({ navigation, route } as unknown as Props)} />, {
+    wrapper: sessionWrapper(session),
+  });
   /** A re-entry: the navigator merges new parameters into the route's own. */
   const reenter = (more: Record<string, unknown>) => {
     route.params = { ...route.params, ...more };
@@ -84,7 +90,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 beforeEach(() => {
   jest.useFakeTimers();
-  resetSession();
+  session = sessionDefaults();
   clearAlerts();
   link = recordingLink();
   appState.state = 'active';

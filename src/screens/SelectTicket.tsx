@@ -1,6 +1,6 @@
 import Ionicons from '../app/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import {
   FlatList,
   LayoutAnimation,
@@ -14,8 +14,7 @@ import {
 
 import LoadingOverlay from '../app/LoadingOverlay';
 import type { RootStackParamList } from '../app/routes';
-import { useFollowScheme, useHardwareBack } from '../app/screenHooks';
-import { session } from '../app/session';
+import { useScreen } from '../app/screenHooks';
 import { useStore } from '../app/store';
 import { T } from '../app/texts';
 import { palette } from '../app/theme';
@@ -55,42 +54,38 @@ function ActionButton({
 const keyOf = (line: TicketLine, index: number) => line.idregistro + '#' + index;
 
 /** "Mesa Ticket: ...": the open ticket of one table, its lines and total. */
-export default function SelectTicket({ navigation, route }: Props) {
-  const [model] = useState(
-    () =>
+export default function SelectTicket(props: Props) {
+  const { navigation } = props;
+  const { model, scheme, session } = useScreen(
+    props,
+    ({ session, owner }) =>
       new TicketScreenModel({
+        session,
         appState: appState.current(),
         isOnTop: () => navigation.isFocused(),
-        owner: route.key,
+        owner,
       }),
+    (m) => ({
+      // The link, the handle and the table are read once, when the screen opens.
+      open: (params) => {
+        m.open(params ?? {});
+        const offAppState = appState.subscribe((next) => m.CambioEstadoTicket(next));
+        return () => {
+          offAppState();
+          m.close();
+        };
+      },
+      header: () => ({ BotAtras: m.BotAtras, BotCancelar: m.BotCancelar, title: m.state.title }),
+      // Every re-entry: the model takes only the lists whose value is new.
+      params: (params) => m.receive(params ?? {}),
+      focus: () => m.focus(),
+      back: m.BotAtras,
+    }),
   );
   const s = useStore(model.store);
   const { paying } = useStore(chargeStatus);
-  const scheme = useFollowScheme(route.params?.isDarkMode);
   const p = palette(scheme);
   const light = p.isLight;
-
-  useHardwareBack(model.BotAtras);
-
-  // Before the first paint, so the ticket shows at once rather than after an empty frame.
-  useLayoutEffect(() => {
-    const title = model.open(route.params ?? {});
-    navigation.setParams({ BotAtras: model.BotAtras, BotCancelar: model.BotCancelar, title });
-    const offFocus = navigation.addListener('focus', () => model.focus());
-    const offAppState = appState.subscribe((next) => model.CambioEstadoTicket(next));
-    return () => {
-      offFocus();
-      offAppState();
-      model.close();
-    };
-    // The link, the handle and the table are read once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model]);
-
-  // Every re-entry: the model takes only the lists whose value is new.
-  useEffect(() => {
-    model.receive(route.params ?? {});
-  }, [model, route.params]);
 
   const actions = useMemo<LineActions>(
     () => ({

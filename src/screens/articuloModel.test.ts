@@ -1,4 +1,4 @@
-import { resetSession, session } from '../app/session';
+import { sessionDefaults, type SessionState } from '../app/session';
 import { T } from '../app/texts';
 import { REQ, TASK } from '../link/contract';
 import {
@@ -9,6 +9,9 @@ import {
   type ArticleRecord,
   type ArticuloState,
 } from './articuloModel';
+
+/** Each test's own session record. */
+let session: SessionState = sessionDefaults();
 
 // A family as the server sends it: plain and combinable articles, two menu
 // articles (five elements) and two records that share one article key.
@@ -42,6 +45,7 @@ function make(params: { DatArti?: unknown; DatArtiComb?: unknown; DatMenu?: unkn
   const nav = { goBack: jest.fn() };
   const alerts = { show: jest.fn() };
   const model = new ArticuloModel({
+    session,
     SocketWS: link,
     DatHwnd: 'H1',
     DatArti: 'DatArti' in params ? params.DatArti : DAT_ARTI,
@@ -70,7 +74,9 @@ function makeEdit(DatMenu: unknown = MENU) {
   return make({ DatArti: undefined, DatMenu });
 }
 
-beforeEach(() => resetSession());
+beforeEach(() => {
+  session = sessionDefaults();
+});
 
 describe('article records', () => {
   test('a record of exactly five elements is a menu article whatever its type', () => {
@@ -550,6 +556,7 @@ describe('"Añadir Selección" and back', () => {
   test('without a link the waiter is told instead of the tap being lost', () => {
     const alerts = { show: jest.fn() };
     const model = new ArticuloModel({
+      session,
       SocketWS: undefined,
       DatHwnd: 'H1',
       DatArti: DAT_ARTI,

@@ -6,15 +6,14 @@
  * `claartmenu`, `clamenu`, `idmenu`): the ticket screen sets it before asking
  * for the menu, and every way out of this screen ends it.
  */
-import type { AlertPort } from '../app/alerts';
 import type { NavigatorPort } from '../app/navigation';
 import { keysPayload, keyString, keyText } from '../app/payloads';
-import { endMenuEdit, session } from '../app/session';
+import { endMenuEdit, type EditedMenu, type MenuEditSession } from '../app/session';
 import { Store } from '../app/store';
 import { T } from '../app/texts';
 import { REQ, TASK } from '../link/contract';
-import { tagArgs } from '../link/types';
-import { recordsOf, type CatalogueLink } from './familiaModel';
+import { catalogueSender, recordsOf, type CatalogueDeps } from './familiaModel';
+import type { RequestSender } from './requestSender';
 import {
   editedMenuCourseItem,
   editedMenuHeadItem,
@@ -116,11 +115,7 @@ function cleared(list: readonly ArticleRecord[]): ArticleRecord[] {
 }
 
 /** The edited menu, as the session holds it while menu edit mode is on. */
-export interface MenuEdit {
-  claartmenu: string | number;
-  clamenu: string | number;
-  idmenu: string;
-}
+export type MenuEdit = EditedMenu;
 
 /**
  * The line instruction of "Añadir Selección" without a chosen combination:
@@ -198,17 +193,14 @@ const WITHDRAWN = {
   ArticulosComb: [] as CombinedRecord[],
 };
 
-export interface ArticuloDeps {
-  SocketWS: CatalogueLink | undefined;
-  DatHwnd: string;
+export interface ArticuloDeps extends CatalogueDeps {
+  /** Menu edit mode lives in the session: the ticket screen sets it, this one ends it. */
+  session: MenuEditSession;
   /** Read once, at open. */
   DatArti?: unknown;
   DatArtiComb?: unknown;
   DatMenu?: unknown;
   nav: Pick<NavigatorPort, 'goBack'>;
-  alerts: Pick<AlertPort, 'show'>;
-  /** The screen instance (route key) that owns its requests. */
-  owner?: string;
 }
 
 export class ArticuloModel {
@@ -217,15 +209,20 @@ export class ArticuloModel {
   private DatArtiCombinados: unknown = undefined;
   private DatArtiMenu: unknown = undefined;
   private leaving = false;
+  private readonly session: MenuEditSession;
+  private readonly sender: RequestSender;
 
   /** The six course tap operations, `SelectArtiMenu1`..`SelectArtiMenu6`, stable for the tiles. */
   readonly courseTap: readonly ((entry: CourseEntry) => void)[];
 
   constructor(private readonly deps: ArticuloDeps) {
+    const session = deps.session;
+    this.session = session;
+    this.sender = catalogueSender(deps);
     // An articles reply is the answer to a catalogue request, never to the
     // edit of a menu: a menu edit left over from a request that was never
     // answered must not turn this selection into an edit of that old menu.
-    if (deps.DatArti !== undefined && session.EditMenu) endMenuEdit();
+    if (deps.DatArti !== undefined && session.EditMenu) endMenuEdit(session);
     this.store = new Store<ArticuloState>({
       Articulos: buildArticulos(deps.DatArti),
       DisAcept: false,
@@ -245,20 +242,12 @@ export class ArticuloModel {
 
   /** "Añadir" is awaited: the screen is about to be left, and sends nothing more. */
   awaitingStep(): boolean {
-    const { owner, SocketWS } = this.deps;
-    return owner !== undefined && (SocketWS?.awaitingStep?.(owner) ?? false);
+    return this.sender.awaitingStep();
   }
 
+  /** Only the selection leads away: its reply takes the waiter to the ticket. */
   private send(task: number, word: string, payload: string): boolean {
-    const link = this.deps.SocketWS;
-    if (!link) {
-      this.deps.alerts.show(T.commError);
-      return false;
-    }
-    if (this.awaitingStep()) return false;
-    const tag = tagArgs(this.deps.owner, task === TASK.ADD);
-    link.request(task, word, payload, this.deps.DatHwnd, ...tag);
-    return true;
+    return this.sender.send(task, word, payload, task === TASK.ADD);
   }
 
   /**
@@ -279,7 +268,7 @@ export class ArticuloModel {
       this.DatArtiMenu = DatMenu;
       const runs = courseRuns(DatMenu, Infinity);
       const slots = fillSlots(this.state, runs);
-      const editing = session.EditMenu && lastCourseName(DatMenu) !== '';
+      const editing = this.session.EditMenu && lastCourseName(DatMenu) !== '';
       this.store.set(
         editing
           ? { ...slots, DisMenu: false, MenuVisible: true, TxtCantidad: T.cancelMenu }
@@ -334,8 +323,8 @@ export class ArticuloModel {
 
   /** The left button: "Cantidad a 0", "Cancelar Combinado" or "Cancelar Menú". */
   BotCero = (): void => {
-    if (session.EditMenu) {
-      endMenuEdit();
+    if (this.session.EditMenu) {
+      endMenuEdit(this.session);
       this.leave();
       return;
     }
@@ -357,11 +346,12 @@ export class ArticuloModel {
       );
       return;
     }
+    const session = this.session;
     const edit: MenuEdit | null = session.EditMenu
       ? { claartmenu: session.claartmenu, clamenu: session.clamenu, idmenu: session.idmenu }
       : null;
     const text = selectionInstruction(s.Articulos, s.ArtMenu, edit);
-    if (edit) endMenuEdit();
+    if (edit) endMenuEdit(session);
     if (text === '') {
       this.deps.alerts.show(T.selectSomething);
       return;
@@ -380,7 +370,7 @@ export class ArticuloModel {
   /** Back: the header's arrow and the hardware back button. Nothing is sent. */
   BotAtras = (): void => {
     this.store.set({ DisAcept: true });
-    if (session.EditMenu) endMenuEdit();
+    if (this.session.EditMenu) endMenuEdit(this.session);
     this.leave();
   };
 

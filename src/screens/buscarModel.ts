@@ -6,11 +6,10 @@
 import type { NavigatorPort } from '../app/navigation';
 import { keyText, typedString } from '../app/payloads';
 import { Store } from '../app/store';
-import type { AlertPort } from '../app/alerts';
 import { T } from '../app/texts';
 import { REQ, TASK } from '../link/contract';
-import { tagArgs } from '../link/types';
-import { recordsOf, type CatalogueLink } from './familiaModel';
+import { catalogueSender, recordsOf, type CatalogueDeps } from './familiaModel';
+import type { RequestSender } from './requestSender';
 import { foundArticleItem, linePayload } from './lineInstruction';
 
 /** An entry of `Articulos`, from a record [claarti, name, ref]. */
@@ -57,13 +56,8 @@ export interface BuscarState {
   DisAcept: boolean;
 }
 
-export interface BuscarDeps {
-  SocketWS: CatalogueLink | undefined;
-  DatHwnd: string;
+export interface BuscarDeps extends CatalogueDeps {
   nav: Pick<NavigatorPort, 'goBack'>;
-  alerts: Pick<AlertPort, 'show'>;
-  /** The screen instance (route key) that owns its requests. */
-  owner?: string;
 }
 
 export class BuscarModel {
@@ -71,8 +65,11 @@ export class BuscarModel {
   /** The last `DatArt` processed. */
   private DatNuevosArti: unknown = undefined;
   private leaving = false;
+  private readonly sender: RequestSender;
 
-  constructor(private readonly deps: BuscarDeps) {}
+  constructor(private readonly deps: BuscarDeps) {
+    this.sender = catalogueSender(deps);
+  }
 
   get state(): BuscarState {
     return this.store.get();
@@ -80,20 +77,12 @@ export class BuscarModel {
 
   /** "Añadir" is awaited: the screen is about to be left, and sends nothing more. */
   awaitingStep(): boolean {
-    const { owner, SocketWS } = this.deps;
-    return owner !== undefined && (SocketWS?.awaitingStep?.(owner) ?? false);
+    return this.sender.awaitingStep();
   }
 
+  /** Only the selection leads away: its reply takes the waiter to the ticket. */
   private send(task: number, word: string, payload: string): boolean {
-    const link = this.deps.SocketWS;
-    if (!link) {
-      this.deps.alerts.show(T.commError);
-      return false;
-    }
-    if (this.awaitingStep()) return false;
-    const tag = tagArgs(this.deps.owner, task === TASK.ADD);
-    link.request(task, word, payload, this.deps.DatHwnd, ...tag);
-    return true;
+    return this.sender.send(task, word, payload, task === TASK.ADD);
   }
 
   setReferencia = (Referencia: string): void => {

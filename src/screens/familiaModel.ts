@@ -7,10 +7,9 @@ import type { AlertPort } from '../app/alerts';
 import type { NavigatorPort } from '../app/navigation';
 import { keysPayload, keyText } from '../app/payloads';
 import { Store } from '../app/store';
-import { T } from '../app/texts';
 import { REQ, TASK } from '../link/contract';
-import { tagArgs } from '../link/types';
 import type { WebSocketClass } from '../link/WebSocketClass';
+import { requestSender, type RequestSender } from './requestSender';
 
 /** What the catalogue screens need of the link: one queued request. */
 export type CatalogueLink = Pick<WebSocketClass, 'request'> &
@@ -38,38 +37,47 @@ export interface FamiliaState {
   DisAcept: boolean;
 }
 
-export interface FamiliaDeps {
-  SocketWS: WebSocketClass | undefined;
+/** What the three catalogue screens are built with. */
+export interface CatalogueDeps {
+  SocketWS: CatalogueLink | undefined;
   DatHwnd: string;
-  nav: Pick<NavigatorPort, 'open' | 'goBack'>;
   alerts: Pick<AlertPort, 'show'>;
   /** The screen instance (route key) that owns its requests. */
   owner?: string;
 }
 
+/** The sender of a catalogue screen: its link and handle are those it opened with. */
+export function catalogueSender(deps: CatalogueDeps): RequestSender {
+  return requestSender({
+    link: () => deps.SocketWS,
+    hwnd: () => deps.DatHwnd,
+    owner: deps.owner,
+    alerts: deps.alerts,
+  });
+}
+
+export interface FamiliaDeps extends CatalogueDeps {
+  SocketWS: WebSocketClass | undefined;
+  nav: Pick<NavigatorPort, 'open' | 'goBack'>;
+}
+
 export class FamiliaModel {
   readonly store = new Store<FamiliaState>({ DisAcept: false });
+  private readonly sender: RequestSender;
 
-  constructor(private readonly deps: FamiliaDeps) {}
+  constructor(private readonly deps: FamiliaDeps) {
+    this.sender = catalogueSender(deps);
+  }
 
   /** A family's content is asked for: the screen is about to be left, and takes no other step. */
   awaitingStep(): boolean {
-    const { owner, SocketWS } = this.deps;
-    return owner !== undefined && (SocketWS?.awaitingStep?.(owner) ?? false);
+    return this.sender.awaitingStep();
   }
 
   /** A family cell: ask for the family's content (sub-families, articles, combined, menu). */
   GetArticulos = (family: Family): void => {
-    if (this.store.get().DisAcept || this.awaitingStep()) return;
-    const link = this.deps.SocketWS;
-    if (!link) {
-      // Without the link nothing could go out; say so rather than swallow the tap.
-      this.deps.alerts.show(T.commError);
-      return;
-    }
-    const payload = keysPayload([family.clafa]);
-    const tag = tagArgs(this.deps.owner, true);
-    link.request(TASK.CATALOGUE, REQ.TART, payload, this.deps.DatHwnd, ...tag);
+    if (this.store.get().DisAcept) return;
+    this.sender.send(TASK.CATALOGUE, REQ.TART, keysPayload([family.clafa]), true);
   };
 
   /** "Buscar por referencia": the search screen above this one; nothing is sent. */

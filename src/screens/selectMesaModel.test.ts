@@ -1,9 +1,12 @@
 import { clearAlerts, currentAlert } from '../app/alerts';
 import type { NavigatorPort } from '../app/navigation';
-import { resetSession, session } from '../app/session';
+import { sessionDefaults, type SessionState } from '../app/session';
 import { T } from '../app/texts';
 import { REQ, TASK } from '../link/contract';
 import { parseZones, SelectMesaModel, type MesaLink } from './selectMesaModel';
+
+/** Each test's own session record. */
+let session: SessionState = sessionDefaults();
 
 /** Zone records: key, name, then table records [key, name]. */
 const ZONES = [
@@ -16,14 +19,14 @@ const ZONES = [
 function setup() {
   const link: MesaLink = { request: jest.fn() };
   const navigator: NavigatorPort = { open: jest.fn(), goBack: jest.fn() };
-  const model = new SelectMesaModel({ navigator });
+  const model = new SelectMesaModel({ session, navigator });
   const show = (DatArray: unknown, DatHwnd = 'H1') =>
     model.focus({ DatArray: DatArray as unknown[], DatHwnd, SocketWS: link });
   return { model, link, navigator, show };
 }
 
 beforeEach(() => {
-  resetSession();
+  session = sessionDefaults();
   clearAlerts();
 });
 

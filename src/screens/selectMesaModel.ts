@@ -1,12 +1,12 @@
 import { alerts as appAlerts, type AlertPort } from '../app/alerts';
 import { navigator as appNavigator, type NavigatorPort } from '../app/navigation';
 import { keysPayload, keyText } from '../app/payloads';
-import { session } from '../app/session';
+import type { SessionState } from '../app/session';
 import { Store } from '../app/store';
 import { T } from '../app/texts';
 import { REQ, TASK } from '../link/contract';
-import { tagArgs } from '../link/types';
 import type { WebSocketClass } from '../link/WebSocketClass';
+import { requestSender, type RequestSender } from './requestSender';
 
 /**
  * The zone and table choice. The list comes afresh with every zones reply; the
@@ -50,6 +50,7 @@ export interface SelectMesaParams {
 }
 
 export interface SelectMesaDeps {
+  session: SessionState;
   navigator?: NavigatorPort;
   alerts?: AlertPort;
   /** The screen instance (route key) that owns its requests. */
@@ -110,12 +111,21 @@ export class SelectMesaModel {
   private lastDatArray: unknown = undefined;
   private readonly navigator: NavigatorPort;
   private readonly alerts: AlertPort;
+  private readonly session: SessionState;
+  private readonly sender: RequestSender;
   readonly owner: string | undefined;
 
-  constructor(deps: SelectMesaDeps = {}) {
+  constructor(deps: SelectMesaDeps) {
+    this.session = deps.session;
     this.navigator = deps.navigator ?? appNavigator;
     this.alerts = deps.alerts ?? appAlerts;
     this.owner = deps.owner;
+    this.sender = requestSender({
+      link: () => this.link,
+      hwnd: () => this.DatHwnd,
+      owner: this.owner,
+      alerts: this.alerts,
+    });
   }
 
   /**
@@ -124,7 +134,7 @@ export class SelectMesaModel {
    * leave a ticket to open over the wrong screen.
    */
   awaitingStep(): boolean {
-    return this.owner !== undefined && (this.link?.awaitingStep?.(this.owner) ?? false);
+    return this.sender.awaitingStep();
   }
 
   setScheme(scheme: string): void {
@@ -139,6 +149,7 @@ export class SelectMesaModel {
    */
   focus = (params: SelectMesaParams | undefined): void => {
     const p = params ?? {};
+    const session = this.session;
     this.link = p.SocketWS;
     this.DatHwnd = p.DatHwnd ?? '';
     this.lastDatArray = p.DatArray;
@@ -188,7 +199,7 @@ export class SelectMesaModel {
       this.focus(p);
       return;
     }
-    if (session.IsMesa && p.DatHwnd && p.DatHwnd !== this.DatHwnd) this.DatHwnd = p.DatHwnd;
+    if (this.session.IsMesa && p.DatHwnd && p.DatHwnd !== this.DatHwnd) this.DatHwnd = p.DatHwnd;
   };
 
   /** Fills the table list for one zone and chooses its first table, if any. */
@@ -225,20 +236,17 @@ export class SelectMesaModel {
       this.alerts.show(T.missingTable);
       return;
     }
-    const link = this.link;
-    if (!link) {
-      this.alerts.show(T.commError);
-      return;
-    }
+    if (!this.sender.linked()) return;
     const zone = this.Datos[s.selectedValueZonas];
     const table = zone.tables[s.selectedValueMesas];
+    const session = this.session;
     session.selectedValueZonas = s.selectedValueZonas;
     session.selectedValueMesas = s.selectedValueMesas;
     session.NZonas = s.NZonas;
     session.ClaZonas = zone.key;
     session.ClaMesas = table.key;
     const payload = keysPayload([zone.key, table.key]);
-    link.request(TASK.TICKET, REQ.TSEL, payload, this.DatHwnd, ...tagArgs(this.owner, true));
+    this.sender.send(TASK.TICKET, REQ.TSEL, payload, true);
   };
 
   /**
@@ -248,6 +256,7 @@ export class SelectMesaModel {
    */
   BotAtras = (): void => {
     if (this.awaitingStep()) return;
+    const session = this.session;
     if (
       session.IsMesa &&
       session._lcvarremp.length > 0 &&

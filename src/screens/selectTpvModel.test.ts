@@ -1,5 +1,5 @@
 import { alertQueue, answerAlert, clearAlerts, currentAlert } from '../app/alerts';
-import { resetSession, session } from '../app/session';
+import { sessionDefaults, type SessionState } from '../app/session';
 import { T } from '../app/texts';
 import { NAVQUIT, REQ, TASK } from '../link/contract';
 import { FakeStore } from '../platform/fakes';
@@ -10,6 +10,9 @@ import {
   type SelectTpvParams,
   type TpvLink,
 } from './selectTpvModel';
+
+/** Each test's own session record. */
+let session: SessionState = sessionDefaults();
 
 const EMP = [
   ['1', 'Bar Central'],
@@ -48,6 +51,7 @@ function setup(params: Partial<SelectTpvParams> = {}) {
   const store = new FakeStore();
   const credentials = new FakeStore({ TextPass: 'secreto' });
   const model = new SelectTpvModel({
+    session,
     params: { DatHwnd: 'H1', DatEmp: EMP, DatTPV: TPV, DatVend: VEND, SocketWS: link, ...params },
     store,
     credentials,
@@ -59,7 +63,7 @@ function setup(params: Partial<SelectTpvParams> = {}) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
-  resetSession();
+  session = sessionDefaults();
   clearAlerts();
 });
 

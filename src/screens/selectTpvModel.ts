@@ -1,12 +1,12 @@
 import { alertQueue, alerts } from '../app/alerts';
 import { keysPayload, keyText } from '../app/payloads';
-import { session, type Key } from '../app/session';
+import type { Key, SessionState } from '../app/session';
 import { Store } from '../app/store';
 import { T } from '../app/texts';
 import { NAVQUIT, REQ, TASK } from '../link/contract';
-import { tagArgs } from '../link/types';
 import type { WebSocketClass } from '../link/WebSocketClass';
 import type { CredentialStore, KeyValueStore } from '../platform/types';
+import { requestSender, type RequestSender } from './requestSender';
 
 /**
  * The company, terminal and vendor choice: three independent pickers over the
@@ -43,6 +43,7 @@ export interface SelectTpvParams {
 }
 
 export interface SelectTpvDeps {
+  session: SessionState;
   /** The parameters the screen was created with; read once. */
   params: SelectTpvParams | undefined;
   store: KeyValueStore;
@@ -120,16 +121,26 @@ export class SelectTpvModel {
   private readonly link: TpvLink | undefined;
   private readonly store: KeyValueStore;
   private readonly credentials: CredentialStore;
+  private readonly session: SessionState;
+  private readonly sender: RequestSender;
   /** This screen instance as the owner of its requests and its question (its route key). */
   readonly owner: string | undefined;
 
   constructor(deps: SelectTpvDeps) {
     const p = deps.params ?? {};
+    const session = deps.session;
+    this.session = session;
     this.owner = deps.owner;
     this.DatHwnd = p.DatHwnd ?? '';
     this.link = p.SocketWS;
     this.store = deps.store;
     this.credentials = deps.credentials;
+    this.sender = requestSender({
+      link: () => this.link,
+      hwnd: () => this.DatHwnd,
+      owner: this.owner,
+      alerts,
+    });
     this.state = new Store<SelectTpvState>({
       Emp: preselect(p.DatEmp, session.ClaEmp),
       TPV: preselect(p.DatTPV, session.ClaTpv),
@@ -166,11 +177,8 @@ export class SelectTpvModel {
         return;
       }
     }
-    const link = this.link;
-    if (!link) {
-      alerts.show(T.commError);
-      return;
-    }
+    if (!this.sender.linked()) return;
+    const session = this.session;
     const [emp, tpv, ven] = order.map((p) => s[p].keys[s[p].selected as number]);
     session.ConsMesa = keysPayload([emp, tpv, ven]);
     session.ClaEmp = emp;
@@ -181,18 +189,12 @@ export class SelectTpvModel {
     session.selectedValueZonas = 0;
     session.NZonas = '';
     session.selectedValueMesas = 0;
-    link.request(
-      TASK.ZONES,
-      REQ.TDAT,
-      session.ConsMesa,
-      this.DatHwnd,
-      ...tagArgs(this.owner, true),
-    );
+    this.sender.send(TASK.ZONES, REQ.TDAT, session.ConsMesa, true);
   };
 
   /** The zones are asked for: the screen is about to be left, and takes no other step. */
   awaitingStep(): boolean {
-    return this.owner !== undefined && (this.link?.awaitingStep?.(this.owner) ?? false);
+    return this.sender.awaitingStep();
   }
 
   /** Stores the chosen keys so that the next start can go straight to the tables. */
@@ -221,6 +223,7 @@ export class SelectTpvModel {
    * the connection brings the app back to the login screen.
    */
   CierreSesion(): void {
+    const session = this.session;
     session.IsCierrSes = true;
     session.IsMesa = false;
     session.ClaEmp = null;

@@ -10,7 +10,7 @@
 import { alerts as defaultAlerts, type AlertPort } from '../app/alerts';
 import { owners as defaultOwners, type Owners } from '../app/owners';
 import { keysPayload, keyText } from '../app/payloads';
-import { session as defaultSession, type SessionState } from '../app/session';
+import { beginMenuEdit, type SessionState } from '../app/session';
 import { Store } from '../app/store';
 import { T } from '../app/texts';
 import { NO_ARG, REQ, SERVICE_ORDERS_ARG, TASK } from '../link/contract';
@@ -36,6 +36,7 @@ import {
   oneMoreInstruction,
   serviceOrderInstruction,
 } from './lineInstruction';
+import { requestSender, type RequestSender } from './requestSender';
 import { TicketPoll, type WatchVerdict } from './ticketPoll';
 
 // ---------------------------------------------------------------------------
@@ -267,7 +268,7 @@ export type TicketSession = Pick<
 >;
 
 export interface TicketDeps {
-  session?: TicketSession;
+  session: TicketSession;
   alerts?: AlertPort;
   /** The application state when the screen is created. */
   appState?: string;
@@ -344,14 +345,21 @@ export class TicketScreenModel {
   private printAwaited = false;
   readonly owner: string;
   private readonly owners: Owners;
+  private readonly sender: RequestSender;
 
-  constructor(deps: TicketDeps = {}) {
-    this.session = deps.session ?? defaultSession;
+  constructor(deps: TicketDeps) {
+    this.session = deps.session;
     this.alerts = deps.alerts ?? defaultAlerts;
     this.appState = deps.appState ?? 'active';
     this.isOnTop = deps.isOnTop ?? (() => true);
     this.owner = deps.owner ?? 'SelectTicket-model-' + ++unnamed;
     this.owners = deps.owners ?? defaultOwners;
+    this.sender = requestSender({
+      link: () => this.link,
+      hwnd: () => this.DatHwnd,
+      owner: this.owner,
+      alerts: this.alerts,
+    });
     this.poll = new TicketPoll(() => this.tick());
     // While a step away from this screen is awaited, no control sends.
     for (const name of SENDING_CONTROLS) {
@@ -364,7 +372,7 @@ export class TicketScreenModel {
 
   /** A request that leads away from this screen is awaited: its controls are shown disabled. */
   awaitingStep(): boolean {
-    return this.link?.awaitingStep?.(this.owner) ?? false;
+    return this.sender.awaitingStep();
   }
 
   get state(): TicketState {
@@ -529,8 +537,7 @@ export class TicketScreenModel {
   // --- sending -------------------------------------------------------------
 
   private send(task: number, word: string, payload: string): void {
-    const tag = { owner: this.owner, leads: LEADS_AWAY.has(task) };
-    this.link?.request(task, word, payload, this.DatHwnd, tag);
+    this.sender.send(task, word, payload, LEADS_AWAY.has(task));
   }
 
   private tick(): void {
@@ -540,6 +547,7 @@ export class TicketScreenModel {
     // A free link has answered everything sent before, the kitchen order too.
     if (!this.linkBusy()) this.kitchenAwaited = false;
     // Skipped by the link while another reply is awaited; the next tick tries again.
+    // Without a link there is nothing to poll, and nobody asked: no message.
     const payload = keysPayload(['-1', this.state.NMesa]);
     this.link?.poll(TASK.POLL, REQ.TSEL, payload, this.DatHwnd, { owner: this.owner });
   }
@@ -751,11 +759,11 @@ export class TicketScreenModel {
     if (!line) return;
     this.stopUntilAnswered();
     this.closeOpenLine();
-    const s = this.session;
-    s.claartmenu = line.claarti;
-    s.idmenu = line.idmenu;
-    s.clamenu = line.clamenu;
-    s.EditMenu = true;
+    beginMenuEdit(this.session, {
+      claartmenu: line.claarti,
+      idmenu: line.idmenu,
+      clamenu: line.clamenu,
+    });
     this.send(TASK.EDIT_MENU, REQ.TMEN, keysPayload([line.clamenu]));
   };
 

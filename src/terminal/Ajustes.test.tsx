@@ -3,11 +3,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../app/routes';
-import { resetSession, session } from '../app/session';
+import { sessionDefaults, type SessionState } from '../app/session';
+import { sessionWrapper } from '../app/testing/sessionWrapper';
 import { palette } from '../app/theme';
+import { backButton } from '../platform/backButton';
 import { credentialStore } from '../platform/credentialStore';
 import type { FakeStore } from '../platform/fakes';
 import Ajustes from './Ajustes';
+
+/** Each test's own session record. */
+let session: SessionState = sessionDefaults();
 
 // The password goes to the credential store, never to AsyncStorage.
 jest.mock('../platform/credentialStore', () => {
@@ -24,14 +29,14 @@ async function show() {
     navigation: {} as Props['navigation'],
     route: { key: 'Ajustes-1', name: 'Ajustes', params: { isDarkMode: 'light' } } as Props['route'],
   };
-  render(<Ajustes {...props} />);
+  render(<Ajustes {...props} />, { wrapper: sessionWrapper(session) });
   await act(async () => {});
 }
 
 const box = () => screen.getByRole('checkbox', { name: 'Dispone de datáfono Sunmi P2 Pro' });
 
 beforeEach(async () => {
-  resetSession();
+  session = sessionDefaults();
   credentials.data.clear();
   await AsyncStorage.clear();
 });
@@ -114,4 +119,11 @@ test('a save stores the values, applies them and reports in green with the passw
     ['PassGP', null],
   ]);
   expect(credentials.snapshot()).toEqual({ PassGP: 's3cret' });
+});
+
+test('the hardware back button is left to the navigator: the screen registers no handler', async () => {
+  const add = jest.spyOn(backButton, 'addHandler');
+  await show();
+  expect(add).not.toHaveBeenCalled();
+  add.mockRestore();
 });

@@ -1,5 +1,4 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -12,8 +11,7 @@ import {
 } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
-import { useFollowScheme } from '../app/screenHooks';
-import { session } from '../app/session';
+import { useScreen } from '../app/screenHooks';
 import { useStore } from '../app/store';
 import CheckBox from '../app/CheckBox';
 import PasswordEye from '../app/PasswordEye';
@@ -28,11 +26,14 @@ import { AjustesModel } from './ajustesModel';
  * the navigator; the screen registers no back handler, so the hardware back
  * button simply closes it.
  */
-export default function Ajustes({ route }: NativeStackScreenProps<RootStackParamList, 'Ajustes'>) {
-  const scheme = useFollowScheme(route.params?.isDarkMode);
+export default function Ajustes(props: NativeStackScreenProps<RootStackParamList, 'Ajustes'>) {
+  const { model, scheme } = useScreen(
+    props,
+    // Filled from the session once, when the screen is created.
+    ({ session }) => new AjustesModel(session, kvStore, credentialStore),
+    () => ({}),
+  );
   const p = palette(scheme);
-  // Filled from the session once, when the screen is created.
-  const [model] = useState(() => new AjustesModel(session, kvStore, credentialStore));
   const s = useStore(model.store);
 
   const label = [styles.label, { color: p.text }];

@@ -19,7 +19,7 @@ import { alertQueue, alerts, answerAlert, clearAlerts } from '../alerts';
 import { LoginController } from '../LoginController';
 import { applyOpen, type NavigatorPort } from '../navigation';
 import { owners } from '../owners';
-import { session, sessionDefaults } from '../session';
+import { sessionDefaults } from '../session';
 import { scriptedServer } from './scriptedServer';
 
 export interface Screen {
@@ -97,7 +97,7 @@ export function backOffice(req: ParsedRequest, state: BackOfficeState): string {
 }
 
 export function flowRig() {
-  Object.assign(session, sessionDefaults());
+  const session = sessionDefaults();
   clearAlerts();
   const data: BackOfficeState = { pollClosed: false, extra: 0, table: '' };
   const held: { req: ParsedRequest; conn: number }[] = [];
@@ -119,13 +119,14 @@ export function flowRig() {
     switch (name) {
       case 'SelectTPV':
         return new SelectTpvModel({
+          session,
           params,
           store: new FakeStore(),
           credentials: new FakeStore(),
           owner: key,
         });
       case 'SelectMesa': {
-        const m = new SelectMesaModel({ navigator: nav, alerts, owner: key });
+        const m = new SelectMesaModel({ session, navigator: nav, alerts, owner: key });
         m.focus(params);
         return m;
       }
@@ -138,6 +139,7 @@ export function flowRig() {
         return new FamiliaModel({ SocketWS: link, DatHwnd, nav, alerts, owner: key });
       case 'SelectArticulo':
         return new ArticuloModel({
+          session,
           SocketWS: link,
           DatHwnd,
           DatArti: params.DatArti,

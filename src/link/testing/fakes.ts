@@ -2,7 +2,7 @@
  * Stand-ins for what the link is handed, for its own tests: sockets driven by
  * the test, a clock whose timers fire only when told, seeded random fractions.
  */
-import type { Clock, LinkSession, LinkSocket } from '../types';
+import { linkSessionDefaults, type Clock, type LinkSocket } from '../types';
 
 /** A socket driven by the test: it records what the link sent. */
 export class TestSocket implements LinkSocket {
@@ -87,17 +87,4 @@ export function seededRandom(seed: number): () => number {
 }
 
 /** The link's fields of the session record, at their defaults. */
-export function linkSession(): LinkSession {
-  return {
-    _lcvLTask: 0,
-    _lcvlcvIpBns: '',
-    _lcvPuertoBNS: '',
-    ntconectar: false,
-    _lcvIsEncrypt: false,
-    skeydf: '',
-    EnvXorCad: -1,
-    RecXorCad: -1,
-    asccad: '',
-    ascweb: '',
-  };
-}
+export const linkSession = linkSessionDefaults;

@@ -1,0 +1,64 @@
+/**
+ * The one way a screen model sends a request. Every model has the same rule
+ * for a screen opened without its link: the waiter is told the request could
+ * not go out ("Error de comunicación."), rather than a tap that silently does
+ * nothing.
+ */
+import type { AlertPort } from '../app/alerts';
+import { T } from '../app/texts';
+import { tagArgs, type RequestTag } from '../link/types';
+
+/** What a model needs of the link object to send. */
+export interface SendingLink {
+  request(task: number, word: string, payload: string, hwnd: string, tag?: RequestTag): void;
+  /** True while a request of this owner that leads away from it is awaited. */
+  awaitingStep?(owner: string): boolean;
+}
+
+export interface SenderDeps {
+  /** The link of the moment: some screens take it again at every focus. */
+  link: () => SendingLink | null | undefined;
+  /** The session handle of the moment. */
+  hwnd: () => string;
+  /** The screen instance that owns the requests; unowned requests go out untagged. */
+  owner: string | undefined;
+  alerts: Pick<AlertPort, 'show'>;
+}
+
+export interface RequestSender {
+  /**
+   * Sends when the link is there and no step away from the screen is awaited;
+   * `leads` marks a request whose reply takes the waiter to another screen.
+   * Returns whether the request went out.
+   */
+  send(task: number, word: string, payload: string, leads?: boolean): boolean;
+  /**
+   * The link is there; when it is not, the waiter is told. For a model that
+   * must know before it changes anything a request would go with.
+   */
+  linked(): boolean;
+  /** A request of this screen that leads away from it is awaited. */
+  awaitingStep(): boolean;
+}
+
+export function requestSender(deps: SenderDeps): RequestSender {
+  const awaitingStep = (): boolean => {
+    const { owner } = deps;
+    return owner !== undefined && (deps.link()?.awaitingStep?.(owner) ?? false);
+  };
+  const missing = (link: SendingLink | null | undefined): link is null | undefined => {
+    if (link) return false;
+    deps.alerts.show(T.commError);
+    return true;
+  };
+  return {
+    awaitingStep,
+    linked: () => !missing(deps.link()),
+    send(task, word, payload, leads = false) {
+      const link = deps.link();
+      if (missing(link) || awaitingStep()) return false;
+      link.request(task, word, payload, deps.hwnd(), ...tagArgs(deps.owner, leads));
+      return true;
+    },
+  };
+}
