@@ -1,6 +1,16 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
+import PrimaryButton from '../app/PrimaryButton';
 import { T } from '../app/texts';
 import { CHOSEN_BG, CHOSEN_TEXT, currentState, MIN_TARGET, palette } from '../app/theme';
 
@@ -211,7 +221,33 @@ export function PickerField({
   );
 }
 
+/** The choice screens' form: picker fields one under the other, then "Continuar". */
+export function ChoiceForm({
+  fields,
+  scheme,
+  onContinue,
+}: {
+  fields: readonly Omit<PickerFieldProps, 'scheme'>[];
+  scheme: string;
+  onContinue(): void;
+}) {
+  const p = palette(scheme);
+  return (
+    <ScrollView
+      style={{ backgroundColor: p.background }}
+      contentContainerStyle={styles.form}
+      keyboardShouldPersistTaps="handled"
+    >
+      {fields.map((field) => (
+        <PickerField key={field.label} {...field} scheme={scheme} />
+      ))}
+      <PrimaryButton label={T.continuar} onPress={onContinue} palette={p} />
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
+  form: { padding: 20, flexGrow: 1 },
   field: { marginBottom: 18 },
   label: { fontSize: 16, marginBottom: 6 },
   input: {

@@ -26,18 +26,35 @@ interface PairProps<E> {
   onPress: (e: E) => void;
 }
 
-function ArticlePair({ left, right, disabled, light, onPress }: PairProps<ArticleRecord>) {
-  const tile = (a: ArticleRecord) => (
-    <Tile
-      item={a}
-      name={a.key}
-      countText={T.countPrefix + String(a.cantidad)}
-      refText={T.refPrefix + a.ref}
-      chosen={a.cantidad !== 0}
-      disabled={disabled}
-      light={light}
-      onPress={onPress}
-    />
+/** What a tile of the grid shows of its record beside its name. */
+interface TileLook {
+  countText?: string;
+  refText: string;
+  chosen: boolean;
+}
+
+const articleLook = (a: ArticleRecord): TileLook => ({
+  countText: T.countPrefix + String(a.cantidad),
+  refText: T.refPrefix + a.ref,
+  chosen: a.cantidad !== 0,
+});
+
+const choiceLook = (e: CourseEntry | CombinedRecord): TileLook => ({
+  refText: T.refPrefix + e.ref,
+  chosen: e.seleccionado === 1,
+});
+
+/** One row of the two-column grid: its records drawn as tiles by `look`. */
+function TilePair<E extends { key: string }>({
+  left,
+  right,
+  disabled,
+  light,
+  onPress,
+  look,
+}: PairProps<E> & { look: (e: E) => TileLook }) {
+  const tile = (e: E) => (
+    <Tile item={e} name={e.key} {...look(e)} disabled={disabled} light={light} onPress={onPress} />
   );
   return (
     <View style={styles.row}>
@@ -47,30 +64,12 @@ function ArticlePair({ left, right, disabled, light, onPress }: PairProps<Articl
   );
 }
 
-function ChoicePair<E extends CourseEntry | CombinedRecord>({
-  left,
-  right,
-  disabled,
-  light,
-  onPress,
-}: PairProps<E>) {
-  const tile = (e: E) => (
-    <Tile
-      item={e}
-      name={e.key}
-      refText={T.refPrefix + e.ref}
-      chosen={e.seleccionado === 1}
-      disabled={disabled}
-      light={light}
-      onPress={onPress}
-    />
-  );
-  return (
-    <View style={styles.row}>
-      {tile(left)}
-      {right ? tile(right) : null}
-    </View>
-  );
+function ArticlePair(props: PairProps<ArticleRecord>) {
+  return <TilePair {...props} look={articleLook} />;
+}
+
+function ChoicePair<E extends CourseEntry | CombinedRecord>(props: PairProps<E>) {
+  return <TilePair {...props} look={choiceLook} />;
 }
 
 function samePair<E>(a: PairProps<E>, b: PairProps<E>): boolean {

@@ -1,13 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ScrollView, StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
 import { useScreen } from '../app/screenHooks';
 import { useStore } from '../app/store';
-import PrimaryButton from '../app/PrimaryButton';
 import { T } from '../app/texts';
-import { palette } from '../app/theme';
-import { PickerField } from './Picker';
+import { ChoiceForm } from './Picker';
 import { SelectMesaModel } from './selectMesaModel';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectMesa'>;
@@ -28,37 +25,29 @@ export default function SelectMesa(props: Props) {
     }),
   );
   const s = useStore(model.state);
-  const p = palette(scheme);
 
   return (
-    <ScrollView
-      style={{ backgroundColor: p.background }}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
-      <PickerField
-        label={T.pickZoneLabel}
-        title={T.pickZone}
-        value={s.NZonas}
-        entries={s.Zonas}
-        selected={s.selectedValueZonas}
-        scheme={scheme}
-        onChoose={model.chooseZone}
-      />
-      <PickerField
-        label={T.pickTableLabel}
-        title={T.pickTable}
-        value={s.NMesas}
-        entries={s.Mesas}
-        selected={s.selectedValueMesas}
-        scheme={scheme}
-        onChoose={model.chooseTable}
-      />
-      <PrimaryButton label={T.continuar} onPress={model.BotAceptar} palette={p} />
-    </ScrollView>
+    <ChoiceForm
+      scheme={scheme}
+      onContinue={model.BotAceptar}
+      fields={[
+        {
+          label: T.pickZoneLabel,
+          title: T.pickZone,
+          value: s.NZonas,
+          entries: s.Zonas,
+          selected: s.selectedValueZonas,
+          onChoose: model.chooseZone,
+        },
+        {
+          label: T.pickTableLabel,
+          title: T.pickTable,
+          value: s.NMesas,
+          entries: s.Mesas,
+          selected: s.selectedValueMesas,
+          onChoose: model.chooseTable,
+        },
+      ]}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  content: { padding: 20, flexGrow: 1 },
-});

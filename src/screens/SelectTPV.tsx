@@ -1,16 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
 import { useScreen } from '../app/screenHooks';
 import { useStore } from '../app/store';
-import PrimaryButton from '../app/PrimaryButton';
 import { T } from '../app/texts';
-import { palette } from '../app/theme';
 import { credentialStore } from '../platform/credentialStore';
 import { kvStore } from '../platform/kvStore';
-import { PickerField } from './Picker';
+import { ChoiceForm } from './Picker';
 import { SelectTpvModel } from './selectTpvModel';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectTPV'>;
@@ -31,50 +28,41 @@ export default function SelectTPV(props: Props) {
     }),
   );
   const s = useStore(model.state);
-  const p = palette(scheme);
 
   const chooseEmp = useCallback((i: number) => model.choose('Emp', i), [model]);
   const chooseTpv = useCallback((i: number) => model.choose('TPV', i), [model]);
   const chooseVend = useCallback((i: number) => model.choose('Vend', i), [model]);
 
   return (
-    <ScrollView
-      style={{ backgroundColor: p.background }}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
-      <PickerField
-        label={T.pickCompanyLabel}
-        title={T.pickCompany}
-        value={s.Emp.shown}
-        entries={s.Emp.names}
-        selected={s.Emp.selected}
-        scheme={scheme}
-        onChoose={chooseEmp}
-      />
-      <PickerField
-        label={T.pickTpvLabel}
-        title={T.pickTpv}
-        value={s.TPV.shown}
-        entries={s.TPV.names}
-        selected={s.TPV.selected}
-        scheme={scheme}
-        onChoose={chooseTpv}
-      />
-      <PickerField
-        label={T.pickVendorLabel}
-        title={T.pickVendor}
-        value={s.Vend.shown}
-        entries={s.Vend.names}
-        selected={s.Vend.selected}
-        scheme={scheme}
-        onChoose={chooseVend}
-      />
-      <PrimaryButton label={T.continuar} onPress={model.BotAceptar} palette={p} />
-    </ScrollView>
+    <ChoiceForm
+      scheme={scheme}
+      onContinue={model.BotAceptar}
+      fields={[
+        {
+          label: T.pickCompanyLabel,
+          title: T.pickCompany,
+          value: s.Emp.shown,
+          entries: s.Emp.names,
+          selected: s.Emp.selected,
+          onChoose: chooseEmp,
+        },
+        {
+          label: T.pickTpvLabel,
+          title: T.pickTpv,
+          value: s.TPV.shown,
+          entries: s.TPV.names,
+          selected: s.TPV.selected,
+          onChoose: chooseTpv,
+        },
+        {
+          label: T.pickVendorLabel,
+          title: T.pickVendor,
+          value: s.Vend.shown,
+          entries: s.Vend.names,
+          selected: s.Vend.selected,
+          onChoose: chooseVend,
+        },
+      ]}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  content: { padding: 20, flexGrow: 1 },
-});

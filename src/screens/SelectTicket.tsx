@@ -20,7 +20,7 @@ import { T } from '../app/texts';
 import { palette } from '../app/theme';
 import { appState } from '../platform/appState';
 import { chargeStatus } from '../app/chargeStatus';
-import { type LineActions, type LineBodyState, TicketLineRow } from './TicketLine';
+import { type LineActions, TicketLineRow } from './TicketLine';
 import { type TicketLine, TicketScreenModel, totalBarText } from './ticketModel';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectTicket'>;
@@ -107,28 +107,8 @@ export default function SelectTicket(props: Props) {
     [model],
   );
 
-  const { IdEditMenu, IsElemMenu, expandido, TextNota, DatModificadores, DatOrdenServicio } = s;
-  const { modifiersReady } = s;
-  const body = useMemo<LineBodyState>(
-    () => ({
-      IdEditMenu,
-      IsElemMenu,
-      expandido,
-      TextNota,
-      DatModificadores,
-      modifiersReady,
-      DatOrdenServicio,
-    }),
-    [
-      IdEditMenu,
-      IsElemMenu,
-      expandido,
-      TextNota,
-      DatModificadores,
-      modifiersReady,
-      DatOrdenServicio,
-    ],
-  );
+  // The open line's body; `s` above has subscribed the screen to every change of it.
+  const body = model.lineBody();
   const openPosition = s.activeSections[0];
 
   const renderItem = useCallback<ListRenderItem<TicketLine>>(

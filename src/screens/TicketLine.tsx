@@ -11,8 +11,13 @@ import {
   palette,
   type Palette,
 } from '../app/theme';
-import type { Modifier, ServiceOrder } from './linePanelsModel';
-import { lineKind, sameLineFields, type TicketLine } from './ticketModel';
+import {
+  lineKind,
+  sameLineBody,
+  sameLineFields,
+  type LineBodyState,
+  type TicketLine,
+} from './ticketModel';
 
 /**
  * One line of the ticket: a header that opens and closes it, and, on the open
@@ -24,18 +29,6 @@ import { lineKind, sameLineFields, type TicketLine } from './ticketModel';
  * body's state. Closed rows are handed no body at all, so typing a note or
  * ticking a modifier redraws the open row alone.
  */
-
-/** What the open line's body shows. */
-export interface LineBodyState {
-  IdEditMenu: boolean;
-  IsElemMenu: boolean;
-  expandido: boolean;
-  TextNota: string;
-  DatModificadores: Modifier[];
-  /** "Guardar" of the notes panel waits for the line's modifier list. */
-  modifiersReady: boolean;
-  DatOrdenServicio: ServiceOrder[];
-}
 
 /** The taps of a row; one object for the whole list, never rebuilt. */
 export interface LineActions {
@@ -63,20 +56,6 @@ export interface TicketLineProps {
   actions: LineActions;
 }
 
-function sameBody(a: LineBodyState | null, b: LineBodyState | null): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  return (
-    a.IdEditMenu === b.IdEditMenu &&
-    a.IsElemMenu === b.IsElemMenu &&
-    a.expandido === b.expandido &&
-    a.TextNota === b.TextNota &&
-    a.DatModificadores === b.DatModificadores &&
-    a.modifiersReady === b.modifiersReady &&
-    a.DatOrdenServicio === b.DatOrdenServicio
-  );
-}
-
 export function sameRow(a: TicketLineProps, b: TicketLineProps): boolean {
   return (
     a.position === b.position &&
@@ -84,7 +63,7 @@ export function sameRow(a: TicketLineProps, b: TicketLineProps): boolean {
     a.light === b.light &&
     a.actions === b.actions &&
     sameLineFields(a.line, b.line) &&
-    sameBody(a.body, b.body)
+    sameLineBody(a.body, b.body)
   );
 }
 

@@ -307,6 +307,26 @@ function initialState(): TicketState {
   };
 }
 
+/** The fields of the state that the open line's body draws. */
+const LINE_BODY_KEYS = [
+  'IdEditMenu',
+  'IsElemMenu',
+  'expandido',
+  'TextNota',
+  'DatModificadores',
+  'modifiersReady',
+  'DatOrdenServicio',
+] as const;
+
+/** What the open line's body shows. */
+export type LineBodyState = Pick<TicketState, (typeof LINE_BODY_KEYS)[number]>;
+
+export function sameLineBody(a: LineBodyState | null, b: LineBodyState | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return LINE_BODY_KEYS.every((k) => a[k] === b[k]);
+}
+
 export class TicketScreenModel {
   readonly store = new Store<TicketState>(initialState());
   readonly poll: TicketPoll;
@@ -373,6 +393,19 @@ export class TicketScreenModel {
   /** A request that leads away from this screen is awaited: its controls are shown disabled. */
   awaitingStep(): boolean {
     return this.sender.awaitingStep();
+  }
+
+  private lastBody: LineBodyState | null = null;
+
+  /**
+   * The open line's body: the same object for as long as none of its fields
+   * changes, so the memoised rows of the list are not drawn again.
+   */
+  lineBody(): LineBodyState {
+    const s = this.state;
+    const next = Object.fromEntries(LINE_BODY_KEYS.map((k) => [k, s[k]])) as LineBodyState;
+    if (this.lastBody === null || !sameLineBody(this.lastBody, next)) this.lastBody = next;
+    return this.lastBody;
   }
 
   get state(): TicketState {
