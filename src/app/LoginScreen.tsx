@@ -1,19 +1,11 @@
 import Ionicons from './Icon';
 import { useEffect } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { appState } from '../platform/appState';
 import { colorScheme } from '../platform/colorScheme';
 import { useLoginController } from './loginControllerContext';
+import FormScreen, { formStyles } from './FormScreen';
 import CheckBox from './CheckBox';
 import PasswordEye from './PasswordEye';
 import { useStore } from './store';
@@ -42,101 +34,74 @@ export default function LoginScreen() {
   const label = [styles.label, { color: p.text }];
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.flex, { backgroundColor: p.background }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Text style={label} nativeID="lbl-ip">
-          {T.loginServerLabel}
-        </Text>
+    <FormScreen background={p.background}>
+      <Text style={label} nativeID="lbl-ip">
+        {T.loginServerLabel}
+      </Text>
+      <TextInput
+        style={field}
+        value={s.TextIP}
+        onChangeText={(TextIP) => login.state.set({ TextIP })}
+        placeholder={T.loginServerPlaceholder}
+        placeholderTextColor={p.mutedText}
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel={T.loginServerLabel}
+      />
+      <Text style={label}>{T.loginUserLabel}</Text>
+      <TextInput
+        style={field}
+        value={s.TextUser}
+        onChangeText={(TextUser) => login.state.set({ TextUser })}
+        placeholder={T.loginUserPlaceholder}
+        placeholderTextColor={p.mutedText}
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel={T.loginUserLabel}
+      />
+      <Text style={label}>{T.loginPassLabel}</Text>
+      <View style={styles.passRow}>
         <TextInput
-          style={field}
-          value={s.TextIP}
-          onChangeText={(TextIP) => login.state.set({ TextIP })}
-          placeholder={T.loginServerPlaceholder}
+          style={[field, styles.flex]}
+          value={s.TextPass}
+          onChangeText={(TextPass) => login.state.set({ TextPass })}
+          placeholder={T.loginPassPlaceholder}
           placeholderTextColor={p.mutedText}
+          secureTextEntry={s.IsProtect}
           autoCapitalize="none"
           autoCorrect={false}
-          accessibilityLabel={T.loginServerLabel}
+          accessibilityLabel={T.loginPassLabel}
         />
-        <Text style={label}>{T.loginUserLabel}</Text>
-        <TextInput
-          style={field}
-          value={s.TextUser}
-          onChangeText={(TextUser) => login.state.set({ TextUser })}
-          placeholder={T.loginUserPlaceholder}
-          placeholderTextColor={p.mutedText}
-          autoCapitalize="none"
-          autoCorrect={false}
-          accessibilityLabel={T.loginUserLabel}
-        />
-        <Text style={label}>{T.loginPassLabel}</Text>
-        <View style={styles.passRow}>
-          <TextInput
-            style={[field, styles.flex]}
-            value={s.TextPass}
-            onChangeText={(TextPass) => login.state.set({ TextPass })}
-            placeholder={T.loginPassPlaceholder}
-            placeholderTextColor={p.mutedText}
-            secureTextEntry={s.IsProtect}
-            autoCapitalize="none"
-            autoCorrect={false}
-            accessibilityLabel={T.loginPassLabel}
-          />
-          <PasswordEye hidden={s.IsProtect} color={p.text} onPress={() => login.ChangeViewPass()} />
-        </View>
-        <CheckBox
-          label={T.remember}
-          checked={s.SaveDat}
-          color={p.text}
-          onPress={() => login.state.set({ SaveDat: !s.SaveDat })}
-          style={styles.check}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: s.DisBotEnt }}
-          disabled={s.DisBotEnt}
-          onPress={() => login.SolicitudIP()}
-          style={({ pressed }) => [
-            styles.button,
-            { backgroundColor: p.buttonBg, opacity: s.DisBotEnt ? 0.5 : pressed ? 0.8 : 1 },
-          ]}
-        >
-          <Ionicons name="log-in-outline" size={22} color={p.buttonText} />
-          <Text style={[styles.buttonText, { color: p.buttonText }]}>{T.acceder}</Text>
-        </Pressable>
-        <Text style={[styles.error, { color: p.error }]} role="alert">
-          {s.ErrorPag1}
-        </Text>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        <PasswordEye hidden={s.IsProtect} color={p.text} onPress={() => login.ChangeViewPass()} />
+      </View>
+      <CheckBox
+        label={T.remember}
+        checked={s.SaveDat}
+        color={p.text}
+        onPress={() => login.state.set({ SaveDat: !s.SaveDat })}
+        style={styles.check}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: s.DisBotEnt }}
+        disabled={s.DisBotEnt}
+        onPress={() => login.SolicitudIP()}
+        style={({ pressed }) => [
+          styles.button,
+          { backgroundColor: p.buttonBg, opacity: s.DisBotEnt ? 0.5 : pressed ? 0.8 : 1 },
+        ]}
+      >
+        <Ionicons name="log-in-outline" size={22} color={p.buttonText} />
+        <Text style={[styles.buttonText, { color: p.buttonText }]}>{T.acceder}</Text>
+      </Pressable>
+      <Text style={[styles.outcome, { color: p.error }]} role="alert">
+        {s.ErrorPag1}
+      </Text>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  form: { padding: 20, gap: 6 },
-  label: { fontSize: 15, marginTop: 10 },
-  input: {
-    minHeight: 44,
-    borderWidth: 1,
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 16,
-  },
-  passRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  ...formStyles,
   check: { marginTop: 14 },
-  button: {
-    marginTop: 18,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 12,
-    borderRadius: 6,
-  },
-  buttonText: { fontSize: 17, fontWeight: 'bold' },
-  error: { marginTop: 14, fontSize: 15, textAlign: 'center', minHeight: 20 },
 });

@@ -1,18 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
 import { useScreen } from '../app/screenHooks';
 import { useStore } from '../app/store';
+import FormScreen, { formStyles } from '../app/FormScreen';
 import CheckBox from '../app/CheckBox';
 import PasswordEye from '../app/PasswordEye';
 import { T } from '../app/texts';
@@ -55,106 +47,77 @@ export default function Ajustes(props: NativeStackScreenProps<RootStackParamList
   };
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.flex, { backgroundColor: p.background }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <CheckBox
-          label={T.hasTerminal}
-          checked={s.IsDatafono}
-          color={p.text}
-          onPress={() => model.toggleDatafono()}
-          style={styles.check}
-        />
+    <FormScreen background={p.background}>
+      <CheckBox
+        label={T.hasTerminal}
+        checked={s.IsDatafono}
+        color={p.text}
+        onPress={() => model.toggleDatafono()}
+        style={styles.check}
+      />
 
-        <Text style={label}>{T.gpUserLabel}</Text>
+      <Text style={label}>{T.gpUserLabel}</Text>
+      <TextInput
+        {...fieldProps}
+        style={field}
+        value={s.UserGP}
+        onChangeText={(text) => model.setField('UserGP', text)}
+        placeholder={T.gpUserLabel}
+        accessibilityLabel={T.gpUserLabel}
+      />
+
+      <Text style={label}>{T.gpPassLabel}</Text>
+      <View style={styles.passRow}>
         <TextInput
           {...fieldProps}
-          style={field}
-          value={s.UserGP}
-          onChangeText={(text) => model.setField('UserGP', text)}
-          placeholder={T.gpUserLabel}
-          accessibilityLabel={T.gpUserLabel}
+          style={[field, styles.flex]}
+          value={s.PassGP}
+          onChangeText={(text) => model.setField('PassGP', text)}
+          placeholder={T.gpPassLabel}
+          accessibilityLabel={T.gpPassLabel}
+          secureTextEntry={s.IsProtect}
         />
+        {s.IsDatafono && (
+          <PasswordEye hidden={s.IsProtect} color={p.text} onPress={() => model.ChangeViewPass()} />
+        )}
+      </View>
 
-        <Text style={label}>{T.gpPassLabel}</Text>
-        <View style={styles.passRow}>
-          <TextInput
-            {...fieldProps}
-            style={[field, styles.flex]}
-            value={s.PassGP}
-            onChangeText={(text) => model.setField('PassGP', text)}
-            placeholder={T.gpPassLabel}
-            accessibilityLabel={T.gpPassLabel}
-            secureTextEntry={s.IsProtect}
-          />
-          {s.IsDatafono && (
-            <PasswordEye
-              hidden={s.IsProtect}
-              color={p.text}
-              onPress={() => model.ChangeViewPass()}
-            />
-          )}
-        </View>
+      <Text style={label}>{T.gpIpLabel}</Text>
+      <TextInput
+        {...fieldProps}
+        style={field}
+        value={s.IpGP}
+        onChangeText={(text) => model.setField('IpGP', text)}
+        placeholder={T.gpIpLabel}
+        accessibilityLabel={T.gpIpLabel}
+      />
 
-        <Text style={label}>{T.gpIpLabel}</Text>
-        <TextInput
-          {...fieldProps}
-          style={field}
-          value={s.IpGP}
-          onChangeText={(text) => model.setField('IpGP', text)}
-          placeholder={T.gpIpLabel}
-          accessibilityLabel={T.gpIpLabel}
-        />
+      {s.IsDatafono && <Text style={[styles.note, { color: p.mutedText }]}>{T.allRequired}</Text>}
 
-        {s.IsDatafono && <Text style={[styles.note, { color: p.mutedText }]}>{T.allRequired}</Text>}
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void model.GuardarAjustes()}
+        style={({ pressed }) => [
+          styles.button,
+          { backgroundColor: p.buttonBg, opacity: pressed ? 0.8 : 1 },
+        ]}
+      >
+        <Text style={[styles.buttonText, { color: p.buttonText }]}>{T.saveChanges}</Text>
+      </Pressable>
 
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void model.GuardarAjustes()}
-          style={({ pressed }) => [
-            styles.button,
-            { backgroundColor: p.buttonBg, opacity: pressed ? 0.8 : 1 },
-          ]}
-        >
-          <Text style={[styles.buttonText, { color: p.buttonText }]}>{T.saveChanges}</Text>
-        </Pressable>
-
-        <Text
-          style={[styles.result, { color: s.IsError ? p.error : p.success }]}
-          accessibilityLiveRegion="polite"
-          aria-live="polite"
-        >
-          {s.TxtGuardar}
-        </Text>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      <Text
+        style={[styles.outcome, { color: s.IsError ? p.error : p.success }]}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+      >
+        {s.TxtGuardar}
+      </Text>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  form: { padding: 20, gap: 6 },
+  ...formStyles,
   check: { marginBottom: 8 },
-  label: { fontSize: 15, marginTop: 10 },
-  input: {
-    minHeight: 44,
-    borderWidth: 1,
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 16,
-  },
-  passRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   note: { marginTop: 12, fontSize: 14 },
-  button: {
-    marginTop: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 12,
-    borderRadius: 6,
-  },
-  buttonText: { fontSize: 17, fontWeight: 'bold' },
-  result: { marginTop: 14, fontSize: 15, textAlign: 'center', minHeight: 20 },
 });
