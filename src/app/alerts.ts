@@ -33,6 +33,8 @@ export interface AlertPort {
    * buttons do nothing after that.
    */
   ask(title: string, buttons: AlertButton[], owner?: Owner): void;
+  /** A question is on display, whoever asked it. */
+  questionShown?(): boolean;
 }
 
 let nextId = 1;

@@ -599,7 +599,9 @@ export class TicketScreenModel {
     this.poll.stopWatching((): WatchVerdict => {
       if (this.closed || !this.isOnTop()) return 'left';
       const s = this.session;
-      if (this.asking !== null || this.linkBusy() || s.IsSendDat || s.IsCobrando) return 'wait';
+      // A question of the charge flows waits for its answer as much as the ticket's own.
+      const asked = this.asking !== null || this.alerts.questionShown?.() === true;
+      if (asked || this.linkBusy() || s.IsSendDat || s.IsCobrando) return 'wait';
       this.printAwaited = false;
       return 'resume';
     });

@@ -1,4 +1,4 @@
-import { answerAlert, clearAlerts, currentAlert } from '../app/alerts';
+import { alerts, answerAlert, clearAlerts, currentAlert } from '../app/alerts';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { TASK } from '../link/contract';
 import { el, recordingLink, type RecordingLink } from './ticketFixtures';
@@ -168,6 +168,10 @@ describe('the ticket poll of the screen', () => {
     ['the card terminal is printing', () => (session.IsSendDat = true)],
     ['a charge is under way', () => (session.IsCobrando = true)],
     ['a question is shown', () => undefined],
+    [
+      'a question of the charge flows is shown',
+      () => alerts.ask('¿Desea imprimir copia?', [{ text: 'Si', onPress: () => undefined }]),
+    ],
   ])('stopped for a reply, the poll stays stopped while %s', (name, hold) => {
     const m = openScreen();
     if (name === 'a question is shown') {
