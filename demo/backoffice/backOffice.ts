@@ -151,6 +151,20 @@ function refuse(text: string): never {
   throw new Refusal(text);
 }
 
+/** A session's choices and work before anything is chosen: at its start and at every login. */
+function noWork(): Omit<Session, 'id' | 'handle' | 'user' | 'log'> {
+  return {
+    company: null,
+    terminal: null,
+    vendor: null,
+    zone: null,
+    table: null,
+    viewing: null,
+    charge: null,
+    lastCharged: null,
+  };
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -206,14 +220,7 @@ export class BackOffice {
       id: this.nextSession++,
       handle: null,
       user: null,
-      company: null,
-      terminal: null,
-      vendor: null,
-      zone: null,
-      table: null,
-      viewing: null,
-      charge: null,
-      lastCharged: null,
+      ...noWork(),
     };
     this.sessions.add(session);
     return session;
@@ -334,17 +341,7 @@ export class BackOffice {
       return ['KO', TEXT.badLogin];
     }
     this.dropCharge(s);
-    Object.assign(s, {
-      handle: this.newHandle(),
-      user: account.name,
-      company: null,
-      terminal: null,
-      vendor: null,
-      zone: null,
-      table: null,
-      viewing: null,
-      lastCharged: null,
-    });
+    Object.assign(s, { handle: this.newHandle(), user: account.name, ...noWork() });
     s.log(`[sesión] conexión ${s.id}: ${account.name} inicia sesión`);
     return [
       s.handle,
