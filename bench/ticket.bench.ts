@@ -16,47 +16,16 @@
  * Run with `npx tsx bench/ticket.bench.ts` or `npm run bench -- ticket`;
  * TICKET_BROWSER=0 skips the browser part.
  */
-import { performance } from 'node:perf_hooks';
 
 import { sessionDefaults } from '../src/app/session';
 import { longTicket, recordingLink } from '../src/screens/ticketFixtures';
 import { buildLines, RecalcTicket, TicketScreenModel } from '../src/screens/ticketModel';
 
+import { resultTable, time } from './micro';
+
 const N = Number(process.env.TICKET_N ?? 200);
-const ROUNDS = 2000;
 
-function stats(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
-}
-
-/** Microseconds per run; `prepare` runs outside the timing. */
-function time(run: () => void, prepare: () => void = () => {}, rounds = ROUNDS) {
-  for (let i = 0; i < 50; i++) {
-    prepare();
-    run();
-  }
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    prepare();
-    const t0 = performance.now();
-    run();
-    samples.push((performance.now() - t0) * 1000);
-  }
-  return stats(samples);
-}
-
-const rows: Record<string, string>[] = [];
-function report(name: string, r: ReturnType<typeof stats>, note = '') {
-  rows.push({
-    case: name,
-    'median µs': r.median.toFixed(1),
-    'p95 µs': r.p95.toFixed(1),
-    'max µs': r.max.toFixed(1),
-    note,
-  });
-}
+const { rows, report } = resultTable();
 
 const link = recordingLink();
 const quietAlerts = { show() {}, ask() {} };
@@ -75,18 +44,24 @@ const redeliver = () => {
   fresh = JSON.parse(JSON.stringify(ticket));
 };
 
+/** The poll delivers `fresh`: the rows the screen has to redraw. */
+function deliver(m: TicketScreenModel): number {
+  const before = m.state.LineaArt;
+  m.receive({ DatArt: fresh });
+  return m.state.LineaArt.filter((l, i) => l !== before[i]).length;
+}
+
 {
   let m = screen();
-  const r = time(
-    () => m.open(params(fresh)),
-    () => {
+  const r = time(() => m.open(params(fresh)), {
+    prepare: () => {
       link.sent.length = 0;
       m.close();
       m = screen();
       redeliver();
     },
-    500,
-  );
+    rounds: 500,
+  });
   m.close();
   report(`show a ticket of ${N} lines (open: lines + total)`, r);
 }
@@ -95,11 +70,12 @@ const redeliver = () => {
   const m = screen();
   m.open(params(ticket));
   let changed = 0;
-  const r = time(() => {
-    const before = m.state.LineaArt;
-    m.receive({ DatArt: fresh });
-    changed = m.state.LineaArt.filter((l, i) => l !== before[i]).length;
-  }, redeliver);
+  const r = time(
+    () => {
+      changed = deliver(m);
+    },
+    { prepare: redeliver },
+  );
   m.close();
   report(`poll delivers the same ${N} lines`, r, `${changed} row(s) to redraw`);
 }
@@ -113,13 +89,13 @@ const redeliver = () => {
   let changed = 0;
   const r = time(
     () => {
-      const before = m.state.LineaArt;
-      m.receive({ DatArt: fresh });
-      changed = m.state.LineaArt.filter((l, i) => l !== before[i]).length;
+      changed = deliver(m);
     },
-    () => {
-      m.receive({ DatArt: JSON.parse(JSON.stringify(ticket)) });
-      fresh = JSON.parse(JSON.stringify(changedTicket));
+    {
+      prepare: () => {
+        m.receive({ DatArt: JSON.parse(JSON.stringify(ticket)) });
+        fresh = JSON.parse(JSON.stringify(changedTicket));
+      },
     },
   );
   m.close();
@@ -130,12 +106,11 @@ const redeliver = () => {
   const m = screen();
   m.open(params([]));
   let empty: unknown[] = [];
-  const r = time(
-    () => m.receive({ DatArt: empty }),
-    () => {
+  const r = time(() => m.receive({ DatArt: empty }), {
+    prepare: () => {
       empty = [];
     },
-  );
+  });
   m.close();
   report('poll delivers an empty ticket', r);
 }
@@ -148,7 +123,7 @@ const redeliver = () => {
   );
   report(
     `line rebuild alone (${N} lines, nothing to reuse)`,
-    time(() => buildLines(fresh), redeliver),
+    time(() => buildLines(fresh), { prepare: redeliver }),
   );
 }
 
