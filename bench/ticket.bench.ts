@@ -139,31 +139,16 @@ const POLL_ROUNDS = 8;
 const HEAP_POLLS = 1000;
 
 async function inBrowser(): Promise<void> {
-  const path = await import('node:path');
-  const { existsSync } = await import('node:fs');
   const kit = await import('../e2e/kit');
-  const { probe, median, ratioRow } = await import('./browserKit');
-  const dist = process.env.DEMO_DIST_DIR ?? kit.DIST;
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    console.log('\nBrowser part skipped: no web build (npm run build:web)');
-    return;
-  }
-  try {
-    kit.chromiumPath();
-  } catch (e) {
-    console.log('\nBrowser part skipped: ' + (e as Error).message);
-    return;
-  }
+  const { probe, median, ratioRow, withDemoBrowser } = await import('./browserKit');
   const { openDatabase } = await import('../demo/backoffice/database');
   const { Catalogue } = await import('../demo/backoffice/catalogue');
   const { TicketBook } = await import('../demo/backoffice/tickets');
   const { parseLineInstruction } = await import('../demo/backoffice/lineInstructions');
 
-  const stack = await kit.startStack();
-  const browser = await kit.launch();
-  const ratios: Record<string, string>[] = [];
-  const figures: Record<string, string>[] = [];
-  try {
+  await withDemoBrowser('\nBrowser part', async (stack, browser) => {
+    const ratios: Record<string, string>[] = [];
+    const figures: Record<string, string>[] = [];
     // "Mesa 5" holds N plain lines, "Mesa 6" SMALL, "Mesa 7" none.
     const keys = ['101', '104', '111', '112', '121', '131', '133', '201', '202', '203', '206'];
     const lines = (n: number) => {
@@ -290,13 +275,10 @@ async function inBrowser(): Promise<void> {
       await p.slowDown(1);
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await stack.close();
-  }
-  console.log('\nIn the browser (main thread busy time, Chromium TaskDuration, in turns):');
-  console.table(ratios);
-  console.table(figures);
+    console.log('\nIn the browser (main thread busy time, Chromium TaskDuration, in turns):');
+    console.table(ratios);
+    console.table(figures);
+  });
 }
 
 if (process.env.TICKET_BROWSER !== '0') {
