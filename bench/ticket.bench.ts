@@ -168,9 +168,9 @@ async function inBrowser(): Promise<void> {
       // The poll's timer is driven from here, so a round needs no five-second wait.
       await page.clock.install();
       const p = await probe(context, page);
-      const server = '127.0.0.1:' + (process.env.DEMO_BACKOFFICE_PORT ?? '21221');
       await page.goto(stack.webUrl);
-      await kit.login(page, { server });
+      // The stack's own back office, on the port it was given.
+      await kit.login(page);
       await page.getByRole('button', { name: 'Continuar' }).click();
       const field = (label: string) => page.getByRole('button', { name: label, exact: true });
       const totalBar = page.getByText(/^Total: {3}[\d,]+€$/);
