@@ -7,7 +7,44 @@
  * minute, so the goals are ratios of cases measured side by side, in turns,
  * in the same page; the absolute times are printed beside them.
  */
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { chromiumPath, DIST, launch, startStack, type Stack } from '../e2e/kit';
+
+/**
+ * Runs a browser benchmark against a demo stack of its own, and closes both
+ * whatever happens. Without a web build or a Chromium it says why and runs
+ * nothing: a machine without them still runs the other benchmarks.
+ */
+export async function withDemoBrowser(
+  name: string,
+  run: (stack: Stack, browser: Browser) => Promise<void>,
+): Promise<void> {
+  let why: string | null = null;
+  if (!existsSync(path.join(DIST, 'index.html'))) why = 'no web build (npm run build:web)';
+  else {
+    try {
+      chromiumPath();
+    } catch (e) {
+      why = (e as Error).message;
+    }
+  }
+  if (why !== null) {
+    console.log(`${name} skipped: ${why}`);
+    return;
+  }
+  const stack = await startStack();
+  const browser = await launch();
+  try {
+    await run(stack, browser);
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
 
 export interface Probe {
   cdp: CDPSession;

@@ -4,15 +4,15 @@
  * tap leaves to redraw (records whose identity changed). Run with
  * `npx tsx bench/catalogue.bench.ts` or `npm run bench -- catalogue`.
  */
-import { performance } from 'node:perf_hooks';
 
 import { sessionDefaults } from '../src/app/session';
 import { ArticuloModel, articuloRows, type ArticuloState } from '../src/screens/articuloModel';
 import { BuscarModel } from '../src/screens/buscarModel';
 import { courseRuns } from '../src/screens/menuModel';
 
+import { resultTable, time } from './micro';
+
 const N = Number(process.env.CATALOGUE_N ?? 500);
-const ROUNDS = 2000;
 
 const datArti = Array.from({ length: N }, (_, i) =>
   i % 50 === 49
@@ -36,43 +36,11 @@ const quiet = { goBack() {} };
 const alerts = { show() {} };
 const link = { request() {} };
 
-function stats(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
-}
-
-function time(run: () => void, rounds = ROUNDS): ReturnType<typeof stats> {
-  for (let i = 0; i < 50; i++) run(); // warm-up
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    run();
-    samples.push((performance.now() - t0) * 1000);
-  }
-  return stats(samples);
-}
-
 function changedRecords(before: ArticuloState, after: ArticuloState): number {
   return after.Articulos.filter((e, i) => e !== before.Articulos[i]).length;
 }
 
-const rows: {
-  case: string;
-  'median µs': string;
-  'p95 µs': string;
-  'max µs': string;
-  note: string;
-}[] = [];
-function report(name: string, r: ReturnType<typeof stats>, note = '') {
-  rows.push({
-    case: name,
-    'median µs': r.median.toFixed(1),
-    'p95 µs': r.p95.toFixed(1),
-    'max µs': r.max.toFixed(1),
-    note,
-  });
-}
+const { rows, report } = resultTable();
 
 const open = () =>
   new ArticuloModel({
@@ -84,7 +52,7 @@ const open = () =>
     session: sessionDefaults(),
   });
 
-report(`open ${N} articles (records + model)`, time(open, 500));
+report(`open ${N} articles (records + model)`, time(open, { rounds: 500 }));
 
 {
   const model = open();
@@ -109,10 +77,13 @@ report(`open ${N} articles (records + model)`, time(open, 500));
 }
 
 {
-  const r = time(() => {
-    const model = open();
-    model.AumentarArticulos(model.state.Articulos[49]); // a menu article clears the others
-  }, 500);
+  const r = time(
+    () => {
+      const model = open();
+      model.AumentarArticulos(model.state.Articulos[49]); // a menu article clears the others
+    },
+    { rounds: 500 },
+  );
   report(`open + tap a menu article among ${N}`, r);
 }
 
@@ -120,15 +91,18 @@ report(`open ${N} articles (records + model)`, time(open, 500));
   const model = open();
   model.AumentarArticulos(model.state.Articulos[49]);
   let courses = 0;
-  const r = time(() => {
-    const fresh = datMenu.map((x) => x); // every reply is a new array
-    model.receiveParams(undefined, fresh);
-    courses = model.state.Menu.filter(Boolean).length;
-  }, 500);
+  const r = time(
+    () => {
+      const fresh = datMenu.map((x) => x); // every reply is a new array
+      model.receiveParams(undefined, fresh);
+      courses = model.state.Menu.filter(Boolean).length;
+    },
+    { rounds: 500 },
+  );
   report(`menu reply of ${N} course records`, r, `${courses} courses`);
   report(
     `course runs alone (${N} records)`,
-    time(() => courseRuns(datMenu), 500),
+    time(() => courseRuns(datMenu), { rounds: 500 }),
   );
   const r2 = time(() => model.SelectArtiMenu(1, model.state.ArtMenu[0][3]));
   report('tap a course entry', r2);
@@ -136,7 +110,7 @@ report(`open ${N} articles (records + model)`, time(open, 500));
 
 {
   const model = new BuscarModel({ SocketWS: link, DatHwnd: 'H', nav: quiet, alerts });
-  const r = time(() => model.receiveParams(datArt.map((x) => x)), 500);
+  const r = time(() => model.receiveParams(datArt.map((x) => x)), { rounds: 500 });
   report(`${N} search results arrive`, r);
   const r2 = time(() => model.AumentarArticulos(model.state.Articulos[7]));
   report(`tap a search result among ${N}`, r2);

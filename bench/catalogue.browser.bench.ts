@@ -9,14 +9,11 @@
  * Needs the web build (npm run build:web) and Chromium; without them it says
  * so and stops. Run with `npx tsx bench/catalogue.browser.bench.ts`.
  */
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { openDatabase } from '../demo/backoffice/database';
-import { chromiumPath, DIST, launch, login, newPage, startStack } from '../e2e/kit';
-import { probe, ratioRow } from './browserKit';
+import { login, newPage } from '../e2e/kit';
+import { probe, ratioRow, withDemoBrowser } from './browserKit';
 
 const N = Number(process.env.CATALOGUE_N ?? 500);
 const TAPS = 15;
@@ -24,11 +21,6 @@ const FAMILY = 'Carta larga';
 const SMALL = 20;
 const SMALL_FAMILY = 'Carta corta';
 const OPEN_ROUNDS = 5;
-
-function skip(why: string): never {
-  console.log(`catalogue browser bench skipped: ${why}`);
-  process.exit(0);
-}
 
 /** A family of N plain articles, added to the data folder the demo serves. */
 function addLongFamily(dataDir: string): void {
@@ -87,17 +79,9 @@ async function timeInPage(page: Page, click: string, tile: string, text: string)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
-  if (!existsSync(path.join(DIST, 'index.html'))) skip('no web build (npm run build:web)');
-  try {
-    chromiumPath();
-  } catch {
-    skip('no Chromium');
-  }
-  const stack = await startStack();
-  const browser = await launch();
-  const rows: Record<string, string>[] = [];
-  const ratios: Record<string, string>[] = [];
-  try {
+  await withDemoBrowser('catalogue browser bench', async (stack, browser) => {
+    const rows: Record<string, string>[] = [];
+    const ratios: Record<string, string>[] = [];
     addLongFamily(stack.dataDir);
     for (const slowdown of [1, 4]) {
       const { context, page } = await newPage(browser);
@@ -161,13 +145,10 @@ async function main() {
       await p.slowDown(1);
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await stack.close();
-  }
-  console.log('Main thread busy time (Chromium TaskDuration), in turns:');
-  console.table(ratios);
-  console.table(rows);
+    console.log('Main thread busy time (Chromium TaskDuration), in turns:');
+    console.table(ratios);
+    console.table(rows);
+  });
 }
 
 main().catch((error) => {

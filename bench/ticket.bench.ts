@@ -16,47 +16,16 @@
  * Run with `npx tsx bench/ticket.bench.ts` or `npm run bench -- ticket`;
  * TICKET_BROWSER=0 skips the browser part.
  */
-import { performance } from 'node:perf_hooks';
 
 import { sessionDefaults } from '../src/app/session';
 import { longTicket, recordingLink } from '../src/screens/ticketFixtures';
 import { buildLines, RecalcTicket, TicketScreenModel } from '../src/screens/ticketModel';
 
+import { resultTable, time } from './micro';
+
 const N = Number(process.env.TICKET_N ?? 200);
-const ROUNDS = 2000;
 
-function stats(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
-}
-
-/** Microseconds per run; `prepare` runs outside the timing. */
-function time(run: () => void, prepare: () => void = () => {}, rounds = ROUNDS) {
-  for (let i = 0; i < 50; i++) {
-    prepare();
-    run();
-  }
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    prepare();
-    const t0 = performance.now();
-    run();
-    samples.push((performance.now() - t0) * 1000);
-  }
-  return stats(samples);
-}
-
-const rows: Record<string, string>[] = [];
-function report(name: string, r: ReturnType<typeof stats>, note = '') {
-  rows.push({
-    case: name,
-    'median µs': r.median.toFixed(1),
-    'p95 µs': r.p95.toFixed(1),
-    'max µs': r.max.toFixed(1),
-    note,
-  });
-}
+const { rows, report } = resultTable();
 
 const link = recordingLink();
 const quietAlerts = { show() {}, ask() {} };
@@ -75,18 +44,24 @@ const redeliver = () => {
   fresh = JSON.parse(JSON.stringify(ticket));
 };
 
+/** The poll delivers `fresh`: the rows the screen has to redraw. */
+function deliver(m: TicketScreenModel): number {
+  const before = m.state.LineaArt;
+  m.receive({ DatArt: fresh });
+  return m.state.LineaArt.filter((l, i) => l !== before[i]).length;
+}
+
 {
   let m = screen();
-  const r = time(
-    () => m.open(params(fresh)),
-    () => {
+  const r = time(() => m.open(params(fresh)), {
+    prepare: () => {
       link.sent.length = 0;
       m.close();
       m = screen();
       redeliver();
     },
-    500,
-  );
+    rounds: 500,
+  });
   m.close();
   report(`show a ticket of ${N} lines (open: lines + total)`, r);
 }
@@ -95,11 +70,12 @@ const redeliver = () => {
   const m = screen();
   m.open(params(ticket));
   let changed = 0;
-  const r = time(() => {
-    const before = m.state.LineaArt;
-    m.receive({ DatArt: fresh });
-    changed = m.state.LineaArt.filter((l, i) => l !== before[i]).length;
-  }, redeliver);
+  const r = time(
+    () => {
+      changed = deliver(m);
+    },
+    { prepare: redeliver },
+  );
   m.close();
   report(`poll delivers the same ${N} lines`, r, `${changed} row(s) to redraw`);
 }
@@ -113,13 +89,13 @@ const redeliver = () => {
   let changed = 0;
   const r = time(
     () => {
-      const before = m.state.LineaArt;
-      m.receive({ DatArt: fresh });
-      changed = m.state.LineaArt.filter((l, i) => l !== before[i]).length;
+      changed = deliver(m);
     },
-    () => {
-      m.receive({ DatArt: JSON.parse(JSON.stringify(ticket)) });
-      fresh = JSON.parse(JSON.stringify(changedTicket));
+    {
+      prepare: () => {
+        m.receive({ DatArt: JSON.parse(JSON.stringify(ticket)) });
+        fresh = JSON.parse(JSON.stringify(changedTicket));
+      },
     },
   );
   m.close();
@@ -130,12 +106,11 @@ const redeliver = () => {
   const m = screen();
   m.open(params([]));
   let empty: unknown[] = [];
-  const r = time(
-    () => m.receive({ DatArt: empty }),
-    () => {
+  const r = time(() => m.receive({ DatArt: empty }), {
+    prepare: () => {
       empty = [];
     },
-  );
+  });
   m.close();
   report('poll delivers an empty ticket', r);
 }
@@ -148,7 +123,7 @@ const redeliver = () => {
   );
   report(
     `line rebuild alone (${N} lines, nothing to reuse)`,
-    time(() => buildLines(fresh), redeliver),
+    time(() => buildLines(fresh), { prepare: redeliver }),
   );
 }
 
@@ -164,31 +139,16 @@ const POLL_ROUNDS = 8;
 const HEAP_POLLS = 1000;
 
 async function inBrowser(): Promise<void> {
-  const path = await import('node:path');
-  const { existsSync } = await import('node:fs');
   const kit = await import('../e2e/kit');
-  const { probe, median, ratioRow } = await import('./browserKit');
-  const dist = process.env.DEMO_DIST_DIR ?? kit.DIST;
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    console.log('\nBrowser part skipped: no web build (npm run build:web)');
-    return;
-  }
-  try {
-    kit.chromiumPath();
-  } catch (e) {
-    console.log('\nBrowser part skipped: ' + (e as Error).message);
-    return;
-  }
+  const { probe, median, ratioRow, withDemoBrowser } = await import('./browserKit');
   const { openDatabase } = await import('../demo/backoffice/database');
   const { Catalogue } = await import('../demo/backoffice/catalogue');
   const { TicketBook } = await import('../demo/backoffice/tickets');
   const { parseLineInstruction } = await import('../demo/backoffice/lineInstructions');
 
-  const stack = await kit.startStack();
-  const browser = await kit.launch();
-  const ratios: Record<string, string>[] = [];
-  const figures: Record<string, string>[] = [];
-  try {
+  await withDemoBrowser('\nBrowser part', async (stack, browser) => {
+    const ratios: Record<string, string>[] = [];
+    const figures: Record<string, string>[] = [];
     // "Mesa 5" holds N plain lines, "Mesa 6" SMALL, "Mesa 7" none.
     const keys = ['101', '104', '111', '112', '121', '131', '133', '201', '202', '203', '206'];
     const lines = (n: number) => {
@@ -208,9 +168,9 @@ async function inBrowser(): Promise<void> {
       // The poll's timer is driven from here, so a round needs no five-second wait.
       await page.clock.install();
       const p = await probe(context, page);
-      const server = '127.0.0.1:' + (process.env.DEMO_BACKOFFICE_PORT ?? '21221');
       await page.goto(stack.webUrl);
-      await kit.login(page, { server });
+      // The stack's own back office, on the port it was given.
+      await kit.login(page);
       await page.getByRole('button', { name: 'Continuar' }).click();
       const field = (label: string) => page.getByRole('button', { name: label, exact: true });
       const totalBar = page.getByText(/^Total: {3}[\d,]+€$/);
@@ -315,13 +275,10 @@ async function inBrowser(): Promise<void> {
       await p.slowDown(1);
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await stack.close();
-  }
-  console.log('\nIn the browser (main thread busy time, Chromium TaskDuration, in turns):');
-  console.table(ratios);
-  console.table(figures);
+    console.log('\nIn the browser (main thread busy time, Chromium TaskDuration, in turns):');
+    console.table(ratios);
+    console.table(figures);
+  });
 }
 
 if (process.env.TICKET_BROWSER !== '0') {

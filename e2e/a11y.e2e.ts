@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { answer, demoForFile, login, newPage } from './kit';
+import { answer, demoForFile, field, login, newPage, tile } from './kit';
 
 const demo = demoForFile();
 
@@ -72,14 +72,6 @@ async function judge(page: Page, screen: string, findings: string[]): Promise<vo
   await page.waitForTimeout(350);
   for (const v of await axeViolations(page)) findings.push(`${screen}: ${v}`);
   for (const t of await smallTargets(page)) findings.push(`${screen}: small target ${t}`);
-}
-
-function field(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true });
-}
-
-function tile(page: Page, name: string) {
-  return page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) });
 }
 
 const ticketShown = (page: Page) =>

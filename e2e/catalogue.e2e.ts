@@ -4,18 +4,9 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openDatabase } from '../demo/backoffice/database';
-import { answer, login, newPage, demoForFile } from './kit';
+import { answer, demoForFile, field, login, newPage, pick, tile } from './kit';
 
 const demo = demoForFile();
-
-function field(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true });
-}
-
-/** A tile or cell by the name it shows (other lines of the tile are ignored). */
-function tile(page: Page, name: string | RegExp) {
-  return page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) });
-}
 
 /** A ticket line's header, named by its article. */
 function line(page: Page, name: string | RegExp) {
@@ -29,10 +20,7 @@ async function openTicket(page: Page, table: string): Promise<void> {
   await field(page, 'Seleccione Empresa:').waitFor();
   await page.getByRole('button', { name: 'Continuar' }).click();
   await field(page, 'Seleccione Mesa:').waitFor();
-  await field(page, 'Seleccione Mesa:').click();
-  const dialog = page.getByRole('dialog', { name: 'Seleccione Mesa' });
-  await dialog.getByRole('button', { name: table, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await pick(page, 'Seleccione Mesa:', 'Seleccione Mesa', table);
   await page.getByRole('button', { name: 'Continuar' }).click();
   await page
     .getByText(/Mesa Ticket:/)

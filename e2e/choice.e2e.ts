@@ -3,14 +3,9 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { answer, login, newPage, demoForFile } from './kit';
+import { answer, demoForFile, field, login, newPage } from './kit';
 
 const demo = demoForFile();
-
-/** The picker field under a label; its visible text is the chosen entry. */
-function field(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true });
-}
 
 async function shown(page: Page, label: string): Promise<string> {
   return (await field(page, label).innerText()).replace('▾', '').trim();

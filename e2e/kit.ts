@@ -3,6 +3,7 @@
  * build served by it, and Chromium driven by playwright-core. Chromium is the
  * one found on PATH (or CHROMIUM_PATH); Playwright never downloads a browser.
  */
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -169,6 +170,83 @@ export async function answer(page: Page, title: string, button: string): Promise
   await dialog.waitFor({ state: 'visible' });
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+// What the waiter finds on the screens, by what a person sees.
+
+/** A button by its whole accessible name: a control, or a ticket line's header. */
+export function button(page: Page, name: string | RegExp) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** The picker field under a label; its visible text is the chosen entry. */
+export const field = (page: Page, label: string) => button(page, label);
+
+/** A tile or cell by the name it shows (other lines of the tile are ignored). */
+export function tile(page: Page, name: string | RegExp) {
+  return page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) });
+}
+
+/** Opens the picker under `label` and chooses `entry` in its dialog. */
+export async function pick(
+  page: Page,
+  label: string,
+  title: string,
+  entry: string,
+  open: { timeout?: number } = {},
+): Promise<void> {
+  await field(page, label).click(open);
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByRole('button', { name: entry, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Waits for the ticket of the table with this key. */
+export async function ticketShown(page: Page, key: string): Promise<void> {
+  await page
+    .getByText('Mesa Ticket: ' + key, { exact: true })
+    .first()
+    .waitFor();
+}
+
+/** From the zone and table screen to a table's ticket. */
+export async function openTable(
+  page: Page,
+  zone: string,
+  table: string,
+  key: string,
+): Promise<void> {
+  await field(page, 'Seleccione Zona:').waitFor();
+  await pick(page, 'Seleccione Zona:', 'Seleccione Zona', zone);
+  await pick(page, 'Seleccione Mesa:', 'Seleccione Mesa', table);
+  await button(page, 'Continuar').click();
+  await ticketShown(page, key);
+}
+
+/** Waits for the ticket's total bar to read `text` euros. */
+export async function total(page: Page, text: string, timeout?: number): Promise<void> {
+  await page.getByText('Total:   ' + text + '€', { exact: true }).waitFor({ timeout });
+}
+
+/** A ticket line's header as one line of text. */
+export async function headerText(page: Page, text: string): Promise<string> {
+  return (await button(page, text).innerText()).replace(/\s+/g, ' ').trim();
+}
+
+/** Waits for a line's header to match: the line changes through the poll or a new delivery. */
+export async function untilHeader(
+  page: Page,
+  text: string,
+  re: RegExp,
+  timeout = 5000,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const t = await headerText(page, text).catch(() => '');
+    if (re.test(t)) return;
+    if (Date.now() > deadline) assert.fail(`line "${text}" reads "${t}", expected ${re}`);
+    await page.waitForTimeout(100);
+  }
 }
 
 /**

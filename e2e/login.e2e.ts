@@ -48,25 +48,20 @@ describe('login screen', () => {
     await context.close();
   });
 
-  test('an address where nothing listens ends on "Error de comunicación"', async () => {
-    const { context, page } = await newPage(demo.browser);
-    await page.goto(demo.stack.webUrl);
-    await login(page, { server: '127.0.0.1:1' });
-    await page.getByText('Error de comunicación').waitFor();
-    await page.getByRole('button', { name: 'Acceder' }).isEnabled();
-    await context.close();
-  });
+  for (const [name, server, error] of [
+    ['an address where nothing listens', '127.0.0.1:1', 'Error de comunicación'],
+    ['an unknown BNS code', 'NOEXISTE', 'Error de configuración'],
+  ]) {
+    test(`${name} ends on "${error}", and the login can be tried again`, async () => {
+      const { context, page } = await newPage(demo.browser);
+      await page.goto(demo.stack.webUrl);
+      await login(page, { server });
+      await page.getByText(error).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Acceder' }).isEnabled(), true);
+      await context.close();
+    });
+  }
 
-  test('an unknown BNS code ends on "Error de configuración"', async () => {
-    const { context, page } = await newPage(demo.browser);
-    await page.goto(demo.stack.webUrl);
-    await login(page, { server: 'NOEXISTE' });
-    await page.getByText('Error de configuración').waitFor();
-    await context.close();
-  });
-});
-
-describe('every way to the tables', () => {
   for (const [name, server] of [
     ['direct, scrambled', () => demo.stack.servers.scrambled],
     ['direct, plain', () => demo.stack.servers.plain],

@@ -3,24 +3,13 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { answer, demoForFile, login, newPage } from './kit';
+import { answer, demoForFile, field, login, newPage, pick } from './kit';
 
 /** Every reply of the back office takes this long, as on a busy server. */
 const DELAY_MS = 1500;
 const demo = demoForFile({ DEMO_REPLY_DELAY_MS: String(DELAY_MS) });
 
 const SLOW = { timeout: 20000 };
-
-function field(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true });
-}
-
-async function pick(page: Page, label: string, title: string, entry: string): Promise<void> {
-  await field(page, label).click(SLOW);
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.getByRole('button', { name: entry, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 /**
  * A waiter who does not wait: taps where the control is, whatever covers it.
@@ -37,8 +26,8 @@ describe('a reply lands where it was asked', () => {
     await login(page);
     await page.getByRole('button', { name: 'Continuar' }).click(SLOW);
     await field(page, 'Seleccione Zona:').waitFor(SLOW);
-    await pick(page, 'Seleccione Zona:', 'Seleccione Zona', 'Salón');
-    await pick(page, 'Seleccione Mesa:', 'Seleccione Mesa', '2 - Mesa 2');
+    await pick(page, 'Seleccione Zona:', 'Seleccione Zona', 'Salón', SLOW);
+    await pick(page, 'Seleccione Mesa:', 'Seleccione Mesa', '2 - Mesa 2', SLOW);
     await page.getByRole('button', { name: 'Continuar' }).click();
 
     // While table 2's ticket is on its way: another table, and "Continuar" again.

@@ -5,7 +5,20 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { answer, DEMO_LOGIN, demoForFile, headerTitle, login, newPage } from './kit';
+import {
+  answer,
+  button,
+  DEMO_LOGIN,
+  demoForFile,
+  field,
+  headerTitle,
+  login,
+  newPage,
+  openTable,
+  ticketShown,
+  tile,
+  total,
+} from './kit';
 
 const demo = demoForFile();
 
@@ -19,20 +32,6 @@ const TERMINAL = {
     return demo.stack.host;
   },
 };
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-/** The picker field under a label; its visible text is the chosen entry. */
-function field(page: Page, label: string) {
-  return button(page, label);
-}
-
-/** A tile by the name it shows (other lines of the tile are ignored). */
-function tile(page: Page, name: string) {
-  return page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) });
-}
 
 /**
  * A field of the settings screen. The login screen stays mounted below it and
@@ -72,13 +71,6 @@ async function saveTerminal(page: Page, values: { user: string; pass: string; ip
   await closeAjustes(page);
 }
 
-async function pick(page: Page, label: string, title: string, entry: string): Promise<void> {
-  await field(page, label).click();
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.getByRole('button', { name: entry, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
 /**
  * A fresh page set up as a card terminal, logged in on "TPV Barra" (which
  * prints receipt and copy) and on the ticket of a table of the "Salón".
@@ -90,26 +82,6 @@ async function openTicketOnTerminal(page: Page, table: string, key: string): Pro
   await headerTitle(page, 'TPV y Vendedor');
   await button(page, 'Continuar').click();
   await openTable(page, 'Salón', table, key);
-}
-
-/** From the zone and table screen to a table's ticket. */
-async function openTable(page: Page, zone: string, table: string, key: string): Promise<void> {
-  await field(page, 'Seleccione Zona:').waitFor();
-  await pick(page, 'Seleccione Zona:', 'Seleccione Zona', zone);
-  await pick(page, 'Seleccione Mesa:', 'Seleccione Mesa', table);
-  await button(page, 'Continuar').click();
-  await ticketShown(page, key);
-}
-
-async function ticketShown(page: Page, key: string): Promise<void> {
-  await page
-    .getByText('Mesa Ticket: ' + key, { exact: true })
-    .first()
-    .waitFor();
-}
-
-async function total(page: Page, text: string): Promise<void> {
-  await page.getByText('Total:   ' + text + '€', { exact: true }).waitFor();
 }
 
 /** Adds one unit of an article through the families screen and waits for its line. */

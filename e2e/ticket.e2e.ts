@@ -3,70 +3,39 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { answer, login, newPage, demoForFile } from './kit';
+import {
+  answer,
+  button,
+  demoForFile,
+  field,
+  headerText,
+  login,
+  newPage,
+  openTable,
+  total,
+  untilHeader,
+} from './kit';
 
 const demo = demoForFile();
 
 /** The ticket poll runs every five seconds; a change from elsewhere shows within two rounds. */
 const POLL_WAIT = 15000;
 
-function field(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true });
-}
-
-async function pick(page: Page, label: string, title: string, entry: string): Promise<void> {
-  await field(page, label).click();
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.getByRole('button', { name: entry, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
 /** Logs in, keeps the first company, terminal and vendor, and opens a table's ticket. */
-async function openTable(page: Page, zone: string, table: string, key: string): Promise<void> {
+async function openTicket(page: Page, zone: string, table: string, key: string): Promise<void> {
   await page.goto(demo.stack.webUrl);
   await login(page);
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await field(page, 'Seleccione Zona:').waitFor();
-  await pick(page, 'Seleccione Zona:', 'Seleccione Zona', zone);
-  await pick(page, 'Seleccione Mesa:', 'Seleccione Mesa', table);
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await page
-    .getByText('Mesa Ticket: ' + key, { exact: true })
-    .first()
-    .waitFor();
+  await button(page, 'Continuar').click();
+  await openTable(page, zone, table, key);
 }
 
 /** A line's header: a button named by the line's text. */
-function header(page: Page, text: string) {
-  return page.getByRole('button', { name: text, exact: true });
-}
-
-async function headerText(page: Page, text: string): Promise<string> {
-  return (await header(page, text).innerText()).replace(/\s+/g, ' ').trim();
-}
-
-async function total(page: Page, text: string, timeout = 5000): Promise<void> {
-  await page.getByText('Total:   ' + text + '€', { exact: true }).waitFor({ timeout });
-}
-
-async function untilHeader(page: Page, text: string, re: RegExp, timeout = 5000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const t = await headerText(page, text).catch(() => '');
-    if (re.test(t)) return;
-    if (Date.now() > deadline) assert.fail(`line "${text}" reads "${t}", expected ${re}`);
-    await page.waitForTimeout(100);
-  }
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
+const header = button;
 
 describe('ticket screen', () => {
   test('quantities, notes, service order, delete, kitchen order, print and back', async () => {
     const { context, page } = await newPage(demo.browser);
-    await openTable(page, 'Salón', '2 - Mesa 2', '2');
+    await openTicket(page, 'Salón', '2 - Mesa 2', '2');
     // Caña 2 x 2,20 + Agua mineral 1,80 + Menú del día 14,50
     await total(page, '20,70');
     await button(page, 'Cobrar').waitFor({ state: 'detached' });
@@ -141,7 +110,7 @@ describe('ticket screen', () => {
 
   test('cancel asks first; "No" keeps the ticket, "Si" cancels it and returns to the tables', async () => {
     const { context, page } = await newPage(demo.browser);
-    await openTable(page, 'Barra', '31 - Taburete 1', '31');
+    await openTicket(page, 'Barra', '31 - Taburete 1', '31');
     await header(page, 'Café con leche').waitFor();
 
     await button(page, 'Cancelar').click();
@@ -161,8 +130,8 @@ describe('ticket screen', () => {
   test("two waiters on one table see each other's changes through the poll", async () => {
     const a = await newPage(demo.browser);
     const b = await newPage(demo.browser);
-    await openTable(a.page, 'Salón', '2 - Mesa 2', '2');
-    await openTable(b.page, 'Salón', '2 - Mesa 2', '2');
+    await openTicket(a.page, 'Salón', '2 - Mesa 2', '2');
+    await openTicket(b.page, 'Salón', '2 - Mesa 2', '2');
     await header(b.page, 'Caña').waitFor();
     const before = await headerText(b.page, 'Caña');
     const n = Number(/(\d+)$/.exec(before)?.[1]);

@@ -3,7 +3,16 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { answer, demoForFile, login, newPage } from './kit';
+import {
+  answer,
+  button,
+  demoForFile,
+  headerText,
+  login,
+  newPage,
+  openTable,
+  untilHeader,
+} from './kit';
 
 // A demo of its own: these tests change the seeded ticket of table 2 that the
 // other ticket tests count on.
@@ -12,41 +21,12 @@ const demo = demoForFile();
 /** The ticket poll runs every five seconds; a change from elsewhere shows within two rounds. */
 const POLL_WAIT = 15000;
 
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-async function pick(page: Page, label: string, title: string, entry: string): Promise<void> {
-  await button(page, label).click();
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.getByRole('button', { name: entry, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
 /** Logs in with the first company, terminal and vendor, and opens table 2 of the Salón. */
 async function openTable2(page: Page): Promise<void> {
   await page.goto(demo.stack.webUrl);
   await login(page);
   await button(page, 'Continuar').click();
-  await button(page, 'Seleccione Zona:').waitFor();
-  await pick(page, 'Seleccione Zona:', 'Seleccione Zona', 'Salón');
-  await pick(page, 'Seleccione Mesa:', 'Seleccione Mesa', '2 - Mesa 2');
-  await button(page, 'Continuar').click();
-  await page.getByText('Mesa Ticket: 2', { exact: true }).first().waitFor();
-}
-
-async function headerText(page: Page, text: string): Promise<string> {
-  return (await button(page, text).innerText()).replace(/\s+/g, ' ').trim();
-}
-
-async function untilHeader(page: Page, text: string, re: RegExp, timeout = 5000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const t = await headerText(page, text).catch(() => '');
-    if (re.test(t)) return;
-    if (Date.now() > deadline) assert.fail(`line "${text}" reads "${t}", expected ${re}`);
-    await page.waitForTimeout(100);
-  }
+  await openTable(page, 'Salón', '2 - Mesa 2', '2');
 }
 
 describe('the ticket tells the truth', () => {

@@ -51,6 +51,10 @@ describe('session handle', () => {
     ['TLIN', '"@?111/1/1"', ['-1', TEXT.notLoggedIn]],
     ['TDEL', '["111","1"]', ['-1', TEXT.notLoggedIn]],
     ['TANC', '["401","901"]', ['-1', TEXT.notLoggedIn]],
+    ['TCME', '["1","2"]', ['-1', TEXT.notLoggedIn]],
+    ['TCOC', '0', ['-1', TEXT.notLoggedIn]],
+    ['TPRN', '0', ['-1', TEXT.notLoggedIn]],
+    ['TPRD', '0', ['-1', TEXT.notLoggedIn]],
     ['TCOB', '0', ['-1', TEXT.notLoggedIn]],
     ['TCOF', '["KO","",""]', ['KO', TEXT.notLoggedIn]],
     ['XXXX', '0', ['-1', TEXT.notLoggedIn]],
@@ -729,6 +733,8 @@ describe('malformed requests', () => {
     ['TMOD', '[', ['-1', TEXT.badRequest]],
     ['TDEL', '["111"]', ['-1', TEXT.badRequest]],
     ['ZZZZ', '0', ['-1', `${TEXT.unknownRequest}: ZZZZ`]],
+    ['toString', '0', ['-1', `${TEXT.unknownRequest}: toString`]],
+    ['__proto__', '0', ['-1', `${TEXT.unknownRequest}: __proto__`]],
   ])('%s %j: a refusal, logged', async (word, payload, reply) => {
     const s = await o.waiter();
     expect(await o.ask(s, word, payload)).toEqual(reply);

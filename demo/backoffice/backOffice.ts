@@ -11,6 +11,8 @@
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
+import { REQ, type RequestWord } from '../../src/link/contract';
+
 import { Catalogue } from './catalogue';
 import type { Db } from './database';
 import {
@@ -117,28 +119,18 @@ export interface BackOfficeOptions {
 
 type Shape = 'status' | 'login' | 'catalogue' | 'modifiers' | 'lines' | 'chargeResult';
 
-function shapeOf(word: string, payload: string): Shape {
-  switch (word) {
-    case 'IAPP':
-      return 'login';
-    case 'TART':
-    case 'TCOM':
-    case 'TMEN':
-    case 'TCOD':
-    case 'TGCO':
-      return 'catalogue';
-    case 'TMOD':
-      return parseNotesRequest(payload)?.text == null ? 'modifiers' : 'lines';
-    case 'TLIN':
-    case 'TDEL':
-    case 'TANC':
-      return 'lines';
-    case 'TCOF':
-      return 'chargeResult';
-    default:
-      return 'status';
-  }
+/**
+ * How the back office takes one request word: the shape its refusal has
+ * (reading a line's modifiers and saving them share a word but not a shape),
+ * and what answers it.
+ */
+interface Route {
+  shape: Shape | ((payload: string) => Shape);
+  handle: (s: Session, payload: string) => unknown[] | Promise<unknown[]>;
 }
+
+/** A word the app never sends: refused as a plain status. */
+const UNKNOWN_SHAPE: Shape = 'status';
 
 /** A line without modifiers: not a refusal, the line simply has none. */
 const NO_MODIFIERS = [-5];
@@ -159,6 +151,20 @@ function refuse(text: string): never {
   throw new Refusal(text);
 }
 
+/** A session's choices and work before anything is chosen: at its start and at every login. */
+function noWork(): Omit<Session, 'id' | 'handle' | 'user' | 'log'> {
+  return {
+    company: null,
+    terminal: null,
+    vendor: null,
+    zone: null,
+    table: null,
+    viewing: null,
+    charge: null,
+    lastCharged: null,
+  };
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -174,6 +180,32 @@ export class BackOffice {
   private readonly locks = new Map<string, Charge>();
   private nextSession = 1;
 
+  /** Every request word the app sends, once: a word left out does not compile. */
+  private readonly routes: Record<RequestWord, Route> = {
+    TLOG: { shape: 'status', handle: () => ['OK'] },
+    IAPP: { shape: 'login', handle: (s, p) => this.login(s, p) },
+    TDAT: { shape: 'status', handle: (s, p) => this.zones(s, p) },
+    TSEL: { shape: 'status', handle: (s, p) => this.ticketRequest(s, p) },
+    TART: { shape: 'catalogue', handle: (_s, p) => this.catalogueLevel(p) },
+    TCOM: { shape: 'catalogue', handle: (_s, p) => this.combinations(p) },
+    TMEN: { shape: 'catalogue', handle: (_s, p) => this.menu(p) },
+    TMOD: {
+      shape: (p) => (parseNotesRequest(p)?.text == null ? 'modifiers' : 'lines'),
+      handle: (s, p) => this.notes(s, p),
+    },
+    TLIN: { shape: 'lines', handle: (s, p) => this.lineInstruction(s, p) },
+    TANC: { shape: 'lines', handle: (s, p) => this.combine(s, p) },
+    TDEL: { shape: 'lines', handle: (s, p) => this.deleteLine(s, p) },
+    TCME: { shape: 'status', handle: (s, p) => this.cancelTicket(s, p) },
+    TCOD: { shape: 'catalogue', handle: (_s, p) => this.search(p) },
+    TCOC: { shape: 'status', handle: (s) => this.kitchenOrder(s) },
+    TPRN: { shape: 'status', handle: (s) => this.serverPrint(s) },
+    TGCO: { shape: 'catalogue', handle: () => this.catalogue.serviceOrders() },
+    TPRD: { shape: 'status', handle: (s) => this.terminalPrint(s) },
+    TCOB: { shape: 'status', handle: (s) => this.charge(s) },
+    TCOF: { shape: 'chargeResult', handle: (s, p) => this.chargeResult(s, p) },
+  };
+
   constructor(opts: BackOfficeOptions) {
     this.catalogue = new Catalogue(opts.db);
     this.tickets = new TicketBook(opts.db, this.catalogue);
@@ -188,14 +220,7 @@ export class BackOffice {
       id: this.nextSession++,
       handle: null,
       user: null,
-      company: null,
-      terminal: null,
-      vendor: null,
-      zone: null,
-      table: null,
-      viewing: null,
-      charge: null,
-      lastCharged: null,
+      ...noWork(),
     };
     this.sessions.add(session);
     return session;
@@ -236,8 +261,14 @@ export class BackOffice {
 
   /** The payload of the "HOME" reply to one request. Never throws. */
   async handle(session: Session, req: Request): Promise<string> {
-    const shape = shapeOf(req.word, req.payload);
-    const open = req.word === 'TLOG' || req.word === 'IAPP';
+    const route = this.routeOf(req.word);
+    const shape =
+      route === undefined
+        ? UNKNOWN_SHAPE
+        : typeof route.shape === 'function'
+          ? route.shape(req.payload)
+          : route.shape;
+    const open = req.word === REQ.TLOG || req.word === REQ.IAPP;
     if (!open && (session.handle === null || !sameText(req.hwnd, session.handle))) {
       const text = session.handle === null ? TEXT.notLoggedIn : TEXT.badSession;
       session.log(`[rechazo] conexión ${session.id}: ${req.word.slice(0, 10)}: ${text}`);
@@ -245,7 +276,9 @@ export class BackOffice {
       return JSON.stringify(this.refusal(shape, text, null));
     }
     try {
-      return JSON.stringify(await this.route(session, req));
+      if (route === undefined)
+        throw new Refusal(`${TEXT.unknownRequest}: ${req.word.slice(0, 10)}`);
+      return JSON.stringify(await route.handle(session, req.payload));
     } catch (e) {
       const known = e instanceof Refusal || e instanceof TicketError;
       const text = known ? e.message : TEXT.internal;
@@ -288,48 +321,9 @@ export class BackOffice {
     }
   }
 
-  private async route(s: Session, req: Request): Promise<unknown[]> {
-    if (req.word === 'TLOG') return ['OK'];
-    if (req.word === 'IAPP') return this.login(s, req.payload);
-    const p = req.payload;
-    switch (req.word) {
-      case 'TDAT':
-        return this.zones(s, p);
-      case 'TSEL':
-        return this.ticketRequest(s, p);
-      case 'TART':
-        return this.catalogueLevel(p);
-      case 'TCOM':
-        return this.combinations(p);
-      case 'TMEN':
-        return this.menu(p);
-      case 'TMOD':
-        return this.notes(s, p);
-      case 'TLIN':
-        return this.lineInstruction(s, p);
-      case 'TANC':
-        return this.combine(s, p);
-      case 'TDEL':
-        return this.deleteLine(s, p);
-      case 'TCME':
-        return this.cancelTicket(s, p);
-      case 'TCOD':
-        return this.search(p);
-      case 'TCOC':
-        return this.kitchenOrder(s);
-      case 'TPRN':
-        return this.serverPrint(s);
-      case 'TGCO':
-        return this.catalogue.serviceOrders();
-      case 'TPRD':
-        return this.terminalPrint(s);
-      case 'TCOB':
-        return this.charge(s);
-      case 'TCOF':
-        return this.chargeResult(s, p);
-      default:
-        throw new Refusal(`${TEXT.unknownRequest}: ${req.word.slice(0, 10)}`);
-    }
+  /** Own words only: a word such as "constructor" names no request. */
+  private routeOf(word: string): Route | undefined {
+    return Object.hasOwn(this.routes, word) ? this.routes[word as RequestWord] : undefined;
   }
 
   // Login and choice of terminal
@@ -347,17 +341,7 @@ export class BackOffice {
       return ['KO', TEXT.badLogin];
     }
     this.dropCharge(s);
-    Object.assign(s, {
-      handle: this.newHandle(),
-      user: account.name,
-      company: null,
-      terminal: null,
-      vendor: null,
-      zone: null,
-      table: null,
-      viewing: null,
-      lastCharged: null,
-    });
+    Object.assign(s, { handle: this.newHandle(), user: account.name, ...noWork() });
     s.log(`[sesión] conexión ${s.id}: ${account.name} inicia sesión`);
     return [
       s.handle,

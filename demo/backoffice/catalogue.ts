@@ -4,8 +4,7 @@
  * order the back office keeps it (its "pos"), which is the order the app
  * shows.
  */
-import type { Db } from './database';
-import type { Statement } from 'better-sqlite3';
+import { statementCache, type Db, type StatementCache } from './database';
 
 export interface ArticleRow {
   key: string;
@@ -43,17 +42,10 @@ export interface CourseItemRow {
 type KeyName = [string, string];
 
 export class Catalogue {
-  private readonly statements = new Map<string, Statement>();
+  private readonly q: StatementCache;
 
-  constructor(private readonly db: Db) {}
-
-  private q(sql: string): Statement {
-    let s = this.statements.get(sql);
-    if (s === undefined) {
-      s = this.db.prepare(sql);
-      this.statements.set(sql, s);
-    }
-    return s;
+  constructor(db: Db) {
+    this.q = statementCache(db);
   }
 
   private keyNames(table: 'companies' | 'terminals' | 'vendors'): KeyName[] {

@@ -28,6 +28,21 @@ import {
 
 export type Db = Database.Database;
 
+export type StatementCache = (sql: string) => Database.Statement;
+
+/** Each SQL text prepared once per database, on first use. */
+export function statementCache(db: Db): StatementCache {
+  const statements = new Map<string, Database.Statement>();
+  return (sql) => {
+    let s = statements.get(sql);
+    if (s === undefined) {
+      s = db.prepare(sql);
+      statements.set(sql, s);
+    }
+    return s;
+  };
+}
+
 export const DATABASE_FILE = 'backoffice.sqlite';
 const SCHEMA_VERSION = '1';
 

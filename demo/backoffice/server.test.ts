@@ -9,6 +9,7 @@ import type { LinkSocket } from '../../src/link/types';
 import { WebSocketClass } from '../../src/link/WebSocketClass';
 import { TEXT } from './backOffice';
 import { seededFolder } from './fixture';
+import { inbox } from '../relay/testSockets';
 import { startBackOffice, type BackOfficeServer } from './server';
 
 const timers = {
@@ -196,25 +197,7 @@ describe.each([
 describe('raw texts on the wire', () => {
   function rawClient(port: number): { ws: WebSocket; next(): Promise<string> } {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
-    const queue: string[] = [];
-    const waiting: ((t: string) => void)[] = [];
-    ws.on('message', (d) => {
-      const t = d.toString();
-      const w = waiting.shift();
-      if (w) w(t);
-      else queue.push(t);
-    });
-    ws.on('close', () => waiting.splice(0).forEach((w) => w('<closed>')));
-    return {
-      ws,
-      next: () =>
-        new Promise((resolve) => {
-          const t = queue.shift();
-          if (t !== undefined) resolve(t);
-          else if (ws.readyState >= WebSocket.CLOSING) resolve('<closed>');
-          else waiting.push(resolve);
-        }),
-    };
+    return { ws, ...inbox(ws) };
   }
 
   async function handshake(port: number) {
@@ -257,7 +240,7 @@ describe('raw texts on the wire', () => {
   ])('%s closes the connection', async (_name, reply) => {
     const c = await handshake(await serve(true));
     c.ws.send(reply(c.conf));
-    expect(await c.next()).toBe('<closed>');
+    await expect(c.next()).rejects.toThrow('closed before a message');
   });
 
   test('a frame that is not a request closes the connection', async () => {
@@ -266,7 +249,7 @@ describe('raw texts on the wire', () => {
     await c.next();
     await c.next();
     c.ws.send('hola');
-    expect(await c.next()).toBe('<closed>');
+    await expect(c.next()).rejects.toThrow('closed before a message');
   });
 
   test('a plain frame in a scrambled session closes the connection', async () => {

@@ -5,10 +5,9 @@
  * the next kitchen order carries only what changed, and a deleted line that
  * the kitchen knew about is announced as cancelled before it is forgotten.
  */
-import type { Statement } from 'better-sqlite3';
 
 import type { ArticleRow, Catalogue } from './catalogue';
-import type { Db } from './database';
+import { statementCache, type Db, type StatementCache } from './database';
 import type { LineItem } from './lineInstructions';
 import { MAX_COUNT } from './lineInstructions';
 import { commaPrice } from './money';
@@ -100,20 +99,13 @@ function fail(text: string): never {
 }
 
 export class TicketBook {
-  private readonly statements = new Map<string, Statement>();
+  private readonly q: StatementCache;
 
   constructor(
     private readonly db: Db,
     private readonly catalogue: Catalogue,
-  ) {}
-
-  private q(sql: string): Statement {
-    let s = this.statements.get(sql);
-    if (s === undefined) {
-      s = this.db.prepare(sql);
-      this.statements.set(sql, s);
-    }
-    return s;
+  ) {
+    this.q = statementCache(db);
   }
 
   /** Runs a change in one transaction: a TicketError thrown inside undoes all of it. */

@@ -42,25 +42,26 @@ export function closed(ws: WebSocket): Promise<number> {
 /**
  * Every text a socket receives, in order. Waiting with `nextMessage` one at a
  * time can miss a message that arrives in the same tick as the one before.
+ * Once the socket closes, every wait and every later one is refused.
  */
 export function inbox(ws: WebSocket): { next(): Promise<string> } {
   const queue: string[] = [];
-  const waiting: ((text: string) => void)[] = [];
+  const waiting: { resolve: (text: string) => void; reject: (e: Error) => void }[] = [];
+  const gone = () => new Error('closed before a message');
   ws.on('message', (data) => {
     const text = data.toString();
     const waiter = waiting.shift();
-    if (waiter) waiter(text);
+    if (waiter) waiter.resolve(text);
     else queue.push(text);
   });
+  ws.on('close', () => waiting.splice(0).forEach((w) => w.reject(gone())));
   return {
     next: () =>
       new Promise((resolve, reject) => {
         const ready = queue.shift();
         if (ready !== undefined) resolve(ready);
-        else {
-          waiting.push(resolve);
-          ws.once('close', () => reject(new Error('closed before a message')));
-        }
+        else if (ws.readyState >= WebSocket.CLOSING) reject(gone());
+        else waiting.push({ resolve, reject });
       }),
   };
 }

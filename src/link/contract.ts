@@ -55,6 +55,8 @@ export const REQ = {
   TCOF: 'TCOF',
 } as const;
 
+export type RequestWord = (typeof REQ)[keyof typeof REQ];
+
 /** Words that reach the dispatcher: from the server, the broker, or the link itself. */
 export const WORD = {
   CONF: 'CONF',

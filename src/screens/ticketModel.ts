@@ -37,6 +37,7 @@ import {
   serviceOrderInstruction,
 } from './lineInstruction';
 import { requestSender, type RequestSender } from './requestSender';
+import { quantityNumber, totalText } from './ticketMoney';
 import { TicketPoll, type WatchVerdict } from './ticketPoll';
 
 // ---------------------------------------------------------------------------
@@ -118,87 +119,12 @@ export function buildLines(
 
 /** The quantity as a number for the "-" check; an unreadable one counts as none. */
 export function quantityValue(line: TicketLine): number {
-  const d = readDecimal(keyText(line.cantidad));
-  return d ? Number(d.digits) * 10 ** d.exp : 0;
+  return quantityNumber(line.cantidad);
 }
 
-// ---------------------------------------------------------------------------
-// Exact decimal arithmetic for the total. Binary fractions would turn 0,10 x 3
-// into 0,30000000000000004 and round halves the wrong way, so prices and
-// quantities are read as integers scaled by a power of ten.
-
-interface Decimal {
-  /** value = digits x 10^exp */
-  digits: bigint;
-  exp: number;
-}
-
-const LEADING_NUMBER = /^\s*([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?/;
-/** Exponents beyond this are no price or quantity a till would hold. */
-const MAX_EXP = 400;
-
-/** The longest leading decimal number of a text, or null when it has none. */
-export function readDecimal(text: string): Decimal | null {
-  const m = LEADING_NUMBER.exec(text);
-  if (!m) return null;
-  const int = m[2];
-  const frac = m[3] ?? '';
-  if (int === '' && frac === '') return null;
-  const e = m[4] === undefined ? 0 : Number(m[4]);
-  if (Math.abs(e) > MAX_EXP) return null;
-  const digits = BigInt(int + frac);
-  return { digits: m[1] === '-' ? -digits : digits, exp: e - frac.length };
-}
-
-function pow10(n: number): bigint {
-  return BigInt(10) ** BigInt(n);
-}
-
-/** A price text read as a number: the first comma stands for the decimal point. */
-function readPrice(precio: string): Decimal | null {
-  return readDecimal(precio.replace(',', '.'));
-}
-
-function readQuantity(cantidad: number | string): Decimal | null {
-  // A JSON number's shortest text is exactly the decimal the server wrote.
-  return readDecimal(typeof cantidad === 'number' ? String(cantidad) : cantidad);
-}
-
-/** floor(a / b) for b > 0 (BigInt division truncates towards zero). */
-function floorDiv(a: bigint, b: bigint): bigint {
-  const q = a / b;
-  return a % b !== BigInt(0) && a < BigInt(0) ? q - BigInt(1) : q;
-}
-
-/**
- * The ticket's total as shown: quantity times price summed over the shown
- * lines, rounded to cents with a half rounding up, decimal comma, no grouping.
- * A line whose price or quantity cannot be read adds nothing, rather than
- * turning the whole total into nonsense.
- */
+/** The ticket's total as shown, over the shown lines. */
 export function RecalcTicket(lines: readonly TicketLine[]): string {
-  const terms: Decimal[] = [];
-  for (const line of lines) {
-    const p = readPrice(line.precio);
-    const q = readQuantity(line.cantidad);
-    if (p && q) terms.push({ digits: p.digits * q.digits, exp: p.exp + q.exp });
-  }
-  let exp = 0;
-  for (const t of terms) exp = Math.min(exp, t.exp);
-  let sum = BigInt(0);
-  for (const t of terms) sum += t.digits * pow10(t.exp - exp);
-  // sum x 10^exp with exp <= 0; to cents: floor(sum x 10^(exp+2) + 1/2).
-  let cents: bigint;
-  if (exp + 2 >= 0) cents = sum * pow10(exp + 2);
-  else {
-    const d = pow10(-(exp + 2));
-    cents = floorDiv(BigInt(2) * sum + d, BigInt(2) * d);
-  }
-  const negative = cents < BigInt(0);
-  const abs = negative ? -cents : cents;
-  const hundred = BigInt(100);
-  const fraction = String(abs % hundred).padStart(2, '0');
-  return (negative ? '-' : '') + String(abs / hundred) + ',' + fraction;
+  return totalText(lines);
 }
 
 /** The text of the total bar; before the first ticket, TotalTicket is empty. */
