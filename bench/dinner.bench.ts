@@ -31,7 +31,7 @@ import { resetDemoData } from '../demo/backoffice/database';
 import { startCardTerminal } from '../demo/terminal/server';
 import { REGTRABCONF } from '../src/link/contract';
 import { confReply, zeroFill } from '../src/link/frames';
-import { linkSession } from '../src/link/testing/fakes';
+import { linkSessionDefaults } from '../src/link/types';
 import { wsSocket } from '../src/link/testing/wsSocket';
 import { WebSocketClass } from '../src/link/WebSocketClass';
 
@@ -62,7 +62,7 @@ interface Tally {
 
 /** One waiter's phone: the app's link object, with a reply awaited per request. */
 class Waiter {
-  private readonly session = linkSession();
+  private readonly session = linkSessionDefaults();
   private readonly link: WebSocketClass;
   private homes: ((payload: string) => void)[] = [];
   private readonly ready: Promise<void>;

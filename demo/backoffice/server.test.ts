@@ -3,9 +3,8 @@ import WebSocket from 'ws';
 
 import { NAVQUIT, REGTRABCONF } from '../../src/link/contract';
 import { confReply, requestFrames } from '../../src/link/frames';
-import { linkSession } from '../../src/link/testing/fakes';
 import { wsSocket } from '../../src/link/testing/wsSocket';
-import type { LinkSocket } from '../../src/link/types';
+import { linkSessionDefaults, type LinkSocket } from '../../src/link/types';
 import { WebSocketClass } from '../../src/link/WebSocketClass';
 import { TEXT } from './backOffice';
 import { seededFolder } from './fixture';
@@ -22,7 +21,7 @@ const timers = {
  * handshake and the key exchange; every HOME goes to the request waiting for it.
  */
 class AppClient {
-  readonly session = linkSession();
+  readonly session = linkSessionDefaults();
   readonly words: string[] = [];
   /** Every text the client put on the wire, and every text it got. */
   readonly sent: string[] = [];

@@ -6,7 +6,7 @@ import { LoginController } from './LoginController';
 import { applyOpen, type NavigatorPort, type StackEntry } from './navigation';
 import { sessionDefaults } from './session';
 import { T } from './texts';
-import { scriptedServer, type ScriptOptions } from './testing/scriptedServer';
+import { realTimers, scriptedServer, type ScriptOptions } from './testing/scriptedServer';
 
 function setup(script: ScriptOptions = {}, fields: Record<string, string> = {}) {
   const server = scriptedServer({
@@ -38,16 +38,8 @@ function setup(script: ScriptOptions = {}, fields: Record<string, string> = {}) 
     createSocket: server.createSocket,
     getJson: server.getJson,
     random: () => 0.2,
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    },
-    settings: {
-      brokerUrl: server.brokerUrl,
-      relayHost: 'relay.test',
-      clientId: 'ZIREriru',
-      requestTimeoutMs: 20000,
-    },
+    timers: realTimers,
+    settings: server.settings,
     navigator,
     alerts,
     kv,

@@ -17,19 +17,8 @@ import { TicketScreenModel } from '../screens/ticketModel';
 import { alertQueue } from './alerts';
 import { owners } from './owners';
 import { T } from './texts';
+import { seededRandom } from '../link/testing/fakes';
 import { flowRig, type FlowRig, TABLES } from './testing/flowRig';
-
-/** A small seeded generator (mulberry32): the same seed plays the same run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const RUNS = 500;
 const STEPS = 60;
@@ -112,7 +101,7 @@ test(`${RUNS} seeded random interleavings keep every reply where it was asked`, 
   jest.useFakeTimers();
   const failures: string[] = [];
   for (let run = 0; run < RUNS && failures.length === 0; run++) {
-    const random = seeded(1000 + run);
+    const random = seededRandom(1000 + run);
     const pick = (n: number) => Math.floor(random() * n);
     const r = flowRig();
     // Every request that goes out is checked against its owner and session.

@@ -2,7 +2,8 @@ import { atob, btoa } from './base64';
 import { DHELLWS, NAVQUIT, REGTRABCONF, TASK } from './contract';
 import { confReply, requestFrames, startFrame } from './frames';
 import { buildMessage, RequestAssembler, ServerCrypto } from './serverSide';
-import { linkSession, ManualClock, seededRandom, testSockets } from './testing/fakes';
+import { ManualClock, seededRandom, testSockets } from './testing/fakes';
+import { linkSessionDefaults } from './types';
 import { parseIpAnswer, PRINTING_TEXT, WebSocketClass } from './WebSocketClass';
 
 const COMM: [string, string] = ['-5', 'Error de comunicación'];
@@ -10,7 +11,7 @@ const CSOK: [string, string] = ['CSOK', 'Se cerro socket'];
 
 function setup(options: { broker?: () => Promise<unknown>; random?: () => number } = {}) {
   const { create, sockets } = testSockets();
-  const session = linkSession();
+  const session = linkSessionDefaults();
   const clock = new ManualClock();
   const dispatched: [string, string][] = [];
   const problems: string[] = [];
@@ -167,7 +168,7 @@ describe('direct connection', () => {
 
 function setupDeps() {
   return {
-    session: linkSession(),
+    session: linkSessionDefaults(),
     createSocket: testSockets().create,
     getJson: () => Promise.reject(new Error('none')),
     random: seededRandom(1),

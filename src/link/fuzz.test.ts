@@ -7,7 +7,8 @@ import { btoa } from './base64';
 import { FrameReader, MAX_PASSES } from './reader';
 import { newDirection, unscrambleText } from './scramble';
 import { buildMessage, ServerCrypto } from './serverSide';
-import { linkSession, ManualClock, seededRandom, testSockets } from './testing/fakes';
+import { ManualClock, seededRandom, testSockets } from './testing/fakes';
+import { linkSessionDefaults } from './types';
 import { WebSocketClass } from './WebSocketClass';
 
 type Msg = [string, string];
@@ -117,7 +118,7 @@ describe('reader fuzz', () => {
 /** A link with scrambling on and the key agreed with a ServerCrypto. */
 function scrambledLink(seed: number) {
   const { create, sockets } = testSockets();
-  const session = linkSession();
+  const session = linkSessionDefaults();
   const dispatched: Msg[] = [];
   const problems: string[] = [];
   const link = new WebSocketClass({

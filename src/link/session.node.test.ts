@@ -18,7 +18,8 @@ import {
   ServerCrypto,
   type ParsedRequest,
 } from './serverSide';
-import { linkSession, seededRandom } from './testing/fakes';
+import { seededRandom } from './testing/fakes';
+import { linkSessionDefaults } from './types';
 import { wsSocket } from './testing/wsSocket';
 import { parseIpAnswer, WebSocketClass } from './WebSocketClass';
 
@@ -165,7 +166,7 @@ function getJson(url: string): Promise<unknown> {
 
 /** The client: the link and a dispatcher that plays the login flow. */
 function client(settings: { brokerUrl?: string; relayPort?: number }) {
-  const session = linkSession();
+  const session = linkSessionDefaults();
   const words: [string, string][] = [];
   const waiters: { word: string; resolve: (p: string) => void }[] = [];
   const problems: string[] = [];

@@ -119,12 +119,7 @@ function app(w: World) {
     getJson: w.server.getJson,
     random: () => 0.3,
     timers,
-    settings: {
-      brokerUrl: w.server.brokerUrl,
-      relayHost: 'relay.test',
-      clientId: 'ZIREriru',
-      requestTimeoutMs: 20000,
-    },
+    settings: w.server.settings,
     navigator: { open: () => undefined, goBack: () => undefined },
     alerts,
     kv: w.kv,

@@ -20,7 +20,7 @@ import { LoginController } from '../LoginController';
 import { applyOpen, type NavigatorPort } from '../navigation';
 import { owners } from '../owners';
 import { sessionDefaults } from '../session';
-import { scriptedServer } from './scriptedServer';
+import { realTimers, scriptedServer } from './scriptedServer';
 
 export interface Screen {
   name: string;
@@ -215,16 +215,8 @@ export function flowRig() {
     createSocket: server.createSocket,
     getJson: server.getJson,
     random: () => 0.2,
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    },
-    settings: {
-      brokerUrl: server.brokerUrl,
-      relayHost: 'relay.test',
-      clientId: 'ZIREriru',
-      requestTimeoutMs: 20000,
-    },
+    timers: realTimers,
+    settings: server.settings,
     navigator: nav,
     alerts,
     kv: new FakeStore(),

@@ -37,6 +37,12 @@ export interface ServerConnection {
   received: string[];
 }
 
+/** The platform's own timers, for flows that run on Jest's clock. */
+export const realTimers = {
+  setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
+  clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
 export function scriptedServer(options: ScriptOptions = {}) {
   const connections: ServerConnection[] = [];
   const later = (fn: () => void) => void Promise.resolve().then(fn);
@@ -128,6 +134,8 @@ export function scriptedServer(options: ScriptOptions = {}) {
   return {
     connections,
     brokerUrl,
+    /** The app's settings that lead to this server: its broker, a relay host, the client id. */
+    settings: { brokerUrl, relayHost: 'relay.test', clientId: 'ZIREriru', requestTimeoutMs: 20000 },
     createSocket(url: string): TestSocket {
       const socket = new TestSocket(url);
       // The broker is reached without a trailing "/"; the back office and the relay with one.

@@ -2,7 +2,7 @@
  * Stand-ins for what the link is handed, for its own tests: sockets driven by
  * the test, a clock whose timers fire only when told, seeded random fractions.
  */
-import { linkSessionDefaults, type Clock, type LinkSocket } from '../types';
+import type { Clock, LinkSocket } from '../types';
 
 /** A socket driven by the test: it records what the link sent. */
 export class TestSocket implements LinkSocket {
@@ -85,6 +85,3 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-
-/** The link's fields of the session record, at their defaults. */
-export const linkSession = linkSessionDefaults;
