@@ -20,6 +20,26 @@ describe('login screen', () => {
     await context.close();
   });
 
+  test('the page draws the header before its script arrives, and the app takes its place', async () => {
+    const { context, page } = await newPage(demo.browser);
+    // A script that never comes, as on a network too slow to bring it yet.
+    await page.route('**/_expo/static/js/**', () => undefined);
+    await page.goto(demo.stack.webUrl, { waitUntil: 'commit' });
+    const banner = page.getByRole('banner');
+    await banner.getByText('ZEB TPV Hostelería', { exact: true }).waitFor({ timeout: 5000 });
+    const colour = await banner.evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(colour, 'rgb(58, 105, 135)');
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.close();
+
+    const fresh = await newPage(demo.browser);
+    await fresh.page.goto(demo.stack.webUrl);
+    await fresh.page.getByRole('button', { name: 'Acceder' }).waitFor();
+    assert.equal(await fresh.page.getByRole('banner').count(), 1);
+    assert.equal(await fresh.page.getByText('Cargando', { exact: false }).count(), 0);
+    await fresh.context.close();
+  });
+
   test('field checks and the password eye', async () => {
     const { context, page } = await newPage(demo.browser);
     await page.goto(demo.stack.webUrl);
