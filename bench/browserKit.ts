@@ -52,6 +52,8 @@ export interface Probe {
   busyMs(): Promise<number>;
   /** Frames received on the page's WebSockets so far. */
   received(): number;
+  /** The lengths of the last `n` frames received, oldest first. */
+  lastLengths(n: number): number[];
   /** Waits until no frame has arrived for `ms`. */
   quiet(ms: number): Promise<void>;
   /** 1 is full speed; 4 is about a cheap phone. */
@@ -65,10 +67,13 @@ export async function probe(context: BrowserContext, page: Page): Promise<Probe>
   await cdp.send('Performance.enable');
   let frames = 0;
   let lastFrame = Date.now();
+  const lengths: number[] = [];
   page.on('websocket', (ws) =>
-    ws.on('framereceived', () => {
+    ws.on('framereceived', ({ payload }) => {
       frames++;
       lastFrame = Date.now();
+      lengths.push(payload.length);
+      if (lengths.length > 16) lengths.shift();
     }),
   );
   return {
@@ -78,6 +83,7 @@ export async function probe(context: BrowserContext, page: Page): Promise<Probe>
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
     },
     received: () => frames,
+    lastLengths: (n) => lengths.slice(-n),
     async quiet(ms) {
       while (Date.now() - lastFrame < ms) await page.waitForTimeout(25);
     },
@@ -116,4 +122,52 @@ export function ratioRow(
     goal: `<= ${goal}`,
     met: ratio <= goal ? 'yes' : 'NO',
   };
+}
+
+/**
+ * What the browser itself spends receiving WebSocket texts of the given
+ * lengths, with a handler that does nothing: the part of a round that no
+ * client code can save. A socket of its own, in the same page, fed from here;
+ * each round sends the texts back to back and waits for them like a poll.
+ */
+export async function receivingCost(
+  page: Page,
+  p: Probe,
+  host: string,
+  rounds: Record<string, number[]>,
+  times: number,
+): Promise<Record<string, number[]>> {
+  const { WebSocketServer } = await import('ws');
+  const server = new WebSocketServer({ host, port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const port = (server.address() as { port: number }).port;
+  const peer = new Promise<import('ws').WebSocket>((resolve) =>
+    server.once('connection', (s) => resolve(s)),
+  );
+  await page.evaluate(`(() => {
+    const socket = new WebSocket('ws://${host}:${port}/');
+    window.__benchFrames = 0;
+    socket.onmessage = () => { window.__benchFrames++; };
+  })()`);
+  const socket = await peer;
+  const got = () => page.evaluate('window.__benchFrames') as Promise<number>;
+  const out: Record<string, number[]> = Object.fromEntries(Object.keys(rounds).map((k) => [k, []]));
+  try {
+    for (let i = 0; i < times; i++) {
+      for (const [name, lengths] of Object.entries(rounds)) {
+        const texts = lengths.map((n) => 'C'.padEnd(n, 'x'));
+        await page.waitForTimeout(100);
+        const before = await got();
+        const busy0 = await p.busyMs();
+        for (const t of texts) socket.send(t);
+        while ((await got()) < before + texts.length) await page.waitForTimeout(5);
+        await page.waitForTimeout(100);
+        out[name].push((await p.busyMs()) - busy0);
+      }
+    }
+  } finally {
+    socket.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+  return out;
 }

@@ -10,8 +10,9 @@
  * Chromium are there), at full speed and with the CPU four times slower: the
  * main thread's busy time, as Chromium counts it, to show that ticket against
  * a ticket of 20 lines, and for one round of the poll (request, reply, reload,
- * reply, screen) on it against an empty one, in turns; and the heap's growth
- * over a thousand polls.
+ * reply, screen) on it against an empty one, in turns, beside what Chromium
+ * alone spends receiving texts of those replies' lengths; and the heap's
+ * growth over a thousand polls.
  *
  * Run with `npx tsx bench/ticket.bench.ts` or `npm run bench -- ticket`;
  * TICKET_BROWSER=0 skips the browser part.
@@ -140,7 +141,7 @@ const HEAP_POLLS = 1000;
 
 async function inBrowser(): Promise<void> {
   const kit = await import('../e2e/kit');
-  const { probe, median, ratioRow, withDemoBrowser } = await import('./browserKit');
+  const { probe, median, ratioRow, receivingCost, withDemoBrowser } = await import('./browserKit');
   const { openDatabase } = await import('../demo/backoffice/database');
   const { Catalogue } = await import('../demo/backoffice/catalogue');
   const { TicketBook } = await import('../demo/backoffice/tickets');
@@ -239,16 +240,51 @@ async function inBrowser(): Promise<void> {
 
       const full: number[] = [];
       const empty: number[] = [];
+      // The lengths of the two replies of a round, as they came on the wire.
+      let fullTexts: number[] = [];
+      let emptyTexts: number[] = [];
       for (let i = 0; i < 2; i++) {
         // Each ticket's rounds are taken in a block of their own and the blocks repeated.
         await showTicket(5);
         for (let j = 0; j < POLL_ROUNDS / 2; j++) full.push(await pollRound());
+        fullTexts = p.lastLengths(2);
         await back();
         await showTicket(7);
         for (let j = 0; j < POLL_ROUNDS / 2; j++) empty.push(await pollRound());
+        emptyTexts = p.lastLengths(2);
         await back();
       }
       ratios.push(ratioRow(`unchanged poll, ${N} lines / empty`, cpu, full, empty, 1.1));
+
+      // Part of the difference is the browser's own: the two replies of a long
+      // ticket carry thousands of characters each, and Chromium spends
+      // main-thread time on them before any script sees them.
+      const floor = await receivingCost(
+        page,
+        p,
+        stack.host,
+        { full: fullTexts, empty: emptyTexts },
+        POLL_ROUNDS,
+      );
+      const floorExtra = median(floor.full) - median(floor.empty);
+      const pollExtra = median(full) - median(empty);
+      figures.push({
+        cpu: cpu === 1 ? 'full speed' : `${cpu}x slower`,
+        figure: `an unchanged poll's two replies on the wire (${N} lines / empty)`,
+        value: `${fullTexts.join(' + ')} / ${emptyTexts.join(' + ')} characters`,
+      });
+      figures.push({
+        cpu: cpu === 1 ? 'full speed' : `${cpu}x slower`,
+        figure: 'Chromium receiving them with a handler that does nothing, median',
+        value: `${median(floor.full).toFixed(1)} ms / ${median(floor.empty).toFixed(1)} ms (+${floorExtra.toFixed(1)} ms)`,
+      });
+      figures.push({
+        cpu: cpu === 1 ? 'full speed' : `${cpu}x slower`,
+        figure: `unchanged poll: extra for ${N} lines, all / the app's own (all less the browser's)`,
+        value: `+${pollExtra.toFixed(1)} ms / +${(pollExtra - floorExtra).toFixed(1)} ms (the goal allows +${(
+          median(empty) * 0.1
+        ).toFixed(1)} ms)`,
+      });
 
       if (cpu === 1) {
         await showTicket(5);
