@@ -40,6 +40,48 @@ describe('login screen', () => {
     await fresh.context.close();
   });
 
+  test("the browser's fast decoders read replies as its atob and character codes do", async () => {
+    // The link decodes with Uint8Array.fromBase64 and the latin1 TextDecoder
+    // where the browser has them: whatever fromBase64 accepts, atob must take
+    // to the same bytes; and the decoder must give each byte's own character
+    // but for 0x80 to 0x9F, which it is never given.
+    const { context, page } = await newPage(demo.browser);
+    await page.goto(demo.stack.webUrl);
+    const result = (await page.evaluate(`(() => {
+      const out = { fast: typeof Uint8Array.fromBase64 === 'function', checked: 0, wrong: [] };
+      let seed = 11;
+      const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+      const noise = 'ABCxyz019+/= \\n*-_\\u00f1\\u0141\\u0000';
+      for (let round = 0; round < 3000 && out.fast; round++) {
+        let text = '';
+        const n = Math.floor(random() * 40);
+        for (let i = 0; i < n; i++) text += String.fromCharCode(Math.floor(random() * 256));
+        let encoded = btoa(text);
+        for (let d = Math.floor(random() * 4); d > 0; d--) {
+          const at = Math.floor(random() * (encoded.length + 1));
+          const c = noise[Math.floor(random() * noise.length)];
+          encoded = encoded.slice(0, at) + c + encoded.slice(at + (random() < 0.5 ? 1 : 0));
+        }
+        encoded = encoded.replace(/=+$/, '');
+        let bytes = null;
+        try { bytes = Uint8Array.fromBase64(encoded); } catch { continue; }
+        out.checked++;
+        let slow = null;
+        try { slow = atob(encoded); } catch { out.wrong.push(encoded); continue; }
+        if (Array.from(bytes, (b) => String.fromCharCode(b)).join('') !== slow) out.wrong.push(encoded);
+      }
+      const all = Uint8Array.from({ length: 256 }, (_, i) => i).filter((b) => (b & 0xe0) !== 0x80);
+      out.latin1 = new TextDecoder('latin1').decode(all) === String.fromCharCode(...all);
+      return out;
+    })()`)) as { fast: boolean; checked: number; wrong: string[]; latin1: boolean };
+    assert.equal(result.latin1, true);
+    if (result.fast) {
+      assert.ok(result.checked > 1000, `only ${result.checked} inputs taken by fromBase64`);
+      assert.deepEqual(result.wrong, []);
+    }
+    await context.close();
+  });
+
   test('field checks and the password eye', async () => {
     const { context, page } = await newPage(demo.browser);
     await page.goto(demo.stack.webUrl);

@@ -6,11 +6,15 @@ import {
   bufferCodec,
   decodeBytes,
   encodeBytes,
+  latin1Decoder,
+  makeBytesToText,
   makeCodec,
   pureAtob,
   pureBtoa,
   webCodec,
 } from './base64';
+import { TextDecoder } from 'node:util';
+
 import { seededRandom } from './testing/fakes';
 
 const codecs = [
@@ -126,4 +130,114 @@ test('long texts go through whole', () => {
     expect(c.btoa(text)).toBe(encoded);
     expect(c.atob(encoded)).toBe(text);
   }
+});
+
+describe('bytes to text', () => {
+  const reference = (bytes: Uint8Array) =>
+    Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+  const makers = [
+    ['the character codes', makeBytesToText({})],
+    ['the latin1 decoder', makeBytesToText({ TextDecoder })],
+    ['Buffer', makeBytesToText({ Buffer: Buffer as never })],
+  ] as const;
+
+  test.each(makers)("%s give one character per byte, of the byte's code", (_name, toText) => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    expect(toText(all)).toBe(reference(all));
+    const random = seededRandom(3);
+    for (let round = 0; round < 300; round++) {
+      const n = Math.floor(random() * 400);
+      // Half of them without the bytes 0x80 to 0x9F, which a latin1 decoder may take.
+      const plain = random() < 0.5;
+      const bytes = Uint8Array.from({ length: n }, () => {
+        const b = Math.floor(random() * 256);
+        return plain && (b & 0xe0) === 0x80 ? b - 0x80 : b;
+      });
+      const start = Math.floor(random() * (n + 1));
+      const end = start + Math.floor(random() * (n - start + 1));
+      expect(toText(bytes, start, end)).toBe(reference(bytes.subarray(start, end)));
+    }
+  });
+
+  test('a decoder that reads 0x80 to 0x9F as windows-1252 does is never given them', () => {
+    // What browsers do with the label "latin1".
+    const decoded: number[] = [];
+    class Windows1252 {
+      decode(bytes: Uint8Array): string {
+        decoded.push(bytes.length);
+        return Array.from(bytes, (b) => ((b & 0xe0) === 0x80 ? '€' : String.fromCharCode(b))).join(
+          '',
+        );
+      }
+    }
+    const toText = makeBytesToText({ TextDecoder: Windows1252 });
+    const plain = 'ñandú '.repeat(20);
+    const c1 = plain + '\u0080\u009f';
+    for (const text of [plain, c1]) {
+      expect(toText(Uint8Array.from(text, (c) => c.charCodeAt(0)))).toBe(text);
+    }
+    // Its probe when it was taken on, then the plain text alone.
+    expect(decoded).toEqual([5, plain.length]);
+  });
+
+  test.each([
+    ['has no decoder', {}],
+    [
+      'refuses the label',
+      {
+        TextDecoder: class {
+          constructor() {
+            throw new RangeError('unsupported');
+          }
+          decode(): string {
+            return '';
+          }
+        },
+      },
+    ],
+    [
+      'reads every label as UTF-8',
+      {
+        TextDecoder: class extends TextDecoder {
+          constructor() {
+            super('utf-8');
+          }
+        },
+      },
+    ],
+  ])('a platform that %s gets no latin1 decoder', (_name, natives) => {
+    expect(latin1Decoder(natives as never)).toBeNull();
+  });
+});
+
+describe('a platform with Uint8Array.fromBase64', () => {
+  const natives = (fromBase64: (s: string) => Uint8Array) => ({
+    btoa: globalThis.btoa,
+    atob: globalThis.atob,
+    Uint8Array: { fromBase64 },
+  });
+
+  test('decodes to bytes with it, with no text in between', () => {
+    const fromBase64 = jest.fn((s: string) => new Uint8Array(Buffer.from(s, 'base64')));
+    const codec = makeCodec(webCodec(natives(fromBase64)));
+    expect(Array.from(codec.decodeBytes('Zm9vYg=='))).toEqual([102, 111, 111, 98]);
+    expect(fromBase64).toHaveBeenCalledWith('Zm9vYg');
+  });
+
+  test('what it refuses is read by our rules', () => {
+    const codec = makeCodec(
+      webCodec(
+        natives(() => {
+          throw new SyntaxError('not base64');
+        }),
+      ),
+    );
+    for (const encoded of ['Zm 9v*Ym#Fy', 'Zg==Zg', 'Zm9vŁYm', '']) {
+      expect(bytesText(codec.decodeBytes(encoded))).toBe(pureAtob(encoded));
+    }
+    expect(() => codec.decodeBytes('Zm9vY')).toThrow(new Error(ATOB_FAILURE));
+  });
+
+  const bytesText = (bytes: Uint8Array) =>
+    Array.from(bytes, (b) => String.fromCharCode(b)).join('');
 });

@@ -44,14 +44,15 @@ interface Natives {
   Buffer?: BufferStatic;
   btoa?: (s: string) => string;
   atob?: (s: string) => string;
+  /** Newer browsers decode base64 straight to bytes. */
+  Uint8Array?: { fromBase64?: (s: string) => Uint8Array };
+  TextDecoder?: new (label: string) => { decode(bytes: Uint8Array): string };
 }
 
 function nodeBuffer(g: Natives): BufferStatic | null {
   const B = g.Buffer;
   return B && typeof B.from === 'function' ? B : null;
 }
-
-const NodeBuffer = nodeBuffer(globalThis as Natives);
 
 /**
  * Character codes to a text. `String.fromCharCode.apply` takes typed arrays
@@ -70,13 +71,53 @@ export function codesToText(codes: Uint8Array | Uint16Array, length = codes.leng
   return parts.join('');
 }
 
-/** Bytes `[start, end)` as a text of one character per byte. */
-export function bytesToText(bytes: Uint8Array, start = 0, end = bytes.length): string {
-  if (NodeBuffer && end - start > 64) {
-    return NodeBuffer.from(bytes.buffer, bytes.byteOffset + start, end - start).toString('latin1');
+/**
+ * The platform's decoder for the label "latin1", when it has one. Browsers
+ * take that label for windows-1252, which reads the bytes 0x80 to 0x9F as
+ * other characters (0x80 as "€") and every other byte as the character of
+ * the same code, as we do; so it is only ever given bytes without those.
+ */
+export function latin1Decoder(
+  g: Natives = globalThis as Natives,
+): ((bytes: Uint8Array) => string) | null {
+  const Decoder = g.TextDecoder;
+  if (typeof Decoder !== 'function') return null;
+  try {
+    const decoder = new Decoder('latin1');
+    const probe = Uint8Array.of(0x41, 0x7f, 0xa0, 0xe9, 0xff);
+    return decoder.decode(probe) === 'A\u007f\u00a0\u00e9\u00ff' ? (b) => decoder.decode(b) : null;
+  } catch {
+    return null;
   }
-  return codesToText(bytes.subarray(start, end), end - start);
 }
+
+/** True when a byte of `[start, end)` is one that windows-1252 reads otherwise. */
+function hasC1(bytes: Uint8Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if ((bytes[i] & 0xe0) === 0x80) return true;
+  return false;
+}
+
+/**
+ * `bytesToText` over what the platform offers: Node's Buffer, else the
+ * latin1 decoder for bytes it reads as we do, else the character codes.
+ */
+export function makeBytesToText(
+  g: Natives = globalThis as Natives,
+): (bytes: Uint8Array, start?: number, end?: number) => string {
+  const B = nodeBuffer(g);
+  const latin1 = B ? null : latin1Decoder(g);
+  return (bytes, start = 0, end = bytes.length) => {
+    // Short texts are cheaper made here than handed to the platform.
+    if (end - start > 64) {
+      if (B) return B.from(bytes.buffer, bytes.byteOffset + start, end - start).toString('latin1');
+      if (latin1 && !hasC1(bytes, start, end)) return latin1(bytes.subarray(start, end));
+    }
+    return codesToText(bytes.subarray(start, end), end - start);
+  };
+}
+
+/** Bytes `[start, end)` as a text of one character per byte. */
+export const bytesToText = makeBytesToText();
 
 /** A text of characters 0 to 255 as bytes; null when one is above 255. */
 export function textToBytes(text: string): Uint8Array | null {
@@ -227,18 +268,24 @@ export function bufferCodec(g: Natives = globalThis as Natives): NativeCodec | n
 /**
  * The platform's own btoa/atob (browsers, Hermes, Node). Their atob skips
  * blanks as we do and throws on any other stranger, so whatever it answers
- * is our answer.
+ * is our answer. `Uint8Array.fromBase64`, where there is one, reads by the
+ * same rules (blanks skipped, a last group of two or three characters taken,
+ * anything else refused) and gives the bytes without a text in between.
  */
 export function webCodec(g: Natives = globalThis as Natives): NativeCodec | null {
   const nativeBtoa = g.btoa;
   const nativeAtob = g.atob;
   if (typeof nativeBtoa !== 'function' || typeof nativeAtob !== 'function') return null;
+  const Bytes = g.Uint8Array;
+  const fromBase64 = typeof Bytes?.fromBase64 === 'function' ? Bytes.fromBase64 : null;
   return {
-    name: 'btoa/atob',
+    name: fromBase64 ? 'btoa/atob, fromBase64' : 'btoa/atob',
     encode: (text) => nativeBtoa.call(globalThis, text),
     encodeBytes: (bytes) => nativeBtoa.call(globalThis, codesToText(bytes)),
     decode: (unpadded) => nativeAtob.call(globalThis, unpadded),
-    decodeBytes: (unpadded) => textToBytes(nativeAtob.call(globalThis, unpadded)),
+    decodeBytes: fromBase64
+      ? (unpadded) => fromBase64.call(Bytes, unpadded)
+      : (unpadded) => textToBytes(nativeAtob.call(globalThis, unpadded)),
   };
 }
 
