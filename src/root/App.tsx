@@ -88,8 +88,11 @@ function navigatorBack() {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
 
-// The web build has no deep links: whatever its path, it starts on the login screen.
-const linking = undefined;
+// The web build has no deep links: whatever its path, it starts on the login
+// screen. Said outright rather than left out: without it the navigator still
+// writes a link for the header from the screen's parameters on every change,
+// the whole ticket among them, at every poll.
+const linking = { enabled: false, prefixes: [] };
 
 export default function App() {
   const login = getLoginController();
