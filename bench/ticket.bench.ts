@@ -9,10 +9,10 @@
  * In the browser (the web build against the demo back office, when dist/ and
  * Chromium are there), at full speed and with the CPU four times slower: the
  * main thread's busy time, as Chromium counts it, to show that ticket against
- * a ticket of 20 lines, and for one round of the poll (request, reply, reload,
- * reply, screen) on it against an empty one, in turns, beside what Chromium
- * alone spends receiving texts of those replies' lengths; and the heap's
- * growth over a thousand polls.
+ * a ticket of 20 lines, in turns; for one round of the poll (request, reply,
+ * reload, reply, screen) on it against an empty ticket on a second page, a
+ * round on each in turn, beside what Chromium alone spends receiving texts of
+ * those replies' lengths; and the heap's growth over a thousand polls.
  *
  * Run with `npx tsx bench/ticket.bench.ts` or `npm run bench -- ticket`;
  * TICKET_BROWSER=0 skips the browser part.
@@ -135,8 +135,8 @@ console.table(rows);
 // In the browser
 
 const SMALL = 20;
-const SHOW_ROUNDS = 5;
-const POLL_ROUNDS = 8;
+const SHOW_ROUNDS = 7;
+const POLL_ROUNDS = 20;
 const HEAP_POLLS = 1000;
 
 async function inBrowser(): Promise<void> {
@@ -164,17 +164,18 @@ async function inBrowser(): Promise<void> {
     book.change(() => book.apply('6', lines(SMALL) as never, where));
     db.close();
 
-    for (const cpu of [1, 4]) {
+    /** A waiter's page, logged in on the stack's own back office, on the tables screen. */
+    async function openSession() {
       const { context, page } = await kit.newPage(browser);
       // The poll's timer is driven from here, so a round needs no five-second wait.
       await page.clock.install();
       const p = await probe(context, page);
       await page.goto(stack.webUrl);
-      // The stack's own back office, on the port it was given.
       await kit.login(page);
       await page.getByRole('button', { name: 'Continuar' }).click();
       const field = (label: string) => page.getByRole('button', { name: label, exact: true });
       const totalBar = page.getByText(/^Total: {3}[\d,]+€$/);
+      await field('Seleccione Mesa:').waitFor();
 
       async function showTicket(table: number): Promise<number> {
         await field('Seleccione Mesa:').click();
@@ -212,8 +213,12 @@ async function inBrowser(): Promise<void> {
         }
         return (await p.busyMs()) - busy0;
       }
+      return { context, page, p, showTicket, back, pollRound };
+    }
 
-      await field('Seleccione Mesa:').waitFor();
+    for (const cpu of [1, 4]) {
+      const main = await openSession();
+      const { context, page, p, showTicket, back, pollRound } = main;
       await p.slowDown(cpu);
       const big: number[] = [];
       const small: number[] = [];
@@ -238,22 +243,43 @@ async function inBrowser(): Promise<void> {
         value: String(drawn),
       });
 
+      // The empty ticket is polled on a second page, one round on each in
+      // turn, so that both see the machine at the same moments; halfway the
+      // two pages swap tickets, so that neither page's own state (its warmth,
+      // its history) weighs on one ticket only. Each half starts with rounds
+      // left uncounted.
+      const beside = await openSession();
+      await beside.p.slowDown(cpu);
       const full: number[] = [];
       const empty: number[] = [];
-      // The lengths of the two replies of a round, as they came on the wire.
       let fullTexts: number[] = [];
       let emptyTexts: number[] = [];
-      for (let i = 0; i < 2; i++) {
-        // Each ticket's rounds are taken in a block of their own and the blocks repeated.
-        await showTicket(5);
-        for (let j = 0; j < POLL_ROUNDS / 2; j++) full.push(await pollRound());
-        fullTexts = p.lastLengths(2);
-        await back();
-        await showTicket(7);
-        for (let j = 0; j < POLL_ROUNDS / 2; j++) empty.push(await pollRound());
-        emptyTexts = p.lastLengths(2);
-        await back();
+      for (const [long, none] of [
+        [main, beside],
+        [beside, main],
+      ]) {
+        if (long === beside) {
+          await main.back();
+          await beside.back();
+        }
+        await long.showTicket(5);
+        await none.showTicket(7);
+        for (let i = 0; i < 3; i++) {
+          await long.pollRound();
+          await none.pollRound();
+        }
+        for (let i = 0; i < POLL_ROUNDS / 2; i++) {
+          const order = i % 2 === 0 ? [long, none] : [none, long];
+          for (const x of order) (x === long ? full : empty).push(await x.pollRound());
+        }
+        // The lengths of the two replies of a round, as they came on the wire.
+        fullTexts = long.p.lastLengths(2);
+        emptyTexts = none.p.lastLengths(2);
       }
+      await beside.context.close();
+      // Back on the long ticket, for the heap below.
+      await main.back();
+      await main.showTicket(5);
       ratios.push(ratioRow(`unchanged poll, ${N} lines / empty`, cpu, full, empty, 1.1));
 
       // Part of the difference is the browser's own: the two replies of a long
@@ -287,7 +313,7 @@ async function inBrowser(): Promise<void> {
       });
 
       if (cpu === 1) {
-        await showTicket(5);
+        // On the long ticket again.
         for (let i = 0; i < 50; i++) await pollRound(false);
         await p.quiet(200);
         const heap0 = await p.heapAfterGc();
