@@ -10,7 +10,7 @@
  * Chromium are there), at full speed and with the CPU four times slower: the
  * main thread's busy time, as Chromium counts it, to show that ticket against
  * a ticket of 20 lines, in turns; for one round of the poll (request, reply,
- * reload, reply, screen) on it against an empty ticket on a second page, a
+ * reload, reply, screen) on it against an empty ticket, on pairs of pages a
  * round on each in turn, beside what Chromium alone spends receiving texts of
  * those replies' lengths; and the heap's growth over a thousand polls.
  *
@@ -136,7 +136,9 @@ console.table(rows);
 
 const SMALL = 20;
 const SHOW_ROUNDS = 7;
-const POLL_ROUNDS = 20;
+/** Poll rounds of each ticket on each pair of pages, and the pairs. */
+const POLL_ROUNDS = 12;
+const POLL_PAIRS = 3;
 const HEAP_POLLS = 1000;
 
 async function inBrowser(): Promise<void> {
@@ -243,42 +245,50 @@ async function inBrowser(): Promise<void> {
         value: String(drawn),
       });
 
-      // The empty ticket is polled on a second page, one round on each in
-      // turn, so that both see the machine at the same moments; halfway the
-      // two pages swap tickets, so that neither page's own state (its warmth,
-      // its history) weighs on one ticket only. Each half starts with rounds
-      // left uncounted.
-      const beside = await openSession();
-      await beside.p.slowDown(cpu);
+      // Each pair of pages polls the long ticket on one and the empty one on
+      // the other, one round on each in turn, so that both see the machine at
+      // the same moments; halfway the two swap tickets, so that neither page's
+      // own state (its warmth, its history) weighs on one ticket only. Each
+      // half starts with rounds left uncounted. Several pairs, each on fresh
+      // pages: with the CPU slowed, a page keeps its own luck with Chromium's
+      // throttling for its whole life, and one pair alone can tip the figure
+      // either way.
       const full: number[] = [];
       const empty: number[] = [];
       let fullTexts: number[] = [];
       let emptyTexts: number[] = [];
-      for (const [long, none] of [
-        [main, beside],
-        [beside, main],
-      ]) {
-        if (long === beside) {
-          await main.back();
-          await beside.back();
+      for (let pair = 0; pair < POLL_PAIRS; pair++) {
+        const one = pair === 0 ? main : await openSession();
+        const two = await openSession();
+        await one.p.slowDown(cpu);
+        await two.p.slowDown(cpu);
+        for (const [long, none] of [
+          [one, two],
+          [two, one],
+        ]) {
+          if (long === two) {
+            await one.back();
+            await two.back();
+          }
+          await long.showTicket(5);
+          await none.showTicket(7);
+          for (let i = 0; i < 3; i++) {
+            await long.pollRound();
+            await none.pollRound();
+          }
+          for (let i = 0; i < POLL_ROUNDS / 2; i++) {
+            const order = i % 2 === 0 ? [long, none] : [none, long];
+            for (const x of order) (x === long ? full : empty).push(await x.pollRound());
+          }
+          // The lengths of the two replies of a round, as they came on the wire.
+          fullTexts = long.p.lastLengths(2);
+          emptyTexts = none.p.lastLengths(2);
         }
-        await long.showTicket(5);
-        await none.showTicket(7);
-        for (let i = 0; i < 3; i++) {
-          await long.pollRound();
-          await none.pollRound();
-        }
-        for (let i = 0; i < POLL_ROUNDS / 2; i++) {
-          const order = i % 2 === 0 ? [long, none] : [none, long];
-          for (const x of order) (x === long ? full : empty).push(await x.pollRound());
-        }
-        // The lengths of the two replies of a round, as they came on the wire.
-        fullTexts = long.p.lastLengths(2);
-        emptyTexts = none.p.lastLengths(2);
+        await two.context.close();
+        if (one === main) await main.back();
+        else await one.context.close();
       }
-      await beside.context.close();
       // Back on the long ticket, for the heap below.
-      await main.back();
       await main.showTicket(5);
       ratios.push(ratioRow(`unchanged poll, ${N} lines / empty`, cpu, full, empty, 1.1));
 
