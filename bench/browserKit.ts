@@ -152,10 +152,12 @@ export async function receivingCost(
   const socket = await peer;
   const got = () => page.evaluate('window.__benchFrames') as Promise<number>;
   const out: Record<string, number[]> = Object.fromEntries(Object.keys(rounds).map((k) => [k, []]));
+  const textsOf = Object.entries(rounds).map(
+    ([name, lengths]) => [name, lengths.map((n) => 'C'.padEnd(n, 'x'))] as const,
+  );
   try {
     for (let i = 0; i < times; i++) {
-      for (const [name, lengths] of Object.entries(rounds)) {
-        const texts = lengths.map((n) => 'C'.padEnd(n, 'x'));
+      for (const [name, texts] of textsOf) {
         await page.waitForTimeout(100);
         const before = await got();
         const busy0 = await p.busyMs();

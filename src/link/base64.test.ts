@@ -132,9 +132,11 @@ test('long texts go through whole', () => {
   }
 });
 
+/** The text of one character per byte, each of the byte's code. */
+const oneCharPerByte = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+
 describe('bytes to text', () => {
-  const reference = (bytes: Uint8Array) =>
-    Array.from(bytes, (b) => String.fromCharCode(b)).join('');
   const makers = [
     ['the character codes', makeBytesToText({})],
     ['the latin1 decoder', makeBytesToText({ TextDecoder })],
@@ -143,7 +145,7 @@ describe('bytes to text', () => {
 
   test.each(makers)("%s give one character per byte, of the byte's code", (_name, toText) => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
-    expect(toText(all)).toBe(reference(all));
+    expect(toText(all)).toBe(oneCharPerByte(all));
     const random = seededRandom(3);
     for (let round = 0; round < 300; round++) {
       const n = Math.floor(random() * 400);
@@ -155,7 +157,7 @@ describe('bytes to text', () => {
       });
       const start = Math.floor(random() * (n + 1));
       const end = start + Math.floor(random() * (n - start + 1));
-      expect(toText(bytes, start, end)).toBe(reference(bytes.subarray(start, end)));
+      expect(toText(bytes, start, end)).toBe(oneCharPerByte(bytes.subarray(start, end)));
     }
   });
 
@@ -233,11 +235,8 @@ describe('a platform with Uint8Array.fromBase64', () => {
       ),
     );
     for (const encoded of ['Zm 9v*Ym#Fy', 'Zg==Zg', 'Zm9vŁYm', '']) {
-      expect(bytesText(codec.decodeBytes(encoded))).toBe(pureAtob(encoded));
+      expect(oneCharPerByte(codec.decodeBytes(encoded))).toBe(pureAtob(encoded));
     }
     expect(() => codec.decodeBytes('Zm9vY')).toThrow(new Error(ATOB_FAILURE));
   });
-
-  const bytesText = (bytes: Uint8Array) =>
-    Array.from(bytes, (b) => String.fromCharCode(b)).join('');
 });
