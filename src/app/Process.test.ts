@@ -100,6 +100,29 @@ describe('HOME by task code: the screen opened', () => {
   });
 });
 
+describe('a reply the same as the one before is read once', () => {
+  const TICKET = '["1001",[["7","Caña",1,"2,00","101","0","","0",""]],["Z1","M4"]]';
+  const lines = (f: FakeLogin) => top(f).params?.DatArt;
+
+  test('the poll and its reload bring the same text: one list, delivered again', () => {
+    const f = ready(TASK.TICKET);
+    f.process('HOME', TICKET);
+    const first = lines(f);
+    f.process('HOME', TICKET);
+    expect(lines(f)).toBe(first);
+    f.process('HOME', TICKET.replace('Caña', 'Agua'));
+    expect(lines(f)).not.toBe(first);
+    expect(lines(f)).toEqual([['7', 'Agua', 1, '2,00', '101', '0', '', '0', '']]);
+  });
+
+  test('an unreadable reply is said every time it comes', () => {
+    const f = ready(TASK.TICKET);
+    f.process('HOME', '["1001",');
+    f.process('HOME', '["1001",');
+    expect(f.shown).toEqual([T.badReply, T.badReply]);
+  });
+});
+
 describe('HOME by task code: alerts and follow-up requests', () => {
   test.each([
     ['zones refused', TASK.ZONES, '["-1"]', [T.noZones], []],

@@ -15,13 +15,26 @@ function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/**
+ * The last payload read and what it read as. The ticket's poll brings the
+ * same ticket back every five seconds, twice (its own reply and the reload
+ * that follows), so most payloads are the one read just before: reading it
+ * again would only make a copy of thousands of values. The lists are shared
+ * between the deliveries that carry the same text, so nothing may change them.
+ */
+let lastRead: { payload: string; list: unknown[] | null } | null = null;
+
 /** A reply's list, or null when the payload is not JSON. */
 function readList(payload: string): unknown[] | null {
+  if (lastRead !== null && lastRead.payload === payload) return lastRead.list;
+  let list: unknown[] | null;
   try {
-    return asList(JSON.parse(payload));
+    list = asList(JSON.parse(payload));
   } catch {
-    return null;
+    list = null;
   }
+  lastRead = { payload, list };
+  return list;
 }
 
 export interface Refusal {

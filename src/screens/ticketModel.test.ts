@@ -443,16 +443,24 @@ describe('the three questions', () => {
     expect(m.state.activeSections).toEqual([]);
   });
 
-  test('Imprimir sets ForceTimer, and the next ticket restarts the poll and clears it', () => {
-    const m = openScreen();
-    m.BotImprimir();
-    expect(session.ForceTimer).toBe(true);
-    answer('Si');
-    expect(m.poll.state).toBe('stopped');
-    m.receive({ DatArt: [PLAIN] });
-    expect(session.ForceTimer).toBe(false);
-    expect(m.poll.state).toBe('running');
-  });
+  // An unchanged reply is read once and delivered again as the same list.
+  test.each([
+    ['a new list', () => [PLAIN]],
+    ['the very list already shown', (shown: unknown[]) => shown],
+  ])(
+    'Imprimir sets ForceTimer, and the next ticket (%s) restarts the poll and clears it',
+    (_n, next) => {
+      const shown = [PLAIN, MENU];
+      const m = openScreen(shown);
+      m.BotImprimir();
+      expect(session.ForceTimer).toBe(true);
+      answer('Si');
+      expect(m.poll.state).toBe('stopped');
+      m.receive({ DatArt: next(shown) });
+      expect(session.ForceTimer).toBe(false);
+      expect(m.poll.state).toBe('running');
+    },
+  );
 });
 
 describe('the notes panel', () => {
