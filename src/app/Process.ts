@@ -15,25 +15,32 @@ function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-/**
- * The last payload read and what it read as. The ticket's poll brings the
- * same ticket back every five seconds, twice (its own reply and the reload
- * that follows), so most payloads are the one read just before: reading it
- * again would only make a copy of thousands of values. The lists are shared
- * between the deliveries that carry the same text, so nothing may change them.
- */
-let lastRead: { payload: string; list: unknown[] | null } | null = null;
-
 /** A reply's list, or null when the payload is not JSON. */
 function readList(payload: string): unknown[] | null {
-  if (lastRead !== null && lastRead.payload === payload) return lastRead.list;
-  let list: unknown[] | null;
   try {
-    list = asList(JSON.parse(payload));
+    return asList(JSON.parse(payload));
   } catch {
-    list = null;
+    return null;
   }
-  lastRead = { payload, list };
+}
+
+/**
+ * The last ticket reply read and what it read as. The ticket's poll brings
+ * the same ticket back every five seconds, twice (its own reply and the
+ * reload that follows), so most of these payloads are the one read just
+ * before: reading it again would only make a copy of thousands of values. The
+ * ticket screen takes a list it already holds as the ticket it shows, so the
+ * same list is handed on again; nothing may change it.
+ *
+ * Only the ticket's own replies: the screen tells one modifier reply from
+ * the next by its list, and two lines may well be answered with the same text.
+ */
+let lastTicket: { payload: string; list: unknown[] | null } | null = null;
+
+function readTicketList(payload: string): unknown[] | null {
+  if (lastTicket !== null && lastTicket.payload === payload) return lastTicket.list;
+  const list = readList(payload);
+  lastTicket = { payload, list };
   return list;
 }
 
@@ -243,7 +250,8 @@ function handleHome(ctx: LoginContext, payload: string, answers: Answers | undef
     else requestZones(ctx, asked);
     return;
   }
-  const list = readList(payload);
+  const list =
+    task === TASK.POLL || task === TASK.TICKET ? readTicketList(payload) : readList(payload);
   if (list === null) {
     alerts.show(T.badReply);
     // The ticket screen counts modifier replies to match each with its

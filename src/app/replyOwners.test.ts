@@ -262,3 +262,20 @@ describe('connections', () => {
     expect(r.names()).toEqual(['Login', 'SelectTPV', 'SelectMesa']);
   });
 });
+
+describe('replies that repeat', () => {
+  test('two lines answered with the same modifier list: each line gets it', async () => {
+    const r = flowRig();
+    r.data.extra = 1;
+    await r.toTables();
+    const t = await openTicket(r);
+    for (const line of [0, 1]) {
+      t.toggleLine(line);
+      t.expandirNotas();
+      await r.flush();
+      expect(t.state).toMatchObject({ activeSections: [line], modifiersReady: true });
+      expect(t.state.DatModificadores.map((m) => m.key)).toEqual(['Sin hielo']);
+    }
+    expect(r.sent().filter((s) => s.startsWith('TMOD'))).toHaveLength(2);
+  });
+});
