@@ -2,9 +2,10 @@
  * A long ticket of 200 lines.
  *
  * In the model: what the ticket screen spends before anything is drawn when
- * the ticket is shown, and when the poll delivers the same lines again (a new
- * array every time, as the server sends it), next to an empty ticket; and how
- * many rows a delivery leaves to redraw.
+ * the ticket is shown, and when the poll delivers the same lines again in a
+ * new array (a reply whose text is the last one's is not read again, and hands
+ * the screen the list it already holds), next to an empty ticket; and how many
+ * rows a delivery leaves to redraw.
  *
  * In the browser (the web build against the demo back office, when dist/ and
  * Chromium are there), at full speed and with the CPU four times slower: the
@@ -41,7 +42,7 @@ const params = (DatArt: unknown[]) => ({
 const ticket = longTicket(N);
 let fresh: unknown[] = ticket;
 const redeliver = () => {
-  // What the link hands over: a freshly parsed copy, equal in content.
+  // The same lines in a reply of another text: a freshly parsed copy, equal in content.
   fresh = JSON.parse(JSON.stringify(ticket));
 };
 
@@ -136,8 +137,12 @@ console.table(rows);
 
 const SMALL = 20;
 const SHOW_ROUNDS = 7;
-/** Poll rounds of each ticket on each pair of pages, and the pairs. */
-const POLL_ROUNDS = 12;
+/**
+ * Poll rounds of each ticket on each pair of pages, and the pairs. A round
+ * moves by a fifth from one to the next; the two medians are set apart by a
+ * tenth, so each ticket gets 60 rounds.
+ */
+const POLL_ROUNDS = 20;
 const POLL_PAIRS = 3;
 const HEAP_POLLS = 1000;
 
