@@ -139,12 +139,16 @@ const SMALL = 20;
 const SHOW_ROUNDS = 7;
 /**
  * Poll rounds of each ticket on each pair of pages, and the pairs. A round
- * moves by a fifth from one to the next; the two medians are set apart by a
- * tenth, so each ticket gets 60 rounds.
+ * moves by a fifth from one to the next, and with the CPU slowed each page
+ * keeps its own luck with the throttling; the two medians are set apart by a
+ * tenth, so each ticket gets 100 rounds over five pairs.
  */
 const POLL_ROUNDS = 20;
-const POLL_PAIRS = 3;
+const POLL_PAIRS = 5;
 const HEAP_POLLS = 1000;
+
+/** A difference with its sign: +0.4, -0.2. */
+const signed = (ms: number) => (ms < 0 ? '' : '+') + ms.toFixed(1);
 
 async function inBrowser(): Promise<void> {
   const kit = await import('../e2e/kit');
@@ -317,12 +321,12 @@ async function inBrowser(): Promise<void> {
       figures.push({
         cpu: cpu === 1 ? 'full speed' : `${cpu}x slower`,
         figure: 'Chromium receiving them with a handler that does nothing, median',
-        value: `${median(floor.full).toFixed(1)} ms / ${median(floor.empty).toFixed(1)} ms (+${floorExtra.toFixed(1)} ms)`,
+        value: `${median(floor.full).toFixed(1)} ms / ${median(floor.empty).toFixed(1)} ms (${signed(floorExtra)} ms)`,
       });
       figures.push({
         cpu: cpu === 1 ? 'full speed' : `${cpu}x slower`,
         figure: `unchanged poll: extra for ${N} lines, all / the app's own (all less the browser's)`,
-        value: `+${pollExtra.toFixed(1)} ms / +${(pollExtra - floorExtra).toFixed(1)} ms (the goal allows +${(
+        value: `${signed(pollExtra)} ms / ${signed(pollExtra - floorExtra)} ms (the goal allows +${(
           median(empty) * 0.1
         ).toFixed(1)} ms)`,
       });
