@@ -19,10 +19,12 @@ function gate(opts: { sendOk?: (r: GateRequest) => boolean; live?: (o: string) =
   return { g, sent, timeouts, tasks: () => sent.map((r) => r.task) };
 }
 
-describe('one request at a time', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+// Every request starts the gate's time limit: on the test clock, none is left
+// running when a test ends.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
+describe('one request at a time', () => {
   test('a request made while a reply is awaited waits its turn', () => {
     const { g, tasks } = gate();
     g.request(9, 'TLIN', '"@?1/1/2"', 'h');
