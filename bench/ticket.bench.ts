@@ -3,9 +3,9 @@
  *
  * In the model: what the ticket screen spends before anything is drawn when
  * the ticket is shown, and when the poll delivers the same lines again in a
- * new array (a reply whose text is the last one's is not read again, and hands
- * the screen the list it already holds), next to an empty ticket; and how many
- * rows a delivery leaves to redraw.
+ * new array (a reply whose text is the last one's is not read again, but each
+ * delivery still gets a list of its own), next to an empty ticket; and how
+ * many rows a delivery leaves to redraw.
  *
  * In the browser (the web build against the demo back office, when dist/ and
  * Chromium are there), at full speed and with the CPU four times slower: the
@@ -42,7 +42,7 @@ const params = (DatArt: unknown[]) => ({
 const ticket = longTicket(N);
 let fresh: unknown[] = ticket;
 const redeliver = () => {
-  // The same lines in a reply of another text: a freshly parsed copy, equal in content.
+  // What the link hands over: a list of its own, equal in content.
   fresh = JSON.parse(JSON.stringify(ticket));
 };
 

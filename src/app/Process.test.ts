@@ -104,15 +104,22 @@ describe('a reply the same as the one before is read once', () => {
   const TICKET = '["1001",[["7","Caña",1,"2,00","101","0","","0",""]],["Z1","M4"]]';
   const lines = (f: FakeLogin) => top(f).params?.DatArt;
 
-  test('the poll and its reload bring the same text: one list, delivered again', () => {
-    const f = ready(TASK.TICKET);
-    f.process('HOME', TICKET);
-    const first = lines(f);
-    f.process('HOME', TICKET);
-    expect(lines(f)).toBe(first);
-    f.process('HOME', TICKET.replace('Caña', 'Agua'));
-    expect(lines(f)).not.toBe(first);
-    expect(lines(f)).toEqual([['7', 'Agua', 1, '2,00', '101', '0', '', '0', '']]);
+  test('the poll and its reload bring the same text: read once, each delivery a list of its own', () => {
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      const f = ready(TASK.TICKET);
+      f.process('HOME', TICKET);
+      const first = lines(f);
+      f.process('HOME', TICKET);
+      expect(parse).toHaveBeenCalledTimes(1);
+      expect(lines(f)).not.toBe(first);
+      expect(lines(f)).toEqual(first);
+      f.process('HOME', TICKET.replace('Caña', 'Agua'));
+      expect(parse).toHaveBeenCalledTimes(2);
+      expect(lines(f)).toEqual([['7', 'Agua', 1, '2,00', '101', '0', '', '0', '']]);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   test('an unreadable reply is said every time it comes', () => {

@@ -28,20 +28,21 @@ function readList(payload: string): unknown[] | null {
  * The last ticket reply read and what it read as. The ticket's poll brings
  * the same ticket back every five seconds, twice (its own reply and the
  * reload that follows), so most of these payloads are the one read just
- * before: reading it again would only make a copy of thousands of values. The
- * ticket screen takes a list it already holds as the ticket it shows, so the
- * same list is handed on again; nothing may change it.
+ * before, and reading it again would only make a copy of thousands of values.
  *
- * Only the ticket's own replies: the screen tells one modifier reply from
- * the next by its list, and two lines may well be answered with the same text.
+ * Each delivery still gets lists of its own, as a fresh reading would give:
+ * the ticket screen takes a new list as a delivery (the reload after a print
+ * restarts the poll) and the list it already holds, kept in its parameters
+ * when others arrive, as none. The records inside are shared, and nothing
+ * changes them.
  */
 let lastTicket: { payload: string; list: unknown[] | null } | null = null;
 
 function readTicketList(payload: string): unknown[] | null {
-  if (lastTicket !== null && lastTicket.payload === payload) return lastTicket.list;
-  const list = readList(payload);
-  lastTicket = { payload, list };
-  return list;
+  if (lastTicket === null || lastTicket.payload !== payload) {
+    lastTicket = { payload, list: readList(payload) };
+  }
+  return lastTicket.list?.map((e) => (Array.isArray(e) ? e.slice() : e)) ?? null;
 }
 
 export interface Refusal {

@@ -443,24 +443,29 @@ describe('the three questions', () => {
     expect(m.state.activeSections).toEqual([]);
   });
 
-  // An unchanged reply is read once and delivered again as the same list.
-  test.each([
-    ['a new list', () => [PLAIN]],
-    ['the very list already shown', (shown: unknown[]) => shown],
-  ])(
-    'Imprimir sets ForceTimer, and the next ticket (%s) restarts the poll and clears it',
-    (_n, next) => {
-      const shown = [PLAIN, MENU];
-      const m = openScreen(shown);
-      m.BotImprimir();
-      expect(session.ForceTimer).toBe(true);
-      answer('Si');
-      expect(m.poll.state).toBe('stopped');
-      m.receive({ DatArt: next(shown) });
-      expect(session.ForceTimer).toBe(false);
-      expect(m.poll.state).toBe('running');
-    },
-  );
+  test('a re-entry that only keeps the ticket shown leaves a print awaited as it is', () => {
+    const shown = [PLAIN, MENU];
+    const m = openScreen(shown);
+    m.BotImprimir();
+    answer('Si');
+    // A modifier reply asked for before the print: the navigator keeps DatArt in the parameters.
+    m.receive({ DatArt: shown, DatModificadores: [['1', 'Poco hecho', '.F.']] });
+    expect(session.ForceTimer).toBe(true);
+    expect(m.poll.state).toBe('stopped');
+    m.BotImprimir();
+    expect(link.sent.filter((r) => r.word === 'TPRN')).toHaveLength(1);
+  });
+
+  test('Imprimir sets ForceTimer, and the next ticket restarts the poll and clears it', () => {
+    const m = openScreen();
+    m.BotImprimir();
+    expect(session.ForceTimer).toBe(true);
+    answer('Si');
+    expect(m.poll.state).toBe('stopped');
+    m.receive({ DatArt: [PLAIN] });
+    expect(session.ForceTimer).toBe(false);
+    expect(m.poll.state).toBe('running');
+  });
 });
 
 describe('the notes panel', () => {

@@ -399,15 +399,7 @@ export class TicketScreenModel {
       }
     }
     const art = params.DatArt;
-    if (!art) return;
-    if (art !== this.DatArt) this.takeTicket(art);
-    // The print ends in a reload of the ticket, changed or not: that delivery
-    // starts the poll again.
-    if (this.session.ForceTimer) {
-      this.session.ForceTimer = false;
-      this.printAwaited = false;
-      this.poll.restart();
-    }
+    if (art && art !== this.DatArt) this.takeTicket(art);
   }
 
   /**
@@ -439,6 +431,11 @@ export class TicketScreenModel {
       : { LineaArt, TotalTicket: RecalcTicket(LineaArt), ...this.followOpenLine(LineaArt) };
     if (!same) this.forgetDrafts(LineaArt);
     if (Object.keys(patch).length > 0) this.store.set(patch);
+    if (this.session.ForceTimer) {
+      this.session.ForceTimer = false;
+      this.printAwaited = false;
+      this.poll.restart();
+    }
   }
 
   /**
