@@ -1,80 +1,11 @@
 import fs from 'node:fs';
-import WebSocket from 'ws';
 
 import { REGTRABCONF } from '../../src/link/contract';
-import { confReply, requestFrames, zeroFill } from '../../src/link/frames';
-import { FrameReader } from '../../src/link/reader';
+import { zeroFill } from '../../src/link/frames';
 import { TEXT } from './backOffice';
 import { seededFolder } from './fixture';
+import { RawClient } from './rawClient';
 import { startBackOffice, type BackOfficeServer } from './server';
-
-/**
- * A client of the plain back office speaking raw texts, so a test can make it
- * misbehave: never finish a body, stay silent, stop answering pings.
- */
-class RawClient {
-  readonly ws: WebSocket;
-  readonly closed: Promise<void>;
-  private readonly texts: string[] = [];
-  private readonly waiting: ((text: string) => void)[] = [];
-  private readonly homes: ((payload: string) => void)[] = [];
-  private readonly reader = new FrameReader({
-    message: (word, payload) => {
-      if (word === 'HOME') this.homes.shift()?.(payload);
-    },
-    hideOverlay: () => undefined,
-  });
-  hwnd = '';
-  /** Past the handshake, every text goes through the app's frame reader. */
-  private framed = false;
-
-  constructor(port: number, options: { autoPong?: boolean } = {}) {
-    this.ws = new WebSocket(`ws://127.0.0.1:${port}/`, { autoPong: options.autoPong ?? true });
-    this.closed = new Promise((resolve) => this.ws.on('close', () => resolve()));
-    this.ws.on('error', () => undefined);
-    this.ws.on('message', (data) => {
-      const text = data.toString();
-      if (this.framed) {
-        this.reader.read(text);
-        return;
-      }
-      const w = this.waiting.shift();
-      if (w) w(text);
-      else this.texts.push(text);
-    });
-  }
-
-  opened(): Promise<void> {
-    return new Promise((resolve) => this.ws.once('open', () => resolve()));
-  }
-
-  private next(): Promise<string> {
-    const t = this.texts.shift();
-    return t !== undefined ? Promise.resolve(t) : new Promise((r) => this.waiting.push(r));
-  }
-
-  async handshake(): Promise<void> {
-    await this.opened();
-    this.ws.send(REGTRABCONF);
-    const conf = await this.next();
-    this.ws.send(confReply('ZIREriru', conf));
-    await this.next(); // DCOK
-    await this.next(); // CSUCCESS
-    this.framed = true;
-  }
-
-  ask(word: string, payload: string): Promise<unknown> {
-    const reply = new Promise<unknown>((resolve) => this.homes.push((p) => resolve(JSON.parse(p))));
-    for (const frame of requestFrames(word, payload, this.hwnd)) this.ws.send(frame);
-    return reply;
-  }
-
-  async login(): Promise<void> {
-    await this.handshake();
-    const reply = (await this.ask('IAPP', '["camarero","1234"]')) as string[];
-    this.hwnd = reply[0];
-  }
-}
 
 /** Frames of a body that starts and then goes on: `pieces` continuation frames of `piece`. */
 function endlessBody(head: string, piece: string, pieces: number): string[] {
@@ -138,7 +69,16 @@ test.each<[string, (c: RawClient) => Promise<void>, RegExp]>([
     'one oversized message',
     async (c) => {
       await c.handshake();
-      c.ws.send('x'.repeat(200 * 1024));
+      c.ws.send('x'.repeat(200 * 1024), { compress: false });
+    },
+    /cerrada: mensaje de más de 65536 bytes/,
+  ],
+  [
+    'a compressed message of a few hundred bytes that unpacks past the limit',
+    async (c) => {
+      await c.handshake();
+      expect(c.ws.extensions).toMatch(/^permessage-deflate/);
+      c.ws.send('x'.repeat(200 * 1024), { compress: true });
     },
     /cerrada: mensaje de más de 65536 bytes/,
   ],

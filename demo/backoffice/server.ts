@@ -22,6 +22,7 @@ import {
   RequestTooLong,
   ServerCrypto,
 } from '../../src/link/serverSide';
+import { SOCKET_COMPRESSION } from '../compression';
 import { DEFAULT_LIMITS, keepAlive, logSafe, type ClientLimits } from '../limits';
 import { BackOffice, type Session } from './backOffice';
 import { openDatabase, reseed, resetDemoData as resetFolder, type Db } from './database';
@@ -364,6 +365,7 @@ export async function startBackOffice(options: BackOfficeServerOptions): Promise
     host,
     port: options.port ?? DEFAULT_PORT,
     maxPayload: opts.limits.maxMessageBytes,
+    perMessageDeflate: SOCKET_COMPRESSION,
   });
   try {
     await new Promise<void>((resolve, reject) => {

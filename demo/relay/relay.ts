@@ -10,6 +10,7 @@ import * as http from 'node:http';
 import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer, type RawData } from 'ws';
 
+import { SOCKET_COMPRESSION } from '../compression';
 import { DEFAULT_LIMITS, keepAlive } from '../limits';
 import { closeServer, listen } from '../web/listen';
 import type { RelaySessions } from './sessions';
@@ -62,7 +63,11 @@ function closeLeg(leg: WebSocket, code: number): void {
 export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
   const log = options.log ?? (() => {});
   const maxMessageBytes = options.maxMessageBytes ?? DEFAULT_LIMITS.maxMessageBytes;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxMessageBytes,
+    perMessageDeflate: SOCKET_COMPRESSION,
+  });
   // A phone gone from the Wi-Fi leaves its leg open: dropping it closes the
   // back office leg too, which ends the session and frees its locks.
   const stopPings = keepAlive(wss, options.pingIntervalMs ?? DEFAULT_LIMITS.pingIntervalMs, () =>
@@ -91,7 +96,8 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
 
   function join(app: WebSocket): void {
     const target = `ws://${options.target.host}:${options.target.port}/`;
-    const office = new WebSocket(target);
+    // The back office is near: its leg goes plain, and the app's leg compresses.
+    const office = new WebSocket(target, { perMessageDeflate: false });
     legs.add(app);
     legs.add(office);
     joined.add(app);

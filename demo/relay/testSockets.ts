@@ -1,4 +1,6 @@
 /** Small promise helpers over `ws` for the demo's tests. */
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import WebSocket from 'ws';
 
 export function openSocket(url: string): Promise<WebSocket> {
@@ -64,4 +66,33 @@ export function inbox(ws: WebSocket): { next(): Promise<string> } {
         else waiting.push({ resolve, reject });
       }),
   };
+}
+
+/**
+ * The Sec-WebSocket-Extensions header a server answers an upgrade with, for a
+ * given offer (none: no header sent); undefined when it answers none.
+ */
+export function answeredExtensions(url: string, offer?: string): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url.replace(/^ws:/, 'http:'), {
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': randomBytes(16).toString('base64'),
+        ...(offer === undefined ? {} : { 'Sec-WebSocket-Extensions': offer }),
+      },
+    });
+    req.once('upgrade', (res, socket) => {
+      socket.destroy();
+      const header = res.headers['sec-websocket-extensions'];
+      resolve(Array.isArray(header) ? header.join(', ') : header);
+    });
+    req.once('response', (res) => {
+      res.resume();
+      reject(new Error(`upgrade refused with ${res.statusCode}`));
+    });
+    req.once('error', reject);
+    req.end();
+  });
 }
