@@ -52,8 +52,8 @@ export interface Probe {
   busyMs(): Promise<number>;
   /** Frames received on the page's WebSockets so far. */
   received(): number;
-  /** The lengths of the last `n` frames received, oldest first. */
-  lastLengths(n: number): number[];
+  /** The last `n` texts received, oldest first. */
+  lastTexts(n: number): string[];
   /** Waits until no frame has arrived for `ms`. */
   quiet(ms: number): Promise<void>;
   /** 1 is full speed; 4 is about a cheap phone. */
@@ -67,13 +67,13 @@ export async function probe(context: BrowserContext, page: Page): Promise<Probe>
   await cdp.send('Performance.enable');
   let frames = 0;
   let lastFrame = Date.now();
-  const lengths: number[] = [];
+  const texts: string[] = [];
   page.on('websocket', (ws) =>
     ws.on('framereceived', ({ payload }) => {
       frames++;
       lastFrame = Date.now();
-      lengths.push(payload.length);
-      if (lengths.length > 16) lengths.shift();
+      texts.push(String(payload));
+      if (texts.length > 16) texts.shift();
     }),
   );
   return {
@@ -83,7 +83,7 @@ export async function probe(context: BrowserContext, page: Page): Promise<Probe>
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
     },
     received: () => frames,
-    lastLengths: (n) => lengths.slice(-n),
+    lastTexts: (n) => texts.slice(-n),
     async quiet(ms) {
       while (Date.now() - lastFrame < ms) await page.waitForTimeout(25);
     },
@@ -125,20 +125,22 @@ export function ratioRow(
 }
 
 /**
- * What the browser itself spends receiving WebSocket texts of the given
- * lengths, with a handler that does nothing: the part of a round that no
- * client code can save. A socket of its own, in the same page, fed from here;
- * each round sends the texts back to back and waits for them like a poll.
+ * What the browser itself spends receiving the given WebSocket texts, with a
+ * handler that does nothing: the part of a round that no client code can
+ * save. A socket of its own, in the same page, compressed as the demo's are,
+ * fed from here; each round sends the texts back to back and waits for them
+ * like a poll.
  */
 export async function receivingCost(
   page: Page,
   p: Probe,
   host: string,
-  rounds: Record<string, number[]>,
+  rounds: Record<string, string[]>,
   times: number,
 ): Promise<Record<string, number[]>> {
   const { WebSocketServer } = await import('ws');
-  const server = new WebSocketServer({ host, port: 0 });
+  const { SOCKET_COMPRESSION } = await import('../demo/compression');
+  const server = new WebSocketServer({ host, port: 0, perMessageDeflate: SOCKET_COMPRESSION });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const port = (server.address() as { port: number }).port;
   const peer = new Promise<import('ws').WebSocket>((resolve) =>
@@ -152,9 +154,7 @@ export async function receivingCost(
   const socket = await peer;
   const got = () => page.evaluate('window.__benchFrames') as Promise<number>;
   const out: Record<string, number[]> = Object.fromEntries(Object.keys(rounds).map((k) => [k, []]));
-  const textsOf = Object.entries(rounds).map(
-    ([name, lengths]) => [name, lengths.map((n) => 'C'.padEnd(n, 'x'))] as const,
-  );
+  const textsOf = Object.entries(rounds);
   try {
     for (let i = 0; i < times; i++) {
       for (const [name, texts] of textsOf) {

@@ -12,8 +12,8 @@
  * main thread's busy time, as Chromium counts it, to show that ticket against
  * a ticket of 20 lines, in turns; for one round of the poll (request, reply,
  * reload, reply, screen) on it against an empty ticket, on pairs of pages a
- * round on each in turn, beside what Chromium alone spends receiving texts of
- * those replies' lengths; and the heap's growth over a thousand polls.
+ * round on each in turn, beside what Chromium alone spends receiving the same
+ * replies again; and the heap's growth over a thousand polls.
  *
  * Run with `npx tsx bench/ticket.bench.ts` or `npm run bench -- ticket`;
  * TICKET_BROWSER=0 skips the browser part.
@@ -147,6 +147,9 @@ const POLL_ROUNDS = 20;
 const POLL_PAIRS = 5;
 const HEAP_POLLS = 1000;
 
+/** The lengths of some texts: "13532 + 13528". */
+const lengths = (texts: string[]) => texts.map((t) => t.length).join(' + ');
+
 /** A difference with its sign: +0.4, -0.2. */
 const signed = (ms: number) => (ms < 0 ? '' : '+') + ms.toFixed(1);
 
@@ -264,8 +267,8 @@ async function inBrowser(): Promise<void> {
       // either way.
       const full: number[] = [];
       const empty: number[] = [];
-      let fullTexts: number[] = [];
-      let emptyTexts: number[] = [];
+      let fullTexts: string[] = [];
+      let emptyTexts: string[] = [];
       for (let pair = 0; pair < POLL_PAIRS; pair++) {
         const one = pair === 0 ? main : await openSession();
         const two = await openSession();
@@ -289,9 +292,9 @@ async function inBrowser(): Promise<void> {
             const order = i % 2 === 0 ? [long, none] : [none, long];
             for (const x of order) (x === long ? full : empty).push(await x.pollRound());
           }
-          // The lengths of the two replies of a round, as they came on the wire.
-          fullTexts = long.p.lastLengths(2);
-          emptyTexts = none.p.lastLengths(2);
+          // The two replies of a round, as they came.
+          fullTexts = long.p.lastTexts(2);
+          emptyTexts = none.p.lastTexts(2);
         }
         await two.context.close();
         if (one === main) await main.back();
@@ -303,7 +306,8 @@ async function inBrowser(): Promise<void> {
 
       // Part of the difference is the browser's own: the two replies of a long
       // ticket carry thousands of characters each, and Chromium spends
-      // main-thread time on them before any script sees them.
+      // main-thread time on them before any script sees them. The same texts,
+      // sent again on a socket of their own, show how much.
       const floor = await receivingCost(
         page,
         p,
@@ -315,8 +319,8 @@ async function inBrowser(): Promise<void> {
       const pollExtra = median(full) - median(empty);
       figures.push({
         cpu: cpu === 1 ? 'full speed' : `${cpu}x slower`,
-        figure: `an unchanged poll's two replies on the wire (${N} lines / empty)`,
-        value: `${fullTexts.join(' + ')} / ${emptyTexts.join(' + ')} characters`,
+        figure: `an unchanged poll's two replies (${N} lines / empty)`,
+        value: `${lengths(fullTexts)} / ${lengths(emptyTexts)} characters`,
       });
       figures.push({
         cpu: cpu === 1 ? 'full speed' : `${cpu}x slower`,
