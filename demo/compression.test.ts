@@ -77,10 +77,10 @@ test.each([
   await waiter.ask('TDAT', '["1","1","1"]');
   await waiter.ask('TSEL', '["1","3"]');
   const before = waiter.bytesIn();
-  const reply = await waiter.ask('TLIN', JSON.stringify("@?111/1/''/''/''".repeat(200)));
+  const reply = await waiter.ask('TLIN', JSON.stringify("@?111/1/''/''/''".repeat(300)));
   const onTheWire = waiter.bytesIn() - before;
   const text = JSON.stringify(reply);
-  expect(text.length).toBeGreaterThan(8000);
+  expect(text.length).toBeGreaterThan(8 * 1024);
   if (offer) expect(onTheWire).toBeLessThan(text.length / 3);
   else expect(onTheWire).toBeGreaterThan(text.length);
   waiter.ws.close();

@@ -10,8 +10,12 @@
 import type { PerMessageDeflateOptions } from 'ws';
 
 export const SOCKET_COMPRESSION: PerMessageDeflateOptions = {
-  // The handshake and the status replies are a few dozen bytes: not worth it.
-  threshold: 1024,
+  // Long texts only (a ticket of about 120 lines and up, a long catalogue
+  // level): Chromium takes a shorter one in a few reads anyway, and every
+  // compressed message is a trip to zlib's threads here and an unpacking on
+  // the phone; with 100 waiters on the demo, compressing from 1 KB up
+  // doubled the slowest replies.
+  threshold: 8 * 1024,
   // Every message stands alone: none is compressed against the texts before
   // it, so its size tells nothing about them.
   serverNoContextTakeover: true,
