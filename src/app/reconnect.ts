@@ -221,6 +221,7 @@ export class Reconnect {
       this.abortAttempt();
       this.endCycle();
     }
+    if (this.ctx.state.get().Reconectando) this.ctx.state.set({ Reconectando: false });
     this.resumeStep = null;
     this.forgetPlace();
   }
