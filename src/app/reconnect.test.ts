@@ -166,6 +166,24 @@ describe('a drop on each screen', () => {
     expect(title(r)).toBe('Mesa Ticket: 6');
   });
 
+  test('a second drop before the ticket is back keeps the way to it', async () => {
+    const r = await atTables();
+    await openTable6(r);
+    await drop(r);
+    r.hold();
+    await after(r, 500);
+    await r.release(); // the login
+    await r.release(); // the tables: the ticket is asked for
+    expect(r.held.map((h) => h.req.word)).toEqual(['TSEL']);
+    expect(r.names()).toEqual(['Login', 'SelectMesa']);
+    await drop(r);
+    r.held.length = 0;
+    r.answerAtOnce();
+    await after(r, 500);
+    expect(r.names()).toEqual(['Login', 'SelectMesa', 'SelectTicket']);
+    expect(title(r)).toBe('Mesa Ticket: 6');
+  });
+
   test('a request that gets no answer ends the session, then the same ticket is back', async () => {
     const r = await atTables();
     const t = await openTable6(r);
