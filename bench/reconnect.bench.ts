@@ -7,8 +7,8 @@
  * the first retry's delay (0.5 s).
  *
  * Needs the web build for the browser tests (npm run test:e2e builds it) and
- * Chromium; without them it says so and stops. Run with
- * `npx tsx bench/reconnect.bench.ts`.
+ * Chromium; without them it says so and stops. RECONNECT_ROUNDS sets the
+ * number of cuts (5). Run with `npx tsx bench/reconnect.bench.ts`.
  */
 import WebSocket from 'ws';
 
