@@ -102,6 +102,25 @@ describe('the whole demo in one process', () => {
     await closed(ws);
   });
 
+  test('the cut of every connection ("c" on the console) closes direct, plain and relayed ones at once', async () => {
+    const sessionText = (await brokerAnswer('ZEBRELAY')).slice(19, 27);
+    const sockets = await Promise.all([
+      openSocket(`ws://127.0.0.1:${demo.config.backOfficePort}/`),
+      openSocket(`ws://127.0.0.1:${demo.config.plainBackOfficePort}/`),
+      openSocket(`ws://127.0.0.1:${demo.config.relayPort}/${sessionText}`),
+    ]);
+    for (const ws of sockets) await handshake(ws);
+    const ends = sockets.map((ws) => closed(ws));
+    expect(demo.cutConnections()).toBe(3);
+    await Promise.all(ends);
+    expect(lines).toContain('[demo] corte de todas las conexiones: 3 cerradas');
+    // The demo goes on: a new connection is served.
+    const again = await openSocket(`ws://127.0.0.1:${demo.config.backOfficePort}/`);
+    expect((await handshake(again)).join('')).toContain(buildMessage('CSUCCESS', ''));
+    again.close();
+    await closed(again);
+  });
+
   test('lines go to the log file too, and card terminal passwords never do', async () => {
     const ca = fs.readFileSync(demo.cardTerminal.certificatePath, 'utf8');
     for (const password of ['sunmi', 'clave-equivocada-7']) {

@@ -7,6 +7,7 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import * as readline from 'node:readline';
 
 import { startBackOffice } from './backoffice/server';
 import { USERS } from './backoffice/seed';
@@ -45,6 +46,11 @@ export interface DemoHandle {
   };
   cardTerminal: CardTerminalHandle;
   sessions: RelaySessions;
+  /**
+   * Cuts every connection to the back offices at once (relayed ones with
+   * them), as a Wi-Fi drop would, with a line in the log; returns how many.
+   */
+  cutConnections(): number;
   close(): Promise<void>;
 }
 
@@ -194,6 +200,12 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       },
       cardTerminal,
       sessions,
+      cutConnections: () => {
+        const reason = 'corte de todas las conexiones pedido en la demostración';
+        const cut = backOffice.cutConnections(reason) + plain.cutConnections(reason);
+        log(`[demo] corte de todas las conexiones: ${cut} cerradas`);
+        return cut;
+      },
       close: closeAll,
     };
   } catch (error) {
@@ -251,6 +263,7 @@ function banner(demo: DemoHandle): string[] {
     '  Usuarios de la demostración (usuario / contraseña):',
     ...USERS.map((user) => `    ${user.name} / ${user.password}   (${user.fullName})`),
     `  Datos y registro:            ${config.dataDir}`,
+    '  Escriba c e Intro para cortar todas las conexiones (la app se reconecta sola).',
     '  Pulse Ctrl-C para parar.',
     '',
   ];
@@ -263,6 +276,11 @@ async function main(): Promise<void> {
   }
   const demo = await startDemo();
   for (const line of banner(demo)) console.log(line);
+  // "c" and Enter on the console: every connection cut at once, to watch the
+  // app log in again by itself and come back to its ticket.
+  readline.createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line.trim().toLowerCase() === 'c') demo.cutConnections();
+  });
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -85,6 +85,8 @@ export interface Stack {
   dataDir: string;
   /** The demo card terminal, to make it misbehave. */
   cardTerminal: CardTerminalHandle;
+  /** Cuts every connection to the back offices at once, as a Wi-Fi drop; returns how many. */
+  cutConnections(): number;
   close(): Promise<void>;
 }
 
@@ -121,6 +123,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     log: lines,
     dataDir,
     cardTerminal: demo.cardTerminal,
+    cutConnections: () => demo.cutConnections(),
     async close() {
       await demo.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -59,6 +59,11 @@ export interface BackOfficeServer {
   close(): Promise<void>;
   /** Brings the data back to the demo restaurant without stopping the server. */
   resetData(): void;
+  /**
+   * Cuts every client connection at once, as a Wi-Fi drop or a server restart
+   * would: no close handshake, each session ended. Returns how many were cut.
+   */
+  cutConnections(reason: string): number;
 }
 
 interface Shared {
@@ -394,6 +399,16 @@ export async function startBackOffice(options: BackOfficeServerOptions): Promise
   return {
     port,
     resetData: () => resetDemoData(options.dataDir),
+    cutConnections: (reason) => {
+      let cut = 0;
+      for (const client of wss.clients) {
+        const connection = connections.get(client);
+        if (connection) connection.cut(reason);
+        else client.terminate();
+        cut++;
+      }
+      return cut;
+    },
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
         stopPings();

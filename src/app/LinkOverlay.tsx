@@ -27,7 +27,15 @@ export default function LinkOverlay() {
   );
   return (
     <>
-      <LoadingOverlay visible={s.Loading} text={s.txtLoading} />
+      <LoadingOverlay
+        visible={s.Loading}
+        text={s.txtLoading}
+        // A login by itself after a drop may wait long on a network still down:
+        // the waiter can give it up from under the overlay.
+        action={
+          s.Reconectando ? { label: T.cancelar, onPress: () => login.cancelReconnect() } : undefined
+        }
+      />
       <LoadingOverlay visible={link.Loading} text={link.txtLoading} />
       <LoadingOverlay
         visible={step && !s.Loading && !link.Loading}

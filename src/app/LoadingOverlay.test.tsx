@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import LoadingOverlay from './LoadingOverlay';
 
@@ -33,5 +33,14 @@ describe('the loading overlay', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(shown()).toBeNull();
     expect(holding()).toBeNull();
+  });
+
+  test('a wait the waiter may give up carries its button', () => {
+    const onPress = jest.fn();
+    render(
+      <LoadingOverlay visible text="Cargando datos..." action={{ label: 'Cancelar', onPress }} />,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 interface Props {
   visible: boolean;
@@ -10,16 +10,18 @@ interface Props {
    * make the app look slower than it is; the taps are refused all the same.
    */
   holdMs?: number;
+  /** A button under the text, for a wait the waiter may give up ("Cancelar"). */
+  action?: { label: string; onPress(): void };
 }
 
 /** A full-screen loading overlay with a text, fading in and out. */
-export default function LoadingOverlay({ visible, text, holdMs = 0 }: Props) {
-  if (holdMs === 0) return <FadingOverlay visible={visible} text={text} />;
+export default function LoadingOverlay({ visible, text, holdMs = 0, action }: Props) {
+  if (holdMs === 0) return <FadingOverlay visible={visible} text={text} action={action} />;
   // Each wait starts its hold afresh.
   return <HeldOverlay key={String(visible)} visible={visible} text={text} holdMs={holdMs} />;
 }
 
-function HeldOverlay({ visible, text, holdMs }: Required<Props>) {
+function HeldOverlay({ visible, text, holdMs }: Required<Omit<Props, 'action'>>) {
   const [ripe, setRipe] = useState(false);
   useEffect(() => {
     if (!visible) return;
@@ -33,7 +35,7 @@ function HeldOverlay({ visible, text, holdMs }: Required<Props>) {
   return <FadingOverlay visible={visible && ripe} text={text} />;
 }
 
-function FadingOverlay({ visible, text }: { visible: boolean; text: string }) {
+function FadingOverlay({ visible, text, action }: Omit<Props, 'holdMs'>) {
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   // True once a fade-out has finished: only then does the overlay leave the screen.
   const [gone, setGone] = useState(!visible);
@@ -57,6 +59,11 @@ function FadingOverlay({ visible, text }: { visible: boolean; text: string }) {
     >
       <ActivityIndicator size="large" color="#ffffff" />
       <Text style={styles.text}>{text}</Text>
+      {action ? (
+        <Pressable accessibilityRole="button" onPress={action.onPress} style={styles.action}>
+          <Text style={styles.actionText}>{action.label}</Text>
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }
@@ -72,4 +79,13 @@ const styles = StyleSheet.create({
     elevation: 1500,
   },
   text: { color: '#ffffff', fontSize: 18, marginTop: 16 },
+  action: {
+    marginTop: 20,
+    borderWidth: 1,
+    borderColor: '#ffffff',
+    borderRadius: 6,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  actionText: { color: '#ffffff', fontSize: 16 },
 });

@@ -1,9 +1,9 @@
 import { WebSocketClass } from '../link/WebSocketClass';
-import { NAVQUIT } from '../link/contract';
+import { NAVQUIT, WORD } from '../link/contract';
 import type { GetJson, SocketFactory } from '../link/types';
 import type { CredentialStore, KeyValueStore } from '../platform/types';
 import type { AlertPort } from './alerts';
-import { CambioEstadoApp } from './lifecycle';
+import { CambioEstadoApp, terminalCallOut } from './lifecycle';
 import type { LoginContext, TerminalPort, TimerPort } from './loginContext';
 import {
   ChangeSelectTPV,
@@ -12,12 +12,20 @@ import {
   SolicitudIP,
   SolicitudUser,
 } from './loginFlow';
-import { createLoginStore, type LoginStore } from './loginState';
+import { createLoginStore, type LoginState, type LoginStore } from './loginState';
 import type { NavigatorPort } from './navigation';
 import { Owners } from './owners';
 import { type Answers, CloseSesTpvMovil, IniVarError, Process } from './Process';
+import { Reconnect } from './reconnect';
 import type { SessionState } from './session';
-import { DelIpPort, DelStoreData, GetStoreData, SetStoreData } from './storedSettings';
+import {
+  DelIpPort,
+  DelStoreData,
+  GetStoreData,
+  hasRememberedConnection,
+  SetStoreData,
+  type StoreReadOutcome,
+} from './storedSettings';
 import { T } from './texts';
 
 export interface LoginControllerDeps {
@@ -58,6 +66,8 @@ export class LoginController implements LoginContext {
   readonly terminal: TerminalPort;
   readonly loginTimeoutMs: number;
   readonly owners: Owners;
+  /** Logs in again by itself after a drop, and goes back to the same table. */
+  readonly reconnect: Reconnect;
   lastLoginLists = { emp: [] as unknown[], tpv: [] as unknown[], vend: [] as unknown[] };
   private readonly openUrl: (url: string) => void;
   private readonly privacyUrl: string;
@@ -65,13 +75,16 @@ export class LoginController implements LoginContext {
   constructor(deps: LoginControllerDeps) {
     this.session = deps.session;
     this.state = createLoginStore(deps.appState, deps.colorScheme);
-    this.navigator = deps.navigator;
     this.alerts = deps.alerts;
     this.kv = deps.kv;
     this.creds = deps.creds;
     this.timers = deps.timers;
     this.loginTimeoutMs = deps.settings.requestTimeoutMs;
     this.owners = deps.owners ?? new Owners();
+    this.reconnect = new Reconnect(this);
+    // The dispatcher's moves are watched: which table's ticket is open, and
+    // the tables that a login after a drop goes back to.
+    this.navigator = this.reconnect.watch(deps.navigator);
     this.openUrl = deps.openUrl;
     this.privacyUrl = deps.privacyUrl;
     this.link = new WebSocketClass({
@@ -90,8 +103,10 @@ export class LoginController implements LoginContext {
       // communication error).
       onConnectionLost: () => {
         if (this.state.get().ErrorPag1 === '') this.state.set({ ErrorPag1: T.connectionLost });
+        this.reconnect.dropped();
       },
       isOwnerLive: (owner) => this.owners.isLive(owner),
+      onRequestsDropped: (dropped) => this.reconnect.requestsDropped(dropped),
     });
     this.socketWS = this.link;
     this.link.setDispatch((word, payload, answers) => this.Process(word, payload, answers));
@@ -99,7 +114,10 @@ export class LoginController implements LoginContext {
   }
 
   Process(word: string, payload: string, answers?: Answers): void {
+    // A failure of the session's link, told before any screen moves.
+    if (word === WORD.QUIT || word === WORD.COMM_ERROR) this.reconnect.dropped();
     Process(this, word, payload, answers);
+    if (word === WORD.CSOK) this.reconnect.sessionEnded();
   }
   IniVarError(): void {
     IniVarError(this);
@@ -114,6 +132,9 @@ export class LoginController implements LoginContext {
     SolicitudUser(this);
   }
   ChangeSelectTPV(): void {
+    const s = this.session;
+    const toTables = !s.IsCierrSes && s.ClaEmp !== null && s.ClaTpv !== null && s.ClaVen !== null;
+    this.reconnect.loggedIn(toTables);
     ChangeSelectTPV(this, this);
   }
   endLoginAttempt(): void {
@@ -122,8 +143,11 @@ export class LoginController implements LoginContext {
   loginAttemptToken(): object | null {
     return loginAttemptToken(this);
   }
-  GetStoreData(): Promise<void> {
+  GetStoreData(): Promise<StoreReadOutcome> {
     return GetStoreData(this);
+  }
+  hasRememberedConnection(): Promise<boolean> {
+    return hasRememberedConnection(this);
   }
   SetStoreData(): Promise<void> {
     return SetStoreData(this);
@@ -135,7 +159,39 @@ export class LoginController implements LoginContext {
     return DelIpPort(this);
   }
   CambioEstadoApp(next: string): void {
-    CambioEstadoApp(this, next);
+    const ending =
+      this.state.get().appState.includes('active') &&
+      next === 'background' &&
+      !terminalCallOut(this.session);
+    if (ending) this.reconnect.toBackground();
+    CambioEstadoApp(
+      {
+        session: this.session,
+        state: this.state,
+        link: this.link,
+        GetStoreData: () => this.reconnect.backInForeground(),
+      },
+      next,
+    );
+  }
+
+  /** "Acceder": a login as the waiter typed it; any retry after a drop stops. */
+  BotAcceder(): void {
+    this.reconnect.loginByHand();
+    this.SolicitudIP();
+  }
+
+  /** "Cancelar" under "Reconectando...": no more logins by themselves. */
+  cancelReconnect(): void {
+    this.reconnect.stop();
+  }
+
+  /** The waiter edits the form: the login is theirs now, and no retry overwrites it. */
+  editFields(
+    patch: Partial<Pick<LoginState, 'TextIP' | 'TextUser' | 'TextPass' | 'SaveDat'>>,
+  ): void {
+    this.reconnect.stop();
+    this.state.set(patch);
   }
 
   ChangeViewPass(): void {
@@ -148,6 +204,8 @@ export class LoginController implements LoginContext {
   }
 
   IrAjustes(): void {
+    // A login by itself would take the waiter away from the settings being typed.
+    this.reconnect.stop();
     this.state.set({ IsProtect: true, ErrorPag1: '' });
     this.navigator.open('Ajustes', { isDarkMode: this.state.get().isDarkMode });
   }
@@ -159,6 +217,7 @@ export class LoginController implements LoginContext {
    * thrown away with it.
    */
   private requestTimedOut(dropped: number): void {
+    this.reconnect.dropped();
     this.link.EnviarMsgOLM(NAVQUIT);
     this.link.ClosedOLMSocket();
     this.state.set({ _lcvconf: '' });

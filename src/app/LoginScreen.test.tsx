@@ -85,4 +85,15 @@ describe('the login screen', () => {
     expect(await screen.findByText(T.noServer)).toBeTruthy();
     expect(mockController.state.get()).toMatchObject({ DisBotEnt: false, Loading: false });
   });
+
+  test('"Reconectando..." under the error line while the app logs in again, and its "Cancelar"', () => {
+    renderLogin();
+    expect(screen.queryByText(T.reconnecting)).toBeNull();
+    act(() => mockController.state.set({ ErrorPag1: T.connectionLost, Reconectando: true }));
+    expect(screen.getByText(T.connectionLost)).toBeTruthy();
+    expect(screen.getByText(T.reconnecting)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: T.cancelar }));
+    expect(mockController.state.get().Reconectando).toBe(false);
+    expect(screen.queryByText(T.reconnecting)).toBeNull();
+  });
 });

@@ -41,7 +41,7 @@ export default function LoginScreen() {
       <TextInput
         style={field}
         value={s.TextIP}
-        onChangeText={(TextIP) => login.state.set({ TextIP })}
+        onChangeText={(TextIP) => login.editFields({ TextIP })}
         placeholder={T.loginServerPlaceholder}
         placeholderTextColor={p.mutedText}
         autoCapitalize="none"
@@ -52,7 +52,7 @@ export default function LoginScreen() {
       <TextInput
         style={field}
         value={s.TextUser}
-        onChangeText={(TextUser) => login.state.set({ TextUser })}
+        onChangeText={(TextUser) => login.editFields({ TextUser })}
         placeholder={T.loginUserPlaceholder}
         placeholderTextColor={p.mutedText}
         autoCapitalize="none"
@@ -64,7 +64,7 @@ export default function LoginScreen() {
         <TextInput
           style={[field, styles.flex]}
           value={s.TextPass}
-          onChangeText={(TextPass) => login.state.set({ TextPass })}
+          onChangeText={(TextPass) => login.editFields({ TextPass })}
           placeholder={T.loginPassPlaceholder}
           placeholderTextColor={p.mutedText}
           secureTextEntry={s.IsProtect}
@@ -78,14 +78,14 @@ export default function LoginScreen() {
         label={T.remember}
         checked={s.SaveDat}
         color={p.text}
-        onPress={() => login.state.set({ SaveDat: !s.SaveDat })}
+        onPress={() => login.editFields({ SaveDat: !s.SaveDat })}
         style={styles.check}
       />
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ disabled: s.DisBotEnt }}
         disabled={s.DisBotEnt}
-        onPress={() => login.SolicitudIP()}
+        onPress={() => login.BotAcceder()}
         style={({ pressed }) => [
           styles.button,
           { backgroundColor: p.buttonBg, opacity: s.DisBotEnt ? 0.5 : pressed ? 0.8 : 1 },
@@ -97,6 +97,18 @@ export default function LoginScreen() {
       <Text style={[styles.outcome, { color: p.error }]} role="alert">
         {s.ErrorPag1}
       </Text>
+      {s.Reconectando ? (
+        <View style={styles.reconnect} role="status">
+          <Text style={[styles.reconnectText, { color: p.text }]}>{T.reconnecting}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => login.cancelReconnect()}
+            style={[styles.cancel, { borderColor: p.text }]}
+          >
+            <Text style={{ color: p.text }}>{T.cancelar}</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </FormScreen>
   );
 }
@@ -104,4 +116,13 @@ export default function LoginScreen() {
 const styles = StyleSheet.create({
   ...formStyles,
   check: { marginTop: 14 },
+  reconnect: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    marginTop: 4,
+  },
+  reconnectText: { fontSize: 15 },
+  cancel: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 14, paddingVertical: 8 },
 });

@@ -1,7 +1,16 @@
 import { NAVQUIT } from '../link/contract';
 import type { LoginContext } from './loginContext';
 
-type Ctx = Pick<LoginContext, 'session' | 'state' | 'link'> & { GetStoreData(): Promise<void> };
+type Ctx = Pick<LoginContext, 'session' | 'state' | 'link'> & { GetStoreData(): Promise<unknown> };
+
+/**
+ * A call to the card terminal is out (a payment, the service's start) or a
+ * charge is under way: the session must not be ended or started afresh under
+ * it, or a payment in progress would be cut off from the server.
+ */
+export function terminalCallOut(session: LoginContext['session']): boolean {
+  return session.IsDatafono && (session.IsSendDat || session.IsCobrando);
+}
 
 /**
  * The app going to the background ends the session on the server; coming back
@@ -12,7 +21,7 @@ type Ctx = Pick<LoginContext, 'session' | 'state' | 'link'> & { GetStoreData(): 
 export function CambioEstadoApp(ctx: Ctx, next: string): void {
   const { session, state } = ctx;
   const recorded = state.get().appState;
-  const terminalBusy = session.IsDatafono && (session.IsSendDat || session.IsCobrando);
+  const terminalBusy = terminalCallOut(session);
   if (recorded === 'background' && next === 'active') {
     if (!session.IsCierrSes && !terminalBusy) void ctx.GetStoreData();
   } else if (recorded.includes('active') && next === 'background') {

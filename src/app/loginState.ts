@@ -11,6 +11,8 @@ export interface LoginState {
   TextPass: string;
   /** The one error line under "Acceder". */
   ErrorPag1: string;
+  /** The app logs in again by itself after a drop ("Reconectando..." and its "Cancelar"). */
+  Reconectando: boolean;
   /** Configuration text of the current main connection; "" when there is none. */
   _lcvconf: string;
   /** Address part of the last attempt, or the whole stored server text after a read. */
@@ -40,6 +42,7 @@ export function loginDefaults(appState = 'active', isDarkMode = ''): LoginState 
     TextUser: '',
     TextPass: '',
     ErrorPag1: '',
+    Reconectando: false,
     _lcvconf: '',
     _lcvoldip: '',
     IPOlm: '',

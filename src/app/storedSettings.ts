@@ -34,14 +34,17 @@ function fail(ctx: Ctx): void {
   ctx.state.set({ ErrorPag1: T.commError });
 }
 
+/** What a read of the stored settings led to. */
+export type StoreReadOutcome = 'login' | 'no-login' | 'failed';
+
 /** Reads every key; applies them only when all reads succeeded; logs in when remembered. */
-export async function GetStoreData(ctx: Ctx): Promise<void> {
+export async function GetStoreData(ctx: Ctx): Promise<StoreReadOutcome> {
   const read: Record<string, string | null> = {};
   try {
     for (const key of READ_ORDER) read[key] = await storeFor(ctx, key).getItem(key);
   } catch {
     fail(ctx);
-    return;
+    return 'failed';
   }
   const { session, state } = ctx;
   const has = (k: string) => read[k] !== null && read[k] !== undefined;
@@ -60,6 +63,26 @@ export async function GetStoreData(ctx: Ctx): Promise<void> {
     session.ClaVen = read.ClaVen ?? null;
     state.set({ TextPass: read.TextPass as string });
     ctx.SolicitudIP();
+    return 'login';
+  }
+  return 'no-login';
+}
+
+/**
+ * Whether the stored settings hold a remembered connection, one that
+ * `GetStoreData` would log in with. Nothing is applied; a failed read counts
+ * as none.
+ */
+export async function hasRememberedConnection(ctx: Pick<Ctx, 'kv' | 'creds'>): Promise<boolean> {
+  try {
+    if ((await ctx.kv.getItem('IsCierrSes')) !== '0') return false;
+    for (const key of ['TextIP', 'TextUser', 'TextPass']) {
+      const value = await storeFor(ctx as Ctx, key).getItem(key);
+      if (value === null || value === undefined) return false;
+    }
+    return true;
+  } catch {
+    return false;
   }
 }
 

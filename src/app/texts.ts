@@ -31,6 +31,12 @@ export const T = {
         ? 'Sin respuesta del servidor. Se ha descartado 1 petición pendiente. Vuelva a iniciar sesión.'
         : `Sin respuesta del servidor. Se han descartado ${n} peticiones pendientes. Vuelva a iniciar sesión.`,
 
+  /** Under the login error line while the app logs in again by itself after a drop. */
+  reconnecting: 'Reconectando...',
+  /** On the ticket opened again after a drop, when a change was awaited as the link went. */
+  changeUnconfirmed:
+    'No se pudo confirmar el último cambio antes de perder la conexión: compruebe el ticket.',
+
   // Login
   loginServerLabel: 'Introduce tu IP o BNS',
   loginServerPlaceholder: 'Ip o BNS',

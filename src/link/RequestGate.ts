@@ -56,6 +56,8 @@ export interface RequestGateDeps {
   isOwnerLive?(owner: string): boolean;
   /** Something awaited or waiting changed (for controls shown disabled while a step is awaited). */
   onChange?(): void;
+  /** What was awaited or waiting when the session was given up: it will never be answered. */
+  onDrop?(dropped: readonly GateRequest[]): void;
 }
 
 export class RequestGate {
@@ -166,9 +168,13 @@ export class RequestGate {
     this.stopTimer();
     const dropped = this.waiting.length;
     const had = this.busy;
+    const lost = this.inFlight ? [this.inFlight, ...this.waiting] : this.waiting;
     this.inFlight = null;
     this.waiting = [];
-    if (had) this.changed();
+    if (had) {
+      this.deps.onDrop?.(lost);
+      this.changed();
+    }
     return dropped;
   }
 

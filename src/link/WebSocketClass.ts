@@ -21,7 +21,7 @@ import {
 } from './contract';
 import { confReply, requestBody, requestFrames, startFrame } from './frames';
 import { FrameReader } from './reader';
-import { RequestGate } from './RequestGate';
+import { RequestGate, type GateRequest } from './RequestGate';
 import {
   clientKeyExchange,
   isScramblable,
@@ -69,6 +69,8 @@ export interface WebSocketClassDeps {
   onConnectionLost?(): void;
   /** Whether the screen instance or session that asked is still there (the app's owners). */
   isOwnerLive?(owner: string): boolean;
+  /** Requests awaited or waiting when their session was given up: none will be answered or resent. */
+  onRequestsDropped?(dropped: readonly GateRequest[]): void;
 }
 
 const HIDDEN: OverlayState = { Loading: false, txtLoading: '' };
@@ -167,6 +169,7 @@ export class WebSocketClass {
       onChange: () => {
         for (const l of [...this.gateListeners]) l();
       },
+      onDrop: (dropped) => this.deps.onRequestsDropped?.(dropped),
     });
     this.reader = new FrameReader({
       hideOverlay: () => this.hideOverlay(),

@@ -27,7 +27,9 @@ const EURO = 'Operación aprobada: 23,40 €';
 
 /** The back office, the card terminal and the device store: what outlives an app reload. */
 function world(link: LinkCase) {
-  const kv = new FakeStore();
+  // The company chosen on "Continuar" is stored as the app stores it: a login
+  // by itself after the link drops (the connection is remembered) reads it back.
+  const kv = new FakeStore({ ClaEmp: '1' });
   let ticketPaid = false;
   let orders = 0;
   const approvals: string[] = [];

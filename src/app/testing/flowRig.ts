@@ -8,19 +8,18 @@
 import type { ParsedRequest } from '../../link/serverSide';
 import { buildMessage } from '../../link/serverSide';
 import { FakeStore } from '../../platform/fakes';
+import { composeLoginController } from '../../root/appController';
 import { ArticuloModel } from '../../screens/articuloModel';
 import { BuscarModel } from '../../screens/buscarModel';
 import { FamiliaModel } from '../../screens/familiaModel';
 import { SelectMesaModel } from '../../screens/selectMesaModel';
 import { SelectTpvModel } from '../../screens/selectTpvModel';
 import { TicketScreenModel } from '../../screens/ticketModel';
-import { createTerminalFlows } from '../../terminal/flows';
 import { alertQueue, alerts, answerAlert, clearAlerts } from '../alerts';
-import { LoginController } from '../LoginController';
 import { applyOpen, type NavigatorPort } from '../navigation';
 import { owners } from '../owners';
 import { sessionDefaults } from '../session';
-import { realTimers, scriptedServer } from './scriptedServer';
+import { realTimers, scriptedServer, type ScriptOptions } from './scriptedServer';
 
 export interface Screen {
   name: string;
@@ -58,12 +57,15 @@ export interface BackOfficeState {
   extra: number;
   /** The table whose ticket the terminal has open on the back office. */
   table: string;
+  /** When not empty, every login is refused with this text. */
+  refuseLogin?: string;
 }
 
 export function backOffice(req: ParsedRequest, state: BackOfficeState): string {
   const p = req.payload;
   switch (req.word) {
     case 'IAPP':
+      if (state.refuseLogin) return JSON.stringify(['KO', state.refuseLogin]);
       return JSON.stringify(['H1', [['1', 'Bar']], [['2', 'Barra']], [['3', 'Ana']]]);
     case 'TDAT':
       return JSON.stringify([['Z1', 'Sala', ...TABLES.map((t) => [t, 'Mesa ' + t])]]);
@@ -96,19 +98,29 @@ export function backOffice(req: ParsedRequest, state: BackOfficeState): string {
   }
 }
 
-export function flowRig() {
+export interface FlowRigOptions {
+  /** The device's key-value store and credential store (empty ones by default). */
+  kv?: FakeStore;
+  creds?: FakeStore;
+}
+
+export function flowRig(options: FlowRigOptions = {}) {
   const session = sessionDefaults();
   clearAlerts();
   const data: BackOfficeState = { pollClosed: false, extra: 0, table: '' };
   const held: { req: ParsedRequest; conn: number }[] = [];
   let holding = false;
-  const server = scriptedServer({
+  // Read by the server at each new connection: `unreachable` may be switched on and off.
+  const script: ScriptOptions = {
     handle: (req) => {
       if (!holding) return backOffice(req, data);
       held.push({ req, conn: server.main().length - 1 });
       return null;
     },
-  });
+  };
+  const server = scriptedServer(script);
+  const kv = options.kv ?? new FakeStore();
+  const creds = options.creds ?? new FakeStore();
   let stack: Screen[] = [{ name: 'Login', key: 'Login', params: {}, model: null }];
   let keys = 0;
   const prefix = 'rig' + Math.random().toString(36).slice(2, 8) + '-';
@@ -121,8 +133,8 @@ export function flowRig() {
         return new SelectTpvModel({
           session,
           params,
-          store: new FakeStore(),
-          credentials: new FakeStore(),
+          store: kv,
+          credentials: creds,
           owner: key,
         });
       case 'SelectMesa': {
@@ -210,41 +222,35 @@ export function flowRig() {
     },
   };
 
-  const login = new LoginController({
+  // The app's own composition, over the scripted server and in-memory stores.
+  const login = composeLoginController({
     session,
     createSocket: server.createSocket,
     getJson: server.getJson,
+    postJson: async () => {
+      throw new Error('no terminal');
+    },
     random: () => 0.2,
     timers: realTimers,
     settings: server.settings,
     navigator: nav,
     alerts,
-    kv: new FakeStore(),
-    creds: new FakeStore(),
+    kv,
+    creds,
     appState: 'active',
     colorScheme: 'light',
     openUrl: () => undefined,
     privacyUrl: 'http://example.test/privacidad.html',
     owners,
-    createTerminal: (ctx) =>
-      createTerminalFlows({
-        session,
-        alerts,
-        postJson: async () => {
-          throw new Error('no terminal');
-        },
-        request: (task, word, payload) =>
-          ctx.link.request(task, word, payload, ctx.state.get().hwnd, {
-            owner: ctx.owners.session(),
-          }),
-        owner: () => ctx.owners.session(),
-      }),
   });
   login.state.set({ TextIP: '10.0.0.5', TextUser: 'ana', TextPass: 'x' });
 
   const rig = {
     server,
+    script,
     login,
+    kv,
+    creds,
     data,
     held,
     get stack() {
