@@ -70,8 +70,8 @@ export const DEFAULT_LIMITS: ClientLimits = {
   loginFailureDelayMs: 250,
   maxLoginFailuresPerAddress: 20,
   loginBlockMs: 30000,
-  maxInstructionItems: 100,
-  maxTicketLines: 300,
+  maxInstructionItems: 300,
+  maxTicketLines: 400,
   maxTicketCents: 1000000,
   chargeLockMs: 300000,
 };

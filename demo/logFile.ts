@@ -42,7 +42,16 @@ export function openLogFile(file: string, options: LogFileOptions = {}): LogFile
   let stream = open();
 
   function open(): fs.WriteStream {
-    const s = fs.createWriteStream(file, { flags: 'a' });
+    // Opened at once, so the file is there to be renamed at the next rotation
+    // even before anything was written; the high-water mark is the bound, so
+    // the stream says when it has drained.
+    let fd: number | undefined;
+    try {
+      fd = fs.openSync(file, 'a');
+    } catch (error) {
+      report(`No se puede abrir ${file}: ${(error as Error).message}`);
+    }
+    const s = fs.createWriteStream(file, { flags: 'a', fd, highWaterMark: maxPending });
     s.on('error', (error) => report(`No se puede escribir ${file}: ${error.message}`));
     s.on('drain', () => {
       if (dropped === 0) return;
