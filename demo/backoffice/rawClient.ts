@@ -36,9 +36,11 @@ export class RawClient {
       from?: string;
       /** The Origin header a browser page would send. */
       origin?: string;
+      /** The server's address (127.0.0.1). */
+      host?: string;
     } = {},
   ) {
-    this.ws = new WebSocket(`ws://127.0.0.1:${port}/`, {
+    this.ws = new WebSocket(`ws://${options.host ?? '127.0.0.1'}:${port}/`, {
       autoPong: options.autoPong ?? true,
       perMessageDeflate: options.offerCompression ?? true,
       origin: options.origin,
