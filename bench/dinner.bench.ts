@@ -21,7 +21,9 @@
  * and the process's memory before the service, at its end and once the demo
  * is closed (it must come back down).
  *
- * Run with `npx tsx bench/dinner.bench.ts` or `npm run bench -- dinner`;
+ * Run with `npx tsx bench/dinner.bench.ts` or `npm run bench -- dinner`
+ * (`node --expose-gc --import tsx bench/dinner.bench.ts` measures the live
+ * heap after a collection);
  * DINNER_WAITERS and DINNER_ROUNDS change the size, DINNER_HOST the loopback
  * address the demo listens on (127.0.0.1), DINNER_HOSTILE_FROM the first of
  * the hostile clients' addresses (127.0.0.126, and the next ones), and
@@ -340,7 +342,7 @@ async function service(withHostiles: boolean) {
   });
   // Give the hostile clients a head start, so the whole service runs beside them.
   if (attacker !== null) await sleep(500);
-  const memoryBefore = process.memoryUsage().rss;
+  const memoryBefore = memory();
   const waiters = Array.from({ length: WAITERS }, () => new Waiter(office.port, tally));
   const t0 = performance.now();
   await Promise.all(
@@ -356,7 +358,7 @@ async function service(withHostiles: boolean) {
   const seconds = (performance.now() - t0) / 1000;
   attacker?.stdin?.end();
   const hostileConnections = await attackerDone;
-  const memoryAfter = process.memoryUsage().rss;
+  const memoryAfter = memory();
   for (const w of waiters) w.quit();
   await sleep(200);
   await terminal.close();
@@ -366,12 +368,18 @@ async function service(withHostiles: boolean) {
   const logBytes = fs.statSync(path.join(dataDir, 'demo.log')).size;
   fs.rmSync(dataDir, { recursive: true, force: true });
   await sleep(500);
-  (globalThis as { gc?: () => void }).gc?.();
-  const memoryClosed = process.memoryUsage().rss;
+  const memoryClosed = memory();
   return { tally, seconds, memoryBefore, memoryAfter, memoryClosed, hostileConnections, logBytes };
 }
 
 type Run = Awaited<ReturnType<typeof service>>;
+
+/** The process's resident memory and its live heap, after a collection when node allows one (--expose-gc). */
+function memory(): { rss: number; heap: number } {
+  (globalThis as { gc?: () => void }).gc?.();
+  const m = process.memoryUsage();
+  return { rss: m.rss, heap: m.heapUsed + m.external };
+}
 
 function quantiles(samples: number[]) {
   const s = [...samples].sort((a, b) => a - b);
@@ -395,7 +403,9 @@ async function main() {
       `  ${name}: ${run.tally.served} respuestas en ${run.seconds.toFixed(1)} s, ` +
         `${run.tally.refusals} rechazos, ${run.tally.errors.length} errores de camarero` +
         (run.tally.errors.length ? ` (${[...new Set(run.tally.errors)].join(', ')})` : '') +
-        `, memoria ${mb(run.memoryBefore)} -> ${mb(run.memoryAfter)} -> ${mb(run.memoryClosed)} cerrada` +
+        `, memoria (residente / montón vivo) ${mb(run.memoryBefore.rss)} / ${mb(run.memoryBefore.heap)}` +
+        ` -> ${mb(run.memoryAfter.rss)} / ${mb(run.memoryAfter.heap)} al final` +
+        ` -> ${mb(run.memoryClosed.rss)} / ${mb(run.memoryClosed.heap)} con la demo cerrada` +
         `, demo.log ${mb(run.logBytes)}` +
         (name === 'con clientes hostiles' ? `, ${run.hostileConnections} conexiones hostiles` : ''),
     );

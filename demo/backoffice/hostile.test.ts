@@ -221,7 +221,8 @@ describe('with pings far apart', () => {
       dataDir: dir,
       scramble: false,
       log: (l) => logs.push(l),
-      limits: { maxBufferedBytes: 64 * 1024 },
+      // Only the bound on what waits to be sent, whatever piles up meanwhile.
+      limits: { maxBufferedBytes: 64 * 1024, maxPendingTexts: 1e6, maxPendingBytes: 1e9 },
     });
   });
   afterEach(() => quiet.close());

@@ -214,8 +214,11 @@ class Connection {
       const arrival = ++this.arrivals;
       // One text at a time, to its end: the scrambling positions of both
       // directions run on from text to text, and a login's password check
-      // must not let the next request overtake it.
+      // must not let the next request overtake it. Each text waits its turn
+      // behind what other connections have sent meanwhile, so a client that
+      // piles up requests gets one answered per turn, as everybody else.
       this.queue = this.queue
+        .then(nextTurn)
         .then(() => this.receive(text, arrival))
         .catch((e: unknown) => {
           if (e instanceof RequestTooLong) this.cut(e.message);
@@ -444,6 +447,11 @@ class Connection {
       this.cut(`${this.loginFailures} accesos fallidos`);
     }
   }
+}
+
+/** Resolves after the I/O already waiting: other connections' texts go first. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 function wait(ms: number): Promise<void> {
