@@ -298,6 +298,7 @@ export class BackOffice {
     }
     this.locks.clear();
     this.attempts.clear();
+    this.tickets.forget();
   }
 
   private dropCharge(session: Session): void {
@@ -578,6 +579,13 @@ export class BackOffice {
       refuseLimit(TEXT.tooManyItems(this.limits.maxInstructionItems));
     }
     const table = this.workingTable(s);
+    // Items that add lines, against the room left: refused before any is applied.
+    const adding = parsed.filter((i) => i.kind !== 'step' && i.kind !== 'serviceOrder').length;
+    const open = this.tickets.openTicket(table);
+    const present = open === undefined ? 0 : this.tickets.records(open).length;
+    if (present + adding > this.limits.maxTicketLines) {
+      refuseLimit(TEXT.tooManyLines(this.limits.maxTicketLines));
+    }
     const items = parsed as LineItem[];
     const warnings = this.tickets.change(() => {
       const found = this.tickets.apply(table, items, this.stamp(s));
