@@ -3,6 +3,7 @@
  * finds a client that went away without a close (a phone that left the
  * Wi-Fi). One bad or silent client must cost the others nothing.
  */
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 import type { WebSocket, WebSocketServer } from 'ws';
@@ -249,21 +250,43 @@ export function logSafe(text: string): string {
   });
 }
 
+/** The header with which the demo's relay names the app it carries: "<token> <address>". */
+export const RELAYED_FOR = 'x-zeb-relay';
+
+/**
+ * The address a connection counts under: its peer's, or, for the demo's
+ * relay (which proves itself with the token it shares with this server),
+ * the app's it carries, so relayed waiters are not all one address.
+ */
+export function clientAddress(req: IncomingMessage, relayToken?: string): string {
+  const peer = req.socket.remoteAddress ?? '';
+  const relayed = req.headers[RELAYED_FOR];
+  if (relayToken === undefined || typeof relayed !== 'string') return peer;
+  const space = relayed.indexOf(' ');
+  const token = relayed.slice(0, Math.max(0, space));
+  const a = Buffer.from(token);
+  const b = Buffer.from(relayToken);
+  const genuine = a.length === b.length && timingSafeEqual(a, b);
+  return genuine ? relayed.slice(space + 1, space + 1 + 64) : peer;
+}
+
 /** The `verifyClient` of a WebSocket server that lets in only what `gate` admits. */
-export function verifiedBy(gate: ConnectionGate) {
+export function verifiedBy(
+  gate: ConnectionGate,
+  addressOf = (req: IncomingMessage) => clientAddress(req),
+) {
   return (
     info: { req: IncomingMessage },
     done: (ok: boolean, status?: number, reason?: string) => void,
   ): void => {
-    const refusal = gate.refusal(info.req.socket.remoteAddress ?? '', info.req.headers.origin);
+    const refusal = gate.refusal(addressOf(info.req), info.req.headers.origin);
     if (refusal === null) done(true);
     else done(false, refusal.status, refusal.reason);
   };
 }
 
 /** Counts an open connection against its address until it closes. */
-export function counted(gate: ConnectionGate, ws: WebSocket, req: IncomingMessage): void {
-  const address = req.socket.remoteAddress ?? '';
+export function counted(gate: ConnectionGate, ws: WebSocket, address: string): void {
   gate.enter(address);
   ws.once('close', () => gate.leave(address));
 }

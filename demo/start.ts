@@ -5,6 +5,7 @@
  * file; browser tests import `startDemo` and run it in-process on a
  * throwaway data folder.
  */
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -105,6 +106,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
   // the list is known once the web server is up.
   const webOrigins: string[] = [];
   const origins = () => webOrigins;
+  // The relay names the app it carries to the scrambled back office with this.
+  const relayToken = randomBytes(16).toString('hex');
   try {
     const backOffice = await named(
       'Back office',
@@ -117,6 +120,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
         replyDelayMs: config.replyDelayMs,
         log,
         origins,
+        relayToken,
       }),
     );
     started.push(backOffice);
@@ -151,6 +155,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       target: { host: dialable(config.host), port: config.backOfficePort },
       log,
       origins,
+      forwardToken: relayToken,
     });
     started.push(relay);
     config.relayPort = relay.port;

@@ -38,8 +38,11 @@ beforeEach(async () => {
       maxLoginFailuresPerAddress: 4,
     },
     origins: () => [WEB_ORIGIN],
+    relayToken: RELAY_TOKEN,
   });
 });
+
+const RELAY_TOKEN = 'prueba-del-rele';
 
 const WEB_ORIGIN = 'http://127.0.0.1:8081';
 /** Another loopback address: another client, as far as per-address bounds go. */
@@ -182,6 +185,30 @@ test.each<[string, () => Promise<void>, RegExp]>([
       expect(await late.login('1234')).toEqual(['KO', TEXT.loginsBlocked]);
     },
     /accesos de 127\.0\.0\.126 bloqueados \d+ s más por accesos fallidos/,
+  ],
+  [
+    'an app that keeps failing its logins through the relay, which carries others too',
+    async () => {
+      const relayed = (app: string) =>
+        new RawClient(server.port, {
+          from: ELSEWHERE,
+          headers: { 'x-zeb-relay': `${RELAY_TOKEN} ${app}` },
+        });
+      for (const tries of [3, 1]) {
+        const c = relayed('10.0.0.5');
+        await c.handshake();
+        for (let i = 0; i < tries; i++) await c.ask('IAPP', '["camarero","0000"]');
+      }
+      expect(await relayed('10.0.0.5').login('1234')).toEqual(['KO', TEXT.loginsBlocked]);
+      // Another app through the same relay, and a forged header, count apart.
+      expect((await relayed('10.0.0.6').login('1234'))[0]).toMatch(/^S[0-9a-f]{24}$/);
+      const forged = new RawClient(server.port, {
+        from: ELSEWHERE,
+        headers: { 'x-zeb-relay': 'falso 10.0.0.5' },
+      });
+      expect((await forged.login('1234'))[0]).toMatch(/^S[0-9a-f]{24}$/);
+    },
+    /accesos de 10\.0\.0\.5 bloqueados \d+ s más por accesos fallidos/,
   ],
   [
     'more connections from one address than allowed',

@@ -38,12 +38,15 @@ export class RawClient {
       origin?: string;
       /** The server's address (127.0.0.1). */
       host?: string;
+      /** Further headers of the opening request. */
+      headers?: Record<string, string>;
     } = {},
   ) {
     this.ws = new WebSocket(`ws://${options.host ?? '127.0.0.1'}:${port}/`, {
       autoPong: options.autoPong ?? true,
       perMessageDeflate: options.offerCompression ?? true,
       origin: options.origin,
+      headers: options.headers,
       createConnection: (o: object) =>
         (this.tcp = net.connect({ ...(o as net.NetConnectOpts), localAddress: options.from })),
     });

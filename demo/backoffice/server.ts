@@ -24,6 +24,7 @@ import {
 } from '../../src/link/serverSide';
 import { SOCKET_COMPRESSION } from '../compression';
 import {
+  clientAddress,
   ConnectionGate,
   counted,
   cutLine,
@@ -70,6 +71,12 @@ export interface BackOfficeServerOptions {
    * phones) are always served. Unset: any origin.
    */
   origins?: () => readonly string[];
+  /**
+   * The token the demo's relay shows with the address of the app it carries
+   * (header `x-zeb-relay`): relayed sessions then count under the app's
+   * address in the per-address bounds. Unset: every client is its peer.
+   */
+  relayToken?: string;
 }
 
 export interface BackOfficeServer {
@@ -146,7 +153,7 @@ function singleByte(text: string): { text: string; replaced: number } {
 type Phase = 'hello' | 'conf' | 'dhellws' | 'dhellzebf' | 'ready' | 'closed';
 
 type ConnectionOptions = Required<
-  Omit<BackOfficeServerOptions, 'host' | 'port' | 'dataDir' | 'limits' | 'origins'>
+  Omit<BackOfficeServerOptions, 'host' | 'port' | 'dataDir' | 'limits' | 'origins' | 'relayToken'>
 > & { limits: ClientLimits; logins: LoginGuard };
 
 /** The modulus of a DHELLZEB payload (base64 of JSON [generator, modulus, server value]). */
@@ -479,7 +486,7 @@ export async function startBackOffice(options: BackOfficeServerOptions): Promise
     port: options.port ?? DEFAULT_PORT,
     maxPayload: opts.limits.maxMessageBytes,
     perMessageDeflate: SOCKET_COMPRESSION,
-    verifyClient: verifiedBy(gate),
+    verifyClient: verifiedBy(gate, (req) => clientAddress(req, options.relayToken)),
   });
   try {
     await new Promise<void>((resolve, reject) => {
@@ -493,8 +500,9 @@ export async function startBackOffice(options: BackOfficeServerOptions): Promise
   wss.on('error', (e) => opts.log(`[servidor] ${e.message}`));
   const connections = new WeakMap<WebSocket, Connection>();
   wss.on('connection', (ws, req) => {
-    counted(gate, ws, req);
-    connections.set(ws, new Connection(ws, state.office, opts, req.socket.remoteAddress ?? ''));
+    const address = clientAddress(req, options.relayToken);
+    counted(gate, ws, address);
+    connections.set(ws, new Connection(ws, state.office, opts, address));
   });
   // A phone that leaves the Wi-Fi sends no close: without this its charge
   // lock would hold the table until the demo restarts.

@@ -136,7 +136,7 @@ export async function startBroker(options: BrokerOptions): Promise<BrokerHandle>
       sockets.push(wss);
       stops.push(keepAlive(wss, options.pingIntervalMs ?? DEFAULT_LIMITS.pingIntervalMs, () => {}));
       wss.on('connection', (ws, req) => {
-        counted(gate, ws, req);
+        counted(gate, ws, req.socket.remoteAddress ?? '');
         const linger = setTimeout(() => ws.terminate(), LINGER_MS);
         linger.unref();
         ws.on('close', () => clearTimeout(linger));

@@ -12,14 +12,18 @@ function fakeBackOffice(): Promise<{
   port: number;
   received: { text: string; isBinary: boolean }[];
   peers: WebSocket[];
+  /** The `x-zeb-relay` header of each leg that came in. */
+  relayedFor: (string | undefined)[];
   close(): Promise<void>;
 }> {
   return new Promise((resolve) => {
     const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
     const received: { text: string; isBinary: boolean }[] = [];
     const peers: WebSocket[] = [];
-    wss.on('connection', (ws) => {
+    const relayedFor: (string | undefined)[] = [];
+    wss.on('connection', (ws, req) => {
       peers.push(ws);
+      relayedFor.push(req.headers['x-zeb-relay'] as string | undefined);
       ws.on('message', (data, isBinary) => {
         received.push({ text: data.toString(), isBinary });
         if (data.toString() === REGTRABCONF) ws.send('CONFIGURACION-ñ');
@@ -30,6 +34,7 @@ function fakeBackOffice(): Promise<{
         port: (wss.address() as AddressInfo).port,
         received,
         peers,
+        relayedFor,
         close: () =>
           new Promise((done) => {
             for (const peer of wss.clients) peer.terminate();
@@ -224,6 +229,7 @@ describe('the relay refuses what would make it hold without end', () => {
       log: (line) => logs.push(line),
       origins: () => ['http://127.0.0.1:8081'],
       limits: { maxConnectionsPerAddress: 2, maxBufferedBytes: 64 * 1024 },
+      forwardToken: 'secreto',
     });
   });
 
@@ -236,8 +242,15 @@ describe('the relay refuses what would make it hold without end', () => {
     await new Promise((resolve) => app.once('open', resolve));
     app.send(REGTRABCONF);
     await nextMessage(app);
-    return { app, leg: office.peers[peers] };
+    return { app, leg: office.peers[peers], relayedFor: office.relayedFor[peers] };
   }
+
+  test("names the app's address to the back office, with the token they share", async () => {
+    const { app, relayedFor } = await joined({ localAddress: ELSEWHERE });
+    expect(relayedFor).toBe('secreto 127.0.0.126');
+    app.close();
+    await closed(app);
+  });
 
   /** A normal relayed session still gets its configuration text through. */
   async function served(): Promise<void> {

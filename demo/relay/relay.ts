@@ -15,6 +15,7 @@ import {
   ConnectionGate,
   DEFAULT_LIMITS,
   keepAlive,
+  RELAYED_FOR,
   sendBounded,
   type ClientLimits,
 } from '../limits';
@@ -34,6 +35,11 @@ export interface RelayOptions {
   pingIntervalMs?: number;
   /** Web origins whose pages may connect (the web build's); no Origin is always served. Unset: any. */
   origins?: () => readonly string[];
+  /**
+   * Shown to the back office with the app's address (header `x-zeb-relay`),
+   * so its per-address bounds count each app, not the relay.
+   */
+  forwardToken?: string;
   /** App legs at once, in all and per address, and bytes waiting for one leg (`DEFAULT_LIMITS`). */
   limits?: Partial<
     Pick<ClientLimits, 'maxConnections' | 'maxConnectionsPerAddress' | 'maxBufferedBytes'>
@@ -123,14 +129,20 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
       gate.enter(address);
       app.once('close', () => gate.leave(address));
       wss.emit('connection', app, req);
-      join(app);
+      join(app, address);
     });
   });
 
-  function join(app: WebSocket): void {
+  function join(app: WebSocket, address: string): void {
     const target = `ws://${options.target.host}:${options.target.port}/`;
     // The back office is near: its leg goes plain, and the app's leg compresses.
-    const office = new WebSocket(target, { perMessageDeflate: false });
+    const office = new WebSocket(target, {
+      perMessageDeflate: false,
+      headers:
+        options.forwardToken === undefined
+          ? {}
+          : { [RELAYED_FOR]: `${options.forwardToken} ${address}` },
+    });
     legs.add(app);
     legs.add(office);
     joined.add(app);
