@@ -174,13 +174,24 @@ test.each<[string, () => Promise<void>, RegExp]>([
     /inicio de sesión enviado antes de la respuesta al anterior, rechazado sin comprobar/,
   ],
   [
-    'an address that keeps failing its logins',
+    'an address that keeps failing its logins, on either back office of the data',
     async () => {
-      for (const tries of [3, 1]) {
-        const c = new RawClient(server.port, { from: ELSEWHERE });
+      // The other back office on the same data counts the same failures.
+      const other = await startBackOffice({
+        port: 0,
+        dataDir: dir,
+        scramble: false,
+        log: () => {},
+      });
+      for (const [port, tries] of [
+        [server.port, 3],
+        [other.port, 1],
+      ]) {
+        const c = new RawClient(port, { from: ELSEWHERE });
         await c.handshake();
         for (let i = 0; i < tries; i++) await c.ask('IAPP', '["camarero","0000"]');
       }
+      await other.close();
       const late = new RawClient(server.port, { from: ELSEWHERE });
       expect(await late.login('1234')).toEqual(['KO', TEXT.loginsBlocked]);
     },

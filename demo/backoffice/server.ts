@@ -89,6 +89,8 @@ export interface BackOfficeServer {
 interface Shared {
   db: Db;
   office: BackOffice;
+  /** Failed logins by address, whichever of the back offices on this data they tried. */
+  logins: LoginGuard;
   users: number;
 }
 
@@ -104,7 +106,12 @@ function acquire(dataDir: string, log: (line: string) => void, limits: ClientLim
   let s = shared.get(key);
   if (s === undefined) {
     const db = openDatabase(key);
-    s = { db, office: new BackOffice({ db, log, limits }), users: 0 };
+    s = {
+      db,
+      office: new BackOffice({ db, log, limits }),
+      logins: new LoginGuard(limits),
+      users: 0,
+    };
     shared.set(key, s);
   }
   s.users++;
@@ -467,19 +474,20 @@ function wait(ms: number): Promise<void> {
 
 export async function startBackOffice(options: BackOfficeServerOptions): Promise<BackOfficeServer> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  // Lines quote what clients sent (words, notes): on the console they must stay one line each.
+  const log = options.log ?? ((line: string) => console.log(cutLine(logSafe(line))));
+  const host = options.host ?? DEFAULT_HOST;
+  const state = acquire(options.dataDir, log, limits);
   const opts: ConnectionOptions = {
     scramble: options.scramble ?? true,
     clientId: options.clientId ?? DEFAULT_CLIENT_ID,
-    // Lines quote what clients sent (words, notes): on the console they must stay one line each.
-    log: options.log ?? ((line: string) => console.log(cutLine(logSafe(line)))),
+    log,
     maxChunkContent: options.maxChunkContent ?? DEFAULT_MAX_CHUNK_CONTENT,
     replyDelayMs: options.replyDelayMs ?? 0,
     random: options.random ?? secureRandom,
     limits,
-    logins: new LoginGuard(limits),
+    logins: state.logins,
   };
-  const host = options.host ?? DEFAULT_HOST;
-  const state = acquire(options.dataDir, opts.log, limits);
   const gate = new ConnectionGate(limits, options.origins, opts.log, 'back office');
   const wss = new WebSocketServer({
     host,
