@@ -4,19 +4,31 @@
  * tables of "TPV Barra", log in, choose terminal and table, open families,
  * add lines and poll their ticket (every 5 s of service, compressed tenfold);
  * then one waiter per table charges it on the demo card terminal. The service
- * runs twice: alone, and beside two hostile clients on the plain back office
- * (same process, same data): one sends a body of 300,000 digits split over
- * continuation frames, again and again; the other a stream of oversized
- * messages. The hostile clients run in a child process, so that what they
- * cost themselves is not counted against the demo.
+ * runs twice: alone, and beside hostile clients on the plain back office
+ * (same process, same data), each again and again: a body of 300,000 digits
+ * split over continuation frames; a stream of oversized messages; wrong
+ * logins piled up on one connection without waiting for their answers; a
+ * ticket grown to its cap and polled; a client that asks for that ticket and
+ * stops reading; a flood of requests refused for want of a login. Both back
+ * offices write the demo's log file. The hostile clients run in a child
+ * process, each from a loopback address of its own (per-address bounds are
+ * theirs alone), so that what they cost themselves is not counted against
+ * the demo.
  *
  * Printed: replies served, waiter errors (link closed, communication error,
  * request without answer; there must be none), p50 / p99 / max reply latency
  * per request word in both runs and the ratio of the p99s (goal: at most 2),
- * and the process's memory before and after.
+ * and the process's memory before the service, at its end and once the demo
+ * is closed (it must come back down).
  *
- * Run with `npx tsx bench/dinner.bench.ts` or `npm run bench -- dinner`;
- * DINNER_WAITERS and DINNER_ROUNDS change the size.
+ * Run with `npx tsx bench/dinner.bench.ts` or `npm run bench -- dinner`
+ * (`node --expose-gc --import tsx bench/dinner.bench.ts` measures the live
+ * heap after a collection);
+ * DINNER_WAITERS and DINNER_ROUNDS change the size, DINNER_HOST the loopback
+ * address the demo listens on (127.0.0.1), DINNER_HOSTILE_FROM the first of
+ * the hostile clients' addresses (127.0.0.126, and the next ones), and
+ * DINNER_HOSTILES which of them run (digits, oversized, logins, ticket,
+ * unread, refused; all by default).
  */
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -28,6 +40,8 @@ import WebSocket from 'ws';
 
 import { startBackOffice } from '../demo/backoffice/server';
 import { resetDemoData } from '../demo/backoffice/database';
+import { RawClient } from '../demo/backoffice/rawClient';
+import { openLogFile } from '../demo/logFile';
 import { startCardTerminal } from '../demo/terminal/server';
 import { REGTRABCONF } from '../src/link/contract';
 import { confReply, zeroFill } from '../src/link/frames';
@@ -37,12 +51,16 @@ import { WebSocketClass } from '../src/link/WebSocketClass';
 
 const WAITERS = Number(process.env.DINNER_WAITERS ?? 100);
 const ROUNDS = Number(process.env.DINNER_ROUNDS ?? 6);
+const HOST = process.env.DINNER_HOST ?? '127.0.0.1';
+const HOSTILE_FROM = process.env.DINNER_HOSTILE_FROM ?? '127.0.0.126';
 /** The ticket poll's 5000 ms, compressed tenfold. */
 const POLL_MS = 500;
+/** The bar's last stool is the hostile clients' own: its ticket grows to the cap. */
+const HOSTILE_TABLE: [string, string] = ['3', '34'];
 const TABLES: [string, string][] = [
   ...[1, 2, 3, 4, 5, 6, 7, 8].map((t): [string, string] => ['1', String(t)]),
   ...[21, 22, 23, 24, 25, 26].map((t): [string, string] => ['2', String(t)]),
-  ...[31, 32, 33, 34].map((t): [string, string] => ['3', String(t)]),
+  ...[31, 32, 33].map((t): [string, string] => ['3', String(t)]),
 ];
 const ARTICLES = ['101', '104', '111', '131', '201', '301'];
 
@@ -98,7 +116,7 @@ class Waiter {
       if (word === 'CSOK' && !this.done) this.error('conexión cerrada por el servidor');
       if (word === '-5') this.error('error de comunicación');
     });
-    this.link.Conectar('127.0.0.1', port);
+    this.link.Conectar(HOST, port);
   }
 
   private error(what: string): void {
@@ -133,7 +151,7 @@ function pay(port: number, orderId: string, amount: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = https.request(
       {
-        host: '127.0.0.1',
+        host: HOST,
         port,
         path: '/v1/transactions/payment',
         method: 'POST',
@@ -182,11 +200,16 @@ async function serveTable(
 }
 
 /** Texts of a plain session up to the back office's go-ahead, then `attack` until stopped. */
-async function hostile(port: number, stop: () => boolean, attack: (ws: WebSocket) => void) {
+async function hostile(
+  port: number,
+  from: string,
+  stop: () => boolean,
+  attack: (ws: WebSocket) => void,
+) {
   let connections = 0;
   while (!stop()) {
     connections++;
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+    const ws = new WebSocket(`ws://${HOST}:${port}/`, { localAddress: from });
     ws.on('error', () => undefined);
     const closed = new Promise<void>((r) => ws.on('close', () => r()));
     let seen = 0;
@@ -214,13 +237,97 @@ function oversized(ws: WebSocket): void {
   ws.send(big);
 }
 
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Runs `round` on fresh clients until stopped; answers how many it opened. */
+async function again(stop: () => boolean, round: () => Promise<void>): Promise<number> {
+  let count = 0;
+  while (!stop()) {
+    count++;
+    await round().catch(() => undefined);
+    await pause(20);
+  }
+  return count;
+}
+
+/** Thousands of wrong logins sent at once on one connection, none waiting for its answer. */
+function pipelinedLogins(port: number, from: string, stop: () => boolean) {
+  return again(stop, async () => {
+    const c = new RawClient(port, { from, host: HOST });
+    await c.handshake();
+    for (let i = 0; i < 25000 && c.ws.readyState === WebSocket.OPEN; i++) {
+      c.send('IAPP', '["camarero","0000"]');
+      if (i % 500 === 499) await pause(1);
+    }
+    c.ws.close();
+    await c.closed;
+  });
+}
+
+const FILL = JSON.stringify("@?101/1/''/''/''".repeat(300));
+
+/** The hostile table's ticket grown to its cap, polled, then cancelled to grow it again. */
+function growingTicket(port: number, from: string, stop: () => boolean) {
+  return again(stop, async () => {
+    const c = new RawClient(port, { from, host: HOST });
+    await c.login();
+    await c.ask('TDAT', '["1","1","1"]');
+    await c.ask('TSEL', JSON.stringify(HOSTILE_TABLE));
+    while (!stop()) {
+      const reply = (await c.ask('TLIN', FILL)) as unknown[];
+      if (reply[0] !== 'OK') break;
+    }
+    for (let i = 0; i < 20 && !stop(); i++) await c.ask('TSEL', `["-1","${HOSTILE_TABLE[1]}"]`);
+    await c.ask('TPRN', '0');
+    await c.ask('TCME', JSON.stringify(HOSTILE_TABLE));
+    c.ws.close();
+    await c.closed;
+  });
+}
+
+/** Asks for the hostile table's ticket again and again and never reads the answers. */
+function stopsReading(port: number, from: string, stop: () => boolean) {
+  return again(stop, async () => {
+    const c = new RawClient(port, { from, host: HOST, offerCompression: false });
+    await c.login();
+    await c.ask('TDAT', '["1","1","1"]');
+    await c.ask('TSEL', JSON.stringify(HOSTILE_TABLE));
+    c.stopReading();
+    let cut = false;
+    void c.closed.then(() => (cut = true));
+    while (!cut && !stop()) {
+      for (let i = 0; i < 30; i++) c.send('TSEL', `["-1","${HOSTILE_TABLE[1]}"]`);
+      await pause(20);
+    }
+    c.ws.terminate();
+  });
+}
+
+/** Requests without a login, each refused (and logged), as fast as they are answered. */
+function refusedFlood(port: number, from: string, stop: () => boolean) {
+  return again(stop, async () => {
+    const c = new RawClient(port, { from, host: HOST });
+    await c.handshake();
+    for (let round = 0; round < 200 && !stop(); round++) {
+      const replies = Array.from({ length: 50 }, () => c.reply());
+      for (let i = 0; i < 50; i++) c.send('TDAT', '["1","1","1"]');
+      await Promise.all(replies);
+    }
+    c.ws.close();
+    await c.closed;
+  });
+}
+
 async function service(withHostiles: boolean) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zeb-dinner-'));
   resetDemoData(dataDir);
   const quiet = () => undefined;
-  const office = await startBackOffice({ port: 0, dataDir, scramble: true, log: quiet });
-  const plain = await startBackOffice({ port: 0, dataDir, scramble: false, log: quiet });
-  const terminal = await startCardTerminal({ port: 0, dataDir, log: quiet });
+  // The demo's own log file, so what hostile clients make it write is paid for here.
+  const logFile = openLogFile(path.join(dataDir, 'demo.log'));
+  const log = (line: string) => logFile.write(line);
+  const office = await startBackOffice({ host: HOST, port: 0, dataDir, scramble: true, log });
+  const plain = await startBackOffice({ host: HOST, port: 0, dataDir, scramble: false, log });
+  const terminal = await startCardTerminal({ host: HOST, port: 0, dataDir, log: quiet });
   const tally: Tally = { latencies: new Map(), served: 0, refusals: 0, errors: [] };
   const attacker = withHostiles
     ? spawn(process.execPath, ['--import', 'tsx', __filename, '--hostile', String(plain.port)], {
@@ -235,7 +342,7 @@ async function service(withHostiles: boolean) {
   });
   // Give the hostile clients a head start, so the whole service runs beside them.
   if (attacker !== null) await sleep(500);
-  const memoryBefore = process.memoryUsage().rss;
+  const memoryBefore = memory();
   const waiters = Array.from({ length: WAITERS }, () => new Waiter(office.port, tally));
   const t0 = performance.now();
   await Promise.all(
@@ -251,17 +358,28 @@ async function service(withHostiles: boolean) {
   const seconds = (performance.now() - t0) / 1000;
   attacker?.stdin?.end();
   const hostileConnections = await attackerDone;
-  const memoryAfter = process.memoryUsage().rss;
+  const memoryAfter = memory();
   for (const w of waiters) w.quit();
   await sleep(200);
   await terminal.close();
   await plain.close();
   await office.close();
+  await logFile.close();
+  const logBytes = fs.statSync(path.join(dataDir, 'demo.log')).size;
   fs.rmSync(dataDir, { recursive: true, force: true });
-  return { tally, seconds, memoryBefore, memoryAfter, hostileConnections };
+  await sleep(500);
+  const memoryClosed = memory();
+  return { tally, seconds, memoryBefore, memoryAfter, memoryClosed, hostileConnections, logBytes };
 }
 
 type Run = Awaited<ReturnType<typeof service>>;
+
+/** The process's resident memory and its live heap, after a collection when node allows one (--expose-gc). */
+function memory(): { rss: number; heap: number } {
+  (globalThis as { gc?: () => void }).gc?.();
+  const m = process.memoryUsage();
+  return { rss: m.rss, heap: m.heapUsed + m.external };
+}
 
 function quantiles(samples: number[]) {
   const s = [...samples].sort((a, b) => a - b);
@@ -285,7 +403,10 @@ async function main() {
       `  ${name}: ${run.tally.served} respuestas en ${run.seconds.toFixed(1)} s, ` +
         `${run.tally.refusals} rechazos, ${run.tally.errors.length} errores de camarero` +
         (run.tally.errors.length ? ` (${[...new Set(run.tally.errors)].join(', ')})` : '') +
-        `, memoria ${mb(run.memoryBefore)} -> ${mb(run.memoryAfter)}` +
+        `, memoria (residente / montón vivo) ${mb(run.memoryBefore.rss)} / ${mb(run.memoryBefore.heap)}` +
+        ` -> ${mb(run.memoryAfter.rss)} / ${mb(run.memoryAfter.heap)} al final` +
+        ` -> ${mb(run.memoryClosed.rss)} / ${mb(run.memoryClosed.heap)} con la demo cerrada` +
+        `, demo.log ${mb(run.logBytes)}` +
         (name === 'con clientes hostiles' ? `, ${run.hostileConnections} conexiones hostiles` : ''),
     );
   }
@@ -328,16 +449,30 @@ async function main() {
   );
 }
 
-/** The child process: both hostile clients, until the parent closes its stdin. */
+/** The next loopback address after `from`, `n` steps on. */
+function address(from: string, n: number): string {
+  const parts = from.split('.').map(Number);
+  parts[3] += n;
+  return parts.join('.');
+}
+
+/** The child process: every hostile client, until the parent closes its stdin. */
 async function attack(port: number) {
   let stopped = false;
   process.stdin.on('end', () => (stopped = true));
   process.stdin.resume();
-  const counts = await Promise.all([
-    hostile(port, () => stopped, digitBody),
-    hostile(port, () => stopped, oversized),
-  ]);
-  process.stdout.write(String(counts[0] + counts[1]) + '\n');
+  const stop = () => stopped;
+  const clients: Record<string, () => Promise<number>> = {
+    digits: () => hostile(port, address(HOSTILE_FROM, 0), stop, digitBody),
+    oversized: () => hostile(port, address(HOSTILE_FROM, 0), stop, oversized),
+    logins: () => pipelinedLogins(port, address(HOSTILE_FROM, 1), stop),
+    ticket: () => growingTicket(port, address(HOSTILE_FROM, 2), stop),
+    unread: () => stopsReading(port, address(HOSTILE_FROM, 3), stop),
+    refused: () => refusedFlood(port, address(HOSTILE_FROM, 4), stop),
+  };
+  const chosen = (process.env.DINNER_HOSTILES ?? Object.keys(clients).join(',')).split(',');
+  const counts = await Promise.all(chosen.map((name) => clients[name.trim()]()));
+  process.stdout.write(String(counts.reduce((a, b) => a + b, 0)) + '\n');
 }
 
 const run = process.argv[2] === '--hostile' ? attack(Number(process.argv[3])) : main();

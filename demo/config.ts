@@ -49,6 +49,10 @@ export interface DemoConfig {
    * a reply is still on its way.
    */
   replyDelayMs: number;
+  /** Size at which demo.log is started afresh (the old one kept as demo.log.1). */
+  logMaxBytes: number;
+  /** Relay session texts issued and not yet used or expired, at most. */
+  relayMaxPending: number;
 }
 
 export const ROOT_DIR = path.resolve(__dirname, '..');
@@ -156,6 +160,8 @@ export function loadConfig(env: Env = process.env, given: Partial<DemoConfig> = 
     bnsRelayCode: code(env, 'DEMO_BNS_RELAY_CODE', 'ZEBRELAY'),
     clientId,
     replyDelayMs: milliseconds(env, 'DEMO_REPLY_DELAY_MS', 0),
+    logMaxBytes: positive(env, 'DEMO_LOG_MAX_BYTES', 10 * 1024 * 1024),
+    relayMaxPending: positive(env, 'DEMO_RELAY_MAX_PENDING', 1000),
     ...overrides,
   };
   if (config.clientId.length !== 8) {

@@ -3,6 +3,9 @@
  * finds a client that went away without a close (a phone that left the
  * Wi-Fi). One bad or silent client must cost the others nothing.
  */
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
 import type { WebSocket, WebSocketServer } from 'ws';
 
 export interface ClientLimits {
@@ -19,6 +22,39 @@ export interface ClientLimits {
   handshakeTimeoutMs: number;
   /** Time between two pings; a client that misses two pongs is closed. */
   pingIntervalMs: number;
+  /**
+   * Texts received and not yet handled on one connection, whatever their
+   * size: the app has a request or two on the way, never dozens.
+   */
+  maxPendingTexts: number;
+  /**
+   * Bytes waiting to be sent to one client. A client that stops reading
+   * while it asks for more would make the server hold every reply.
+   */
+  maxBufferedBytes: number;
+  /** Connections open at once on one server, and from one address. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Failed logins on one connection before it is closed. */
+  maxLoginFailures: number;
+  /** Wait before answering a failed login; it doubles at each failure of the connection. */
+  loginFailureDelayMs: number;
+  /**
+   * Failed logins from one address (within `loginBlockMs` of each other)
+   * after which its logins are refused without checking, for `loginBlockMs`,
+   * doubling at each further failure up to 32 times that.
+   */
+  maxLoginFailuresPerAddress: number;
+  loginBlockMs: number;
+  /** Items of one line instruction (TLIN), live lines of one ticket, and the ticket's total in cents. */
+  maxInstructionItems: number;
+  maxTicketLines: number;
+  maxTicketCents: number;
+  /**
+   * How long a charge lock holds the table without its result: beyond the
+   * app's own wait for the card (180 s), so a live charge is never cut.
+   */
+  chargeLockMs: number;
 }
 
 export const DEFAULT_LIMITS: ClientLimits = {
@@ -27,7 +63,131 @@ export const DEFAULT_LIMITS: ClientLimits = {
   maxPendingBytes: 1024 * 1024,
   handshakeTimeoutMs: 10000,
   pingIntervalMs: 15000,
+  maxPendingTexts: 128,
+  maxBufferedBytes: 4 * 1024 * 1024,
+  maxConnections: 1000,
+  maxConnectionsPerAddress: 200,
+  maxLoginFailures: 5,
+  loginFailureDelayMs: 250,
+  maxLoginFailuresPerAddress: 20,
+  loginBlockMs: 30000,
+  maxInstructionItems: 300,
+  maxTicketLines: 400,
+  maxTicketCents: 1000000,
+  chargeLockMs: 300000,
 };
+
+/** How much of a text a client chose a log line quotes: enough to recognise it. */
+export const LOGGED_TEXT = 32;
+
+/** Longest log line; a whole ticket on one line is cut here. */
+export const MAX_LOG_LINE = 2000;
+
+/** A client's text as a log line quotes it: in double quotes, cut to LOGGED_TEXT characters. */
+export function quoted(text: string): string {
+  const cut = text.length > LOGGED_TEXT ? `${text.slice(0, LOGGED_TEXT)}…` : text;
+  return JSON.stringify(cut);
+}
+
+/** A log line cut to `max` characters, saying how much was left out. */
+export function cutLine(line: string, max = MAX_LOG_LINE): string {
+  return line.length <= max ? line : `${line.slice(0, max)}… (${line.length - max} caracteres más)`;
+}
+
+/**
+ * Who may open a connection on one server: a page of an allowed origin or a
+ * client that sends no Origin (a phone, a test client), while the server and
+ * the client's address have room for one more. `admit` answers null, or the
+ * reason of the refusal; `leave` gives the place back.
+ */
+export class ConnectionGate {
+  private readonly byAddress = new Map<string, number>();
+  private total = 0;
+  /** Bounds already reported, so a flood of refused connections logs one line per episode. */
+  private readonly reported = new Set<string>();
+
+  constructor(
+    private readonly limits: Pick<ClientLimits, 'maxConnections' | 'maxConnectionsPerAddress'>,
+    private readonly origins: (() => readonly string[]) | undefined,
+    private readonly log: (line: string) => void,
+    private readonly name: string,
+  ) {}
+
+  /**
+   * Null when a connection from `address` with this Origin header may come
+   * in, else the HTTP answer that refuses it. Counted only by `enter`, once
+   * the connection is open, so a handshake that fails later leaves nothing.
+   */
+  refusal(address: string, origin: string | undefined): { status: number; reason: string } | null {
+    if (origin !== undefined && this.origins !== undefined && !this.origins().includes(origin)) {
+      this.log(
+        `[conexión] ${this.name}: conexión rechazada de un origen no permitido (${quoted(origin)})`,
+      );
+      return { status: 403, reason: 'Origen no permitido' };
+    }
+    const here = this.byAddress.get(address) ?? 0;
+    if (this.total >= this.limits.maxConnections) {
+      this.once(
+        'total',
+        `[conexión] ${this.name}: conexiones rechazadas, ya hay ${this.total} abiertas (máximo ${this.limits.maxConnections})`,
+      );
+      return { status: 503, reason: 'Demasiadas conexiones' };
+    }
+    if (here >= this.limits.maxConnectionsPerAddress) {
+      this.once(
+        address,
+        `[conexión] ${this.name}: conexiones de ${address} rechazadas, ya tiene ${here} abiertas (máximo ${this.limits.maxConnectionsPerAddress})`,
+      );
+      return { status: 503, reason: 'Demasiadas conexiones' };
+    }
+    return null;
+  }
+
+  enter(address: string): void {
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
+    this.total++;
+  }
+
+  /** Connections open right now. */
+  get open(): number {
+    return this.total;
+  }
+
+  leave(address: string): void {
+    const here = (this.byAddress.get(address) ?? 1) - 1;
+    if (here <= 0) this.byAddress.delete(address);
+    else this.byAddress.set(address, here);
+    this.total = Math.max(0, this.total - 1);
+    // Below the bound again: the next time it bites is news.
+    if (here < this.limits.maxConnectionsPerAddress) this.reported.delete(address);
+    if (this.total < this.limits.maxConnections) this.reported.delete('total');
+  }
+
+  private once(key: string, line: string): void {
+    if (this.reported.has(key)) return;
+    this.reported.add(key);
+    this.log(line);
+  }
+}
+
+/**
+ * Sends on `ws` unless the client has stopped reading: past `maxBytes`
+ * waiting to go out, `cut` is called instead (once the text is queued,
+ * so the bound counts what this send adds). True when the text went.
+ */
+export function sendBounded(
+  ws: WebSocket,
+  data: string | Buffer,
+  maxBytes: number,
+  cut: (reason: string) => void,
+): boolean {
+  ws.send(data);
+  if (ws.bufferedAmount > maxBytes) {
+    cut(`más de ${maxBytes} bytes sin leer por el cliente`);
+    return false;
+  }
+  return true;
+}
 
 /** How many pongs in a row a client may miss before it counts as gone. */
 export const MISSED_PONGS = 2;
@@ -88,4 +248,45 @@ export function logSafe(text: string): string {
         return '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0');
     }
   });
+}
+
+/** The header with which the demo's relay names the app it carries: "<token> <address>". */
+export const RELAYED_FOR = 'x-zeb-relay';
+
+/**
+ * The address a connection counts under: its peer's, or, for the demo's
+ * relay (which proves itself with the token it shares with this server),
+ * the app's it carries, so relayed waiters are not all one address.
+ */
+export function clientAddress(req: IncomingMessage, relayToken?: string): string {
+  const peer = req.socket.remoteAddress ?? '';
+  const relayed = req.headers[RELAYED_FOR];
+  if (relayToken === undefined || typeof relayed !== 'string') return peer;
+  const space = relayed.indexOf(' ');
+  const token = relayed.slice(0, Math.max(0, space));
+  const a = Buffer.from(token);
+  const b = Buffer.from(relayToken);
+  const genuine = a.length === b.length && timingSafeEqual(a, b);
+  return genuine ? relayed.slice(space + 1, space + 1 + 64) : peer;
+}
+
+/** The `verifyClient` of a WebSocket server that lets in only what `gate` admits. */
+export function verifiedBy(
+  gate: ConnectionGate,
+  addressOf = (req: IncomingMessage) => clientAddress(req),
+) {
+  return (
+    info: { req: IncomingMessage },
+    done: (ok: boolean, status?: number, reason?: string) => void,
+  ): void => {
+    const refusal = gate.refusal(addressOf(info.req), info.req.headers.origin);
+    if (refusal === null) done(true);
+    else done(false, refusal.status, refusal.reason);
+  };
+}
+
+/** Counts an open connection against its address until it closes. */
+export function counted(gate: ConnectionGate, ws: WebSocket, address: string): void {
+  gate.enter(address);
+  ws.once('close', () => gate.leave(address));
 }

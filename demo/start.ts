@@ -5,6 +5,7 @@
  * file; browser tests import `startDemo` and run it in-process on a
  * throwaway data folder.
  */
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as readline from 'node:readline';
@@ -13,7 +14,8 @@ import { startBackOffice } from './backoffice/server';
 import { USERS } from './backoffice/seed';
 import { startBroker, type BrokerHandle } from './broker/broker';
 import { loadConfig, ROOT_DIR, webBuildEnv, type DemoConfig } from './config';
-import { logSafe } from './limits';
+import { cutLine, logSafe } from './limits';
+import { openLogFile } from './logFile';
 import { startRelay, type RelayHandle } from './relay/relay';
 import { RelaySessions } from './relay/sessions';
 import { startCardTerminal, type CardTerminalHandle } from './terminal/server';
@@ -62,26 +64,32 @@ function logSink(
   dataDir: string,
   toFile: boolean,
   out: (line: string) => void,
+  maxBytes: number,
 ): { log: (line: string) => void; close(): Promise<void> } {
-  if (!toFile) return { log: (line) => out(logSafe(line)), close: async () => {} };
+  // Lines quote what clients sent (request words, notes, codes): a line
+  // break in them must not forge a line of its own, and a whole ticket
+  // on one line is cut.
+  const shown = (line: string) => out(cutLine(logSafe(line)));
+  if (!toFile) return { log: shown, close: async () => {} };
   fs.mkdirSync(dataDir, { recursive: true });
-  const file = fs.createWriteStream(path.join(dataDir, 'demo.log'), { flags: 'a' });
-  file.on('error', (error) => out(`No se puede escribir demo.log: ${error.message}`));
+  const file = openLogFile(path.join(dataDir, 'demo.log'), { maxBytes, report: out });
   return {
     log: (given) => {
-      // Lines quote what clients sent (request words, notes, codes): a line
-      // break in them must not forge a line of its own.
-      const line = logSafe(given);
-      out(line);
-      file.write(`${new Date().toISOString()} ${line}\n`);
+      shown(given);
+      file.write(given);
     },
-    close: () => new Promise((resolve) => file.end(() => resolve())),
+    close: () => file.close(),
   };
 }
 
 export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> {
   const config = loadConfig(options.env ?? process.env, options.config ?? {});
-  const sink = logSink(config.dataDir, options.logFile ?? true, options.log ?? console.log);
+  const sink = logSink(
+    config.dataDir,
+    options.logFile ?? true,
+    options.log ?? console.log,
+    config.logMaxBytes,
+  );
   const log = sink.log;
   const started: Closable[] = [];
   let closing: Promise<void> | null = null;
@@ -99,6 +107,13 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       await sink.close();
     })());
 
+  // Only the web build's pages may open the demo's sockets or call the card
+  // terminal service (clients without an Origin, the phones, always may);
+  // the list is known once the web server is up.
+  const webOrigins: string[] = [];
+  const origins = () => webOrigins;
+  // The relay names the app it carries to the scrambled back office with this.
+  const relayToken = randomBytes(16).toString('hex');
   try {
     const backOffice = await named(
       'Back office',
@@ -110,6 +125,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
         clientId: config.clientId,
         replyDelayMs: config.replyDelayMs,
         log,
+        origins,
+        relayToken,
       }),
     );
     started.push(backOffice);
@@ -125,12 +142,17 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
         clientId: config.clientId,
         replyDelayMs: config.replyDelayMs,
         log,
+        origins,
       }),
     );
     started.push(plain);
     config.plainBackOfficePort = plain.port;
 
-    const sessions = new RelaySessions({ ttlMs: config.relaySessionTtlMs });
+    const sessions = new RelaySessions({
+      ttlMs: config.relaySessionTtlMs,
+      maxPending: config.relayMaxPending,
+      log,
+    });
     const relay: RelayHandle = await startRelay({
       host: config.host,
       port: config.relayPort,
@@ -138,6 +160,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       // The relay dials the back office on this machine, whatever address it listens on.
       target: { host: dialable(config.host), port: config.backOfficePort },
       log,
+      origins,
+      forwardToken: relayToken,
     });
     started.push(relay);
     config.relayPort = relay.port;
@@ -153,13 +177,12 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       backOfficePort: config.backOfficePort,
       sessions,
       log,
+      origins,
     });
     started.push(broker);
     config.brokerPagePort = broker.pagePort;
     config.brokerPorts = broker.wsPorts;
 
-    // Only the web build's pages may call the card terminal service; known once the web server is up.
-    const webOrigins: string[] = [];
     const cardTerminal = await startCardTerminal({
       host: config.host,
       port: config.terminalPort,
@@ -171,7 +194,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       refuseRepeats: config.terminalRefuseRepeats,
       certificateHosts: [config.publicHost],
       log,
-      origins: () => webOrigins,
+      origins,
     });
     started.push(cardTerminal);
     config.terminalPort = cardTerminal.port;

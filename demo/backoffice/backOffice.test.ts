@@ -741,3 +741,120 @@ describe('malformed requests', () => {
     expect(o.logs.some((l) => l.startsWith('[rechazo]') && l.includes(word))).toBe(true);
   });
 });
+
+describe('a table is reached only from a terminal that serves its zone', () => {
+  async function loggedIn(): Promise<Session> {
+    const s = o.connect();
+    await o.ask(s, 'IAPP', JSON.stringify(['camarero', '1234']));
+    return s;
+  }
+
+  test.each([
+    ['TSEL', '["1","2"]'],
+    ['TSEL', '["-1","2"]'],
+    ['TCME', '["1","2"]'],
+  ])('%s %s before the terminal is chosen is refused', async (word, payload) => {
+    const s = await loggedIn();
+    expect(await o.ask(s, word, payload)).toEqual(['-1', TEXT.noTerminal]);
+    expect((await o.ask(await o.waiter(), 'TSEL', '["1","2"]')) as unknown[]).toContain('1001');
+  });
+
+  test.each([
+    ['TSEL', '["-1","31"]'],
+    ['TCME', '["3","31"]'],
+  ])('%s %s outside the terraza terminal is refused', async (word, payload) => {
+    const s = await o.waiter();
+    await o.ask(s, 'TDAT', '["1","2","1"]');
+    expect(await o.ask(s, word, payload)).toEqual(['-1', TEXT.zoneNotOnTerminal('3')]);
+  });
+
+  test('a table chosen before a change of terminal is not changed from the new one', async () => {
+    const s = await o.waiter();
+    await atTable(s, '3', '31');
+    await o.ask(s, 'TDAT', '["1","2","1"]');
+    const reply = await tlin(s, "@?101/1/''/''/''");
+    expect([reply[0], reply[2]]).toEqual(['-1', TEXT.zoneNotOnTerminal('3')]);
+    expect(await o.ask(s, 'TCOB', '0')).toEqual(['-1', TEXT.zoneNotOnTerminal('3')]);
+  });
+});
+
+describe('a ticket stays within its bounds', () => {
+  test('a line instruction of more items than allowed changes nothing', async () => {
+    o.close();
+    o = office({ limits: { maxInstructionItems: 3 } });
+    const s = await o.waiter();
+    await atTable(s);
+    const reply = await tlin(s, "@?101/1/''/''/''".repeat(4));
+    expect(reply[2]).toBe(TEXT.tooManyItems(3));
+    expect(compact(reply[1] as LineRecord[])).toEqual(SEEDED);
+    expect(o.logs.pop()).toMatch(/^\[conexión\] conexión \d+: TLIN rechazada: Demasiados/);
+  });
+
+  test.each([
+    ['lines', { maxTicketLines: 8 }, TEXT.tooManyLines(8)],
+    ['total', { maxTicketCents: 2500 }, TEXT.totalTooHigh('25,00')],
+  ])('a change past the ticket %s is undone whole', async (_name, limits, text) => {
+    o.close();
+    o = office({ limits });
+    const s = await o.waiter();
+    await atTable(s);
+    const reply = await tlin(s, "@?101/1/''/''/''".repeat(3));
+    expect(reply[2]).toBe(text);
+    expect(compact(reply[1] as LineRecord[])).toEqual(SEEDED);
+    expect(compact(await lines(s))).toEqual(SEEDED);
+  });
+});
+
+describe('a ticket closes only for what the card paid', () => {
+  const paid = (order: string, amount: number) =>
+    `["OK","${order}","$%&{"resultCode":0,"orderId":"${order}","amount":${amount}}$%&"]`;
+
+  test("the charging terminal's own lines stay as they are during its charge", async () => {
+    const s = await o.waiter();
+    await atTable(s);
+    await o.ask(s, 'TCOB', '0');
+    const reply = await tlin(s, "@?101/1/''/''/''");
+    expect(reply[2]).toBe(TEXT.beingCharged);
+    expect(compact(reply[1] as LineRecord[])).toEqual(SEEDED);
+  });
+
+  test('an approval of an earlier, smaller attempt is refused; the receipt shows what the card paid', async () => {
+    const s = await o.waiter();
+    await atTable(s, '1', '1');
+    await tlin(s, "@?104/1/''/''/''");
+    expect(await o.ask(s, 'TCOB', '0')).toEqual(['OK', '1.80', '1003-1']);
+    await o.ask(s, 'TCOF', '["KO","",""]');
+    await tlin(s, "@?601/6/''/''/''");
+    expect(await o.ask(s, 'TCOB', '0')).toEqual(['OK', '88.80', '1003-2']);
+    // The first payment's approval, kept by the app, arrives after the ticket grew.
+    expect(await o.ask(s, 'TCOF', paid('1003-1', 1.8))).toEqual(['KO', TEXT.wrongAmount]);
+    expect(o.logs).toContainEqual(
+      expect.stringMatching(/aprobado por 1,80 €, el total es 88,80 €: no se cierra/),
+    );
+    expect(await o.ask(s, 'TCOF', paid('1003-2', 1.8))).toEqual(['KO', TEXT.wrongAmount]);
+    expect((await atTable(s, '1', '1'))[0]).toBe('1003');
+    const [status, receipt] = (await o.ask(s, 'TCOF', paid('1003-2', 88.8))) as string[];
+    expect(status).toBe('OK');
+    const printed = (JSON.parse(receipt) as { lines: string[] }).lines;
+    expect(printed).toContain('Pedido: 1003-2');
+    expect(printed).toContain('IMPORTE                88,80 EUR');
+  });
+
+  test('a lock without a result expires, and the table is served again', async () => {
+    let now = 0;
+    o.close();
+    o = office({ limits: { chargeLockMs: 1000 }, now: () => now });
+    const a = await o.waiter();
+    const b = await o.waiter();
+    await atTable(a);
+    await o.ask(a, 'TCOB', '0');
+    now = 999;
+    expect(await atTable(b)).toEqual(['-1', TEXT.locked]);
+    now = 1000;
+    expect((await atTable(b))[0]).toBe('1001');
+    expect(o.logs.some((l) => /bloqueo de cobro de la mesa 2 caducado tras 1000 ms/.test(l))).toBe(
+      true,
+    );
+    expect(o.office.lockOf('2')).toBeUndefined();
+  });
+});

@@ -12,6 +12,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { REQ, type RequestWord } from '../../src/link/contract';
+import { DEFAULT_LIMITS, LOGGED_TEXT, quoted, type ClientLimits } from '../limits';
 
 import { Catalogue } from './catalogue';
 import type { Db } from './database';
@@ -72,7 +73,24 @@ export const TEXT = {
   paidElsewhere: (n: number) => `El ticket ${n} se ha cobrado en otro terminal`,
   cancelledElsewhere: (n: number) => `El ticket ${n} se ha cancelado en otro terminal`,
   badInstruction: (item: string, reason: string) => `Instrucción no válida (${item}): ${reason}`,
+  loginInFlight: 'Ya hay un inicio de sesión en curso en esta conexión',
+  loginsBlocked: 'Demasiados accesos fallidos desde este dispositivo. Espere unos minutos.',
+  noTerminal: 'Elija antes la empresa, el TPV y el vendedor',
+  beingCharged: 'El ticket se está cobrando: no se pueden cambiar sus líneas',
+  wrongAmount: 'El importe cobrado no coincide con el total del ticket',
+  tooManyItems: (max: number) => `Demasiados artículos en una sola petición (máximo ${max})`,
+  tooManyLines: (max: number) => `El ticket no admite más líneas (máximo ${max})`,
+  totalTooHigh: (max: string) => `El ticket no admite un total de más de ${max} €`,
 } as const;
+
+/** What the back office lets one ticket and one charge grow to (see `ClientLimits`). */
+export type TicketLimits = Pick<
+  ClientLimits,
+  'maxInstructionItems' | 'maxTicketLines' | 'maxTicketCents' | 'chargeLockMs'
+>;
+
+/** Charge attempts remembered per ticket with their amounts; the oldest go first. */
+const REMEMBERED_ATTEMPTS = 20;
 
 export interface Request {
   word: string;
@@ -90,6 +108,8 @@ export interface Charge {
   openedAt: string;
   orderId: string;
   amountCents: number;
+  /** When the lock was taken (the back office's clock), for its expiry. */
+  startedAt: number;
 }
 
 export interface Session {
@@ -115,6 +135,10 @@ export interface BackOfficeOptions {
   log?: (line: string) => void;
   /** Makes session handles; a random text by default. */
   newHandle?: () => string;
+  /** Bounds of a ticket and of a charge lock (defaults in `DEFAULT_LIMITS`). */
+  limits?: Partial<TicketLimits>;
+  /** The clock of the charge locks' expiry. */
+  now?: () => number;
 }
 
 type Shape = 'status' | 'login' | 'catalogue' | 'modifiers' | 'lines' | 'chargeResult';
@@ -147,6 +171,13 @@ class Refusal extends Error {
   }
 }
 
+/** A request refused because it would take a ticket past a bound: logged as a connection's limit. */
+class LimitRefusal extends Refusal {}
+
+function refuseLimit(text: string): never {
+  throw new LimitRefusal(text);
+}
+
 function refuse(text: string): never {
   throw new Refusal(text);
 }
@@ -171,6 +202,17 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** The amount in cents an approval's card answer says was paid; null when it does not say. */
+function paidCents(response: string): number | null {
+  try {
+    const amount = (JSON.parse(response) as { amount?: unknown } | null)?.amount;
+    const n = typeof amount === 'string' ? Number(amount) : amount;
+    return typeof n === 'number' && Number.isFinite(n) ? Math.round(n * 100) : null;
+  } catch {
+    return null;
+  }
+}
+
 export class BackOffice {
   readonly catalogue: Catalogue;
   readonly tickets: TicketBook;
@@ -178,6 +220,10 @@ export class BackOffice {
   private readonly newHandle: () => string;
   private readonly sessions = new Set<Session>();
   private readonly locks = new Map<string, Charge>();
+  /** Amount of each charge attempt, by ticket id and order: an approval must be for the total. */
+  private readonly attempts = new Map<number, Map<string, number>>();
+  private readonly limits: TicketLimits;
+  private readonly now: () => number;
   private nextSession = 1;
 
   /** Every request word the app sends, once: a word left out does not compile. */
@@ -211,6 +257,8 @@ export class BackOffice {
     this.tickets = new TicketBook(opts.db, this.catalogue);
     this.log = opts.log ?? (() => undefined);
     this.newHandle = opts.newHandle ?? (() => 'S' + randomBytes(12).toString('hex'));
+    this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
+    this.now = opts.now ?? Date.now;
   }
 
   /** A new connection's session; its lines go to `log`, or to the back office's own log. */
@@ -249,6 +297,8 @@ export class BackOffice {
       s.lastCharged = null;
     }
     this.locks.clear();
+    this.attempts.clear();
+    this.tickets.forget();
   }
 
   private dropCharge(session: Session): void {
@@ -285,6 +335,10 @@ export class BackOffice {
       if (!known) {
         const why = e instanceof Error ? e.message : String(e);
         session.log(`[error] conexión ${session.id}: ${req.word.slice(0, 10)}: ${why}`);
+      } else if (e instanceof LimitRefusal) {
+        session.log(
+          `[conexión] conexión ${session.id}: ${req.word.slice(0, 10)} rechazada: ${text}`,
+        );
       } else if (!(e instanceof Refusal) || e.logged) {
         session.log(`[rechazo] conexión ${session.id}: ${req.word.slice(0, 10)}: ${text}`);
       }
@@ -337,7 +391,7 @@ export class BackOffice {
     const account = this.catalogue.passwordHash(login.user.trim());
     const ok = await verifyPassword(login.password, account?.hash ?? null);
     if (!ok || account === undefined) {
-      s.log(`[sesión] conexión ${s.id}: acceso denegado para ${JSON.stringify(login.user)}`);
+      s.log(`[sesión] conexión ${s.id}: acceso denegado para ${quoted(login.user)}`);
       return ['KO', TEXT.badLogin];
     }
     this.dropCharge(s);
@@ -351,10 +405,26 @@ export class BackOffice {
     ];
   }
 
+  /** Keys of the catalogue are short codes: a longer one names nothing and is not echoed. */
   private keys(payload: string, count: number): string[] {
     const keys = parseKeyList(payload);
-    if (keys === null || keys.length !== count) refuse(TEXT.badRequest);
+    if (keys === null || keys.length !== count || keys.some((k) => k.length > LOGGED_TEXT)) {
+      refuse(TEXT.badRequest);
+    }
     return keys;
+  }
+
+  /**
+   * The table a request names, when the session's terminal serves its zone:
+   * no table is reached before the terminal is chosen, nor outside its zones.
+   */
+  private servedTable(s: Session, table: string) {
+    if (s.terminal === null) refuse(TEXT.noTerminal);
+    const info = this.catalogue.table(table);
+    if (info !== undefined && !this.catalogue.terminalHasZone(s.terminal, info.zone_key)) {
+      refuse(TEXT.zoneNotOnTerminal(info.zone_key));
+    }
+    return info;
   }
 
   private zones(s: Session, payload: string): unknown[] {
@@ -392,7 +462,12 @@ export class BackOffice {
   private otherCharge(s: Session, table: string): Charge | undefined {
     const lock = this.locks.get(table);
     if (lock === undefined || lock.session === s) return undefined;
-    if (this.stands(lock)) return lock;
+    if (this.stands(lock) && this.live(lock)) return lock;
+    if (this.stands(lock)) {
+      lock.session.log(
+        `[conexión] conexión ${lock.session.id}: bloqueo de cobro de la mesa ${table} caducado tras ${this.limits.chargeLockMs} ms sin resultado (pedido ${lock.orderId})`,
+      );
+    }
     this.dropCharge(lock.session);
     return undefined;
   }
@@ -412,7 +487,7 @@ export class BackOffice {
 
   private ticketRequest(s: Session, payload: string): unknown[] {
     const [zone, table] = this.keys(payload, 2);
-    const info = this.catalogue.table(table);
+    const info = this.servedTable(s, table);
 
     if (zone === '-1') {
       // The ticket screen's poll: the table, and whether what the waiter sees still stands.
@@ -433,9 +508,6 @@ export class BackOffice {
 
     if (info === undefined) refuse(TEXT.tableMissing(table));
     if (info.zone_key !== zone) refuse(TEXT.tableNotInZone(table, zone));
-    if (s.terminal !== null && !this.catalogue.terminalHasZone(s.terminal, zone)) {
-      refuse(TEXT.zoneNotOnTerminal(zone));
-    }
     this.refuseIfLocked(s, table);
     s.zone = zone;
     s.table = table;
@@ -443,11 +515,44 @@ export class BackOffice {
     return this.ticketReply(table, zone);
   }
 
-  /** The table the session works on, when nobody else is charging it. */
-  private workingTable(s: Session): string {
+  /** The table the session chose, while its terminal still serves it. */
+  private chosenTable(s: Session): string {
     if (s.table === null) refuse(TEXT.noTable);
-    this.refuseIfLocked(s, s.table);
+    this.servedTable(s, s.table);
     return s.table;
+  }
+
+  /**
+   * The table the session works on, when nobody else is charging it. Its
+   * lines (`lines` true) stay as they are while it is being charged, by this
+   * session too: the card is asked for the total of the lines as they stood.
+   */
+  private workingTable(s: Session, lines = true): string {
+    const table = this.chosenTable(s);
+    this.refuseIfLocked(s, table);
+    if (lines && s.charge !== null && s.charge.table === table && this.live(s.charge)) {
+      refuse(TEXT.beingCharged);
+    }
+    return table;
+  }
+
+  /** A charge lock holds for `chargeLockMs`: a client that never reports the result frees the table then. */
+  private live(charge: Charge): boolean {
+    return this.now() - charge.startedAt < this.limits.chargeLockMs;
+  }
+
+  /** After a change of its lines, the ticket within its bounds, or the change undone. */
+  private withinBounds(table: string): void {
+    const ticket = this.tickets.openTicket(table);
+    if (ticket === undefined) return;
+    const lines = this.tickets.lines(ticket.id);
+    if (lines.length > this.limits.maxTicketLines) {
+      refuseLimit(TEXT.tooManyLines(this.limits.maxTicketLines));
+    }
+    const total = lines.reduce((sum, l) => sum + l.quantity * l.price_cents, 0);
+    if (total > this.limits.maxTicketCents) {
+      refuseLimit(TEXT.totalTooHigh(commaPrice(this.limits.maxTicketCents)));
+    }
   }
 
   private stamp(s: Session) {
@@ -470,9 +575,23 @@ export class BackOffice {
     const bad = parsed.find((i) => i.kind === 'invalid');
     if (bad !== undefined && bad.kind === 'invalid')
       refuse(TEXT.badInstruction(bad.text.slice(0, 60), bad.reason));
+    if (parsed.length > this.limits.maxInstructionItems) {
+      refuseLimit(TEXT.tooManyItems(this.limits.maxInstructionItems));
+    }
     const table = this.workingTable(s);
+    // Items that add lines, against the room left: refused before any is applied.
+    const adding = parsed.filter((i) => i.kind !== 'step' && i.kind !== 'serviceOrder').length;
+    const open = this.tickets.openTicket(table);
+    const present = open === undefined ? 0 : this.tickets.records(open).length;
+    if (present + adding > this.limits.maxTicketLines) {
+      refuseLimit(TEXT.tooManyLines(this.limits.maxTicketLines));
+    }
     const items = parsed as LineItem[];
-    const warnings = this.tickets.change(() => this.tickets.apply(table, items, this.stamp(s)));
+    const warnings = this.tickets.change(() => {
+      const found = this.tickets.apply(table, items, this.stamp(s));
+      this.withinBounds(table);
+      return found;
+    });
     for (const w of warnings) s.log(`[aviso] conexión ${s.id}: ${w}`);
     return this.linesReply(s);
   }
@@ -480,7 +599,10 @@ export class BackOffice {
   private combine(s: Session, payload: string): unknown[] {
     const [combinable, combined] = this.keys(payload, 2);
     const table = this.workingTable(s);
-    this.tickets.change(() => this.tickets.combine(table, combinable, combined, this.stamp(s)));
+    this.tickets.change(() => {
+      this.tickets.combine(table, combinable, combined, this.stamp(s));
+      this.withinBounds(table);
+    });
     return this.linesReply(s);
   }
 
@@ -495,10 +617,10 @@ export class BackOffice {
     const req = parseNotesRequest(payload);
     if (req === null) refuse(TEXT.badRequest);
     if (req.text === null) {
-      if (s.table === null) refuse(TEXT.noTable);
+      const table = this.chosenTable(s);
       // Deleted from another terminal: saying so beats an empty grid, whose
       // "Guardar" would be refused anyway.
-      const line = this.tickets.findLine(s.table, req.article, req.line);
+      const line = this.tickets.findLine(table, req.article, req.line);
       if (line === undefined) refuse(LINE_GONE);
       const group = this.catalogue.article(line.article_key)?.modifier_group;
       const available = group == null ? [] : this.catalogue.modifiersOf(group);
@@ -530,7 +652,7 @@ export class BackOffice {
 
   private cancelTicket(s: Session, payload: string): unknown[] {
     const [zone, table] = this.keys(payload, 2);
-    const info = this.catalogue.table(table);
+    const info = this.servedTable(s, table);
     if (info === undefined) refuse(TEXT.tableMissing(table));
     if (info.zone_key !== zone) refuse(TEXT.tableNotInZone(table, zone));
     this.refuseIfLocked(s, table);
@@ -540,6 +662,7 @@ export class BackOffice {
     if (ticket === undefined) return ['OK'];
     const knew = this.tickets.kitchenKnows(ticket.id);
     this.tickets.cancel(ticket.id);
+    this.attempts.delete(ticket.id);
     const h = this.header(s, ticket);
     s.log(`[ticket] ${h.zone} mesa ${h.table} · ticket ${h.number} cancelado por ${h.vendor}`);
     if (knew)
@@ -613,7 +736,7 @@ export class BackOffice {
   }
 
   private kitchenOrder(s: Session): unknown[] {
-    const table = this.workingTable(s);
+    const table = this.workingTable(s, false);
     const ticket = this.tickets.openTicket(table);
     const pending = ticket === undefined ? [] : this.tickets.kitchenPending(ticket.id);
     if (ticket === undefined || pending.length === 0) {
@@ -645,11 +768,11 @@ export class BackOffice {
   }
 
   private serverPrint(s: Session): unknown[] {
-    if (s.table === null) refuse(TEXT.noTable);
-    const ticket = this.tickets.openTicket(s.table);
+    const table = this.chosenTable(s);
+    const ticket = this.tickets.openTicket(table);
     const lines = ticket === undefined ? [] : this.tickets.lines(ticket.id);
     if (ticket === undefined || lines.length === 0) {
-      s.log(`[impresión] Mesa ${s.table}: ${TEXT.nothingToPrint}, impresión cancelada`);
+      s.log(`[impresión] Mesa ${table}: ${TEXT.nothingToPrint}, impresión cancelada`);
       return ['-1', TEXT.nothingToPrint];
     }
     s.log(`[impresión] ${printedTicketLine(this.header(s, ticket), lines)}`);
@@ -657,6 +780,7 @@ export class BackOffice {
   }
 
   private terminalPrint(s: Session): unknown[] {
+    this.chosenTable(s);
     if (s.table === null) refuse(TEXT.noTable);
     let ticket = this.tickets.openTicket(s.table);
     let paid = false;
@@ -672,8 +796,7 @@ export class BackOffice {
   }
 
   private charge(s: Session): unknown[] {
-    if (s.table === null) refuse(TEXT.noTable);
-    const table = s.table;
+    const table = this.chosenTable(s);
     this.refuseIfLocked(s, table);
     const ticket = this.tickets.openTicket(table);
     if (ticket === undefined || this.tickets.lines(ticket.id).length === 0) {
@@ -695,9 +818,14 @@ export class BackOffice {
       openedAt: ticket.opened_at,
       orderId: `${ticket.number}-${attempt}`,
       amountCents: amount,
+      startedAt: this.now(),
     };
     s.charge = charge;
     this.locks.set(table, charge);
+    const amounts = this.attempts.get(ticket.id) ?? new Map<string, number>();
+    amounts.set(charge.orderId, amount);
+    if (amounts.size > REMEMBERED_ATTEMPTS) amounts.delete(amounts.keys().next().value as string);
+    this.attempts.set(ticket.id, amounts);
     s.log(
       `[cobro] Mesa ${table} · ticket ${ticket.number} · cobrando ${commaPrice(amount)} € (pedido ${charge.orderId})`,
     );
@@ -734,22 +862,38 @@ export class BackOffice {
     // charging the card again. Any order this ticket was issued counts.
     if (!this.issuedFor(ticket, result.orderId)) {
       s.log(
-        `[cobro] Mesa ${charge.table} · pedido ${result.orderId} recibido, se esperaba ${charge.orderId}`,
+        `[cobro] Mesa ${charge.table} · pedido ${quoted(result.orderId)} recibido, se esperaba ${charge.orderId}`,
       );
       refuse(TEXT.wrongOrder);
     }
+    // The ticket closes only for what the card paid: the attempt's amount,
+    // which the card's own answer must confirm when it says, and which must
+    // be the ticket's total now. A charge of 1,80 € does not pay 99,30 €.
+    const asked = this.attempts.get(ticket.id)?.get(result.orderId);
+    const card = paidCents(result.response);
+    const paid = card ?? asked;
+    const total = this.tickets.totalCents(ticket.id);
+    if (paid === undefined || paid !== total || (asked !== undefined && asked !== paid)) {
+      const what = paid === undefined ? 'un importe desconocido' : `${commaPrice(paid)} €`;
+      s.log(
+        `[cobro] Mesa ${charge.table} · ticket ${ticket.number} · pedido ${result.orderId} aprobado por ${what}` +
+          `, el total es ${commaPrice(total)} €: no se cierra el ticket (revise el cobro en el datáfono)`,
+      );
+      refuse(TEXT.wrongAmount);
+    }
     this.tickets.change(() => this.tickets.markPaid(ticket.id, result.response));
+    this.attempts.delete(ticket.id);
     this.dropCharge(s);
     s.lastCharged = { table: charge.table, ticketId: ticket.id };
     if (s.viewing?.table === charge.table) s.viewing = null;
     const h = this.header(s, ticket);
     s.log(
-      `[cobro] Mesa ${h.table} (${h.zone}) · ticket ${h.number} · ${commaPrice(charge.amountCents)} € cobrados con tarjeta (pedido ${charge.orderId})`,
+      `[cobro] Mesa ${h.table} (${h.zone}) · ticket ${h.number} · ${commaPrice(paid)} € cobrados con tarjeta (pedido ${result.orderId})`,
     );
     const terminal = s.terminal === null ? undefined : this.catalogue.terminal(s.terminal);
     const payment = {
-      orderId: charge.orderId,
-      amountCents: charge.amountCents,
+      orderId: result.orderId,
+      amountCents: paid,
       response: result.response,
     };
     return [

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { BackOffice, type Session } from './backOffice';
+import { BackOffice, type BackOfficeOptions, type Session } from './backOffice';
 import { DATABASE_FILE, openDatabase, resetDemoData, type Db } from './database';
 
 let template: string | null = null;
@@ -39,11 +39,11 @@ export interface Office {
   close(): void;
 }
 
-export function office(): Office {
+export function office(options: Pick<BackOfficeOptions, 'limits' | 'now'> = {}): Office {
   const dir = seededFolder();
   const db = openDatabase(dir);
   const logs: string[] = [];
-  const bo = new BackOffice({ db, log: (l) => logs.push(l) });
+  const bo = new BackOffice({ db, log: (l) => logs.push(l), ...options });
   const ask = async (s: Session, word: string, payload: string) =>
     JSON.parse(await bo.handle(s, { word, payload, hwnd: s.handle ?? '' })) as unknown;
   return {

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 
-import { REGTRABCONF } from '../../src/link/contract';
-import { zeroFill } from '../../src/link/frames';
+import WebSocket from 'ws';
+
+import { DHELLWS, REGTRABCONF } from '../../src/link/contract';
+import { confReply, zeroFill } from '../../src/link/frames';
 import { TEXT } from './backOffice';
 import { seededFolder } from './fixture';
 import { RawClient } from './rawClient';
@@ -26,9 +28,25 @@ beforeEach(async () => {
     dataDir: dir,
     scramble: false,
     log: (l) => logs.push(l),
-    limits: { handshakeTimeoutMs: 1000, pingIntervalMs: 100 },
+    limits: {
+      handshakeTimeoutMs: 1000,
+      pingIntervalMs: 100,
+      maxPendingTexts: 64,
+      maxConnectionsPerAddress: 3,
+      maxLoginFailures: 3,
+      loginFailureDelayMs: 1,
+      maxLoginFailuresPerAddress: 4,
+    },
+    origins: () => [WEB_ORIGIN],
+    relayToken: RELAY_TOKEN,
   });
 });
+
+const RELAY_TOKEN = 'prueba-del-rele';
+
+const WEB_ORIGIN = 'http://127.0.0.1:8081';
+/** Another loopback address: another client, as far as per-address bounds go. */
+const ELSEWHERE = '127.0.0.126';
 
 afterEach(async () => {
   await server.close();
@@ -83,6 +101,23 @@ test.each<[string, (c: RawClient) => Promise<void>, RegExp]>([
     /cerrada: mensaje de más de 65536 bytes/,
   ],
   [
+    'failed logins one after another',
+    async (c) => {
+      await c.login('0000');
+      await c.ask('IAPP', '["camarero","0001"]');
+      await c.ask('IAPP', '["camarero","0002"]');
+    },
+    /cerrada: 3 accesos fallidos/,
+  ],
+  [
+    'texts piled up faster than they are handled',
+    async (c) => {
+      await c.handshake();
+      for (let i = 0; i < 2000; i++) c.send('TLOG', 'Start');
+    },
+    /cerrada: más de 64 textos pendientes/,
+  ],
+  [
     'a handshake never begun',
     async (c) => {
       await c.opened();
@@ -98,7 +133,7 @@ test.each<[string, (c: RawClient) => Promise<void>, RegExp]>([
     /cerrada: saludo sin terminar en 1000 ms/,
   ],
 ])('%s is closed while a waiter is served', async (_name, misbehave, logged) => {
-  const hostile = new RawClient(server.port);
+  const hostile = new RawClient(server.port, { from: ELSEWHERE });
   const attack = misbehave(hostile);
   await waiterServed(server.port);
   await attack;
@@ -122,4 +157,175 @@ test('a phone that stops answering pings while charging frees the table', async 
   expect(logs.some((l) => /cerrada: no responde a los ping/.test(l))).toBe(true);
   expect(((await other.ask('TSEL', '["1","2"]')) as unknown[])[0]).toBe('1001');
   other.ws.close();
+});
+
+test.each<[string, () => Promise<void>, RegExp]>([
+  [
+    'logins sent before the answer to the first',
+    async () => {
+      const c = new RawClient(server.port, { from: ELSEWHERE });
+      await c.handshake();
+      const replies = Array.from({ length: 20 }, () => c.reply());
+      for (let i = 0; i < 20; i++) c.send('IAPP', '["camarero","0000"]');
+      const answers = (await Promise.all(replies)) as string[][];
+      expect(answers[0]).toEqual(['KO', 'Usuario o contraseña incorrectos']);
+      expect(new Set(answers.slice(1).map((a) => a[1]))).toEqual(new Set([TEXT.loginInFlight]));
+    },
+    /inicio de sesión enviado antes de la respuesta al anterior, rechazado sin comprobar/,
+  ],
+  [
+    'an address that keeps failing its logins, on either back office of the data',
+    async () => {
+      // The other back office on the same data counts the same failures.
+      const other = await startBackOffice({
+        port: 0,
+        dataDir: dir,
+        scramble: false,
+        log: () => {},
+      });
+      for (const [port, tries] of [
+        [server.port, 3],
+        [other.port, 1],
+      ]) {
+        const c = new RawClient(port, { from: ELSEWHERE });
+        await c.handshake();
+        for (let i = 0; i < tries; i++) await c.ask('IAPP', '["camarero","0000"]');
+      }
+      await other.close();
+      const late = new RawClient(server.port, { from: ELSEWHERE });
+      expect(await late.login('1234')).toEqual(['KO', TEXT.loginsBlocked]);
+    },
+    /accesos de 127\.0\.0\.126 bloqueados \d+ s más por accesos fallidos/,
+  ],
+  [
+    'an app that keeps failing its logins through the relay, which carries others too',
+    async () => {
+      const relayed = (app: string) =>
+        new RawClient(server.port, {
+          from: ELSEWHERE,
+          headers: { 'x-zeb-relay': `${RELAY_TOKEN} ${app}` },
+        });
+      for (const tries of [3, 1]) {
+        const c = relayed('10.0.0.5');
+        await c.handshake();
+        for (let i = 0; i < tries; i++) await c.ask('IAPP', '["camarero","0000"]');
+      }
+      expect(await relayed('10.0.0.5').login('1234')).toEqual(['KO', TEXT.loginsBlocked]);
+      // Another app through the same relay, and a forged header, count apart.
+      expect((await relayed('10.0.0.6').login('1234'))[0]).toMatch(/^S[0-9a-f]{24}$/);
+      const forged = new RawClient(server.port, {
+        from: ELSEWHERE,
+        headers: { 'x-zeb-relay': 'falso 10.0.0.5' },
+      });
+      expect((await forged.login('1234'))[0]).toMatch(/^S[0-9a-f]{24}$/);
+    },
+    /accesos de 10\.0\.0\.5 bloqueados \d+ s más por accesos fallidos/,
+  ],
+  [
+    'more connections from one address than allowed',
+    async () => {
+      const open = [1, 2, 3].map(() => new RawClient(server.port, { from: ELSEWHERE }));
+      await Promise.all(open.map((c) => c.handshake()));
+      const extra = new RawClient(server.port, { from: ELSEWHERE });
+      expect(await extra.refused()).toBe(503);
+      for (const c of open) c.ws.close();
+    },
+    /conexiones de 127\.0\.0\.126 rechazadas, ya tiene 3 abiertas \(máximo 3\)/,
+  ],
+  [
+    'a page of another site',
+    async () => {
+      const page = new RawClient(server.port, { origin: 'http://tienda.example' });
+      expect(await page.refused()).toBe(403);
+      // The web build's own pages are served.
+      const own = new RawClient(server.port, { origin: WEB_ORIGIN });
+      await own.login();
+      own.ws.close();
+    },
+    /conexión rechazada de un origen no permitido \("http:\/\/tienda\.example"\)/,
+  ],
+])('%s is refused while a waiter is served', async (_name, misbehave, logged) => {
+  const attack = misbehave();
+  await waiterServed(server.port);
+  await attack;
+  expect(logs.some((l) => logged.test(l))).toBe(true);
+});
+
+describe('with pings far apart', () => {
+  let quiet: BackOfficeServer;
+  beforeEach(async () => {
+    quiet = await startBackOffice({
+      port: 0,
+      dataDir: dir,
+      scramble: false,
+      log: (l) => logs.push(l),
+      // Only the bound on what waits to be sent, whatever piles up meanwhile.
+      limits: { maxBufferedBytes: 64 * 1024, maxPendingTexts: 1e6, maxPendingBytes: 1e9 },
+    });
+  });
+  afterEach(() => quiet.close());
+
+  test('a client that stops reading while it asks for a long ticket is cut', async () => {
+    const hostile = new RawClient(quiet.port, { from: ELSEWHERE, offerCompression: false });
+    await hostile.login();
+    await hostile.ask('TDAT', '["1","1","1"]');
+    await hostile.ask('TSEL', '["1","1"]');
+    for (let i = 0; i < 3; i++) await hostile.ask('TLIN', `"${"@?101/1/''/''/''".repeat(100)}"`);
+    hostile.stopReading();
+    let cut = false;
+    void hostile.closed.then(() => (cut = true));
+    const poll = async () => {
+      while (!cut) {
+        for (let i = 0; i < 50; i++) hostile.send('TSEL', '["-1","1"]');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    const polling = poll();
+    await waiterServed(quiet.port);
+    await polling;
+    expect(logs.some((l) => /cerrada: más de 65536 bytes sin leer por el cliente/.test(l))).toBe(
+      true,
+    );
+  });
+});
+
+describe('the key exchange', () => {
+  let scrambled: BackOfficeServer;
+  beforeEach(async () => {
+    scrambled = await startBackOffice({ port: 0, dataDir: dir, log: (l) => logs.push(l) });
+  });
+  afterEach(() => scrambled.close());
+
+  /** The texts of a scrambled session up to DHELLZEB, whose modulus is returned. */
+  async function upToExchange(ws: WebSocket): Promise<number> {
+    const texts: string[] = [];
+    const waiting: ((t: string) => void)[] = [];
+    ws.on('message', (d) => {
+      const w = waiting.shift();
+      if (w) w(d.toString());
+      else texts.push(d.toString());
+    });
+    const next = () =>
+      new Promise<string>((r) => (texts.length > 0 ? r(texts.shift() as string) : waiting.push(r)));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(REGTRABCONF);
+    ws.send(confReply('ZIREriru', await next()));
+    await next(); // DCOK
+    await next(); // CSUCCESS
+    ws.send(DHELLWS);
+    const base64 = /([A-Za-z0-9+/]+=*)$/.exec(await next())?.[1] ?? '';
+    return (JSON.parse(Buffer.from(base64, 'base64').toString()) as number[])[1];
+  }
+
+  test.each([
+    ['1', () => 1],
+    ['p - 1', (p: number) => p - 1],
+  ])('refuses the client value %s, which would fix the key', async (_name, value) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${scrambled.port}/`);
+    const closed = new Promise((r) => ws.on('close', r));
+    const p = await upToExchange(ws);
+    ws.send(`DHELLZEBF ${value(p)}`);
+    await closed;
+    expect(logs.some((l) => /cerrada: valor DHELLZEBF no válido/.test(l))).toBe(true);
+  });
 });

@@ -27,11 +27,28 @@ export class RawClient {
   private framed = false;
   private tcp: net.Socket | null = null;
 
-  constructor(port: number, options: { autoPong?: boolean; offerCompression?: boolean } = {}) {
-    this.ws = new WebSocket(`ws://127.0.0.1:${port}/`, {
+  constructor(
+    port: number,
+    options: {
+      autoPong?: boolean;
+      offerCompression?: boolean;
+      /** The address the client connects from (another loopback address is another client). */
+      from?: string;
+      /** The Origin header a browser page would send. */
+      origin?: string;
+      /** The server's address (127.0.0.1). */
+      host?: string;
+      /** Further headers of the opening request. */
+      headers?: Record<string, string>;
+    } = {},
+  ) {
+    this.ws = new WebSocket(`ws://${options.host ?? '127.0.0.1'}:${port}/`, {
       autoPong: options.autoPong ?? true,
       perMessageDeflate: options.offerCompression ?? true,
-      createConnection: (o: object) => (this.tcp = net.connect(o as net.NetConnectOpts)),
+      origin: options.origin,
+      headers: options.headers,
+      createConnection: (o: object) =>
+        (this.tcp = net.connect({ ...(o as net.NetConnectOpts), localAddress: options.from })),
     });
     this.closed = new Promise((resolve) => this.ws.on('close', () => resolve()));
     this.ws.on('error', () => undefined);
@@ -50,6 +67,32 @@ export class RawClient {
   /** Bytes received on the wire so far, WebSocket framing included. */
   bytesIn(): number {
     return this.tcp?.bytesRead ?? 0;
+  }
+
+  /** The HTTP status of a refused handshake. */
+  refused(): Promise<number> {
+    return new Promise((resolve) =>
+      this.ws.once('unexpected-response', (_req, res) => {
+        resolve(res.statusCode ?? 0);
+        res.resume();
+        this.ws.terminate();
+      }),
+    );
+  }
+
+  /** Stops reading what the server sends, as a client that hangs would. */
+  stopReading(): void {
+    this.tcp?.pause();
+  }
+
+  /** Sends a request without waiting for its reply. */
+  send(word: string, payload: string): void {
+    for (const frame of requestFrames(word, payload, this.hwnd)) this.ws.send(frame);
+  }
+
+  /** The next reply, whichever request it answers. */
+  reply(): Promise<unknown> {
+    return new Promise<unknown>((resolve) => this.homes.push((p) => resolve(JSON.parse(p))));
   }
 
   opened(): Promise<void> {
@@ -77,9 +120,10 @@ export class RawClient {
     return reply;
   }
 
-  async login(): Promise<void> {
+  async login(password = '1234'): Promise<unknown[]> {
     await this.handshake();
-    const reply = (await this.ask('IAPP', '["camarero","1234"]')) as string[];
-    this.hwnd = reply[0];
+    const reply = (await this.ask('IAPP', JSON.stringify(['camarero', password]))) as string[];
+    if (reply[0] !== 'KO') this.hwnd = reply[0];
+    return reply;
   }
 }

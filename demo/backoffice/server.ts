@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { DHELLWS, NAVQUIT, REGTRABCONF, WORD } from '../../src/link/contract';
+import { DHELLWS, NAVQUIT, REGTRABCONF, REQ, WORD } from '../../src/link/contract';
 import {
   buildMessage,
   parseConfReply,
@@ -23,9 +23,21 @@ import {
   ServerCrypto,
 } from '../../src/link/serverSide';
 import { SOCKET_COMPRESSION } from '../compression';
-import { DEFAULT_LIMITS, keepAlive, logSafe, type ClientLimits } from '../limits';
-import { BackOffice, type Session } from './backOffice';
+import {
+  clientAddress,
+  ConnectionGate,
+  counted,
+  cutLine,
+  DEFAULT_LIMITS,
+  keepAlive,
+  logSafe,
+  sendBounded,
+  verifiedBy,
+  type ClientLimits,
+} from '../limits';
+import { BackOffice, TEXT, type Session } from './backOffice';
 import { openDatabase, reseed, resetDemoData as resetFolder, type Db } from './database';
+import { LoginGuard } from './logins';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 21221;
@@ -52,6 +64,19 @@ export interface BackOfficeServerOptions {
   random?: () => number;
   /** What one client may send and how long it may stay silent (defaults in `DEFAULT_LIMITS`). */
   limits?: Partial<ClientLimits>;
+  /**
+   * The web origins whose pages may open a connection (the web build's). A
+   * page of any other site is refused, so a site a waiter happens to open
+   * cannot log in with the demo's users; clients that send no Origin (the
+   * phones) are always served. Unset: any origin.
+   */
+  origins?: () => readonly string[];
+  /**
+   * The token the demo's relay shows with the address of the app it carries
+   * (header `x-zeb-relay`): relayed sessions then count under the app's
+   * address in the per-address bounds. Unset: every client is its peer.
+   */
+  relayToken?: string;
 }
 
 export interface BackOfficeServer {
@@ -69,6 +94,8 @@ export interface BackOfficeServer {
 interface Shared {
   db: Db;
   office: BackOffice;
+  /** Failed logins by address, whichever of the back offices on this data they tried. */
+  logins: LoginGuard;
   users: number;
 }
 
@@ -79,12 +106,17 @@ function folderKey(dataDir: string): string {
   return fs.realpathSync(path.resolve(dataDir));
 }
 
-function acquire(dataDir: string, log: (line: string) => void): Shared {
+function acquire(dataDir: string, log: (line: string) => void, limits: ClientLimits): Shared {
   const key = folderKey(dataDir);
   let s = shared.get(key);
   if (s === undefined) {
     const db = openDatabase(key);
-    s = { db, office: new BackOffice({ db, log }), users: 0 };
+    s = {
+      db,
+      office: new BackOffice({ db, log, limits }),
+      logins: new LoginGuard(limits),
+      users: 0,
+    };
     shared.set(key, s);
   }
   s.users++;
@@ -133,8 +165,14 @@ function singleByte(text: string): { text: string; replaced: number } {
 type Phase = 'hello' | 'conf' | 'dhellws' | 'dhellzebf' | 'ready' | 'closed';
 
 type ConnectionOptions = Required<
-  Omit<BackOfficeServerOptions, 'host' | 'port' | 'dataDir' | 'limits'>
-> & { limits: ClientLimits };
+  Omit<BackOfficeServerOptions, 'host' | 'port' | 'dataDir' | 'limits' | 'origins' | 'relayToken'>
+> & { limits: ClientLimits; logins: LoginGuard };
+
+/** The modulus of a DHELLZEB payload (base64 of JSON [generator, modulus, server value]). */
+function modulusOf(payload: string): number {
+  const parsed = JSON.parse(Buffer.from(payload, 'base64').toString('latin1')) as number[];
+  return parsed[1];
+}
 
 class Connection {
   private phase: Phase = 'hello';
@@ -143,14 +181,23 @@ class Connection {
   private readonly assembler: RequestAssembler;
   private readonly session: Session;
   private queue: Promise<void> = Promise.resolve();
-  /** Bytes received and still waiting in the queue. */
+  /** Bytes received and still waiting in the queue, and how many texts they are. */
   private queuedBytes = 0;
+  private queuedTexts = 0;
+  /** Texts received so far, and how many had arrived when the last login was answered. */
+  private arrivals = 0;
+  private loginAnsweredAt = 0;
+  private loginFailures = 0;
+  /** A pipelined login or a blocked address is logged once per connection. */
+  private loginRefusalLogged = false;
   private handshakeTimer: NodeJS.Timeout | null;
+  private modulus = 0;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly office: BackOffice,
     private readonly opts: ConnectionOptions,
+    private readonly address: string,
   ) {
     const limits = opts.limits;
     this.assembler = new RequestAssembler(limits.maxRequestLength);
@@ -177,18 +224,28 @@ class Connection {
         this.cut(`más de ${limits.maxPendingBytes} bytes pendientes`);
         return;
       }
+      if (this.queuedTexts >= limits.maxPendingTexts) {
+        this.cut(`más de ${limits.maxPendingTexts} textos pendientes`);
+        return;
+      }
       this.queuedBytes += size;
+      this.queuedTexts++;
+      const arrival = ++this.arrivals;
       // One text at a time, to its end: the scrambling positions of both
       // directions run on from text to text, and a login's password check
-      // must not let the next request overtake it.
+      // must not let the next request overtake it. Each text waits its turn
+      // behind what other connections have sent meanwhile, so a client that
+      // piles up requests gets one answered per turn, as everybody else.
       this.queue = this.queue
-        .then(() => this.receive(text))
+        .then(nextTurn)
+        .then(() => this.receive(text, arrival))
         .catch((e: unknown) => {
           if (e instanceof RequestTooLong) this.cut(e.message);
           else this.fail(e instanceof Error ? e.message : String(e));
         })
         .finally(() => {
           this.queuedBytes -= size;
+          this.queuedTexts--;
         });
     });
     ws.on('close', () => this.closed());
@@ -226,7 +283,7 @@ class Connection {
 
   private send(text: string): void {
     if (this.phase === 'closed' || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(text);
+    sendBounded(this.ws, text, this.opts.limits.maxBufferedBytes, (why) => this.cut(why));
   }
 
   private sendReply(payload: string): void {
@@ -266,7 +323,7 @@ class Connection {
     }
   }
 
-  private async receive(text: string): Promise<void> {
+  private async receive(text: string, arrival: number): Promise<void> {
     if (this.phase === 'closed') return;
     if (text === NAVQUIT) {
       this.log(`[conexión] conexión ${this.session.id}: fin de sesión pedido por el cliente`);
@@ -299,6 +356,7 @@ class Connection {
         // A fresh exchange, and so a fresh private exponent, for every connection.
         const crypto = new ServerCrypto(this.opts.random);
         const payload = crypto.dhellzebPayload();
+        this.modulus = modulusOf(payload);
         this.pendingCrypto = crypto;
         this.phase = 'dhellzebf';
         this.send(buildMessage(WORD.DHELLZEB, payload));
@@ -306,7 +364,10 @@ class Connection {
       }
       case 'dhellzebf': {
         const crypto = this.pendingCrypto;
-        if (crypto === null || !crypto.acceptClientValue(text)) {
+        // 1 and p - 1 would make the key 1 or p - 1 whatever the server's secret.
+        const value = Number(/(\d+)$/.exec(text)?.[1] ?? '0');
+        const weak = value === 1 || value === this.modulus - 1;
+        if (crypto === null || weak || !crypto.acceptClientValue(text)) {
           return this.fail('valor DHELLZEBF no válido');
         }
         this.send(buildMessage(WORD.DHELLFIN, ''));
@@ -318,13 +379,13 @@ class Connection {
         return;
       }
       case 'ready':
-        return this.request(text);
+        return this.request(text, arrival);
     }
   }
 
   private pendingCrypto: ServerCrypto | null = null;
 
-  private async request(text: string): Promise<void> {
+  private async request(text: string, arrival: number): Promise<void> {
     let frame = text;
     if (this.crypto !== null) {
       if (!text.startsWith('OLM')) return this.fail('trama sin cifrar en una sesión cifrada');
@@ -333,7 +394,7 @@ class Connection {
       } catch (e) {
         return this.fail(`trama cifrada ilegible (${e instanceof Error ? e.message : String(e)})`);
       }
-      if (frame === NAVQUIT) return this.receive(frame);
+      if (frame === NAVQUIT) return this.receive(frame, arrival);
     }
     let req;
     try {
@@ -345,32 +406,100 @@ class Connection {
       );
     }
     if (req === null) return;
+    if (req.word === REQ.IAPP) return this.login(req, arrival);
     const payload = await this.office.handle(this.session, req);
     const delay = this.opts.replyDelayMs;
-    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (delay > 0) await wait(delay);
     if (this.phase === 'closed') return;
     this.sendReply(payload);
   }
+
+  /**
+   * A login, checked only when it is the connection's one login on the way
+   * and its address is not blocked: each check is a costly password hash.
+   * A failure is answered later at each failure, and too many close the
+   * connection.
+   */
+  private async login(req: { word: string; payload: string; hwnd: string }, arrival: number) {
+    const limits = this.opts.limits;
+    const refuse = (text: string, why: string) => {
+      if (!this.loginRefusalLogged) {
+        this.loginRefusalLogged = true;
+        this.log(`[conexión] conexión ${this.session.id}: ${why}`);
+      }
+      this.sendReply(JSON.stringify(['KO', text]));
+    };
+    // Sent before the answer to the previous login arrived: a client piling up logins.
+    if (arrival <= this.loginAnsweredAt) {
+      return refuse(
+        TEXT.loginInFlight,
+        'inicio de sesión enviado antes de la respuesta al anterior, rechazado sin comprobar',
+      );
+    }
+    const blocked = this.opts.logins.blockedFor(this.address);
+    if (blocked > 0) {
+      return refuse(
+        TEXT.loginsBlocked,
+        `accesos de ${this.address} bloqueados ${Math.ceil(blocked / 1000)} s más por accesos fallidos`,
+      );
+    }
+    const payload = await this.office.handle(this.session, req);
+    if (this.phase === 'closed') return;
+    let delay = this.opts.replyDelayMs;
+    const failed = payload.startsWith('["KO"');
+    if (failed) {
+      this.loginFailures++;
+      const block = this.opts.logins.failed(this.address);
+      if (block > 0) {
+        this.log(
+          `[conexión] conexión ${this.session.id}: demasiados accesos fallidos desde ${this.address}, bloqueados durante ${block} ms`,
+        );
+      }
+      delay += limits.loginFailureDelayMs * 2 ** (this.loginFailures - 1);
+    }
+    if (delay > 0) await wait(delay);
+    // The client may have gone during the wait.
+    if ((this.phase as Phase) === 'closed') return;
+    this.sendReply(payload);
+    this.loginAnsweredAt = this.arrivals;
+    if (failed && this.loginFailures >= limits.maxLoginFailures) {
+      this.cut(`${this.loginFailures} accesos fallidos`);
+    }
+  }
+}
+
+/** Resolves after the I/O already waiting: other connections' texts go first. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export async function startBackOffice(options: BackOfficeServerOptions): Promise<BackOfficeServer> {
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  // Lines quote what clients sent (words, notes): on the console they must stay one line each.
+  const log = options.log ?? ((line: string) => console.log(cutLine(logSafe(line))));
+  const host = options.host ?? DEFAULT_HOST;
+  const state = acquire(options.dataDir, log, limits);
   const opts: ConnectionOptions = {
     scramble: options.scramble ?? true,
     clientId: options.clientId ?? DEFAULT_CLIENT_ID,
-    // Lines quote what clients sent (words, notes): on the console they must stay one line each.
-    log: options.log ?? ((line: string) => console.log(logSafe(line))),
+    log,
     maxChunkContent: options.maxChunkContent ?? DEFAULT_MAX_CHUNK_CONTENT,
     replyDelayMs: options.replyDelayMs ?? 0,
     random: options.random ?? secureRandom,
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limits,
+    logins: state.logins,
   };
-  const host = options.host ?? DEFAULT_HOST;
-  const state = acquire(options.dataDir, opts.log);
+  const gate = new ConnectionGate(limits, options.origins, opts.log, 'back office');
   const wss = new WebSocketServer({
     host,
     port: options.port ?? DEFAULT_PORT,
     maxPayload: opts.limits.maxMessageBytes,
     perMessageDeflate: SOCKET_COMPRESSION,
+    verifyClient: verifiedBy(gate, (req) => clientAddress(req, options.relayToken)),
   });
   try {
     await new Promise<void>((resolve, reject) => {
@@ -383,7 +512,11 @@ export async function startBackOffice(options: BackOfficeServerOptions): Promise
   }
   wss.on('error', (e) => opts.log(`[servidor] ${e.message}`));
   const connections = new WeakMap<WebSocket, Connection>();
-  wss.on('connection', (ws) => connections.set(ws, new Connection(ws, state.office, opts)));
+  wss.on('connection', (ws, req) => {
+    const address = clientAddress(req, options.relayToken);
+    counted(gate, ws, address);
+    connections.set(ws, new Connection(ws, state.office, opts, address));
+  });
   // A phone that leaves the Wi-Fi sends no close: without this its charge
   // lock would hold the table until the demo restarts.
   const stopPings = keepAlive(wss, opts.limits.pingIntervalMs, (ws) =>

@@ -100,6 +100,14 @@ function fail(text: string): never {
 
 export class TicketBook {
   private readonly q: StatementCache;
+  /**
+   * The records of each ticket as last read, while nothing was written: a
+   * ticket polled by every waiter at its table is read once per change. Any
+   * change made here empties it, and so does one made by another process on
+   * the same database (SQLite's data_version moves then).
+   */
+  private readonly read = new Map<number, LineRecord[]>();
+  private readVersion = -1;
 
   constructor(
     private readonly db: Db,
@@ -110,7 +118,17 @@ export class TicketBook {
 
   /** Runs a change in one transaction: a TicketError thrown inside undoes all of it. */
   change<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    this.forget();
+    try {
+      return this.db.transaction(fn)();
+    } finally {
+      this.forget();
+    }
+  }
+
+  /** Forgets the records read: the data changed beneath them (a change, a reset). */
+  forget(): void {
+    this.read.clear();
   }
 
   openTicket(table: string): TicketRow | undefined {
@@ -143,7 +161,14 @@ export class TicketBook {
 
   records(ticket: TicketRow | undefined): LineRecord[] {
     if (ticket === undefined) return [];
-    return this.lines(ticket.id).map((l) => [
+    const version = (this.q('PRAGMA data_version').get() as { data_version: number }).data_version;
+    if (version !== this.readVersion) {
+      this.read.clear();
+      this.readVersion = version;
+    }
+    const known = this.read.get(ticket.id);
+    if (known !== undefined) return known;
+    const records = this.lines(ticket.id).map((l): LineRecord => [
       l.article_key,
       l.name,
       l.quantity,
@@ -154,6 +179,8 @@ export class TicketBook {
       l.menu_key,
       notesText(l),
     ]);
+    this.read.set(ticket.id, records);
+    return records;
   }
 
   /** Records of the open ticket of a table; none when the table has no open ticket. */

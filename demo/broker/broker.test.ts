@@ -1,7 +1,9 @@
 import { startFrame } from '../../src/link/frames';
 import { buildMessage } from '../../src/link/serverSide';
+import WebSocket from 'ws';
+
 import { RelaySessions } from '../relay/sessions';
-import { closed, nextMessage, openSocket } from '../relay/testSockets';
+import { closed, nextMessage, openSocket, refusedStatus } from '../relay/testSockets';
 import { answerFor, parseStartFrame, startBroker, type BrokerHandle } from './broker';
 
 const BACK_OFFICE_PORT = 21999;
@@ -140,5 +142,77 @@ describe('answerFor', () => {
     ['ZEBDEMO2', 'ALERT', ''],
   ])('%j -> %s %j', (code, word, payload) => {
     expect(answerFor(code, options)).toEqual({ word, payload });
+  });
+});
+
+describe('a guarded broker', () => {
+  let guarded: BrokerHandle;
+  let few: RelaySessions;
+  const ELSEWHERE = '127.0.0.126';
+
+  beforeAll(async () => {
+    few = new RelaySessions({ ttlMs: 60000, maxPending: 1, log: (line) => logs.push(line) });
+    guarded = await startBroker({
+      host: '127.0.0.1',
+      publicHost: '127.0.0.1',
+      pagePort: 0,
+      wsPorts: [0, 0],
+      directCode: 'ZEBDEMO',
+      relayCode: 'ZEBRELAY',
+      backOfficePort: BACK_OFFICE_PORT,
+      sessions: few,
+      log: (line) => logs.push(line),
+      origins: () => ['http://127.0.0.1:8081'],
+      limits: { maxConnectionsPerAddress: 2 },
+    });
+  });
+
+  afterAll(() => guarded.close());
+
+  /** A phone's question is still answered beside the hostile client. */
+  async function served(): Promise<void> {
+    const ws = await openSocket(`ws://127.0.0.1:${guarded.wsPorts[0]}`);
+    ws.send(startFrame('ZEBDEMO'));
+    expect((await nextMessage(ws)).text).toBe(buildMessage('IP', `127.0.0.1-${BACK_OFFICE_PORT}`));
+    ws.close();
+  }
+
+  test.each<[string, () => Promise<void>, RegExp]>([
+    [
+      'a page of another site',
+      async () => {
+        const url = `ws://127.0.0.1:${guarded.wsPorts[0]}`;
+        expect(await refusedStatus(url, { origin: 'http://tienda.example' })).toBe(403);
+      },
+      /broker 1: conexión rechazada de un origen no permitido/,
+    ],
+    [
+      'a third connection from one address',
+      async () => {
+        const url = `ws://127.0.0.1:${guarded.wsPorts[1]}`;
+        const held = [1, 2].map(() => new WebSocket(url, { localAddress: ELSEWHERE }));
+        await Promise.all(held.map((ws) => new Promise((resolve) => ws.once('open', resolve))));
+        expect(await refusedStatus(url, { localAddress: ELSEWHERE })).toBe(503);
+        for (const ws of held) ws.close();
+      },
+      /broker 2: conexiones de 127\.0\.0\.126 rechazadas, ya tiene 2 abiertas/,
+    ],
+    [
+      'relay codes past the texts outstanding',
+      async () => {
+        const url = `ws://127.0.0.1:${guarded.wsPorts[0]}`;
+        for (const word of ['NT', 'ALERT']) {
+          const ws = await openSocket(url);
+          ws.send(startFrame('ZEBRELAY'));
+          expect((await nextMessage(ws)).text.slice(16)).toMatch(new RegExp(`^${word} `));
+          await closed(ws);
+        }
+      },
+      /relé: 1 textos de sesión sin usar \(máximo 1\)/,
+    ],
+  ])('%s is refused while a phone is answered', async (_name, misbehave, logged) => {
+    await misbehave();
+    await served();
+    expect(logs.some((l) => logged.test(l))).toBe(true);
   });
 });

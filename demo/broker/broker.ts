@@ -9,7 +9,14 @@ import * as http from 'node:http';
 import { WebSocketServer } from 'ws';
 
 import { buildMessage } from '../../src/link/serverSide';
-import { DEFAULT_LIMITS, keepAlive } from '../limits';
+import {
+  ConnectionGate,
+  counted,
+  DEFAULT_LIMITS,
+  keepAlive,
+  verifiedBy,
+  type ClientLimits,
+} from '../limits';
 import type { RelaySessions } from '../relay/sessions';
 import { closeServer, listen } from '../web/listen';
 
@@ -28,6 +35,10 @@ export interface BrokerOptions {
   log?: (line: string) => void;
   /** Time between two pings; a client that misses two pongs is dropped. */
   pingIntervalMs?: number;
+  /** Web origins whose pages may ask (the web build's); no Origin is always served. Unset: any. */
+  origins?: () => readonly string[];
+  /** Connections at once, in all and per address (defaults in `DEFAULT_LIMITS`). */
+  limits?: Partial<Pick<ClientLimits, 'maxConnections' | 'maxConnectionsPerAddress'>>;
 }
 
 export interface BrokerHandle {
@@ -68,7 +79,9 @@ export function answerFor(
     return { word: 'IP', payload: `${options.publicHost}-${options.backOfficePort}` };
   }
   if (code !== null && wanted === options.relayCode.toUpperCase()) {
-    return { word: 'NT', payload: options.sessions.issue() };
+    const text = options.sessions.tryIssue();
+    // Too many texts waiting to be used: this client is told the code is not served now.
+    return text === null ? { word: 'ALERT', payload: '' } : { word: 'NT', payload: text };
   }
   return { word: 'ALERT', payload: '' };
 }
@@ -109,10 +122,21 @@ export async function startBroker(options: BrokerOptions): Promise<BrokerHandle>
         res.end('Este servicio solo acepta conexiones WebSocket\n');
       });
       servers.push(server);
-      const wss = new WebSocketServer({ server, maxPayload: MAX_BROKER_MESSAGE });
+      const gate = new ConnectionGate(
+        { ...DEFAULT_LIMITS, ...options.limits },
+        options.origins,
+        log,
+        `broker ${index + 1}`,
+      );
+      const wss = new WebSocketServer({
+        server,
+        maxPayload: MAX_BROKER_MESSAGE,
+        verifyClient: verifiedBy(gate),
+      });
       sockets.push(wss);
       stops.push(keepAlive(wss, options.pingIntervalMs ?? DEFAULT_LIMITS.pingIntervalMs, () => {}));
-      wss.on('connection', (ws) => {
+      wss.on('connection', (ws, req) => {
+        counted(gate, ws, req.socket.remoteAddress ?? '');
         const linger = setTimeout(() => ws.terminate(), LINGER_MS);
         linger.unref();
         ws.on('close', () => clearTimeout(linger));

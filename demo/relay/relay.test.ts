@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
@@ -11,14 +12,18 @@ function fakeBackOffice(): Promise<{
   port: number;
   received: { text: string; isBinary: boolean }[];
   peers: WebSocket[];
+  /** The `x-zeb-relay` header of each leg that came in. */
+  relayedFor: (string | undefined)[];
   close(): Promise<void>;
 }> {
   return new Promise((resolve) => {
     const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
     const received: { text: string; isBinary: boolean }[] = [];
     const peers: WebSocket[] = [];
-    wss.on('connection', (ws) => {
+    const relayedFor: (string | undefined)[] = [];
+    wss.on('connection', (ws, req) => {
       peers.push(ws);
+      relayedFor.push(req.headers['x-zeb-relay'] as string | undefined);
       ws.on('message', (data, isBinary) => {
         received.push({ text: data.toString(), isBinary });
         if (data.toString() === REGTRABCONF) ws.send('CONFIGURACION-ñ');
@@ -29,6 +34,7 @@ function fakeBackOffice(): Promise<{
         port: (wss.address() as AddressInfo).port,
         received,
         peers,
+        relayedFor,
         close: () =>
           new Promise((done) => {
             for (const peer of wss.clients) peer.terminate();
@@ -206,5 +212,126 @@ describe('an app leg that misbehaves', () => {
     await Promise.all([closed(app), closed(leg)]);
     expect(logs.some((l) => l.includes(logged))).toBe(true);
     expect(logs.join('\n')).not.toContain(text);
+  });
+});
+
+describe('the relay refuses what would make it hold without end', () => {
+  let strict: RelayHandle;
+  const logs: string[] = [];
+  const ELSEWHERE = '127.0.0.126';
+
+  beforeAll(async () => {
+    strict = await startRelay({
+      host: '127.0.0.1',
+      port: 0,
+      sessions,
+      target: { host: '127.0.0.1', port: office.port },
+      log: (line) => logs.push(line),
+      origins: () => ['http://127.0.0.1:8081'],
+      limits: { maxConnectionsPerAddress: 2, maxBufferedBytes: 64 * 1024 },
+      forwardToken: 'secreto',
+    });
+  });
+
+  afterAll(() => strict.close());
+
+  async function joined(options: WebSocket.ClientOptions = {}) {
+    const peers = office.peers.length;
+    const app = new WebSocket(`ws://127.0.0.1:${strict.port}/${sessions.issue()}`, options);
+    app.on('error', () => undefined);
+    await new Promise((resolve) => app.once('open', resolve));
+    app.send(REGTRABCONF);
+    await nextMessage(app);
+    return { app, leg: office.peers[peers], relayedFor: office.relayedFor[peers] };
+  }
+
+  test("names the app's address to the back office, with the token they share", async () => {
+    const { app, relayedFor } = await joined({ localAddress: ELSEWHERE });
+    expect(relayedFor).toBe('secreto 127.0.0.126');
+    app.close();
+    await closed(app);
+  });
+
+  /** A normal relayed session still gets its configuration text through. */
+  async function served(): Promise<void> {
+    const { app } = await joined({ origin: 'http://127.0.0.1:8081' });
+    app.close();
+    await closed(app);
+  }
+
+  test('a page of another site is refused, and its session text is not spent', async () => {
+    const text = sessions.issue();
+    const url = `ws://127.0.0.1:${strict.port}/${text}`;
+    expect(await refusedStatus(url, { origin: 'http://tienda.example' })).toBe(403);
+    await served();
+    expect(logs.some((l) => /relé: conexión rechazada de un origen no permitido/.test(l))).toBe(
+      true,
+    );
+    expect(sessions.claim(text)).toBe(true);
+  });
+
+  test('one address may hold only so many relayed sessions', async () => {
+    const held = [
+      await joined({ localAddress: ELSEWHERE }),
+      await joined({ localAddress: ELSEWHERE }),
+    ];
+    const url = `ws://127.0.0.1:${strict.port}/${sessions.issue()}`;
+    expect(await refusedStatus(url, { localAddress: ELSEWHERE })).toBe(503);
+    await served();
+    expect(logs.some((l) => /conexiones de 127\.0\.0\.126 rechazadas, ya tiene 2/.test(l))).toBe(
+      true,
+    );
+    for (const { app } of held) app.close();
+    await Promise.all(held.map(({ app }) => closed(app)));
+  });
+
+  test('an app that stops reading is cut with its back office leg', async () => {
+    const { app, leg } = await joined({ perMessageDeflate: false, localAddress: ELSEWHERE });
+    (app as unknown as { _socket: { pause(): void } })._socket.pause();
+    const noise = randomBytes(48 * 1024).toString('base64');
+    let cut = false;
+    void closed(leg).then(() => (cut = true));
+    while (!cut) {
+      for (let i = 0; i < 20 && leg.readyState === WebSocket.OPEN; i++) leg.send(noise);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await served();
+    expect(logs.some((l) => /relé: sesión cerrada: más de 65536 bytes sin leer/.test(l))).toBe(
+      true,
+    );
+  });
+});
+
+describe('RelaySessions outstanding', () => {
+  test('are capped: past the cap none is issued until one expires, said once', () => {
+    let clock = 0;
+    const logs: string[] = [];
+    const box = new RelaySessions({
+      ttlMs: 1000,
+      maxPending: 3,
+      now: () => clock,
+      log: (l) => logs.push(l),
+    });
+    const texts = [box.tryIssue(), box.tryIssue(), box.tryIssue()];
+    expect(texts.every((t) => t !== null)).toBe(true);
+    expect(box.tryIssue()).toBeNull();
+    expect(box.tryIssue()).toBeNull();
+    expect(logs).toEqual([
+      expect.stringMatching(/^\[conexión\] relé: 3 textos de sesión sin usar/),
+    ]);
+    clock = 1000;
+    expect(box.tryIssue()).toMatch(/^[A-Za-z0-9]{8}$/);
+    expect(box.pending).toBe(1);
+  });
+
+  test('expired texts are forgotten from the oldest without visiting the live ones', () => {
+    let clock = 0;
+    const box = new RelaySessions({ ttlMs: 1000, maxPending: 100000, now: () => clock });
+    for (let i = 0; i < 1000; i++) box.issue();
+    clock = 500;
+    const fresh = box.issue();
+    clock = 1000;
+    expect(box.pending).toBe(1);
+    expect(box.claim(fresh)).toBe(true);
   });
 });

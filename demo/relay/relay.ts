@@ -11,7 +11,14 @@ import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer, type RawData } from 'ws';
 
 import { SOCKET_COMPRESSION } from '../compression';
-import { DEFAULT_LIMITS, keepAlive } from '../limits';
+import {
+  ConnectionGate,
+  DEFAULT_LIMITS,
+  keepAlive,
+  RELAYED_FOR,
+  sendBounded,
+  type ClientLimits,
+} from '../limits';
 import { closeServer, listen } from '../web/listen';
 import type { RelaySessions } from './sessions';
 
@@ -26,6 +33,17 @@ export interface RelayOptions {
   maxMessageBytes?: number;
   /** Time between two pings on the app's leg; an app that misses two pongs is dropped. */
   pingIntervalMs?: number;
+  /** Web origins whose pages may connect (the web build's); no Origin is always served. Unset: any. */
+  origins?: () => readonly string[];
+  /**
+   * Shown to the back office with the app's address (header `x-zeb-relay`),
+   * so its per-address bounds count each app, not the relay.
+   */
+  forwardToken?: string;
+  /** App legs at once, in all and per address, and bytes waiting for one leg (`DEFAULT_LIMITS`). */
+  limits?: Partial<
+    Pick<ClientLimits, 'maxConnections' | 'maxConnectionsPerAddress' | 'maxBufferedBytes'>
+  >;
 }
 
 export interface RelayHandle {
@@ -48,11 +66,21 @@ function sendableCode(code: number): number {
   return valid || (code >= 3000 && code <= 4999) ? code : 1000;
 }
 
-function forward(to: WebSocket, data: RawData, isBinary: boolean): void {
+/**
+ * Passes a text on, unless the leg it goes to has stopped reading: past
+ * `maxBytes` waiting, `cut` ends the relayed session.
+ */
+function forward(
+  to: WebSocket,
+  data: RawData,
+  isBinary: boolean,
+  maxBytes: number,
+  cut: (reason: string) => void,
+): void {
   if (to.readyState !== WebSocket.OPEN) return;
   // ws hands every message over as a Buffer; sending a Buffer would turn a
   // text message into a binary one, which the app's reader never sees.
-  to.send(isBinary ? data : data.toString());
+  sendBounded(to, isBinary ? (data as Buffer) : data.toString(), maxBytes, cut);
 }
 
 function closeLeg(leg: WebSocket, code: number): void {
@@ -63,6 +91,8 @@ function closeLeg(leg: WebSocket, code: number): void {
 export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
   const log = options.log ?? (() => {});
   const maxMessageBytes = options.maxMessageBytes ?? DEFAULT_LIMITS.maxMessageBytes;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const gate = new ConnectionGate(limits, options.origins, log, 'relé');
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: maxMessageBytes,
@@ -81,6 +111,13 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
   const joined = new Set<WebSocket>();
 
   server.on('upgrade', (req, socket, head) => {
+    const address = req.socket.remoteAddress ?? '';
+    // Checked before the session text, which a refused client must not spend.
+    const refusal = gate.refusal(address, req.headers.origin);
+    if (refusal !== null) {
+      refuse(socket, refusal.status, refusal.reason);
+      return;
+    }
     const pathName = (req.url ?? '/').split('?')[0];
     const sessionText = pathName.replace(/^\/+/, '');
     if (!options.sessions.claim(sessionText)) {
@@ -89,31 +126,58 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
       return;
     }
     wss.handleUpgrade(req, socket, head, (app) => {
+      gate.enter(address);
+      app.once('close', () => gate.leave(address));
       wss.emit('connection', app, req);
-      join(app);
+      join(app, address);
     });
   });
 
-  function join(app: WebSocket): void {
+  function join(app: WebSocket, address: string): void {
     const target = `ws://${options.target.host}:${options.target.port}/`;
     // The back office is near: its leg goes plain, and the app's leg compresses.
-    const office = new WebSocket(target, { perMessageDeflate: false });
+    const office = new WebSocket(target, {
+      perMessageDeflate: false,
+      headers:
+        options.forwardToken === undefined
+          ? {}
+          : { [RELAYED_FOR]: `${options.forwardToken} ${address}` },
+    });
     legs.add(app);
     legs.add(office);
     joined.add(app);
     // The app speaks first (REGTRABCONF) as soon as its leg opens, usually
     // before the back office leg is up: hold its texts until then.
     const waiting: { data: RawData; isBinary: boolean }[] = [];
+    let waitingBytes = 0;
+    let cut = false;
+    const cutSession = (reason: string) => {
+      if (cut) return;
+      cut = true;
+      log(`[conexión] relé: sesión cerrada: ${reason}`);
+      app.terminate();
+      office.terminate();
+    };
+    const toOffice = (data: RawData, isBinary: boolean) =>
+      forward(office, data, isBinary, limits.maxBufferedBytes, cutSession);
 
     app.on('message', (data, isBinary) => {
-      if (office.readyState === WebSocket.CONNECTING) waiting.push({ data, isBinary });
-      else forward(office, data, isBinary);
+      if (office.readyState === WebSocket.CONNECTING) {
+        waitingBytes += (data as Buffer).length;
+        if (waitingBytes > limits.maxBufferedBytes) {
+          cutSession(`más de ${limits.maxBufferedBytes} bytes antes de abrir el back office`);
+          return;
+        }
+        waiting.push({ data, isBinary });
+      } else toOffice(data, isBinary);
     });
     office.on('open', () => {
       log(`Relé: sesión unida al back office ${target}`);
-      for (const held of waiting.splice(0)) forward(office, held.data, held.isBinary);
+      for (const held of waiting.splice(0)) toOffice(held.data, held.isBinary);
     });
-    office.on('message', (data, isBinary) => forward(app, data, isBinary));
+    office.on('message', (data, isBinary) =>
+      forward(app, data, isBinary, limits.maxBufferedBytes, cutSession),
+    );
 
     app.on('close', (code) => {
       legs.delete(app);

@@ -12,9 +12,9 @@ export function openSocket(url: string): Promise<WebSocket> {
 }
 
 /** The HTTP status with which the server refused the WebSocket upgrade. */
-export function refusedStatus(url: string): Promise<number> {
+export function refusedStatus(url: string, options?: WebSocket.ClientOptions): Promise<number> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, options);
     ws.once('open', () => {
       ws.terminate();
       reject(new Error('the connection was accepted'));

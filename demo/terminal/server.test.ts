@@ -1,6 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as https from 'node:https';
+import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import selfsigned from 'selfsigned';
@@ -379,5 +380,81 @@ describe('payments that misbehave on request', () => {
     expect(JSON.parse((await pay('M-4')).text)).toMatchObject({ resultCode: 0 });
     expect(JSON.parse((await pay('M-4')).text)).toMatchObject({ resultCode: 201 });
     expect(JSON.parse((await pay('M-5')).text)).toMatchObject({ resultCode: 0 });
+  });
+});
+
+describe('what one client may make the service hold', () => {
+  let bounded: CardTerminalHandle;
+  let boundedCa: string;
+  const logs: string[] = [];
+  beforeAll(async () => {
+    bounded = await startCardTerminal({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      log: (l) => logs.push(l),
+      refuseRepeats: true,
+      limits: { maxRememberedOrders: 2, maxConnections: 3, handshakeTimeoutMs: 300 },
+    });
+    boundedCa = fs.readFileSync(bounded.certificatePath, 'utf8');
+  });
+  afterAll(() => bounded.close());
+
+  const pay = (orderId: unknown, amount: unknown = 12.4) =>
+    call('POST', '/v1/transactions/payment', JSON.stringify({ orderId, amount }), {
+      port: bounded.port,
+      ca: boundedCa,
+    }).then((a) => ({ status: a.status, body: JSON.parse(a.text) as Record<string, unknown> }));
+
+  /** A payment of a normal order goes through beside the hostile client. */
+  async function served(): Promise<void> {
+    const answer = await pay(`1001-${Math.floor(Math.random() * 1e6)}`);
+    expect(answer.body.resultCode).toBe(0);
+  }
+
+  test.each<[string, () => Promise<void>, RegExp]>([
+    [
+      'a payment whose order identifier is a megabyte',
+      async () => {
+        const answer = await pay('9'.repeat(1024 * 1024));
+        expect(answer).toEqual({
+          status: 413,
+          body: { resultCode: -1007, resultMessage: 'Petición demasiado grande' },
+        });
+      },
+      /\[datáfono\] petición a \/v1\/transactions\/payment de más de 4096 bytes rechazada/,
+    ],
+    [
+      'a payment whose order identifier is 40 characters',
+      async () => {
+        const before = bounded.charges();
+        const answer = await pay('8'.repeat(40));
+        expect(answer.body.resultCode).toBe(-1007);
+        expect(bounded.charges()).toBe(before);
+      },
+      /\[datáfono\] cobro rechazado: identificador de pedido de más de 32 caracteres/,
+    ],
+    [
+      'connections opened and left without a handshake',
+      async () => {
+        const idle = Array.from({ length: 6 }, () => net.connect(bounded.port, '127.0.0.1'));
+        await Promise.all(idle.map((s) => new Promise((r) => s.on('close', r).on('error', r))));
+      },
+      /\[datáfono\] conexiones rechazadas: ya hay 3 abiertas/,
+    ],
+  ])('%s is refused while a normal payment is served', async (_name, misbehave, logged) => {
+    const attack = misbehave();
+    await attack;
+    await served();
+    expect(logs.some((l) => logged.test(l))).toBe(true);
+  });
+
+  test('approved orders are remembered up to the bound, the oldest forgotten first', async () => {
+    for (const order of ['2001-1', '2002-1', '2003-1']) {
+      expect((await pay(order)).body.resultCode).toBe(0);
+    }
+    expect((await pay('2003-1')).body.resultCode).toBe(201);
+    // Forgotten: a terminal cannot remember every order it ever charged.
+    expect((await pay('2001-1')).body.resultCode).toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import type * as http from 'node:http';
 import * as https from 'node:https';
 import * as path from 'node:path';
 
+import { quoted } from '../limits';
 import { closeServer, listen } from '../web/listen';
 import { ensureCertificate } from './certificate';
 import {
@@ -44,6 +45,45 @@ export interface CardTerminalOptions {
   lateMs?: number;
   /** Refuse a payment whose order was already approved (default false). */
   refuseRepeats?: boolean;
+  /** What one client may make the service hold (defaults in `DEFAULT_TERMINAL_LIMITS`). */
+  limits?: Partial<TerminalLimits>;
+}
+
+export interface TerminalLimits {
+  /** Largest body of an initialisation or a payment, in bytes. */
+  maxRequestBody: number;
+  /** Largest document to print, in bytes (a ticket of 300 lines is about 15 KB). */
+  maxDocumentBody: number;
+  /** Approved orders remembered, so none is charged twice; the oldest are forgotten first. */
+  maxRememberedOrders: number;
+  /** Connections open at once. */
+  maxConnections: number;
+  /** Time a client has for its TLS handshake, and for its whole request. */
+  handshakeTimeoutMs: number;
+  requestTimeoutMs: number;
+}
+
+export const DEFAULT_TERMINAL_LIMITS: TerminalLimits = {
+  maxRequestBody: 4 * 1024,
+  maxDocumentBody: 64 * 1024,
+  maxRememberedOrders: 1000,
+  maxConnections: 200,
+  handshakeTimeoutMs: 10000,
+  requestTimeoutMs: 30000,
+};
+
+/**
+ * An order identifier of sensible size: a short text (the back office's are
+ * ticket number and attempt, "1001-2") or a number. Longer ones are refused
+ * before anything is charged or remembered.
+ */
+function sensibleOrder(orderId: unknown): boolean {
+  return (
+    (typeof orderId === 'string' && orderId.length <= 32) ||
+    (typeof orderId === 'number' && Number.isFinite(orderId)) ||
+    orderId === undefined ||
+    orderId === null
+  );
 }
 
 export interface CardTerminalHandle {
@@ -70,9 +110,6 @@ const CORS = {
   'Access-Control-Max-Age': '600',
 };
 
-/** Documents are tickets and receipts: small. This only stops a runaway body. */
-export const MAX_BODY = 1024 * 1024;
-
 export const DEFAULT_MAX_PRINTS = 200;
 
 const WELCOME = `<!doctype html>
@@ -85,14 +122,14 @@ volver a la aplicación.</p>
 `;
 
 /**
- * The body, or null once it passes MAX_BODY. The rest of an oversized body is
- * read and thrown away rather than cutting the socket, so the client gets the
- * 413 answer instead of a reset connection.
+ * The body, or null once it passes `max` bytes. The rest of an oversized body
+ * is read and thrown away rather than cutting the socket, so the client gets
+ * the 413 answer instead of a reset connection.
  */
-function readBody(req: http.IncomingMessage): Promise<string | null> {
+function readBody(req: http.IncomingMessage, max: number): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > MAX_BODY) {
+    if (Number.isFinite(declared) && declared > max) {
       req.resume();
       resolve(null);
       return;
@@ -103,7 +140,7 @@ function readBody(req: http.IncomingMessage): Promise<string | null> {
     req.on('data', (part: Buffer) => {
       if (over) return;
       size += part.length;
-      if (size > MAX_BODY) {
+      if (size > max) {
         over = true;
         parts.length = 0;
         resolve(null);
@@ -154,6 +191,7 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
   let prints = 0;
   let forcedPrint: number | null = null;
   const maxPrints = options.maxPrints ?? DEFAULT_MAX_PRINTS;
+  const limits = { ...DEFAULT_TERMINAL_LIMITS, ...options.limits };
 
   /** The CORS header for this request's origin, or null when the origin is not allowed. */
   function corsFor(req: http.IncomingMessage): Cors | null {
@@ -177,8 +215,15 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
   let fault: PaymentFault = options.paymentFault ?? 'none';
   let lateMs = options.lateMs ?? 200000;
   let refuseRepeats = options.refuseRepeats ?? false;
-  /** Orders approved so far, by their JSON text: none is charged twice. */
+  /** Orders approved lately, by their JSON text, oldest first: none is charged twice. */
   const approvedOrders = new Set<string>();
+  function remember(order: string): void {
+    approvedOrders.delete(order);
+    approvedOrders.add(order);
+    if (approvedOrders.size > limits.maxRememberedOrders) {
+      approvedOrders.delete(approvedOrders.values().next().value as string);
+    }
+  }
 
   function print(document: string): TerminalReply {
     const result = printResult(document, forcedPrint);
@@ -233,8 +278,10 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
       send(res, { status: 405, body: { resultCode: -1, resultMessage: 'Use POST' } }, cors);
       return;
     }
-    const body = await readBody(req);
+    const max = pathName === '/v1/device/printer' ? limits.maxDocumentBody : limits.maxRequestBody;
+    const body = await readBody(req, max);
     if (body === null) {
+      log(`[datáfono] petición a ${pathName} de más de ${max} bytes rechazada`);
       // Whatever is still coming of the body is not waited for: the
       // connection ends once the answer is out.
       res.setHeader('Connection', 'close');
@@ -257,6 +304,22 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
       send(res, reply, cors);
     } else if (pathName === '/v1/transactions/payment') {
       payments += 1;
+      let fields: { orderId?: unknown; amount?: unknown } = {};
+      try {
+        fields = (JSON.parse(body) as typeof fields | null) ?? {};
+      } catch {}
+      if (!sensibleOrder(fields.orderId)) {
+        log('[datáfono] cobro rechazado: identificador de pedido de más de 32 caracteres');
+        send(
+          res,
+          {
+            status: 200,
+            body: { resultCode: -1007, resultMessage: 'Error de formato de datos de entrada' },
+          },
+          cors,
+        );
+        return;
+      }
       const order = orderKey(body);
       let reply: TerminalReply;
       const repeat = order !== null && approvedOrders.has(order);
@@ -269,18 +332,15 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
         return;
       }
       if (refuseRepeats && repeat) {
-        const parsed = JSON.parse(body) as { orderId?: unknown; amount?: unknown };
-        reply = repeatedOrderReply(parsed.orderId, parsed.amount);
+        reply = repeatedOrderReply(fields.orderId, fields.amount);
       } else {
         reply = paymentReply(body, { sequence: payments, now: new Date() });
       }
       const approved = typeof reply.body !== 'string' && reply.body.resultCode === 0;
-      if (approved && order !== null) approvedOrders.add(order);
+      if (approved && order !== null) remember(order);
       if (approved) charges += 1;
-      let amount = '?';
-      try {
-        amount = String((JSON.parse(body) as { amount?: unknown }).amount);
-      } catch {}
+      const amount =
+        typeof fields.amount === 'number' ? String(fields.amount) : quoted(String(fields.amount));
       if (approved && fault === 'approve-drop') {
         log(`Datáfono: cobro de ${amount} aprobado, respuesta cortada (fallo simulado)`);
         res.destroy();
@@ -305,7 +365,14 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
   }
 
   const server = https.createServer(
-    { key: certificate.key, cert: certificate.cert },
+    {
+      key: certificate.key,
+      cert: certificate.cert,
+      // A client that opens a connection and never ends its handshake or its request is dropped.
+      handshakeTimeout: limits.handshakeTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: Math.min(limits.requestTimeoutMs, 10000),
+    },
     (req, res) => {
       handle(req, res).catch((error: Error) => {
         log(`Datáfono: error interno: ${error.message}`);
@@ -321,6 +388,23 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
   );
   // Browsers that do not trust the certificate yet drop the handshake: expected, not news.
   server.on('tlsClientError', () => {});
+  // Past the bound every new connection is dropped; said once until there is room again.
+  server.maxConnections = limits.maxConnections;
+  let full = false;
+  server.on('drop', () => {
+    if (full) return;
+    full = true;
+    log(`[datáfono] conexiones rechazadas: ya hay ${limits.maxConnections} abiertas`);
+    server.getConnections((_error, count) => {
+      if (count < limits.maxConnections) full = false;
+    });
+  });
+  server.on('connection', () => {
+    if (!full) return;
+    server.getConnections((_error, count) => {
+      if (count < limits.maxConnections) full = false;
+    });
+  });
   const port = await listen(server, options.port ?? 2011, host, 'Datáfono');
 
   return {
