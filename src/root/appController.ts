@@ -2,33 +2,81 @@ import { appState } from '../platform/appState';
 import { colorScheme } from '../platform/colorScheme';
 import { credentialStore } from '../platform/credentialStore';
 import { getJson, postJson } from '../platform/http';
-import { kvStore } from '../platform/kvStore';
+import { kvStore, onStoredChange } from '../platform/kvStore';
 import { openUrl } from '../platform/openUrl';
 import { randomFraction } from '../platform/random';
+import type { PostJson } from '../platform/types';
 import { createSocket } from '../platform/webSocket';
+import { ChargeJournal, JOURNAL_KEY } from '../terminal/chargeJournal';
 import { createTerminalFlows } from '../terminal/flows';
 import { alerts } from '../app/alerts';
 import { config } from '../app/config';
-import { LoginController } from '../app/LoginController';
+import { LoginController, type LoginControllerDeps } from '../app/LoginController';
 import { navigator } from '../app/navigation';
 import { owners } from '../app/owners';
 import { sessionDefaults } from '../app/session';
 
-// The one session record of the run, at its defaults from the program's load.
-const session = sessionDefaults();
+/** What the app is built over: the device services and its settings. */
+export type AppDeps = Omit<LoginControllerDeps, 'createTerminal' | 'owners'> & {
+  owners?: LoginControllerDeps['owners'];
+  postJson: PostJson;
+  paymentTimeoutMs: number;
+  /** Tells of a change of a stored key made elsewhere (another page of the origin). */
+  onStoredChange?(key: string, listener: () => void): () => void;
+};
 
-let controller: LoginController | null = null;
+export interface App {
+  login: LoginController;
+  /** The run's one charge journal: the charge flows write it, Ajustes lists it. */
+  journal: ChargeJournal;
+}
 
 /**
- * The one login controller of the run, built over the real device services
- * the first time it is asked for (when the root is first drawn).
+ * The app's composition: the login controller, and under it the print and
+ * charge flows with the session, the request gate, the session's owner and
+ * the charge journal it shares with Ajustes. Tests of money build the app
+ * through here, so that they run the wiring the app has.
  */
-export function getLoginController(): LoginController {
-  if (!controller) {
-    controller = new LoginController({
-      session,
+export function createApp(deps: AppDeps): App {
+  const journal = new ChargeJournal(deps.kv);
+  deps.onStoredChange?.(JOURNAL_KEY, () => void journal.reload());
+  const { session } = deps;
+  const login = new LoginController({
+    ...deps,
+    createTerminal: (ctx) =>
+      createTerminalFlows({
+        session,
+        alerts: deps.alerts,
+        postJson: deps.postJson,
+        request: (task, word, payload) =>
+          ctx.link.request(task, word, payload, ctx.state.get().hwnd, {
+            owner: ctx.owners.session(),
+          }),
+        owner: () => ctx.owners.session(),
+        journal,
+        link: { server: () => ctx.socketWS.serverName(), up: () => ctx.link.hasMainConnection() },
+        paymentTimeoutMs: deps.paymentTimeoutMs,
+        requestTimeoutMs: deps.settings.requestTimeoutMs,
+        timers: deps.timers,
+      }),
+  });
+  return { login, journal };
+}
+
+let app: App | null = null;
+
+/**
+ * The one app of the run, built over the real device services the first
+ * time it is asked for (when the root is first drawn).
+ */
+function theApp(): App {
+  if (!app) {
+    app = createApp({
+      // The one session record of the run, at its defaults from the program's load.
+      session: sessionDefaults(),
       createSocket,
       getJson,
+      postJson,
       random: randomFraction,
       timers: {
         setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -44,21 +92,17 @@ export function getLoginController(): LoginController {
       openUrl,
       privacyUrl: config.privacyUrl,
       owners,
-      createTerminal: (ctx) =>
-        createTerminalFlows({
-          session,
-          alerts,
-          postJson,
-          request: (task, word, payload) =>
-            ctx.link.request(task, word, payload, ctx.state.get().hwnd, {
-              owner: ctx.owners.session(),
-            }),
-          owner: () => ctx.owners.session(),
-          kv: kvStore,
-          link: { server: () => ctx.state.get().TextIP, up: () => ctx.link.hasMainConnection() },
-          paymentTimeoutMs: config.paymentTimeoutMs,
-        }),
+      paymentTimeoutMs: config.paymentTimeoutMs,
+      onStoredChange,
     });
   }
-  return controller;
+  return app;
+}
+
+export function getLoginController(): LoginController {
+  return theApp().login;
+}
+
+export function getChargeJournal(): ChargeJournal {
+  return theApp().journal;
 }

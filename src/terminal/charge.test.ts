@@ -7,7 +7,6 @@
  * the terminal: a card charged twice, or an approval lost, fails the row.
  */
 import type { AlertButton, AlertPort } from '../app/alerts';
-import { LoginController } from '../app/LoginController';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { T } from '../app/texts';
 import { scriptedServer } from '../app/testing/scriptedServer';
@@ -16,13 +15,14 @@ import { FakeStore } from '../platform/fakes';
 import { el } from '../screens/ticketFixtures';
 import { TicketScreenModel } from '../screens/ticketModel';
 import { JOURNAL_KEY } from './chargeJournal';
-import { createTerminalFlows } from './flows';
+import { createApp } from '../root/appController';
 
 type Outcome = 'approved' | 'approved late' | 'refused' | 'no answer' | 'unreadable';
 type LinkCase = 'up' | 'closed before TCOF' | 'scrambled, "€" in the answer' | 'TCOF reply late';
 
 const PAYMENT_LIMIT_MS = 180000;
-const TCOF_DELAY_MS = 60000; // three times the request time limit
+// Twice the request time limit: past the waiter's notice, within the server's wait.
+const TCOF_DELAY_MS = 40000;
 const EURO = 'Operación aprobada: 23,40 €';
 
 /** The back office, the card terminal and the device store: what outlives an app reload. */
@@ -113,10 +113,11 @@ function app(w: World) {
     setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
     clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
-  const login = new LoginController({
+  const { login, journal } = createApp({
     session,
     createSocket: w.server.createSocket,
     getJson: w.server.getJson,
+    postJson: w.postJson,
     random: () => 0.3,
     timers,
     settings: w.server.settings,
@@ -128,18 +129,7 @@ function app(w: World) {
     colorScheme: 'light',
     openUrl: () => undefined,
     privacyUrl: 'http://example.test/privacidad.html',
-    createTerminal: (ctx) =>
-      createTerminalFlows({
-        session,
-        alerts,
-        postJson: w.postJson,
-        request: (task, word, payload) =>
-          ctx.link.request(task, word, payload, ctx.state.get().hwnd),
-        kv: w.kv,
-        link: { server: () => ctx.state.get().TextIP, up: () => ctx.link.hasMainConnection() },
-        paymentTimeoutMs: PAYMENT_LIMIT_MS,
-        timers,
-      }),
+    paymentTimeoutMs: PAYMENT_LIMIT_MS,
   });
 
   function answer(title: string, button: string): void {
@@ -152,6 +142,7 @@ function app(w: World) {
   return {
     session,
     login,
+    journal,
     shown,
     asked,
     answer,
@@ -245,7 +236,7 @@ const ROWS: [Outcome, LinkCase, string[], number, boolean, number][] = [
   ['approved', 'up', [finished], 1, false, 0],
   ['approved', 'closed before TCOF', [approvalPending], 1, false, 0],
   ['approved', 'scrambled, "€" in the answer', [finished], 1, false, 0],
-  ['approved', 'TCOF reply late', [finished], 1, false, 0],
+  ['approved', 'TCOF reply late', [approvalPending, finished], 1, false, 0],
   ['approved late', 'up', [chargeUnknown, approvalPending], 1, false, 0],
   ['approved late', 'closed before TCOF', [chargeUnknown, approvalPending], 1, false, 0],
   ['approved late', 'scrambled, "€" in the answer', [chargeUnknown, approvalPending], 1, false, 0],

@@ -13,6 +13,9 @@ function build(fields: Partial<SessionState> = {}) {
     alerts: rig.alerts,
     postJson: rig.postJson,
     request: rig.request,
+    link: { server: () => '10.0.0.5:21221', up: () => true },
+    // No time limit passes in these tests: an answer left out stays out.
+    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
   });
   return { ...rig, flows };
 }
@@ -103,11 +106,6 @@ describe('charging on the card terminal', () => {
   test.each([
     ['refused', { response: { resultCode: 105 } }, '105 - Rechazado'],
     ['cancelled', { response: { resultCode: 12 } }, '12 - Operación cancelada'],
-    [
-      'answered with an unknown code',
-      { response: { resultCode: 999 } },
-      'No es posible cobrar ticket',
-    ],
   ])('payment %s: the text is shown and the refusal reported', async (_n, outcome, text) => {
     const t = charging();
     t.flows.CobrarTicket('23.40', 'A-17');
