@@ -163,6 +163,7 @@ export const T = {
   heldNone: 'No hay cobros sin comunicar.',
   heldResolve: 'Resuelto en el TPV',
   askHeldResolved: '¿Está registrado este cobro en el TPV?',
+  heldNotSaved: 'No se ha podido guardar el cambio en este dispositivo.',
   heldRow: (table: string, amount: string, when: string, code: string) =>
     `Mesa ${table} · ${amount} · ${when} · Autorización ${code === '' ? '-' : code}`,
   /** Card terminal payment service start-up, by result code; 1000, -1000 and 0 are success. */
