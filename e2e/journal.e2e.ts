@@ -8,6 +8,7 @@ import {
   button,
   DEMO_LOGIN,
   demoForFile,
+  field,
   headerTitle,
   login,
   newPage,
@@ -106,8 +107,10 @@ async function until(page: Page, done: () => Promise<boolean>, timeout = 8000): 
 async function journal(page: Page): Promise<[string, string, string][]> {
   const text = await page.evaluate(() => localStorage.getItem('CobrosDatafono'));
   if (text === null) return [];
-  return (JSON.parse(text) as { table: string; state: string; amount: string }[]).map((e) => [
-    e.table,
+  // An entry of the earlier journal kept its table as the last of its "place".
+  type Stored = { table?: string; place?: string[]; state: string; amount: string };
+  return (JSON.parse(text) as Stored[]).map((e) => [
+    e.table ?? e.place?.[2] ?? '',
     e.state,
     e.amount,
   ]);
@@ -138,8 +141,11 @@ async function holdApproval(page: Page, table: string, key: string): Promise<voi
 }
 
 describe('the charge journal in the browser', () => {
+  // The box unticked at the charge and ticked at the next login, or the other
+  // way round: the server text of the two sessions differs ("" once a login by
+  // hand is forgotten), the server connected to does not.
   for (const remember of [false, true]) {
-    test(`a reload while TCOF is awaited, then a login ${remember ? 'remembered' : 'by hand'}: "Cobrar" delivers the stored approval and charges no card`, async () => {
+    test(`a reload while TCOF is awaited, then a login by hand with the box ${remember ? 'unticked' : 'ticked'}: "Cobrar" delivers the stored approval and charges no card`, async () => {
       const { context, page } = await newPage(demo.browser);
       const link = await wire(page);
       await page.goto(demo.stack.webUrl);
@@ -167,12 +173,16 @@ describe('the charge journal in the browser', () => {
       link.state.deaf = false;
       await page.reload();
       if (remember) {
-        // The remembered connection logs in by itself, onto the remembered tables.
-        await openTable(page, 'Salón', table, key);
-      } else {
-        await login(page);
-        await toTable(page, table, key);
+        // The remembered connection logs in by itself, onto the remembered
+        // tables; the waiter logs out and back in by hand.
+        await field(page, 'Seleccione Zona:').waitFor();
+        await button(page, 'Atrás').click();
+        await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+        await answer(page, '¿Desea cerrar la aplicación?', 'Sí');
+        await page.getByRole('button', { name: 'Acceder' }).waitFor();
       }
+      await login(page, { remember: !remember });
+      await toTable(page, table, key);
       await total(page, '4,00');
       await button(page, 'Cobrar').click();
       await answer(page, '¿Desea cobrar el Ticket?', 'Si');
