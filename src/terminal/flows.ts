@@ -393,22 +393,34 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
           return;
         }
         const start = () => void pay(amountText, orderId, place);
-        const [held] = journal.entriesFor(place);
-        if (held?.state === 'approved') {
-          if (held.serverRefused === undefined && sameAmount(held.amount, amountText)) {
-            // The card was charged in an earlier attempt for this very
-            // amount: its approval goes to the server now, in place of a new payment.
-            if (link.up()) deliver(held);
-            else {
-              alerts.show(T.approvalPending);
-              chargeStopped();
-            }
-            return;
+        const entries = journal.entriesFor(place);
+        // A refusal whose report never reached the server charged nothing:
+        // it has nothing left to settle.
+        for (const e of entries) {
+          if (e.state === 'refused' && e.id !== reporting?.id) kept(journal.remove(e.id));
+        }
+        const approvals = entries.filter((e) => e.state === 'approved');
+        const same = approvals.find(
+          (e) => e.serverRefused === undefined && sameAmount(e.amount, amountText),
+        );
+        if (same) {
+          // The card was charged in an earlier attempt for this very amount:
+          // its approval goes to the server now, in place of a new payment.
+          if (link.up()) deliver(same);
+          else {
+            alerts.show(T.approvalPending);
+            chargeStopped();
           }
-          askNewPayment(held, amountText, start);
           return;
         }
-        if (held?.state !== 'sent') {
+        if (approvals.length > 0) {
+          // Another amount, or an approval the server would not take: only
+          // the waiter may have the card asked again.
+          askNewPayment(approvals[0], amountText, start);
+          return;
+        }
+        const held = entries.find((e) => e.state === 'sent');
+        if (held === undefined) {
           start();
           return;
         }
