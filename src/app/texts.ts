@@ -156,6 +156,8 @@ export const T = {
   approvalDelivered: 'Cobro aprobado comunicado al servidor.',
   journalNotSaved:
     'No se ha podido guardar el registro del cobro en este dispositivo: no se ha cobrado.',
+  /** A change of the charge record after the card was asked could not be stored. */
+  journalNotUpdated: 'No se ha podido actualizar el registro de cobros de este dispositivo.',
   journalUnreadable:
     'No se ha podido leer el registro de cobros de este dispositivo: no se puede cobrar.',
   /** Ajustes: the approvals the device holds. */

@@ -608,6 +608,18 @@ describe('a table that holds what the journal kept', () => {
       },
     ],
     [
+      'the approval cannot be stored: the waiter is told, and the record left says a payment may have been made',
+      async (w, a) => {
+        w.back.approvalReply = 'none';
+        await charge(w, a);
+        w.kv.refuseWrites = true;
+        await terminalAnswers(w, 'approved');
+        await settle(w, 20000);
+        expect(a.shown).toContain(T.journalNotUpdated);
+        expect(stored(w)).toEqual([['T1-1', 'sent', '23.40']]);
+      },
+    ],
+    [
       'a journal unreadable at start: no charge until it reads, then its approval is delivered',
       async (w, a) => {
         await heldApproval(w, a);

@@ -222,9 +222,13 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     return epoch === sessionEpoch && link.up();
   }
 
-  /** A journal write that failed after the card was asked: the entry still guards this run. */
+  /**
+   * A journal change after the card was asked, or a settlement: should its
+   * write fail, the change still holds in this run and goes with the next
+   * write that succeeds; the waiter is told the device could not keep it.
+   */
   function kept(write: Promise<void>): void {
-    write.catch(() => alerts.show(T.journalNotSaved));
+    write.catch(() => alerts.show(T.journalNotUpdated));
   }
 
   function clearReportLimit(): void {
