@@ -197,7 +197,7 @@ describe('the charge journal in the browser', () => {
     });
   }
 
-  test('a held approval and a grown ticket: asked, "No" charges nothing; Ajustes lists it until "Resuelto en el TPV"; a second page keeps it', async () => {
+  test('a held approval and a grown ticket: asked, "No" charges nothing; Ajustes lists it until "Resuelto en el TPV"; a second page keeps it, and each page follows the other', async () => {
     const { context, page } = await newPage(demo.browser);
     await holdApproval(page, '4 - Mesa 4', '4');
     const payments = demo.stack.cardTerminal.payments();
@@ -233,18 +233,27 @@ describe('the charge journal in the browser', () => {
     assert.equal(demo.stack.cardTerminal.payments(), payments + 1);
     assert.ok(!demo.stack.log.some((l) => /Mesa 4 .*cobrados con tarjeta/.test(l)));
 
-    // The manager reconciles it from Ajustes, on the other page.
+    // The first page goes to Ajustes and lists it.
+    const row = /^Mesa 4 \(Salón\) · 4,00 € · .* · Autorización \d+$/;
+    await page.goto(demo.stack.webUrl);
+    await button(page, 'Ajustes').click();
+    await page.getByText(HELD, { exact: true }).waitFor();
+    await page.getByText(row).waitFor();
+
+    // The manager reconciles it from Ajustes on the other page; the first
+    // page's list follows without a reload.
     await other.bringToFront();
     // A reload leaves its session for the login screen, where Ajustes is.
     await other.goto(demo.stack.webUrl);
-    await other.getByRole('button', { name: 'Acceder' }).waitFor();
     await button(other, 'Ajustes').click();
-    await other.getByText(HELD, { exact: true }).waitFor();
-    const row = other.getByText(/^Mesa 4 \(Salón\) · 4,00 € · .* · Autorización \d+$/);
-    await row.waitFor();
+    await other.getByText(row).waitFor();
+    await other.getByRole('button', { name: new RegExp('^' + RESOLVE) }).click();
+    await answer(other, '¿Está registrado este cobro en el TPV?', 'No');
+    await other.getByText(row).waitFor();
     await other.getByRole('button', { name: new RegExp('^' + RESOLVE) }).click();
     await answer(other, '¿Está registrado este cobro en el TPV?', 'Si');
     await other.getByText('No hay cobros sin comunicar.', { exact: true }).waitFor();
+    await page.getByText('No hay cobros sin comunicar.', { exact: true }).waitFor();
     assert.deepEqual(await journal(page), []);
     await context.close();
   });
