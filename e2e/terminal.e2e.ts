@@ -294,7 +294,6 @@ describe('printing and charging on the card terminal', () => {
   // One free table each: the article alone sets the amount's cents.
   for (const [article, price, table, shown] of [
     ['Prueba cancelación', '1,98', '5', '12 - Operación cancelada'],
-    ['Prueba código desconocido', '1,86', '6', 'No es posible cobrar ticket'],
   ]) {
     test(`a payment answered for ${price} shows "${shown}" and is reported as refused`, async () => {
       const { context, page } = await newPage(demo.browser);
@@ -388,6 +387,26 @@ describe('a charge whose answer goes astray', () => {
     await answer(page, WAS_CHARGED, 'Si');
     await answer(page, REGISTERED, 'OK');
     // No second payment was asked of the terminal.
+    assert.equal(demo.stack.cardTerminal.payments(), payments + 1);
+    await context.close();
+  });
+
+  test('a code the terminal does not list is no refusal: its text, then the outcome is unknown', async () => {
+    const { context, page } = await newPage(demo.browser);
+    await openTicketOnTerminal(page, '6 - Mesa 6', '6');
+    await addArticle(page, 'Pruebas datáfono', 'Prueba código desconocido');
+    await total(page, '1,86');
+    const payments = demo.stack.cardTerminal.payments();
+    await button(page, 'Cobrar').click();
+    await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+    await answer(page, 'No es posible cobrar ticket', 'OK');
+    await answer(page, UNKNOWN, 'OK');
+    await ticketShown(page, '6');
+    assert.ok(!demo.stack.log.some((l) => /Mesa 6 · .* pago rechazado/.test(l)));
+    await button(page, 'Cobrar').click();
+    await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+    await answer(page, WAS_CHARGED, 'Si');
+    await answer(page, REGISTERED, 'OK');
     assert.equal(demo.stack.cardTerminal.payments(), payments + 1);
     await context.close();
   });

@@ -35,7 +35,7 @@ const mockController = new LoginController({
     ImprimirCobro: () => undefined,
     TicketCobrado: () => undefined,
     FinalizaTicket: () => undefined,
-    chargeReported: () => undefined,
+    chargeReported: () => false,
     linkLost: () => undefined,
   }),
   appState: 'active',

@@ -404,8 +404,9 @@ function handleHome(ctx: LoginContext, payload: string, answers: Answers | undef
       }
       return;
     case TASK.CHARGE_RESULT:
-      ctx.terminal.chargeReported(is(list[0], 'OK'));
-      if (is(list[0], 'OK')) {
+      // Only an approval the server took goes on to the receipt: "OK" to a
+      // refusal, or to nothing awaited, is no finished charge.
+      if (ctx.terminal.chargeReported(list)) {
         if (list[1] !== '' && list[1] !== undefined && list[1] !== null)
           ctx.terminal.ImprimirCobro(list);
         else ctx.terminal.TicketCobrado();

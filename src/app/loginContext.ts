@@ -15,8 +15,8 @@ export interface TerminalPort {
   ImprimirCobro(reply: unknown[]): void;
   TicketCobrado(): void;
   FinalizaTicket(): void;
-  /** The server answered the charge's result (`ok`: it took it). */
-  chargeReported(ok: boolean): void;
+  /** The server answered the charge's result; true when the receipt and the rest follow. */
+  chargeReported(reply: unknown[]): boolean;
   /** The session ended: what was sent on it will not be answered. */
   linkLost(): void;
 }

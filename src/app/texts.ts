@@ -152,6 +152,28 @@ export const T = {
   /** An approval that the server has not received yet; it is sent at the next "Cobrar". */
   approvalPending:
     'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa.',
+  /** Asked before a new payment on a table that holds an approval the server has not taken. */
+  askChargeBesideHeld: (held: string, amount: string) =>
+    `Esta mesa tiene un cobro aprobado de ${held} sin comunicar al servidor. ¿Cobrar ${amount} en el datáfono?`,
+  /** The server refused a held approval and said nothing of its own. */
+  approvalRefused:
+    'El servidor no ha aceptado el cobro aprobado: queda guardado en Ajustes, Cobros sin comunicar.',
+  /** A pending approval reached the server after all. */
+  approvalDelivered: 'Cobro aprobado comunicado al servidor.',
+  journalNotSaved:
+    'No se ha podido guardar el registro del cobro en este dispositivo: no se ha cobrado.',
+  /** A change of the charge record after the card was asked could not be stored. */
+  journalNotUpdated: 'No se ha podido actualizar el registro de cobros de este dispositivo.',
+  journalUnreadable:
+    'No se ha podido leer el registro de cobros de este dispositivo: no se puede cobrar.',
+  /** Ajustes: the approvals the device holds. */
+  heldTitle: 'Cobros sin comunicar',
+  heldNone: 'No hay cobros sin comunicar.',
+  heldResolve: 'Resuelto en el TPV',
+  askHeldResolved: '¿Está registrado este cobro en el TPV?',
+  heldNotSaved: 'No se ha podido guardar el cambio en este dispositivo.',
+  heldRow: (table: string, amount: string, when: string, code: string) =>
+    `Mesa ${table} · ${amount} · ${when} · Autorización ${code === '' ? '-' : code}`,
   /** Card terminal payment service start-up, by result code; 1000, -1000 and 0 are success. */
   initResults: {
     '-1001': '-1001 - El servicio está ocupado',

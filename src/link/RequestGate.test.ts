@@ -75,21 +75,24 @@ describe('one request at a time', () => {
   });
 
   test.each([
-    ['the charge result (TCOF) waits as long as it takes', 'TCOF', []],
-    ['a charge request (TCOB) keeps the time limit', 'TCOB', [0]],
-  ])('%s', (_n, word, expected) => {
+    // Three limits: the flows tell the waiter at the first, a late "OK" may still come.
+    ['the charge result (TCOF) waits three time limits, not for good', 'TCOF', 60000],
+    ['a charge request (TCOB) keeps the time limit', 'TCOB', 20000],
+  ])('%s', (_n, word, limit) => {
     const { g, timeouts } = gate();
     g.request(21, word, '0', 'h');
-    jest.advanceTimersByTime(600000);
-    expect(timeouts).toEqual(expected);
-    expect(g.busy).toBe(expected.length === 0);
+    jest.advanceTimersByTime(limit - 1);
+    expect(timeouts).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(timeouts).toEqual([0]);
+    expect(g.busy).toBe(false);
   });
 
-  test('the request after an untimed one has the time limit again', () => {
+  test('the request after a long-awaited one has the time limit again', () => {
     const { g, timeouts } = gate();
     g.request(22, 'TCOF', '["KO","",""]', 'h');
     g.request(2, 'TDAT', '["1"]', 'h');
-    jest.advanceTimersByTime(60000);
+    jest.advanceTimersByTime(59000);
     g.replyArrived();
     g.pump();
     jest.advanceTimersByTime(20000);

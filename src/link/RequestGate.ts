@@ -2,12 +2,13 @@ import { REQ } from './contract';
 import type { Clock, RequestTag } from './types';
 
 /**
- * Requests whose reply is awaited without the time limit while the link is
- * open. TCOF carries the card terminal's approval: giving the session up
- * while the server is slow to answer it would leave a charged card that the
- * server never hears of. A link that closes still ends the wait.
+ * Requests whose reply is awaited for several time limits. TCOF carries the
+ * card terminal's approval: the charge flows tell the waiter it is pending
+ * at the usual limit and keep it, and a late "OK" still settles it; but
+ * what waits behind it (an "Atrás") must not wait for good either.
  */
-const UNTIMED_WORDS: ReadonlySet<string> = new Set([REQ.TCOF]);
+const LONG_WAIT_WORDS: ReadonlySet<string> = new Set([REQ.TCOF]);
+export const LONG_WAIT_FACTOR = 3;
 
 /**
  * One request at a time.
@@ -180,8 +181,7 @@ export class RequestGate {
 
   private transmit(req: GateRequest): void {
     this.inFlight = req;
-    if (UNTIMED_WORDS.has(req.word)) this.stopTimer();
-    else this.startTimer();
+    this.startTimer(LONG_WAIT_WORDS.has(req.word) ? LONG_WAIT_FACTOR : 1);
     if (!this.deps.send(req)) {
       this.stopTimer();
       this.inFlight = null;
@@ -194,13 +194,13 @@ export class RequestGate {
     this.deps.onChange?.();
   }
 
-  private startTimer(): void {
+  private startTimer(factor = 1): void {
     this.stopTimer();
     this.timer = this.deps.clock.setTimeout(() => {
       this.timer = null;
       const dropped = this.drop();
       this.deps.onTimeout(dropped);
-    }, this.deps.timeoutMs);
+    }, this.deps.timeoutMs * factor);
   }
 
   private stopTimer(): void {

@@ -128,6 +128,10 @@ export class WebSocketClass {
 
   /** The main connection (direct or relayed), or none. */
   private socket: LinkSocket | null = null;
+  /** Who the main connection reaches: "address:port", or "BNS code" through the relay. */
+  private mainServer = '';
+  /** The BNS code of the last broker lookup, which names a relayed server. */
+  private bnsCode = '';
   /** What is known of the held main connection. */
   private mainState: ConnectionState | null = null;
   /** The broker connection, or none. */
@@ -272,6 +276,7 @@ export class WebSocketClass {
       return;
     }
     this.openMain('ws://' + address + ':' + port + '/', false);
+    this.mainServer = String(address) + ':' + String(port);
   }
 
   /** A main connection through the relay, for the broker's "NT" answer. */
@@ -280,6 +285,7 @@ export class WebSocketClass {
       'ws://' + this.deps.settings.relayHost + ':' + RELAY_PORT + '/' + sessionText.slice(0, 8),
       true,
     );
+    this.mainServer = 'BNS ' + this.bnsCode;
   }
 
   private openMain(url: string, relayed: boolean): void {
@@ -330,6 +336,7 @@ export class WebSocketClass {
   /** Fetches the broker page and asks one of its servers where the BNS code's server is. */
   BNSConnect(code: string): void {
     const lookup = ++this.brokerLookup;
+    this.bnsCode = code.trim();
     let page: Promise<unknown>;
     try {
       page = this.deps.getJson(this.deps.settings.brokerUrl);
@@ -414,6 +421,15 @@ export class WebSocketClass {
 
   hasMainConnection(): boolean {
     return this.socket !== null;
+  }
+
+  /**
+   * The server the held main connection reaches, as the charge journal names
+   * it: the address and port connected to (after any broker lookup), or the
+   * BNS code for a relayed one; "" with no connection.
+   */
+  serverName(): string {
+    return this.socket === null ? '' : this.mainServer;
   }
 
   // ---- requests

@@ -26,7 +26,7 @@ import { useEffect } from 'react';
 import type { RootStackParamList } from '../app/routes';
 import { T } from '../app/texts';
 import { HEADER_COLOR } from '../app/theme';
-import { getLoginController } from './appController';
+import { getChargeJournal, getLoginController } from './appController';
 import { SessionContext } from '../app/screenHooks';
 import { LoginControllerContext } from '../app/loginControllerContext';
 
@@ -195,9 +195,10 @@ export default function App() {
                 />
                 <Stack.Screen
                   name="Ajustes"
-                  component={Ajustes}
                   options={{ title: T.ajustesTitle, headerLeft: backArrow() }}
-                />
+                >
+                  {(props) => <Ajustes {...props} journal={getChargeJournal()} />}
+                </Stack.Screen>
               </Stack.Navigator>
             </NavigationContainer>
             <LinkOverlay />

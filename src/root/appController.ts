@@ -2,11 +2,12 @@ import { appState } from '../platform/appState';
 import { colorScheme } from '../platform/colorScheme';
 import { credentialStore } from '../platform/credentialStore';
 import { getJson, postJson } from '../platform/http';
-import { kvStore } from '../platform/kvStore';
+import { kvStore, onStoredChange } from '../platform/kvStore';
 import { openUrl } from '../platform/openUrl';
 import { randomFraction } from '../platform/random';
 import type { PostJson } from '../platform/types';
 import { createSocket } from '../platform/webSocket';
+import { ChargeJournal, JOURNAL_KEY } from '../terminal/chargeJournal';
 import { createTerminalFlows } from '../terminal/flows';
 import { alerts } from '../app/alerts';
 import { config } from '../app/config';
@@ -15,51 +16,69 @@ import { navigator } from '../app/navigation';
 import { owners } from '../app/owners';
 import { sessionDefaults } from '../app/session';
 
-// The one session record of the run, at its defaults from the program's load.
-const session = sessionDefaults();
-
-let controller: LoginController | null = null;
-
-/** The device services the app is composed over; tests hand in fakes. */
-export type AppServices = Omit<LoginControllerDeps, 'createTerminal'> & {
+/** What the app is built over: the device services and its settings. */
+export type AppDeps = Omit<LoginControllerDeps, 'createTerminal' | 'owners'> & {
+  owners?: LoginControllerDeps['owners'];
   postJson: PostJson;
   paymentTimeoutMs?: number;
+  /** Tells of a change of a stored key made elsewhere (another page of the origin). */
+  onStoredChange?(key: string, listener: () => void): () => void;
 };
 
+export interface App {
+  login: LoginController;
+  /** The run's one charge journal: the charge flows write it, Ajustes lists it. */
+  journal: ChargeJournal;
+}
+
 /**
- * The login controller and the card terminal flows, wired as the app wires
- * them: the flows send through the controller's link with its session handle,
- * owned by the session under way, and keep their journal in the device store.
+ * The app's composition: the login controller, and under it the print and
+ * charge flows with the session, the request gate, the session's owner and
+ * the charge journal it shares with Ajustes. Tests of money build the app
+ * through here, so that they run the wiring the app has.
  */
-export function composeLoginController(services: AppServices): LoginController {
-  const { postJson: post, paymentTimeoutMs, ...deps } = services;
-  return new LoginController({
+export function createApp(deps: AppDeps): App {
+  const journal = new ChargeJournal(deps.kv);
+  deps.onStoredChange?.(JOURNAL_KEY, () => void journal.reload());
+  const { session } = deps;
+  const login = new LoginController({
     ...deps,
     createTerminal: (ctx) =>
       createTerminalFlows({
-        session: deps.session,
+        session,
         alerts: deps.alerts,
-        postJson: post,
+        postJson: deps.postJson,
         request: (task, word, payload) =>
           ctx.link.request(task, word, payload, ctx.state.get().hwnd, {
             owner: ctx.owners.session(),
           }),
         owner: () => ctx.owners.session(),
-        kv: deps.kv,
-        link: { server: () => ctx.state.get().TextIP, up: () => ctx.link.hasMainConnection() },
-        paymentTimeoutMs,
+        journal,
+        link: { server: () => ctx.socketWS.serverName(), up: () => ctx.link.hasMainConnection() },
+        paymentTimeoutMs: deps.paymentTimeoutMs,
+        requestTimeoutMs: deps.settings.requestTimeoutMs,
+        timers: deps.timers,
       }),
   });
+  return { login, journal };
 }
 
+/** The login controller of an app composed over `deps`: what the flow rigs drive. */
+export function composeLoginController(deps: AppDeps): LoginController {
+  return createApp(deps).login;
+}
+
+let app: App | null = null;
+
 /**
- * The one login controller of the run, built over the real device services
- * the first time it is asked for (when the root is first drawn).
+ * The one app of the run, built over the real device services the first
+ * time it is asked for (when the root is first drawn).
  */
-export function getLoginController(): LoginController {
-  if (!controller) {
-    controller = composeLoginController({
-      session,
+function theApp(): App {
+  if (!app) {
+    app = createApp({
+      // The one session record of the run, at its defaults from the program's load.
+      session: sessionDefaults(),
       createSocket,
       getJson,
       postJson,
@@ -79,7 +98,16 @@ export function getLoginController(): LoginController {
       privacyUrl: config.privacyUrl,
       owners,
       paymentTimeoutMs: config.paymentTimeoutMs,
+      onStoredChange,
     });
   }
-  return controller;
+  return app;
+}
+
+export function getLoginController(): LoginController {
+  return theApp().login;
+}
+
+export function getChargeJournal(): ChargeJournal {
+  return theApp().journal;
 }

@@ -185,6 +185,7 @@ export type TicketSession = Pick<
   | 'IsDatafono'
   | 'IsCobrando'
   | 'IsSendDat'
+  | 'IsPrintTik'
   | 'ForceTimer'
   | 'ConsMesa'
   | 'claartmenu'
@@ -630,11 +631,27 @@ export class TicketScreenModel {
     this.closeOpenLine();
     this.ask(T.askCharge, () => {
       this.session.IsCobrando = true;
+      // However the charge ends or stops short, a ticket left on top follows
+      // the other terminals again.
+      this.stopUntilAnswered();
       this.send(TASK.CHARGE, REQ.TCOB, NO_ARG);
     });
   };
 
+  /**
+   * A charge owns the ticket from "Si" until it ends or stops short: leaving
+   * or cancelling the ticket meanwhile would send TDAT or TCME while the card
+   * is read, and their replies would end the charge under the payment. Once
+   * the server has the approval and only the ticket's print failed (the
+   * print flag left set, no terminal call out), the waiter may leave.
+   */
+  private charging(): boolean {
+    const s = this.session;
+    return s.IsCobrando && !(s.IsPrintTik && !s.IsSendDat);
+  }
+
   BotCancelar = (): void => {
+    if (this.charging()) return;
     this.poll.stop();
     this.ask(T.askCancel, () => {
       // A refused cancel leaves the waiter on the ticket.
@@ -645,6 +662,7 @@ export class TicketScreenModel {
   };
 
   BotAtras = (): void => {
+    if (this.charging()) return;
     this.stopUntilAnswered();
     this.send(TASK.ZONES, REQ.TDAT, this.session.ConsMesa);
   };

@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
@@ -11,14 +12,62 @@ import { T } from '../app/texts';
 import { palette } from '../app/theme';
 import { credentialStore } from '../platform/credentialStore';
 import { kvStore } from '../platform/kvStore';
+import { alerts } from '../app/alerts';
 import { AjustesModel } from './ajustesModel';
+import type { ChargeJournal } from './chargeJournal';
+import { heldCharges, resolveHeld } from './heldCharges';
+
+type AjustesProps = NativeStackScreenProps<RootStackParamList, 'Ajustes'> & {
+  /** The run's charge journal, for "Cobros sin comunicar"; the list is left out without one. */
+  journal?: ChargeJournal;
+};
+
+/** The approvals the device holds, each with "Resuelto en el TPV". */
+function HeldCharges({
+  journal,
+  color,
+  muted,
+}: {
+  journal: ChargeJournal;
+  color: string;
+  muted: string;
+}) {
+  const [rows, setRows] = useState(() => heldCharges(journal));
+  useEffect(() => {
+    const off = journal.subscribe(() => setRows(heldCharges(journal)));
+    // Another page may have settled or added some since the journal was read.
+    void journal.reload();
+    return off;
+  }, [journal]);
+  return (
+    <View style={styles.held}>
+      <Text style={[styles.heldTitle, { color }]} accessibilityRole="header">
+        {T.heldTitle}
+      </Text>
+      {rows.length === 0 && <Text style={[styles.note, { color: muted }]}>{T.heldNone}</Text>}
+      {rows.map((r) => (
+        <View key={r.id} style={styles.heldRow}>
+          <Text style={[styles.heldText, { color }]}>{r.text}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${T.heldResolve}: ${r.text}`}
+            onPress={() => resolveHeld(journal, alerts, r.id)}
+            style={styles.heldButton}
+          >
+            <Text style={[styles.heldButtonText, { color }]}>{T.heldResolve}</Text>
+          </Pressable>
+        </View>
+      ))}
+    </View>
+  );
+}
 
 /**
  * The card terminal settings. The header (title and back arrow) is drawn by
  * the navigator; the screen registers no back handler, so the hardware back
  * button simply closes it.
  */
-export default function Ajustes(props: NativeStackScreenProps<RootStackParamList, 'Ajustes'>) {
+export default function Ajustes(props: AjustesProps) {
   const { model, scheme } = useScreen(
     props,
     // Filled from the session once, when the screen is created.
@@ -112,6 +161,8 @@ export default function Ajustes(props: NativeStackScreenProps<RootStackParamList
       >
         {s.TxtGuardar}
       </Text>
+
+      {props.journal && <HeldCharges journal={props.journal} color={p.text} muted={p.mutedText} />}
     </FormScreen>
   );
 }
@@ -120,4 +171,18 @@ const styles = StyleSheet.create({
   ...formStyles,
   check: { marginBottom: 8 },
   note: { marginTop: 12, fontSize: 14 },
+  held: { marginTop: 24 },
+  heldTitle: { fontSize: 18, fontWeight: 'bold' },
+  heldRow: { marginTop: 12 },
+  heldText: { fontSize: 15 },
+  heldButton: {
+    marginTop: 4,
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderColor: '#888',
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  heldButtonText: { fontSize: 15 },
 });

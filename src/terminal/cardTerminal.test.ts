@@ -237,7 +237,7 @@ describe('operations', () => {
 
   test.each([
     ['refused', { resultCode: 105, orderId: 'A-17' }, '105 - Rechazado'],
-    ['answered with an unknown code', { resultCode: 3 }, 'No es posible cobrar ticket'],
+    ['refused for its PIN', { resultCode: 117 }, '117 - Rechazado: PIN incorrecto'],
   ])('a payment %s reports a refusal with its text', async (_name, response, text) => {
     const { rig, terminal } = build();
     const report = jest.fn();
@@ -245,6 +245,23 @@ describe('operations', () => {
     await rig.lastCall().answer(response);
     expect(report.mock.calls).toEqual([[{ kind: 'refused', text }]]);
   });
+
+  // The terminal or its system failed, or said something nobody listed: the
+  // card may have been charged all the same.
+  test.each([
+    ['a terminal error', { resultCode: 100 }, '100 - Error del terminal'],
+    ['a system error', { resultCode: '909' }, '909 - Error del sistema'],
+    ['a code the table does not list', { resultCode: 3 }, 'No es posible cobrar ticket'],
+  ])(
+    'a payment answered with %s has an unknown outcome, with its text',
+    async (_n, response, text) => {
+      const { rig, terminal } = build();
+      const report = jest.fn();
+      terminal.CobrarTicket('23.40', 'A-17', report);
+      await rig.lastCall().answer(response);
+      expect(report.mock.calls).toEqual([[{ kind: 'unknown', text }]]);
+    },
+  );
 
   // The card may have been charged in each of these: none of them is a refusal.
   test.each<

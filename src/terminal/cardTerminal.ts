@@ -134,7 +134,14 @@ export const PAYMENT_TIMEOUT_MS = 180000;
 export type PaymentOutcome =
   | { kind: 'approved'; response: string; orderId: string; late?: boolean }
   | { kind: 'refused'; text: string; late?: boolean }
-  | { kind: 'unknown'; late?: boolean };
+  | { kind: 'unknown'; text?: string; late?: boolean };
+
+/**
+ * Codes that say the terminal or its system failed, not the card: the
+ * payment may have gone through. A code the table does not list is no
+ * refusal either.
+ */
+const UNKNOWN_CODES: ReadonlySet<number> = new Set([100, 909]);
 
 /**
  * A payment answer read: approved, refused with its text, or unknown when it
@@ -143,7 +150,13 @@ export type PaymentOutcome =
 export function paymentOutcome(response: unknown, sentOrderId: unknown): PaymentOutcome {
   const code = codeOf(member(response, 'resultCode'));
   if (Number.isNaN(code)) return { kind: 'unknown' };
-  if (code !== 0) return { kind: 'refused', text: chargeResultText(response) ?? T.cannotCharge };
+  if (code !== 0) {
+    const text = chargeResultText(response) ?? T.cannotCharge;
+    if (UNKNOWN_CODES.has(code) || rowText(T.chargeResults, code) === undefined) {
+      return { kind: 'unknown', text };
+    }
+    return { kind: 'refused', text };
+  }
   // The server matches the approval by the order; should the service leave
   // the identifier out, the one charged is the one that was sent.
   const answered = member(response, 'orderId');

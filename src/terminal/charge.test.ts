@@ -7,7 +7,6 @@
  * the terminal: a card charged twice, or an approval lost, fails the row.
  */
 import type { AlertButton, AlertPort } from '../app/alerts';
-import { LoginController } from '../app/LoginController';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { T } from '../app/texts';
 import { scriptedServer } from '../app/testing/scriptedServer';
@@ -16,24 +15,55 @@ import { FakeStore } from '../platform/fakes';
 import { el } from '../screens/ticketFixtures';
 import { TicketScreenModel } from '../screens/ticketModel';
 import { JOURNAL_KEY } from './chargeJournal';
-import { createTerminalFlows } from './flows';
+import { createApp } from '../root/appController';
 
-type Outcome = 'approved' | 'approved late' | 'refused' | 'no answer' | 'unreadable';
+type Outcome =
+  | 'approved'
+  | 'approved late'
+  | 'refused'
+  | 'no answer'
+  | 'unreadable'
+  | 'terminal error'
+  | 'unlisted code';
 type LinkCase = 'up' | 'closed before TCOF' | 'scrambled, "€" in the answer' | 'TCOF reply late';
 
 const PAYMENT_LIMIT_MS = 180000;
-const TCOF_DELAY_MS = 60000; // three times the request time limit
+// Twice the request time limit: past the waiter's notice, within the server's wait.
+const TCOF_DELAY_MS = 40000;
 const EURO = 'Operación aprobada: 23,40 €';
+
+/** A device store whose writes can be refused while its reads still work. */
+class Store extends FakeStore {
+  refuseWrites = false;
+  async setItem(key: string, value: string): Promise<void> {
+    if (this.refuseWrites) throw new Error('quota exceeded');
+    return super.setItem(key, value);
+  }
+}
 
 /** The back office, the card terminal and the device store: what outlives an app reload. */
 function world(link: LinkCase) {
   // The company chosen on "Continuar" is stored as the app stores it: a login
   // by itself after the link drops (the connection is remembered) reads it back.
-  const kv = new FakeStore({ ClaEmp: '1' });
+  const kv = new Store({ ClaEmp: '1' });
   let ticketPaid = false;
   let orders = 0;
   const approvals: string[] = [];
   let refusals = 0;
+  const back = {
+    /** The table's ticket total, as TCOB gives it. */
+    total: '23.40',
+    /** The back office refuses an approval of another amount than the ticket's. */
+    checksAmount: false,
+    /** What the back office answers to an approval: "OK", or nothing at all. */
+    approvalReply: 'OK' as 'OK' | 'none',
+    /** Every TCOB of the ticket gives the same order identifier. */
+    orderPerTicket: false,
+    /** A text with which it refuses every approval; null to take them. */
+    approvalRefusal: null as string | null,
+    /** What it answers to the refusal report. */
+    refusalReply: '["KO","Cobro rechazado"]',
+  };
   const server = scriptedServer({
     scramble: link === 'scrambled, "€" in the answer',
     handle: (req) => {
@@ -43,18 +73,26 @@ function world(link: LinkCase) {
         case 'TCOB':
           if (ticketPaid) return '["-2","El ticket ya está cobrado"]';
           orders += 1;
-          return JSON.stringify(['OK', '23.40', 'T1-' + orders]);
+          return JSON.stringify(['OK', back.total, 'T1-' + (back.orderPerTicket ? 1 : orders)]);
         case 'TCOF': {
           let reply: string;
           if (req.payload.startsWith('["OK"')) {
-            const response = req.payload.split(TCOF_MARK)[1];
+            if (back.approvalReply === 'none') return null;
+            if (back.approvalRefusal !== null) return JSON.stringify(['KO', back.approvalRefusal]);
             // What the server's JSON reader makes of the response text.
-            approvals.push(JSON.parse(response).resultMessage as string);
+            const response = JSON.parse(req.payload.split(TCOF_MARK)[1]);
+            if (
+              back.checksAmount &&
+              Math.round(response.amount * 100) !== Math.round(Number(back.total) * 100)
+            ) {
+              return '["KO","El importe no coincide con el ticket"]';
+            }
+            approvals.push(response.resultMessage as string);
             ticketPaid = true;
             reply = '["OK","",""]';
           } else {
             refusals += 1;
-            reply = '["KO","Cobro rechazado"]';
+            reply = back.refusalReply;
           }
           if (link !== 'TCOF reply late') return reply;
           return new Promise((resolve) => setTimeout(() => resolve(reply), TCOF_DELAY_MS));
@@ -79,6 +117,7 @@ function world(link: LinkCase) {
   };
   return {
     kv,
+    back,
     server,
     postJson,
     payments,
@@ -90,7 +129,7 @@ function world(link: LinkCase) {
 type World = ReturnType<typeof world>;
 
 /** One run of the app: a fresh session record and login screen over the same world. */
-function app(w: World) {
+function app(w: World, table = 'M7') {
   const session: SessionState = {
     ...sessionDefaults(),
     IsDatafono: true,
@@ -98,7 +137,7 @@ function app(w: World) {
     IpGP: '192.168.1.50',
     ClaEmp: '1',
     ClaZonas: 'Z1',
-    ClaMesas: 'M7',
+    ClaMesas: table,
     ConsMesa: '["1","2","3"]',
   };
   const shown: string[] = [];
@@ -115,10 +154,11 @@ function app(w: World) {
     setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
     clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
-  const login = new LoginController({
+  const { login, journal } = createApp({
     session,
     createSocket: w.server.createSocket,
     getJson: w.server.getJson,
+    postJson: w.postJson,
     random: () => 0.3,
     timers,
     settings: w.server.settings,
@@ -130,18 +170,7 @@ function app(w: World) {
     colorScheme: 'light',
     openUrl: () => undefined,
     privacyUrl: 'http://example.test/privacidad.html',
-    createTerminal: (ctx) =>
-      createTerminalFlows({
-        session,
-        alerts,
-        postJson: w.postJson,
-        request: (task, word, payload) =>
-          ctx.link.request(task, word, payload, ctx.state.get().hwnd),
-        kv: w.kv,
-        link: { server: () => ctx.state.get().TextIP, up: () => ctx.link.hasMainConnection() },
-        paymentTimeoutMs: PAYMENT_LIMIT_MS,
-        timers,
-      }),
+    paymentTimeoutMs: PAYMENT_LIMIT_MS,
   });
 
   function answer(title: string, button: string): void {
@@ -154,22 +183,24 @@ function app(w: World) {
   return {
     session,
     login,
+    journal,
     shown,
     asked,
     answer,
     pending: (title: string) => questions.some((q) => q.title === title),
-    async logIn(): Promise<void> {
-      login.state.set({ TextIP: '10.0.0.5', TextUser: 'ana', TextPass: 'pw' });
+    /** A login by hand; the server as the waiter types it. */
+    async logIn(typed = '10.0.0.5'): Promise<void> {
+      login.state.set({ TextIP: typed, TextUser: 'ana', TextPass: 'pw' });
       login.SolicitudIP();
       await settle(w);
     },
-    /** The ticket screen of table M7 open, as the dispatcher opens it. */
+    /** The ticket screen of the table open, as the dispatcher opens it. */
     ticket(): TicketScreenModel {
       const m = new TicketScreenModel({ session, alerts, appState: 'active' });
       m.open({
         DatHwnd: login.state.get().hwnd,
         DatArt: [el('55', 'Caña', 2, '11,70', '900')],
-        DatMesaZona: ['Z1', 'M7'],
+        DatMesaZona: ['Z1', table],
         SocketWS: login.socketWS,
       });
       return m;
@@ -204,7 +235,8 @@ async function charge(w: World, a: ReturnType<typeof app>): Promise<void> {
 async function terminalAnswers(w: World, outcome: Outcome): Promise<void> {
   const p = w.payments[w.payments.length - 1];
   const orderId = JSON.parse(p.body).orderId as string;
-  const approval = { resultCode: 0, resultMessage: EURO, orderId, amount: 23.4 };
+  const { amount } = JSON.parse(p.body) as { amount: number };
+  const approval = { resultCode: 0, resultMessage: EURO, orderId, amount };
   switch (outcome) {
     case 'approved':
       p.resolve(approval);
@@ -223,6 +255,12 @@ async function terminalAnswers(w: World, outcome: Outcome): Promise<void> {
       // The service's body read as JSON, but not its answer at all.
       p.resolve('Fallo interno del servicio de pago');
       break;
+    case 'terminal error':
+      p.resolve({ resultCode: 100, resultMessage: 'Error del terminal', orderId });
+      break;
+    case 'unlisted code':
+      p.resolve({ resultCode: 3, resultMessage: 'Error', orderId });
+      break;
   }
   await settle(w);
 }
@@ -237,7 +275,7 @@ async function finish(w: World, a: ReturnType<typeof app>): Promise<void> {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const { approvalPending, chargeUnknown, finished } = T;
+const { approvalPending, chargeUnknown, finished, cannotCharge } = T;
 
 // outcome, link, texts of the first charge, payments asked of the terminal in
 // all, whether the second charge asked "¿Se llegó a cobrar...?", refusals
@@ -247,7 +285,7 @@ const ROWS: [Outcome, LinkCase, string[], number, boolean, number][] = [
   ['approved', 'up', [finished], 1, false, 0],
   ['approved', 'closed before TCOF', [approvalPending], 1, false, 0],
   ['approved', 'scrambled, "€" in the answer', [finished], 1, false, 0],
-  ['approved', 'TCOF reply late', [finished], 1, false, 0],
+  ['approved', 'TCOF reply late', [approvalPending, finished], 1, false, 0],
   ['approved late', 'up', [chargeUnknown, approvalPending], 1, false, 0],
   ['approved late', 'closed before TCOF', [chargeUnknown, approvalPending], 1, false, 0],
   ['approved late', 'scrambled, "€" in the answer', [chargeUnknown, approvalPending], 1, false, 0],
@@ -264,6 +302,11 @@ const ROWS: [Outcome, LinkCase, string[], number, boolean, number][] = [
   ['unreadable', 'closed before TCOF', [chargeUnknown], 2, true, 0],
   ['unreadable', 'scrambled, "€" in the answer', [chargeUnknown], 2, true, 0],
   ['unreadable', 'TCOF reply late', [chargeUnknown], 2, true, 0],
+  // The terminal or its system failed: the card may have been charged.
+  ['terminal error', 'up', ['100 - Error del terminal', chargeUnknown], 2, true, 0],
+  ['terminal error', 'closed before TCOF', ['100 - Error del terminal', chargeUnknown], 2, true, 0],
+  ['unlisted code', 'up', [cannotCharge, chargeUnknown], 2, true, 0],
+  ['unlisted code', 'TCOF reply late', [cannotCharge, chargeUnknown], 2, true, 0],
 ];
 
 describe.each([
@@ -284,7 +327,14 @@ describe.each([
       }
       await terminalAnswers(w, outcome);
       await finish(w, a);
-      const charged = [finished, approvalPending, chargeUnknown, '105 - Rechazado'];
+      const charged = [
+        finished,
+        approvalPending,
+        chargeUnknown,
+        '105 - Rechazado',
+        '100 - Error del terminal',
+        cannotCharge,
+      ];
       expect(a.shown.filter((t) => charged.includes(t))).toEqual(firstTexts);
       // Nothing ended the session but the closed link.
       expect(a.shown.some((t) => t.startsWith('Sin respuesta del servidor'))).toBe(false);
@@ -395,4 +445,261 @@ test('a late approval of a payment the waiter called uncharged is kept, not lost
   // The second approval went to the server; the first is still kept for the waiter to settle.
   const kept = JSON.parse(w.kv.data.get(JOURNAL_KEY)!) as { orderId: string; state: string }[];
   expect(kept.map((e) => [e.orderId, e.state])).toEqual([['T1-1', 'approved']]);
+});
+
+type App = ReturnType<typeof app>;
+
+/** The journal's entries as [orderId, state, amount]. */
+function stored(w: World): [string, string, string][] {
+  const text = w.kv.data.get(JOURNAL_KEY);
+  if (text === undefined) return [];
+  return (JSON.parse(text) as { orderId: string; state: string; amount: string }[]).map((e) => [
+    e.orderId,
+    e.state,
+    e.amount,
+  ]);
+}
+
+function words(w: World): string[] {
+  return w.server.main().flatMap((c) => c.requests.map((r) => r.word));
+}
+
+/** A first charge of 23,40 € approved while the link was down: the approval is held. */
+async function heldApproval(w: World, a: App): Promise<void> {
+  await charge(w, a);
+  w.server.main()[0].socket.close();
+  await settle(w);
+  await terminalAnswers(w, 'approved');
+  expect(stored(w)).toEqual([['T1-1', 'approved', '23.40']]);
+  await a.logIn();
+}
+
+/** The next payment goes out: "Cobrar", "Si", and the question "¿Cobrar ...?" answered `answer`. */
+async function chargeBeside(w: World, a: App, question: string, answer: string): Promise<void> {
+  const m = a.ticket();
+  m.BotCobrar();
+  a.answer(T.askCharge, T.yes);
+  await settle(w);
+  a.answer(question, answer);
+  await settle(w);
+  m.close();
+}
+
+// What the journal holds must decide the next charge: each row a story on
+// the tables of one restaurant, checked against the card and the back office.
+describe('a table that holds what the journal kept', () => {
+  test.each<[string, (w: World, a: App) => Promise<void>]>([
+    [
+      'new customers at the table (15,00 €): asked, "Si" charges them, the old approval is kept',
+      async (w, a) => {
+        await heldApproval(w, a);
+        w.back.checksAmount = true;
+        w.back.total = '15.00';
+        const q = T.askChargeBesideHeld('23,40 €', '15,00 €');
+        await chargeBeside(w, a, q, T.yes);
+        expect(w.payments).toHaveLength(2);
+        expect(JSON.parse(w.payments[1].body).amount).toBe(15);
+        expect(a.shown).not.toContain(T.chargeRegistered);
+        await terminalAnswers(w, 'approved');
+        await finish(w, a);
+        expect(w.approvals).toEqual([EURO]);
+        expect(stored(w)).toEqual([['T1-1', 'approved', '23.40']]);
+      },
+    ],
+    [
+      'the ticket grew to 30,00 €: asked, "No" charges nothing and delivers nothing',
+      async (w, a) => {
+        await heldApproval(w, a);
+        w.back.total = '30.00';
+        await chargeBeside(w, a, T.askChargeBesideHeld('23,40 €', '30,00 €'), T.no);
+        await finish(w, a);
+        expect(w.payments).toHaveLength(1);
+        expect(w.approvals).toEqual([]);
+        expect(a.shown).not.toContain(finished);
+        expect(stored(w)).toEqual([['T1-1', 'approved', '23.40']]);
+      },
+    ],
+    [
+      'the server refuses the held approval: its text is shown, the approval kept, the next "Cobrar" asks',
+      async (w, a) => {
+        await heldApproval(w, a);
+        w.back.approvalRefusal = 'Cobro no encontrado en el TPV';
+        await charge(w, a);
+        expect(a.shown).toContain('Cobro no encontrado en el TPV');
+        expect(a.shown).not.toContain(T.chargeRegistered);
+        expect(stored(w)).toEqual([['T1-1', 'approved', '23.40']]);
+        expect(a.session.IsCobrando).toBe(false);
+        const m = a.ticket();
+        m.BotCobrar();
+        a.answer(T.askCharge, T.yes);
+        await settle(w);
+        expect(a.pending(T.askChargeBesideHeld('23,40 €', '23,40 €'))).toBe(true);
+        expect(w.payments).toHaveLength(1);
+      },
+    ],
+    [
+      'a second payment after "No": the first one\'s late approval survives the second\'s refusal',
+      async (w, a) => {
+        w.back.orderPerTicket = true;
+        await charge(w, a);
+        await settle(w, PAYMENT_LIMIT_MS);
+        await charge(w, a);
+        expect(w.payments).toHaveLength(2);
+        w.payments[0].resolve({
+          resultCode: 0,
+          resultMessage: EURO,
+          orderId: 'T1-1',
+          amount: 23.4,
+        });
+        await settle(w);
+        await terminalAnswers(w, 'refused');
+        await finish(w, a);
+        expect(stored(w)).toEqual([['T1-1', 'approved', '23.40']]);
+      },
+    ],
+    [
+      'a second payment after "No": the first one\'s late refusal leaves the second\'s record',
+      async (w, a) => {
+        w.back.orderPerTicket = true;
+        await charge(w, a);
+        await settle(w, PAYMENT_LIMIT_MS);
+        await charge(w, a);
+        w.payments[0].resolve({ resultCode: 105, resultMessage: 'Rechazado', orderId: 'T1-1' });
+        await settle(w);
+        expect(stored(w)).toEqual([['T1-1', 'sent', '23.40']]);
+      },
+    ],
+    [
+      '"Atrás", "Cancelar" and the hardware back during the payment send nothing',
+      async (w, a) => {
+        const m = a.ticket();
+        m.BotCobrar();
+        a.answer(T.askCharge, T.yes);
+        await settle(w);
+        m.BotAtras();
+        m.BotCancelar();
+        await settle(w);
+        expect(a.asked).not.toContain(T.askCancel);
+        await terminalAnswers(w, 'approved');
+        await finish(w, a);
+        expect(words(w).filter((x) => x === 'TDAT' || x === 'TCME')).toEqual(['TDAT']);
+        expect(a.shown).toContain(finished);
+      },
+    ],
+    [
+      "another page of the app on this device: its charge keeps this page's held approval",
+      async (w, a) => {
+        const other = app(w, 'M8');
+        await other.logIn();
+        await heldApproval(w, a);
+        w.back.total = '12.00';
+        await charge(w, other);
+        await terminalAnswers(w, 'approved');
+        await finish(w, other);
+        expect(stored(w)).toEqual([['T1-1', 'approved', '23.40']]);
+      },
+    ],
+    [
+      'a device store that refuses the write: the card is not asked, the waiter is told',
+      async (w, a) => {
+        w.kv.refuseWrites = true;
+        await charge(w, a);
+        expect(w.payments).toHaveLength(0);
+        expect(a.shown).toContain(T.journalNotSaved);
+        expect(a.session.IsCobrando).toBe(false);
+      },
+    ],
+    [
+      'the approval cannot be stored: the waiter is told, and the record left says a payment may have been made',
+      async (w, a) => {
+        w.back.approvalReply = 'none';
+        await charge(w, a);
+        w.kv.refuseWrites = true;
+        await terminalAnswers(w, 'approved');
+        await settle(w, 20000);
+        expect(a.shown).toContain(T.journalNotUpdated);
+        expect(stored(w)).toEqual([['T1-1', 'sent', '23.40']]);
+      },
+    ],
+    [
+      'a journal unreadable at start: no charge until it reads, then its approval is delivered',
+      async (w, a) => {
+        await heldApproval(w, a);
+        w.kv.failOn.add(JOURNAL_KEY);
+        const b = app(w);
+        await b.logIn();
+        await charge(w, b);
+        expect(b.shown).toContain(T.journalUnreadable);
+        expect(w.payments).toHaveLength(1);
+        expect(w.kv.data.has(JOURNAL_KEY)).toBe(true);
+        w.kv.failOn.delete(JOURNAL_KEY);
+        await charge(w, b);
+        await finish(w, b);
+        expect(w.payments).toHaveLength(1);
+        expect(w.approvals).toEqual([EURO]);
+      },
+    ],
+    [
+      'a refusal the server answers "OK": no success, no ticket question',
+      async (w, a) => {
+        w.back.refusalReply = '["OK","",""]';
+        await charge(w, a);
+        await terminalAnswers(w, 'refused');
+        await finish(w, a);
+        expect(a.asked).not.toContain(T.askPrintTicket);
+        expect(a.shown).not.toContain(finished);
+        expect(stored(w)).toEqual([]);
+      },
+    ],
+    [
+      'a refused payment on the ticket: the poll follows the other terminals again',
+      async (w, a) => {
+        const m = a.ticket();
+        m.BotCobrar();
+        a.answer(T.askCharge, T.yes);
+        await settle(w);
+        await terminalAnswers(w, 'refused');
+        await settle(w, 10000);
+        expect(m.poll.state).toBe('running');
+        m.close();
+      },
+    ],
+    [
+      'a TCOF never answered: told at the time limit, nothing left under "Cobrando..."; the approval held',
+      async (w, a) => {
+        w.back.approvalReply = 'none';
+        await charge(w, a);
+        await terminalAnswers(w, 'approved');
+        await settle(w, 20000);
+        expect(a.shown).toContain(approvalPending);
+        expect(a.session.IsCobrando).toBe(false);
+        expect(stored(w)).toEqual([['T1-1', 'approved', '23.40']]);
+      },
+    ],
+  ])('%s', async (_n, story) => {
+    const w = world('up');
+    const a = app(w);
+    await a.logIn();
+    await story(w, a);
+  });
+});
+
+test('a reload while TCOF is awaited, then a login typed with the port: the approval is delivered, no new payment', async () => {
+  const w = world('up');
+  let a = app(w);
+  await a.logIn('10.0.0.5');
+  // The server never gets to answer the approval: the page is reloaded first.
+  w.back.approvalReply = 'none';
+  await charge(w, a);
+  await terminalAnswers(w, 'approved');
+  w.server.main()[0].socket.close();
+  await settle(w);
+  w.back.approvalReply = 'OK';
+  a = app(w);
+  await a.logIn('10.0.0.5:21221');
+  await charge(w, a);
+  await finish(w, a);
+  expect(w.payments).toHaveLength(1);
+  expect(w.approvals).toEqual([EURO]);
+  expect(w.kv.data.has(JOURNAL_KEY)).toBe(false);
 });

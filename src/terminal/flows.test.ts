@@ -6,13 +6,16 @@ const RELOAD = 'request:4 TSEL ["Z1","M7"]';
 const TO_TABLES = 'request:2 TDAT ["1","2","3"]';
 const PRINTER = '/v1/device/printer';
 
-function build(fields: Partial<SessionState> = {}) {
+function build(fields: Partial<SessionState> = {}, server = '10.0.0.5:21221') {
   const rig = terminalRig(fields);
   const flows = createTerminalFlows({
     session: rig.session,
     alerts: rig.alerts,
     postJson: rig.postJson,
     request: rig.request,
+    link: { server: () => server, up: () => true },
+    // No time limit passes in these tests: an answer left out stays out.
+    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
   });
   return { ...rig, flows };
 }
@@ -103,11 +106,6 @@ describe('charging on the card terminal', () => {
   test.each([
     ['refused', { response: { resultCode: 105 } }, '105 - Rechazado'],
     ['cancelled', { response: { resultCode: 12 } }, '12 - Operación cancelada'],
-    [
-      'answered with an unknown code',
-      { response: { resultCode: 999 } },
-      'No es posible cobrar ticket',
-    ],
   ])('payment %s: the text is shown and the refusal reported', async (_n, outcome, text) => {
     const t = charging();
     t.flows.CobrarTicket('23.40', 'A-17');
@@ -205,6 +203,14 @@ describe('charging on the card terminal', () => {
     expect(t.log.slice(1)).toEqual(['alert:-1001 - Error de impresión', TO_TABLES]);
     expect(t.session.IsCobrando).toBe(false);
     expect(t.session.IsSendDat).toBe(false);
+  });
+
+  test('a charge whose server cannot be named is not made', async () => {
+    const t = build({ IsCobrando: true, _lcvLTask: 21 }, '');
+    t.flows.CobrarTicket('23.40', 'A-17');
+    await settle();
+    expect(t.log).toEqual(['alert:No es posible cobrar ticket']);
+    expect(t.session.IsCobrando).toBe(false);
   });
 
   test('a charge ended by the server ("-2") goes back to the tables', () => {

@@ -16,7 +16,7 @@ import { T } from '../app/texts';
 import { NO_ARG, REQ, TASK, TCOF_MARK, TCOF_REFUSAL } from '../link/contract';
 import type { KeyValueStore, PostJson } from '../platform/types';
 import { createCardTerminal, type CardTerminalDeps, type PaymentOutcome } from './cardTerminal';
-import { ChargeJournal, type ChargeEntry } from './chargeJournal';
+import { ChargeJournal, JournalError, type ChargeEntry, type ChargePlace } from './chargeJournal';
 import { chargeStatus, type ChargeStatus } from '../app/chargeStatus';
 
 export interface TerminalFlowPorts {
@@ -27,9 +27,17 @@ export interface TerminalFlowPorts {
   request(task: number, word: string, payload: string): void;
   /** The device store that keeps the charge journal; memory only when none is given. */
   kv?: KeyValueStore;
-  /** The server text of the session, and whether its link is up now. */
+  /** The run's one charge journal (Ajustes lists it too); else one over `kv`. */
+  journal?: ChargeJournal;
+  /**
+   * The address and port the session is connected to ("" when none), and
+   * whether its link is up now.
+   */
   link?: { server(): string; up(): boolean };
   paymentTimeoutMs?: number;
+  /** How long the server may take over a TCOF before the waiter is told it is pending. */
+  requestTimeoutMs?: number;
+  now?(): Date;
   timers?: CardTerminalDeps['timers'];
   /** Where the "Cobrando..." overlay reads from. */
   status?: Store<ChargeStatus>;
@@ -71,6 +79,46 @@ export function approvalPayload(orderId: string, response: string): string {
   return '["OK","' + orderId + '","' + TCOF_MARK + escapeForLink(response) + TCOF_MARK + '"]';
 }
 
+const REQUEST_TIMEOUT_MS = 20000;
+
+const AMOUNT = /^\s*(-?)(\d*)(?:[.,](\d*))?/;
+
+/** The amount text in whole cents (a half cent rounds up); null when it holds no number. */
+function centsOf(amount: string): number | null {
+  const m = AMOUNT.exec(amount);
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null;
+  const frac = (m[3] ?? '').padEnd(3, '0');
+  const cents = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2)) + (frac[2] >= '5' ? 1 : 0);
+  return m[1] === '-' ? -cents : cents;
+}
+
+/** Two amount texts charge the same cents. */
+function sameAmount(a: string, b: string): boolean {
+  const x = centsOf(a);
+  return x !== null && x === centsOf(b);
+}
+
+/** An amount as the ticket writes it: "23,40 €" (the text as it came when it holds no number). */
+export function euros(amount: string): string {
+  const c = centsOf(amount);
+  if (c === null) return amount;
+  const abs = Math.abs(c);
+  return (
+    (c < 0 ? '-' : '') + Math.floor(abs / 100) + ',' + String(abs % 100).padStart(2, '0') + ' €'
+  );
+}
+
+/** The terminal's authorisation code in its approval, "" when it gives none. */
+function authorisationOf(response: string): string {
+  try {
+    const r = JSON.parse(response) as Record<string, unknown>;
+    const code = r.authorizationCode ?? r.authCode;
+    return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
+  } catch {
+    return '';
+  }
+}
+
 export interface TerminalFlows {
   /** Runs 100 ms after the reply to a server print, with that reply. */
   TimerTicketSD(reply: unknown): void;
@@ -95,8 +143,11 @@ export interface TerminalFlows {
    * `onSuccess` at once.
    */
   initAtLogin(onSuccess: () => void, showLoginError: (text: string) => void): void;
-  /** The server answered the TCOF sent last (`ok`: its first element is "OK"). */
-  chargeReported(ok: boolean): void;
+  /**
+   * The server answered the TCOF sent last. True when the charge goes on to
+   * its receipt: the server took an approval the waiter is still waiting on.
+   */
+  chargeReported(reply: unknown[]): boolean;
   /** The session is over (its link closed or given up): nothing sent on it will be answered. */
   linkLost(): void;
   readonly journal: ChargeJournal;
@@ -120,66 +171,131 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
   const { session, alerts, request } = ports;
   const ask = (title: string, buttons: { text: string; onPress: () => void }[]) =>
     alerts.ask(title, buttons, ports.owner?.());
+  const timers = ports.timers ?? {
+    setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
+    clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  };
   const terminal = createCardTerminal({
     session,
     postJson: ports.postJson,
     paymentTimeoutMs: ports.paymentTimeoutMs,
-    timers: ports.timers,
+    timers,
   });
-  const journal = new ChargeJournal(ports.kv ?? memoryStore());
+  const journal = ports.journal ?? new ChargeJournal(ports.kv ?? memoryStore());
   const link = ports.link ?? { server: () => '', up: () => true };
   const status = ports.status ?? chargeStatus;
+  const now = ports.now ?? (() => new Date());
+  let attempts = 0;
   /** Counts the sessions that ended; a charge started in an earlier one cannot report in this one. */
   let sessionEpoch = 0;
   /** The journal entry whose TCOF is out and not yet answered. */
   let reporting: ChargeEntry | null = null;
+  /** The approval's TCOF has outlived the request time limit: the waiter has been told. */
+  let reportOverdue = false;
+  let reportLimit: unknown = null;
 
-  function placeOf(): string[] {
-    return [session.ClaEmp, session.ClaZonas, session.ClaMesas].map((k) =>
-      k == null ? '' : String(k),
+  function placeOf(server: string): ChargePlace & { zoneName: string } {
+    const key = (k: unknown) => (k == null ? '' : String(k));
+    return {
+      server,
+      company: key(session.ClaEmp),
+      zone: key(session.ClaZonas),
+      zoneName: key(session.NZonas),
+      table: key(session.ClaMesas),
+    };
+  }
+
+  function newId(): string {
+    attempts += 1;
+    return (
+      now().getTime().toString(36) + '-' + attempts + '-' + Math.random().toString(36).slice(2, 8)
     );
   }
 
-  /** The charge stopped short on the ticket: "Cobrar" may start another. */
+  /** The charge stopped short on the ticket: "Cobrar" may start another, and the poll runs again. */
   function chargeStopped(): void {
     session.IsCobrando = false;
+    status.set({ paying: false });
   }
 
   function sameSession(epoch: number): boolean {
     return epoch === sessionEpoch && link.up();
   }
 
-  function deliver(entry: ChargeEntry): void {
-    reporting = entry;
-    request(TASK.CHARGE_RESULT, REQ.TCOF, approvalPayload(entry.orderId, entry.response ?? ''));
+  /**
+   * A journal change after the card was asked, or a settlement: should its
+   * write fail, the change still holds in this run and goes with the next
+   * write that succeeds; the waiter is told the device could not keep it.
+   */
+  function kept(write: Promise<void>): void {
+    write.catch(() => alerts.show(T.journalNotUpdated));
   }
 
-  async function pay(amount: string, orderId: unknown, server: string, place: string[]) {
+  function clearReportLimit(): void {
+    if (reportLimit !== null) timers.clearTimeout(reportLimit);
+    reportLimit = null;
+  }
+
+  function deliver(entry: ChargeEntry): void {
+    reporting = entry;
+    reportOverdue = false;
+    clearReportLimit();
+    request(TASK.CHARGE_RESULT, REQ.TCOF, approvalPayload(entry.orderId, entry.response ?? ''));
+    // The server may take long over it; the waiter is not kept under the
+    // charge meanwhile. The approval stays held, and a late "OK" still settles it.
+    reportLimit = timers.setTimeout(() => {
+      reportLimit = null;
+      if (reporting?.id !== entry.id) return;
+      reportOverdue = true;
+      alerts.show(T.approvalPending);
+      chargeStopped();
+    }, ports.requestTimeoutMs ?? REQUEST_TIMEOUT_MS);
+  }
+
+  async function pay(amount: string, orderId: unknown, place: ReturnType<typeof placeOf>) {
     const epoch = sessionEpoch;
     const entry: ChargeEntry = {
-      server,
-      place,
+      id: newId(),
+      ...place,
       orderId: orderId == null ? '' : String(orderId),
       amount,
+      at: now().toISOString(),
       state: 'sent',
     };
     status.set({ paying: true });
-    // Written before the card is asked for: from here on, the device knows
-    // a payment may have happened whatever becomes of the app.
-    await journal.put(entry);
+    // Written, and the write confirmed, before the card is asked for: from
+    // here on the device knows a payment may have happened whatever becomes
+    // of the app. Without that record no payment is made.
+    try {
+      await journal.put(entry);
+    } catch (e) {
+      journal.remove(entry.id).catch(() => undefined);
+      alerts.show(
+        e instanceof JournalError && e.kind === 'read' ? T.journalUnreadable : T.journalNotSaved,
+      );
+      chargeStopped();
+      return;
+    }
+    if (!sameSession(epoch)) {
+      // The session that asked ended while the record was written.
+      kept(journal.remove(entry.id));
+      chargeStopped();
+      return;
+    }
     terminal.CobrarTicket(amount, orderId, (outcome) => paymentAnswered(entry, epoch, outcome));
   }
 
-  /** The entry with the terminal's approval; it replaces the one of the order that was sent. */
+  /** The entry with the terminal's approval, under the attempt's own identifier. */
   function approve(entry: ChargeEntry, outcome: { orderId: string; response: string }) {
     const approved: ChargeEntry = {
-      ...entry,
+      ...(journal.get(entry.id) ?? entry),
       orderId: outcome.orderId,
       state: 'approved',
       response: outcome.response,
     };
-    if (approved.orderId !== entry.orderId) void journal.remove(entry);
-    void journal.put(approved);
+    const code = authorisationOf(outcome.response);
+    if (code !== '') approved.authCode = code;
+    kept(journal.put(approved));
     return approved;
   }
 
@@ -187,8 +303,9 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     if (outcome.late) {
       // The waiter has already been told the outcome is unknown. What the
       // terminal says now settles it: a refusal charged nothing, an approval
-      // is kept for the next "Cobrar" on the table.
-      if (outcome.kind === 'refused') void journal.remove(entry);
+      // is kept for the next "Cobrar" on the table (even when the waiter has
+      // meanwhile called this attempt uncharged).
+      if (outcome.kind === 'refused') kept(journal.remove(entry.id));
       if (outcome.kind === 'approved') {
         approve(entry, outcome);
         alerts.show(T.approvalPending);
@@ -199,6 +316,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     status.set({ paying: false });
     if (outcome.kind === 'unknown') {
       // The entry stays "sent": the next "Cobrar" on the table asks first.
+      if (outcome.text !== undefined) alerts.show(outcome.text);
       alerts.show(T.chargeUnknown);
       chargeStopped();
       return;
@@ -207,12 +325,12 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       alerts.show(outcome.text);
       if (!sameSession(epoch)) {
         // Nothing was charged and the session that asked is gone.
-        void journal.remove(entry);
+        kept(journal.remove(entry.id));
         chargeStopped();
         return;
       }
       const refused: ChargeEntry = { ...entry, state: 'refused' };
-      void journal.put(refused);
+      kept(journal.put(refused));
       reporting = refused;
       request(TASK.CHARGE_RESULT, REQ.TCOF, TCOF_REFUSAL);
       return;
@@ -228,6 +346,14 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
 
   function reloadTicket(): void {
     request(TASK.TICKET, REQ.TSEL, keysPayload([session.ClaZonas, session.ClaMesas]));
+  }
+
+  /** "Si": a new payment beside what the table holds, which stays held. */
+  function askNewPayment(held: ChargeEntry, amount: string, pay: () => void): void {
+    ask(T.askChargeBesideHeld(euros(held.amount), euros(amount)), [
+      { text: T.yes, onPress: pay },
+      { text: T.no, onPress: () => chargeStopped() },
+    ]);
   }
 
   const flows: TerminalFlows = {
@@ -255,28 +381,59 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     CobrarTicket(amount, orderId) {
       const amountText = typeof amount === 'string' ? amount : amount == null ? '' : String(amount);
       const server = link.server();
-      const place = placeOf();
-      void journal.ready.then(() => {
-        const stored = journal.entryFor(server, place);
-        if (stored?.state === 'approved') {
-          // The card was charged in an earlier attempt: its approval goes to
-          // the server now, in place of a new payment.
-          if (link.up()) deliver(stored);
+      if (server === '') {
+        // An entry that names no server could never be told from another's.
+        alerts.show(T.cannotCharge);
+        chargeStopped();
+        return;
+      }
+      const place = placeOf(server);
+      // Read again at every charge: a failed read is retried, and another
+      // page's entries are taken in before this one decides.
+      void journal.reload().then((readable) => {
+        if (!readable) {
+          alerts.show(T.journalUnreadable);
+          chargeStopped();
+          return;
+        }
+        const start = () => void pay(amountText, orderId, place);
+        const entries = journal.entriesFor(place);
+        // A refusal whose report never reached the server charged nothing:
+        // it has nothing left to settle.
+        for (const e of entries) {
+          if (e.state === 'refused' && e.id !== reporting?.id) kept(journal.remove(e.id));
+        }
+        const approvals = entries.filter((e) => e.state === 'approved');
+        const same = approvals.find(
+          (e) => e.serverRefused === undefined && sameAmount(e.amount, amountText),
+        );
+        if (same) {
+          // The card was charged in an earlier attempt for this very amount:
+          // its approval goes to the server now, in place of a new payment.
+          if (link.up()) deliver(same);
           else {
             alerts.show(T.approvalPending);
             chargeStopped();
           }
           return;
         }
-        if (stored?.state !== 'sent') {
-          void pay(amountText, orderId, server, place);
+        if (approvals.length > 0) {
+          // Another amount, or an approval the server would not take: only
+          // the waiter may have the card asked again.
+          askNewPayment(approvals[0], amountText, start);
+          return;
+        }
+        const held = entries.find((e) => e.state === 'sent');
+        if (held === undefined) {
+          start();
           return;
         }
         ask(T.askWasCharged, [
           {
             text: T.yes,
             onPress: () => {
-              void journal.remove(stored);
+              // Settled by the waiter who checked the terminal: the ticket is closed at the till.
+              kept(journal.remove(held.id));
               alerts.show(T.chargeRegistered);
               chargeStopped();
             },
@@ -285,8 +442,8 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
             text: T.no,
             onPress: () => {
               // Not charged, says the waiter who checked: that payment is settled.
-              void journal.remove(stored);
-              void pay(amountText, orderId, server, place);
+              kept(journal.remove(held.id));
+              start();
             },
           },
         ]);
@@ -369,22 +526,42 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       });
     },
 
-    chargeReported(ok) {
+    chargeReported(reply) {
       const entry = reporting;
       reporting = null;
-      if (entry === null) return;
-      void journal.remove(entry);
-      if (ok) return;
-      // The server would not take it. An approval was charged all the same:
-      // the waiter must close the ticket by hand rather than charge again.
-      if (entry.state === 'approved') alerts.show(T.chargeRegistered);
+      clearReportLimit();
+      const overdue = reportOverdue;
+      reportOverdue = false;
+      if (entry === null) return false;
+      const ok = isStatus(element(reply, 0), 'OK');
+      if (entry.state === 'refused') {
+        // Nothing was charged, whatever the server made of the report.
+        kept(journal.remove(entry.id));
+        chargeStopped();
+        return false;
+      }
+      if (ok) {
+        kept(journal.remove(entry.id));
+        // The waiter was told it was pending: the late "OK" says it is not any more.
+        if (overdue) alerts.show(T.approvalDelivered);
+        return true;
+      }
+      // The server would not take it. The card was charged all the same: the
+      // approval stays held until it is taken or settled by hand.
+      const said = element(reply, 1);
+      const text = typeof said === 'string' && said.trim() !== '' ? said : T.approvalRefused;
+      kept(journal.put({ ...(journal.get(entry.id) ?? entry), serverRefused: text }));
+      alerts.show(text);
       chargeStopped();
+      return false;
     },
 
     linkLost() {
       sessionEpoch += 1;
-      if (reporting?.state === 'approved') alerts.show(T.approvalPending);
+      clearReportLimit();
+      if (reporting?.state === 'approved' && !reportOverdue) alerts.show(T.approvalPending);
       reporting = null;
+      reportOverdue = false;
       // No session is left to keep; a payment still out keeps IsSendDat, and
       // that alone keeps "Cobrar" from starting another.
       session.IsCobrando = false;

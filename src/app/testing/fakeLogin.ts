@@ -88,7 +88,12 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     ImprimirCobro: (r) => terminalCalls.push(['ImprimirCobro', r]),
     TicketCobrado: () => terminalCalls.push(['TicketCobrado']),
     FinalizaTicket: () => terminalCalls.push(['FinalizaTicket']),
-    chargeReported: (ok) => terminalCalls.push(['chargeReported', ok]),
+    // As the flows answer while an approval's report is awaited: "OK" goes on to the receipt.
+    chargeReported: (reply) => {
+      const ok = String(reply[0]) === 'OK';
+      terminalCalls.push(['chargeReported', ok]);
+      return ok;
+    },
     linkLost: () => terminalCalls.push(['linkLost']),
   };
   const ctx = {

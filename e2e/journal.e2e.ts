@@ -1,0 +1,260 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  answer,
+  button,
+  DEMO_LOGIN,
+  demoForFile,
+  field,
+  headerTitle,
+  login,
+  newPage,
+  openTable,
+  tile,
+  total,
+} from './kit';
+
+const demo = demoForFile();
+
+const BOX = 'Dispone de datáfono Sunmi P2 Pro';
+const PENDING = 'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa.';
+const HELD = 'Cobros sin comunicar';
+const RESOLVE = 'Resuelto en el TPV';
+
+/** The card terminal settings saved from the login screen, as a card terminal has them. */
+async function saveTerminal(page: Page): Promise<void> {
+  await button(page, 'Ajustes').click();
+  const box = page.getByRole('checkbox', { name: BOX });
+  await box.waitFor();
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  const setting = (p: string) =>
+    page.getByPlaceholder(p, { exact: true }).filter({ visible: true });
+  await setting('Usuario').fill('sunmi');
+  await setting('Contraseña').fill('sunmi');
+  await setting('IP Sumni').fill(demo.stack.host);
+  await button(page, 'Guardar Cambios').click();
+  await page.getByText('Los datos se han guardado correctamente', { exact: true }).waitFor();
+  await button(page, 'Atrás').click();
+  await page.getByRole('button', { name: 'Acceder' }).waitFor();
+}
+
+/** From the terminal choice to a table's ticket of the "Salón". */
+async function toTable(page: Page, table: string, key: string): Promise<void> {
+  await headerTitle(page, 'TPV y Vendedor');
+  await button(page, 'Continuar').click();
+  await openTable(page, 'Salón', table, key);
+}
+
+async function addArticle(page: Page, family: string, article: string): Promise<void> {
+  await button(page, 'Añadir').click();
+  await button(page, 'Buscar por referencia').waitFor();
+  await tile(page, family).click();
+  await tile(page, article).click();
+  await button(page, 'Añadir Selección').click();
+  // A second unit of the same article is a line of its own.
+  await button(page, article).first().waitFor();
+}
+
+/** Waits until the demo card terminal has charged `count` cards in all. */
+async function charged(page: Page, count: number, timeout = 8000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (demo.stack.cardTerminal.charges() < count) {
+    if (Date.now() > deadline) assert.fail(`${demo.stack.cardTerminal.charges()} cards charged`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/**
+ * Every connection of the page to the back office passes here: `cut()` closes
+ * them all (the Wi-Fi drops), `deaf` drops what the app sends while the
+ * server still hears nothing of it.
+ */
+async function wire(page: Page) {
+  const open: { close(): Promise<void> }[] = [];
+  const state = { deaf: false };
+  const backOffice = new URL(`ws://${DEMO_LOGIN.server}/`);
+  await page.routeWebSocket(
+    (url) => url.host === backOffice.host,
+    (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => {
+        if (!state.deaf) server.send(m);
+      });
+      server.onMessage((m) => ws.send(m));
+      open.push({ close: async () => (await ws.close(), await server.close()) });
+    },
+  );
+  return {
+    state,
+    async cut() {
+      for (const c of open.splice(0)) await c.close();
+    },
+  };
+}
+
+async function until(page: Page, done: () => Promise<boolean>, timeout = 8000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await done())) {
+    if (Date.now() > deadline) assert.fail('not reached in time');
+    await page.waitForTimeout(100);
+  }
+}
+
+/** The stored journal of the page's origin: [table, state, amount] of each entry. */
+async function journal(page: Page): Promise<[string, string, string][]> {
+  const text = await page.evaluate(() => localStorage.getItem('CobrosDatafono'));
+  if (text === null) return [];
+  // An entry of the earlier journal kept its table as the last of its "place".
+  type Stored = { table?: string; place?: string[]; state: string; amount: string };
+  return (JSON.parse(text) as Stored[]).map((e) => [
+    e.table ?? e.place?.[2] ?? '',
+    e.state,
+    e.amount,
+  ]);
+}
+
+/** A held approval of 4,00 € on the table: the link drops while the card is read. */
+async function holdApproval(page: Page, table: string, key: string): Promise<void> {
+  const link = await wire(page);
+  await page.goto(demo.stack.webUrl);
+  await saveTerminal(page);
+  await login(page);
+  await toTable(page, table, key);
+  await addArticle(page, 'Postres', 'Flan casero');
+  await total(page, '4,00');
+  const charges = demo.stack.cardTerminal.charges();
+  demo.stack.cardTerminal.setPaymentFault('late', 2000);
+  try {
+    await button(page, 'Cobrar').click();
+    await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+    await page.getByRole('progressbar', { name: 'Cobrando...' }).waitFor();
+    await link.cut();
+    await page.getByRole('button', { name: 'Acceder' }).waitFor();
+    await answer(page, PENDING, 'OK');
+  } finally {
+    demo.stack.cardTerminal.setPaymentFault('none');
+  }
+  await charged(page, charges + 1);
+}
+
+describe('the charge journal in the browser', () => {
+  // The box unticked at the charge and ticked at the next login, or the other
+  // way round: the server text of the two sessions differs ("" once a login by
+  // hand is forgotten), the server connected to does not.
+  for (const remember of [false, true]) {
+    test(`a reload while TCOF is awaited, then a login by hand with the box ${remember ? 'unticked' : 'ticked'}: "Cobrar" delivers the stored approval and charges no card`, async () => {
+      const { context, page } = await newPage(demo.browser);
+      const link = await wire(page);
+      await page.goto(demo.stack.webUrl);
+      await saveTerminal(page);
+      await login(page, { remember });
+      const [table, key] = remember ? ['6 - Mesa 6', '6'] : ['3 - Mesa 3', '3'];
+      await toTable(page, table, key);
+      await addArticle(page, 'Postres', 'Flan casero');
+      await total(page, '4,00');
+      const charges = demo.stack.cardTerminal.charges();
+      const payments = demo.stack.cardTerminal.payments();
+      demo.stack.cardTerminal.setPaymentFault('late', 1500);
+      try {
+        await button(page, 'Cobrar').click();
+        await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+        await page.getByRole('progressbar', { name: 'Cobrando...' }).waitFor();
+        // The approval's TCOF never reaches the server: the page is reloaded meanwhile.
+        link.state.deaf = true;
+        await charged(page, charges + 1);
+        await until(page, async () => (await journal(page))[0]?.[1] === 'approved');
+      } finally {
+        demo.stack.cardTerminal.setPaymentFault('none');
+      }
+      assert.deepEqual(await journal(page), [[key, 'approved', '4.00']]);
+      link.state.deaf = false;
+      await page.reload();
+      if (remember) {
+        // The remembered connection logs in by itself, onto the remembered
+        // tables; the waiter logs out and back in by hand.
+        await field(page, 'Seleccione Zona:').waitFor();
+        await button(page, 'Atrás').click();
+        await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+        await answer(page, '¿Desea cerrar la aplicación?', 'Sí');
+        await page.getByRole('button', { name: 'Acceder' }).waitFor();
+      }
+      await login(page, { remember: !remember });
+      await toTable(page, table, key);
+      await total(page, '4,00');
+      await button(page, 'Cobrar').click();
+      await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+      await answer(page, '¿Desea imprimir copia?', 'No');
+      await answer(page, '¿Desea imprimir el ticket?', 'No');
+      await answer(page, 'Finalizado correctamente', 'OK');
+      await headerTitle(page, 'Zona y Mesa');
+      assert.equal(demo.stack.cardTerminal.payments(), payments + 1);
+      assert.equal(demo.stack.cardTerminal.charges(), charges + 1);
+      assert.deepEqual(await journal(page), []);
+      await context.close();
+    });
+  }
+
+  test('a held approval and a grown ticket: asked, "No" charges nothing; Ajustes lists it until "Resuelto en el TPV"; a second page keeps it, and each page follows the other', async () => {
+    const { context, page } = await newPage(demo.browser);
+    await holdApproval(page, '4 - Mesa 4', '4');
+    const payments = demo.stack.cardTerminal.payments();
+
+    // A second page of the same origin charges a table of its own meanwhile.
+    const other = await context.newPage();
+    await other.goto(demo.stack.webUrl);
+    await login(other);
+    await toTable(other, '5 - Mesa 5', '5');
+    await addArticle(other, 'Postres', 'Flan casero');
+    await total(other, '4,00');
+    await button(other, 'Cobrar').click();
+    await answer(other, '¿Desea cobrar el Ticket?', 'Si');
+    await answer(other, '¿Desea imprimir copia?', 'No');
+    await answer(other, '¿Desea imprimir el ticket?', 'No');
+    await answer(other, 'Finalizado correctamente', 'OK');
+    assert.deepEqual(await journal(page), [['4', 'approved', '4.00']]);
+
+    // Back on the first page (in front, or the browser slows its timers down):
+    // the customers ordered more meanwhile.
+    await page.bringToFront();
+    await login(page);
+    await toTable(page, '4 - Mesa 4', '4');
+    await addArticle(page, 'Postres', 'Flan casero');
+    await total(page, '8,00');
+    await button(page, 'Cobrar').click();
+    await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+    await answer(
+      page,
+      'Esta mesa tiene un cobro aprobado de 4,00 € sin comunicar al servidor. ¿Cobrar 8,00 € en el datáfono?',
+      'No',
+    );
+    assert.equal(demo.stack.cardTerminal.payments(), payments + 1);
+    assert.ok(!demo.stack.log.some((l) => /Mesa 4 .*cobrados con tarjeta/.test(l)));
+
+    // The first page goes to Ajustes and lists it.
+    const row = /^Mesa 4 \(Salón\) · 4,00 € · .* · Autorización \d+$/;
+    await page.goto(demo.stack.webUrl);
+    await button(page, 'Ajustes').click();
+    await page.getByText(HELD, { exact: true }).waitFor();
+    await page.getByText(row).waitFor();
+
+    // The manager reconciles it from Ajustes on the other page; the first
+    // page's list follows without a reload.
+    await other.bringToFront();
+    // A reload leaves its session for the login screen, where Ajustes is.
+    await other.goto(demo.stack.webUrl);
+    await button(other, 'Ajustes').click();
+    await other.getByText(row).waitFor();
+    await other.getByRole('button', { name: new RegExp('^' + RESOLVE) }).click();
+    await answer(other, '¿Está registrado este cobro en el TPV?', 'No');
+    await other.getByText(row).waitFor();
+    await other.getByRole('button', { name: new RegExp('^' + RESOLVE) }).click();
+    await answer(other, '¿Está registrado este cobro en el TPV?', 'Si');
+    await other.getByText('No hay cobros sin comunicar.', { exact: true }).waitFor();
+    await page.getByText('No hay cobros sin comunicar.', { exact: true }).waitFor();
+    assert.deepEqual(await journal(page), []);
+    await context.close();
+  });
+});
