@@ -16,6 +16,7 @@ import { createLoginStore, type LoginStore } from './loginState';
 import type { NavigatorPort } from './navigation';
 import { Owners } from './owners';
 import { type Answers, CloseSesTpvMovil, IniVarError, Process } from './Process';
+import { SentMarks } from './sentMarks';
 import type { SessionState } from './session';
 import { DelIpPort, DelStoreData, GetStoreData, SetStoreData } from './storedSettings';
 import { T } from './texts';
@@ -39,6 +40,8 @@ export interface LoginControllerDeps {
   privacyUrl: string;
   /** The owners of screens and sessions (the app's own; a fresh set when not given). */
   owners?: Owners;
+  /** The run's kitchen marks (a fresh record when not given). */
+  sentMarks?: SentMarks;
 }
 
 /**
@@ -58,6 +61,7 @@ export class LoginController implements LoginContext {
   readonly terminal: TerminalPort;
   readonly loginTimeoutMs: number;
   readonly owners: Owners;
+  readonly sentMarks: SentMarks;
   lastLoginLists = { emp: [] as unknown[], tpv: [] as unknown[], vend: [] as unknown[] };
   private readonly openUrl: (url: string) => void;
   private readonly privacyUrl: string;
@@ -72,6 +76,7 @@ export class LoginController implements LoginContext {
     this.timers = deps.timers;
     this.loginTimeoutMs = deps.settings.requestTimeoutMs;
     this.owners = deps.owners ?? new Owners();
+    this.sentMarks = deps.sentMarks ?? new SentMarks();
     this.openUrl = deps.openUrl;
     this.privacyUrl = deps.privacyUrl;
     this.link = new WebSocketClass({

@@ -12,10 +12,13 @@ import { config } from '../app/config';
 import { LoginController } from '../app/LoginController';
 import { navigator } from '../app/navigation';
 import { owners } from '../app/owners';
+import { SentMarks, sessionPlace } from '../app/sentMarks';
 import { sessionDefaults } from '../app/session';
 
 // The one session record of the run, at its defaults from the program's load.
 const session = sessionDefaults();
+// What the run's ticket screens saw go to the kitchen: for the run only, never stored.
+const sentMarks = new SentMarks();
 
 let controller: LoginController | null = null;
 
@@ -44,6 +47,7 @@ export function getLoginController(): LoginController {
       openUrl,
       privacyUrl: config.privacyUrl,
       owners,
+      sentMarks,
       createTerminal: (ctx) =>
         createTerminalFlows({
           session,
@@ -57,6 +61,7 @@ export function getLoginController(): LoginController {
           kv: kvStore,
           link: { server: () => ctx.state.get().TextIP, up: () => ctx.link.hasMainConnection() },
           paymentTimeoutMs: config.paymentTimeoutMs,
+          ticketClosed: () => sentMarks.forget(sessionPlace(ctx.state.get().TextIP, session)),
         }),
     });
   }

@@ -39,6 +39,8 @@ export interface TerminalFlowPorts {
    * sends nothing on the next session.
    */
   owner?(): string;
+  /** The ticket was charged or closed: what the app remembers of it for the run goes. */
+  ticketClosed?(): void;
 }
 
 function memoryStore(): KeyValueStore {
@@ -143,6 +145,12 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
   /** The charge stopped short on the ticket: "Cobrar" may start another. */
   function chargeStopped(): void {
     session.IsCobrando = false;
+    approvalSaid('');
+  }
+
+  /** The approval over the ticket while the receipt prints; "" takes it away. */
+  function approvalSaid(amount: string): void {
+    if ((status.get().approved ?? '') !== amount) status.set({ approved: amount });
   }
 
   function sameSession(epoch: number): boolean {
@@ -223,6 +231,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       chargeStopped();
       return;
     }
+    approvalSaid(entry.amount);
     deliver(approved);
   }
 
@@ -299,6 +308,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
 
     TimerCobro(ok, replyOrText) {
       session.IsSendDat = false;
+      approvalSaid('');
       if (!ok) {
         alerts.show(String(replyOrText));
         flows.FinalizaTicket();
@@ -330,6 +340,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     },
 
     TicketCobrado() {
+      approvalSaid('');
       ask(T.askPrintTicket, [
         {
           text: T.yes,
@@ -350,6 +361,8 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
 
     FinalizaTicket() {
       session.IsCobrando = false;
+      approvalSaid('');
+      ports.ticketClosed?.();
       request(TASK.ZONES, REQ.TDAT, session.ConsMesa);
     },
 
@@ -388,6 +401,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       // No session is left to keep; a payment still out keeps IsSendDat, and
       // that alone keeps "Cobrar" from starting another.
       session.IsCobrando = false;
+      approvalSaid('');
     },
 
     journal,

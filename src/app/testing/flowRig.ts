@@ -19,6 +19,7 @@ import { alertQueue, alerts, answerAlert, clearAlerts } from '../alerts';
 import { LoginController } from '../LoginController';
 import { applyOpen, type NavigatorPort } from '../navigation';
 import { owners } from '../owners';
+import { SentMarks, sessionPlace } from '../sentMarks';
 import { sessionDefaults } from '../session';
 import { realTimers, scriptedServer } from './scriptedServer';
 
@@ -98,6 +99,7 @@ export function backOffice(req: ParsedRequest, state: BackOfficeState): string {
 
 export function flowRig() {
   const session = sessionDefaults();
+  const sentMarks = new SentMarks();
   clearAlerts();
   const data: BackOfficeState = { pollClosed: false, extra: 0, table: '' };
   const held: { req: ParsedRequest; conn: number }[] = [];
@@ -131,7 +133,13 @@ export function flowRig() {
         return m;
       }
       case 'SelectTicket': {
-        const m = new TicketScreenModel({ owner: key, session, alerts });
+        const m = new TicketScreenModel({
+          owner: key,
+          session,
+          alerts,
+          sentMarks,
+          server: () => login.state.get().TextIP,
+        });
         m.open(params);
         return m;
       }
@@ -226,6 +234,7 @@ export function flowRig() {
     openUrl: () => undefined,
     privacyUrl: 'http://example.test/privacidad.html',
     owners,
+    sentMarks,
     createTerminal: (ctx) =>
       createTerminalFlows({
         session,
@@ -238,6 +247,7 @@ export function flowRig() {
             owner: ctx.owners.session(),
           }),
         owner: () => ctx.owners.session(),
+        ticketClosed: () => sentMarks.forget(sessionPlace(ctx.state.get().TextIP, session)),
       }),
   });
   login.state.set({ TextIP: '10.0.0.5', TextUser: 'ana', TextPass: 'x' });
@@ -245,6 +255,7 @@ export function flowRig() {
   const rig = {
     server,
     login,
+    sentMarks,
     data,
     held,
     get stack() {
