@@ -41,7 +41,9 @@ export default function AlertHost() {
         <Text style={[styles.title, { color: p.alertText }]} role="heading">
           {alert.title}
         </Text>
-        {alert.message !== '' && <Text style={[styles.message, { color: p.alertText }]}>{alert.message}</Text>}
+        {alert.message !== '' && (
+          <Text style={[styles.message, { color: p.alertText }]}>{alert.message}</Text>
+        )}
         <View style={styles.buttons}>
           {alert.buttons.map((b, i) => (
             <Pressable

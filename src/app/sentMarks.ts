@@ -26,7 +26,12 @@ export interface MarkedLine extends SentLine {
 }
 
 /** The text that names one table's ticket among every other of the run. */
-export function ticketPlace(server: string, company: unknown, zone: unknown, table: unknown): string {
+export function ticketPlace(
+  server: string,
+  company: unknown,
+  zone: unknown,
+  table: unknown,
+): string {
   return JSON.stringify([server.trim(), keyText(company), keyText(zone), keyText(table)]);
 }
 

@@ -122,7 +122,9 @@ function TicketLineView({ line, view, position, open, light, body, actions }: Ti
           ) : null}
         </View>
         {view.importe !== '' ? (
-          <Text style={[styles.importe, { color: ink }, struck]}>{view.importe + ' ' + T.euro}</Text>
+          <Text style={[styles.importe, { color: ink }, struck]}>
+            {view.importe + ' ' + T.euro}
+          </Text>
         ) : null}
         <Text style={[styles.quantity, { color: ink }, struck]}>{keyText(line.cantidad)}</Text>
       </Pressable>
