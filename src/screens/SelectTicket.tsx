@@ -24,6 +24,7 @@ import { appState } from '../platform/appState';
 import { chargeStatus } from '../app/chargeStatus';
 import { type LineActions, TicketLineRow } from './TicketLine';
 import { type TicketLine, TicketScreenModel, totalBarText } from './ticketModel';
+import { amountText } from './ticketMoney';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectTicket'>;
 
@@ -314,7 +315,7 @@ export default function SelectTicket(props: Props) {
       {/* Covers the ticket while the card terminal takes the payment: nothing on it may change meanwhile. */}
       <LoadingOverlay
         visible={paying || approved !== ''}
-        text={approved !== '' ? T.chargeApproved(approved) : T.charging}
+        text={approved !== '' ? T.chargeApproved(amountText(approved)) : T.charging}
       />
     </View>
   );

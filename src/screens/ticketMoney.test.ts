@@ -1,4 +1,4 @@
-import { quantityNumber, totalText } from './ticketMoney';
+import { amountText, quantityNumber, totalText } from './ticketMoney';
 
 describe('totalText', () => {
   test.each<[string, [number | string, string][], string]>([

@@ -59,6 +59,8 @@ export interface BackOfficeState {
   extra: number;
   /** The table whose ticket the terminal has open on the back office. */
   table: string;
+  /** Tickets a test sets by table key; the others are made up from the table. */
+  tickets: Record<string, unknown[]>;
 }
 
 export function backOffice(req: ParsedRequest, state: BackOfficeState): string {
@@ -72,7 +74,8 @@ export function backOffice(req: ParsedRequest, state: BackOfficeState): string {
       const [zone, table] = JSON.parse(p) as string[];
       if (zone === '-1' && state.pollClosed) return '["-1","El ticket se ha cerrado"]';
       if (zone !== '-1') state.table = table;
-      return JSON.stringify(['OK', ticketLines(table, state.extra), ['Z1', table]]);
+      const lines = state.tickets[table] ?? ticketLines(table, state.extra);
+      return JSON.stringify(['OK', lines, ['Z1', table]]);
     }
     case 'TGCO':
       return '[["1","Primeros"],["2","Segundos"]]';
@@ -91,7 +94,10 @@ export function backOffice(req: ParsedRequest, state: BackOfficeState): string {
       return '[["1","Sin hielo","0"]]';
     case 'TLIN':
     case 'TDEL':
-      return JSON.stringify(['OK', ticketLines(state.table, state.extra + 1)]);
+      return JSON.stringify([
+        'OK',
+        state.tickets[state.table] ?? ticketLines(state.table, state.extra + 1),
+      ]);
     default:
       return '["OK"]';
   }
@@ -101,7 +107,7 @@ export function flowRig() {
   const session = sessionDefaults();
   const sentMarks = new SentMarks();
   clearAlerts();
-  const data: BackOfficeState = { pollClosed: false, extra: 0, table: '' };
+  const data: BackOfficeState = { pollClosed: false, extra: 0, table: '', tickets: {} };
   const held: { req: ParsedRequest; conn: number }[] = [];
   let holding = false;
   const server = scriptedServer({
