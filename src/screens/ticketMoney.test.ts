@@ -70,3 +70,16 @@ describe('quantityNumber', () => {
     expect(quantityNumber(cantidad)).toBe(value);
   });
 });
+
+describe('amountText', () => {
+  test.each([
+    ['9.20', '9,20'],
+    ['9.2', '9,20'],
+    ['9,20', '9,20'],
+    [' 23 ', '23,00'],
+    ['', ''],
+    ['9.20 EUR', '9.20 EUR'],
+  ])('"%s" shows as "%s"', (given, shown) => {
+    expect(amountText(given)).toBe(shown);
+  });
+});
