@@ -34,6 +34,11 @@ function HeldOverlay({ visible, text, holdMs }: Required<Props>) {
 }
 
 function FadingOverlay({ visible, text }: { visible: boolean; text: string }) {
+  // While it fades out, the overlay keeps the words it was shown with: the
+  // text of the next wait must not flash on it as it goes.
+  const [said, setSaid] = useState(text);
+  if (visible && said !== text) setSaid(text);
+  const words = visible ? text : said;
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   // True once a fade-out has finished: only then does the overlay leave the screen.
   const [gone, setGone] = useState(!visible);
@@ -52,11 +57,11 @@ function FadingOverlay({ visible, text }: { visible: boolean; text: string }) {
       style={[styles.overlay, { opacity }]}
       pointerEvents={visible ? 'auto' : 'none'}
       role="progressbar"
-      aria-label={text}
+      aria-label={words}
       aria-busy={visible}
     >
       <ActivityIndicator size="large" color="#ffffff" />
-      <Text style={styles.text}>{text}</Text>
+      <Text style={styles.text}>{words}</Text>
     </Animated.View>
   );
 }
