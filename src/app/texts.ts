@@ -111,6 +111,8 @@ export const T = {
   markSent: 'Enviado',
   markGrown: (units: string) => '+' + units + ' por enviar',
   markChanged: 'Cambiado, por enviar',
+  /** A line's service order, under its text; said as such, not to be taken for a family. */
+  lineServiceOrder: (name: string) => 'Orden: ' + name,
   /** The screen reader's word for the count on "Comanda". */
   toSendCount: (n: number) => (n === 1 ? '1 línea por enviar' : n + ' líneas por enviar'),
 

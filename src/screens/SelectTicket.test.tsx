@@ -326,7 +326,7 @@ test('a line shows its amount, its service order and how it stands with the kitc
   expect(screen.getByText('3,00 €')).toBeOnTheScreen();
   expect(screen.getByText('12,00 €')).toBeOnTheScreen();
   expect(screen.queryByText('0,00 €')).toBeNull();
-  expect(screen.getByText('Primero', { includeHiddenElements: true })).toBeOnTheScreen();
+  expect(screen.getByText('Orden: Primero', { includeHiddenElements: true })).toBeOnTheScreen();
   expect(screen.queryByText('Enviado', { includeHiddenElements: true })).toBeNull();
   expect(screen.queryByTestId('comanda-count')).toHaveTextContent('3');
 

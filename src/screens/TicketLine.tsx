@@ -116,7 +116,9 @@ function TicketLineView({ line, view, position, open, light, body, actions }: Ti
                 </Text>
               ) : null}
               {view.orden !== '' ? (
-                <Text style={[styles.orden, { color: muted }]}>{view.orden}</Text>
+                <Text style={[styles.orden, { color: muted }]}>
+                  {T.lineServiceOrder(view.orden)}
+                </Text>
               ) : null}
             </View>
           ) : null}
