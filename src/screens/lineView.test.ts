@@ -1,4 +1,12 @@
-import { lineView, lineViews, markText, orderNamesOf, type ViewedLine } from './lineView';
+import {
+  lineAmount,
+  lineView,
+  lineViews,
+  markText,
+  orderNamesOf,
+  type ViewedLine,
+} from './lineView';
+import { totalText } from './ticketMoney';
 
 function viewed(over: Partial<ViewedLine> = {}): ViewedLine {
   return {
@@ -52,9 +60,11 @@ describe('what a line shows besides its fields', () => {
 
   test('an unchanged view keeps its object; a changed one is new', () => {
     const lines = [viewed({ idregistro: '1' }), viewed({ idregistro: '2' })];
-    const first = lineViews(lines, ORDERS, new Map()).views;
+    const inMenu = () => false;
+    const first = lineViews(lines, inMenu, ORDERS, new Map()).views;
     const again = lineViews(
       [lines[0], { ...lines[1], cantidad: 3 }],
+      inMenu,
       ORDERS,
       new Map(),
       first,
@@ -80,5 +90,22 @@ describe('what a line shows besides its fields', () => {
       clagrupo: '5',
     });
     expect(v.mark).toEqual({ state: 'grown', units: 0.2 });
+  });
+});
+
+describe('a line amount', () => {
+  test.each<[number | string, string]>([
+    [3, '0,10'],
+    [2, '2,20'],
+    [-1, '2,05'],
+    [0, '9,99'],
+    [1.5, '2,00'],
+    ['2', '1,10'],
+    [999999, '9999999,99'],
+    [7, '1,5'],
+    [2, '1.234,50'],
+    [1, '1e3'],
+  ])('%p x "%s" reads as the total would', (cantidad, precio) => {
+    expect(lineAmount({ cantidad, precio })).toBe(totalText([{ cantidad, precio }]));
   });
 });

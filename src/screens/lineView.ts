@@ -21,15 +21,22 @@ export interface LineMark {
   units: number;
 }
 
+/** A quantity as a number: most arrive as JSON numbers, which need no reading. */
+function amountOf(q: number | string): number {
+  return typeof q === 'number' ? q : quantityNumber(q);
+}
+
+const NONE: LineMark = { state: 'none', units: 0 };
+const SENT: LineMark = { state: 'sent', units: 0 };
+const CHANGED: LineMark = { state: 'changed', units: 0 };
+
 export function markOf(line: SentLine, sent: SentLine | undefined): LineMark {
-  if (!sent) return { state: 'none', units: 0 };
-  const now = quantityNumber(line.cantidad);
-  const before = quantityNumber(sent.cantidad);
+  if (!sent) return NONE;
+  const now = amountOf(line.cantidad);
+  const before = amountOf(sent.cantidad);
   if (now > before) return { state: 'grown', units: roundUnits(now - before) };
-  if (now < before || line.notas !== sent.notas || line.clagrupo !== sent.clagrupo) {
-    return { state: 'changed', units: 0 };
-  }
-  return { state: 'sent', units: 0 };
+  if (now < before || line.notas !== sent.notas || line.clagrupo !== sent.clagrupo) return CHANGED;
+  return SENT;
 }
 
 /** Quantities may carry decimals (a weight); their difference must not read 0.30000000000000004. */
@@ -40,7 +47,7 @@ function roundUnits(n: number): number {
 /** A line that the next kitchen order has something for. */
 function toSend(line: SentLine, mark: LineMark): boolean {
   // A line at 0 that the kitchen never had is nothing to send.
-  return mark.state === 'none' ? quantityNumber(line.cantidad) > 0 : mark.state !== 'sent';
+  return mark.state === 'none' ? amountOf(line.cantidad) > 0 : mark.state !== 'sent';
 }
 
 /** A line as `lineView` needs it. */
@@ -72,17 +79,41 @@ export function sameView(a: LineView, b: LineView): boolean {
   );
 }
 
+/** A price of whole cents as the server writes it ("2,20"): most lines, worked out without BigInt. */
+const PLAIN_PRICE = /^(\d{1,7}),(\d\d)$/;
+
+/**
+ * Quantity times price, as the total reads money. A whole quantity times a
+ * plain price is whole cents and exact in a double; anything else takes the
+ * total's exact decimal code.
+ */
+export function lineAmount(line: Pick<ViewedLine, 'cantidad' | 'precio'>): string {
+  const q = line.cantidad;
+  const m = PLAIN_PRICE.exec(line.precio);
+  if (m && typeof q === 'number' && Number.isInteger(q) && Math.abs(q) < 1e6) {
+    const cents = (Number(m[1]) * 100 + Number(m[2])) * q;
+    const abs = Math.abs(cents);
+    const frac = abs % 100;
+    return (cents < 0 ? '-' : '') + String((abs - frac) / 100) + (frac < 10 ? ',0' : ',') + frac;
+  }
+  return totalText([line]);
+}
+
 export function lineView(
-  line: ViewedLine,
+  line: Omit<ViewedLine, 'inMenu'> & { inMenu?: boolean },
   orderNames: ReadonlyMap<string, string>,
   sent: SentLine | undefined,
+  inMenu = line.inMenu === true,
 ): LineView {
-  const priced = quantityNumber(line.precio.replace(',', '.')) !== 0;
+  const plain = PLAIN_PRICE.exec(line.precio);
+  const priced = plain
+    ? plain[1] !== '0' || plain[2] !== '00'
+    : quantityNumber(line.precio.replace(',', '.')) !== 0;
   return {
-    importe: priced || !line.inMenu ? totalText([line]) : '',
+    importe: priced || !inMenu ? lineAmount(line) : '',
     orden: orderNames.get(groupKey(line.clagrupo)) ?? '',
     mark: markOf(line, sent),
-    anulada: quantityNumber(line.cantidad) === 0,
+    anulada: amountOf(line.cantidad) === 0,
   };
 }
 
@@ -108,8 +139,9 @@ export function orderNamesOf(
  * the one at the same place before keeps its object, so unchanged rows are
  * not drawn again.
  */
-export function lineViews(
-  lines: readonly ViewedLine[],
+export function lineViews<L extends Omit<ViewedLine, 'inMenu'>>(
+  lines: readonly L[],
+  inMenu: (line: L) => boolean,
   orderNames: ReadonlyMap<string, string>,
   sent: ReadonlyMap<string, SentLine>,
   previous: readonly LineView[] = [],
@@ -118,7 +150,7 @@ export function lineViews(
   let n = 0;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
-    const v = lineView(line, orderNames, sent.get(line.idregistro));
+    const v = lineView(line, orderNames, sent.get(line.idregistro), inMenu(line));
     const before = previous[i];
     views.push(before && sameView(before, v) ? before : v);
     if (toSend(line, v.mark)) n += 1;

@@ -500,9 +500,9 @@ export class TicketScreenModel {
 
   /** What the lines show besides their fields, and the count on "Comanda". */
   private views(lines: readonly TicketLine[]): Pick<TicketState, 'LineaVista' | 'porEnviar'> {
-    const viewed = lines.map((l) => ({ ...l, inMenu: lineKind(l) === 'menuElement' }));
     const { views, toSend } = lineViews(
-      viewed,
+      lines,
+      (l) => lineKind(l) === 'menuElement',
       this.orderNames,
       this.sentMarks.of(this.place),
       this.state.LineaVista,
