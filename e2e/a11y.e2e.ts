@@ -2,6 +2,7 @@
  * Every screen of a whole order, judged as a screen reader user and a waiter
  * with big thumbs would: axe-core finds no violation of WCAG 2 A/AA or of its
  * best practices, and every control that is tapped is at least 44 × 44 CSS px.
+ * The order is taken once in each colour scheme.
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
@@ -9,6 +10,20 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { answer, demoForFile, field, login, newPage, tile } from './kit';
+
+type Scheme = 'light' | 'dark';
+
+/** The tests' phone page, in the colour scheme the system would report. */
+async function pageIn(scheme: Scheme) {
+  if (scheme === 'light') return newPage(demo.browser);
+  const context = await demo.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    colorScheme: scheme,
+    ignoreHTTPSErrors: true,
+    serviceWorkers: 'block',
+  });
+  return { context, page: await context.newPage() };
+}
 
 const demo = demoForFile();
 
@@ -81,69 +96,85 @@ const ticketShown = (page: Page) =>
     .waitFor();
 
 describe('accessibility', () => {
-  test('a whole order: no axe-core violation and no small target on any screen', async () => {
-    const { context, page } = await newPage(demo.browser);
-    const findings: string[] = [];
-    await page.goto(demo.stack.webUrl);
-    await page.getByRole('button', { name: 'Acceder' }).waitFor();
-    await judge(page, 'login', findings);
-
-    await page.getByRole('button', { name: 'Ajustes' }).click();
-    await page.getByRole('checkbox').first().waitFor();
-    await judge(page, 'settings', findings);
-    await page.getByRole('button', { name: 'Atrás' }).first().click();
-    await page.getByRole('button', { name: 'Acceder' }).waitFor();
-
-    await login(page);
-    await field(page, 'Seleccione Empresa:').waitFor();
-    await judge(page, 'choice', findings);
-    await field(page, 'Seleccione Empresa:').click();
-    const companies = page.getByRole('dialog', { name: 'Seleccione Empresa' });
-    await companies.waitFor();
-    await judge(page, 'choice dialog', findings);
-    await companies.getByRole('button', { name: 'Cerrar' }).click();
-    await companies.waitFor({ state: 'detached' });
-
-    await page.getByRole('button', { name: 'Continuar' }).click();
-    await field(page, 'Seleccione Mesa:').waitFor();
-    await judge(page, 'tables', findings);
-    await field(page, 'Seleccione Mesa:').click();
-    const tables = page.getByRole('dialog', { name: 'Seleccione Mesa' });
-    await tables.getByRole('button', { name: '7 - Mesa 7', exact: true }).click();
-    await tables.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Continuar' }).click();
-    await ticketShown(page);
-    await judge(page, 'empty ticket', findings);
-
-    await page.getByRole('button', { name: 'Añadir', exact: true }).click();
-    await page.getByRole('button', { name: 'Buscar por referencia' }).waitFor();
-    await judge(page, 'families', findings);
-    await tile(page, 'Bebidas').click();
-    await tile(page, 'Refrescos').click();
-    await tile(page, 'Coca-Cola').click();
-    await tile(page, 'Coca-Cola').getByText('x1').waitFor();
-    await judge(page, 'articles, one chosen', findings);
-    await page.getByRole('button', { name: 'Añadir Selección' }).click();
-    await ticketShown(page);
-
-    await page.getByRole('button', { name: 'Coca-Cola', exact: true }).first().click();
-    await page.getByRole('button', { name: 'Notas', exact: true }).click();
-    await page.getByPlaceholder('Más notas').waitFor();
-    const modifiers = page.getByRole('button', { name: 'Con hielo', exact: true });
-    await modifiers.click();
-    await judge(page, 'ticket, open line with a chosen modifier', findings);
-
-    await page.getByRole('button', { name: 'Imprimir', exact: true }).click();
-    await page.getByRole('alertdialog', { name: '¿Desea imprimir el Ticket?' }).waitFor();
-    await judge(page, 'question', findings);
-    await answer(page, '¿Desea imprimir el Ticket?', 'No');
-
-    await page.getByRole('button', { name: 'Añadir', exact: true }).click();
-    await page.getByRole('button', { name: 'Buscar por referencia' }).click();
-    await page.getByRole('button', { name: 'Buscar', exact: true }).waitFor();
-    await judge(page, 'search', findings);
-
-    assert.deepEqual(findings, []);
-    await context.close();
-  });
+  test('a whole order: no axe-core violation and no small target on any screen', () =>
+    wholeOrder('light'));
+  test('a whole order in the dark: no axe-core violation and no small target on any screen', () =>
+    wholeOrder('dark'));
 });
+
+async function wholeOrder(scheme: Scheme): Promise<void> {
+  const { context, page } = await pageIn(scheme);
+  const findings: string[] = [];
+  await page.goto(demo.stack.webUrl);
+  await page.getByRole('button', { name: 'Acceder' }).waitFor();
+  await judge(page, 'login', findings);
+
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await page.getByRole('checkbox').first().waitFor();
+  await judge(page, 'settings', findings);
+  await page.getByRole('button', { name: 'Atrás' }).first().click();
+  await page.getByRole('button', { name: 'Acceder' }).waitFor();
+
+  await login(page);
+  await field(page, 'Seleccione Empresa:').waitFor();
+  await judge(page, 'choice', findings);
+  await field(page, 'Seleccione Empresa:').click();
+  const companies = page.getByRole('dialog', { name: 'Seleccione Empresa' });
+  await companies.waitFor();
+  await judge(page, 'choice dialog', findings);
+  await companies.getByRole('button', { name: 'Cerrar' }).click();
+  await companies.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await field(page, 'Seleccione Mesa:').waitFor();
+  await judge(page, 'tables', findings);
+  await field(page, 'Seleccione Mesa:').click();
+  const tables = page.getByRole('dialog', { name: 'Seleccione Mesa' });
+  await tables.getByRole('button', { name: '7 - Mesa 7', exact: true }).click();
+  await tables.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await ticketShown(page);
+  await judge(page, 'empty ticket', findings);
+
+  await page.getByRole('button', { name: 'Añadir', exact: true }).click();
+  await page.getByRole('button', { name: 'Buscar por referencia' }).waitFor();
+  await judge(page, 'families', findings);
+  await tile(page, 'Bebidas').click();
+  await tile(page, 'Refrescos').click();
+  await tile(page, 'Coca-Cola').click();
+  await tile(page, 'Coca-Cola').getByText('x1').waitFor();
+  await judge(page, 'articles, one chosen', findings);
+  await page.getByRole('button', { name: 'Añadir Selección' }).click();
+  await ticketShown(page);
+
+  await page.getByRole('button', { name: 'Coca-Cola', exact: true }).first().click();
+  await page.getByRole('button', { name: 'Notas', exact: true }).click();
+  await page.getByPlaceholder('Más notas').waitFor();
+  const modifiers = page.getByRole('button', { name: 'Con hielo', exact: true });
+  await modifiers.click();
+  await judge(page, 'ticket, open line with a chosen modifier', findings);
+
+  await page.getByRole('button', { name: 'Comanda', exact: true }).click();
+  await page.getByRole('alertdialog', { name: 'Comanda enviada' }).waitFor();
+  await judge(page, 'alert', findings);
+  await answer(page, 'Comanda enviada', 'OK');
+  await page.getByText('Enviado', { exact: true }).first().waitFor();
+  await judge(page, 'ticket, lines sent to the kitchen', findings);
+
+  await page.getByRole('button', { name: 'Imprimir', exact: true }).click();
+  await page.getByRole('alertdialog', { name: '¿Desea imprimir el Ticket?' }).waitFor();
+  await judge(page, 'question', findings);
+  await answer(page, '¿Desea imprimir el Ticket?', 'No');
+
+  await page.getByRole('button', { name: 'Añadir', exact: true }).click();
+  await page.getByRole('button', { name: 'Buscar por referencia' }).click();
+  await page.getByRole('button', { name: 'Buscar', exact: true }).waitFor();
+  await judge(page, 'search', findings);
+  await page.getByPlaceholder(' Introduzca referencia...').fill('40/999');
+  await page.getByRole('button', { name: 'Buscar', exact: true }).click();
+  await page.getByText('Sin resultados para «999».', { exact: true }).waitFor();
+  await judge(page, 'search, a reference without results', findings);
+
+  assert.deepEqual(findings, []);
+  await context.close();
+}

@@ -1,8 +1,15 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useContext } from 'react';
+
 import { alertQueue, answerAlert } from './alerts';
+import { LoginControllerContext } from './loginControllerContext';
+import { createLoginStore } from './loginState';
 import { useStore } from './store';
-import { HEADER_COLOR } from './theme';
+import { palette } from './theme';
+
+/** Drawn without the run's controller (a test of the alerts alone): the light boxes. */
+const noLogin = createLoginStore('active', 'light');
 
 /**
  * Shows the alert at the head of the queue over everything else. A
@@ -11,6 +18,10 @@ import { HEADER_COLOR } from './theme';
  */
 export default function AlertHost() {
   const { items } = useStore(alertQueue);
+  // The scheme the screens follow, kept by the login screen under them all.
+  const login = useContext(LoginControllerContext);
+  const { isDarkMode } = useStore(login?.state ?? noLogin);
+  const p = palette(isDarkMode);
   const alert = items[0];
   if (!alert) return null;
   return (
@@ -21,25 +32,30 @@ export default function AlertHost() {
         onPress={alert.dismissable ? () => answerAlert(alert.id) : undefined}
       />
       <View
-        style={styles.box}
+        style={[styles.box, { backgroundColor: p.alertBg }]}
         role="alertdialog"
         aria-modal
         aria-label={alert.title}
         accessibilityViewIsModal
       >
-        <Text style={styles.title} role="heading">
+        <Text style={[styles.title, { color: p.alertText }]} role="heading">
           {alert.title}
         </Text>
-        {alert.message !== '' && <Text style={styles.message}>{alert.message}</Text>}
+        {alert.message !== '' && (
+          <Text style={[styles.message, { color: p.alertText }]}>{alert.message}</Text>
+        )}
         <View style={styles.buttons}>
           {alert.buttons.map((b, i) => (
             <Pressable
               key={`${alert.id}-${i}`}
               accessibilityRole="button"
               onPress={() => answerAlert(alert.id, b)}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              style={({ pressed }) => [
+                styles.button,
+                pressed && { backgroundColor: p.alertPressed },
+              ]}
             >
-              <Text style={styles.buttonText}>{b.text}</Text>
+              <Text style={[styles.buttonText, { color: p.alertButtonText }]}>{b.text}</Text>
             </Pressable>
           ))}
         </View>
@@ -58,14 +74,13 @@ const styles = StyleSheet.create({
     elevation: 2000,
   },
   box: {
-    backgroundColor: '#ffffff',
     borderRadius: 8,
     padding: 20,
     minWidth: 260,
     maxWidth: '85%',
   },
-  title: { fontSize: 17, fontWeight: 'bold', color: '#000', marginBottom: 12 },
-  message: { fontSize: 15, color: '#333', marginBottom: 12 },
+  title: { fontSize: 17, fontWeight: 'bold', marginBottom: 12 },
+  message: { fontSize: 15, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   button: {
     minWidth: 44,
@@ -75,6 +90,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     borderRadius: 4,
   },
-  pressed: { backgroundColor: '#e6eef3' },
-  buttonText: { color: HEADER_COLOR, fontSize: 16, fontWeight: 'bold' },
+  buttonText: { fontSize: 16, fontWeight: 'bold' },
 });

@@ -43,4 +43,14 @@ describe('the loading overlay', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
+
+  test('fading out, it keeps the words it was shown with', () => {
+    const view = render(<LoadingOverlay visible text="Cobro aprobado: 9,20 €" />);
+    view.rerender(<LoadingOverlay visible={false} text="Cobrando..." />);
+    act(() => jest.advanceTimersByTime(100));
+    expect(screen.getByText('Cobro aprobado: 9,20 €')).toBeOnTheScreen();
+    expect(screen.queryByText('Cobrando...')).toBeNull();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Cobro aprobado: 9,20 €')).toBeNull();
+  });
 });

@@ -36,6 +36,11 @@ function HeldOverlay({ visible, text, holdMs }: Required<Omit<Props, 'action'>>)
 }
 
 function FadingOverlay({ visible, text, action }: Omit<Props, 'holdMs'>) {
+  // While it fades out, the overlay keeps the words it was shown with: the
+  // text of the next wait must not flash on it as it goes.
+  const [said, setSaid] = useState(text);
+  if (visible && said !== text) setSaid(text);
+  const words = visible ? text : said;
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   // True once a fade-out has finished: only then does the overlay leave the screen.
   const [gone, setGone] = useState(!visible);
@@ -54,11 +59,11 @@ function FadingOverlay({ visible, text, action }: Omit<Props, 'holdMs'>) {
       style={[styles.overlay, { opacity }]}
       pointerEvents={visible ? 'auto' : 'none'}
       role="progressbar"
-      aria-label={text}
+      aria-label={words}
       aria-busy={visible}
     >
       <ActivityIndicator size="large" color="#ffffff" />
-      <Text style={styles.text}>{text}</Text>
+      <Text style={styles.text}>{words}</Text>
       {action ? (
         <Pressable accessibilityRole="button" onPress={action.onPress} style={styles.action}>
           <Text style={styles.actionText}>{action.label}</Text>

@@ -17,6 +17,7 @@ import type { NavigatorPort } from './navigation';
 import { Owners } from './owners';
 import { type Answers, CloseSesTpvMovil, IniVarError, Process } from './Process';
 import { Reconnect } from './reconnect';
+import { SentMarks } from './sentMarks';
 import type { SessionState } from './session';
 import {
   DelIpPort,
@@ -47,6 +48,8 @@ export interface LoginControllerDeps {
   privacyUrl: string;
   /** The owners of screens and sessions (the app's own; a fresh set when not given). */
   owners?: Owners;
+  /** The run's kitchen marks (a fresh record when not given). */
+  sentMarks?: SentMarks;
 }
 
 /**
@@ -68,6 +71,7 @@ export class LoginController implements LoginContext {
   readonly owners: Owners;
   /** Logs in again by itself after a drop, and goes back to the same table. */
   readonly reconnect: Reconnect;
+  readonly sentMarks: SentMarks;
   lastLoginLists = { emp: [] as unknown[], tpv: [] as unknown[], vend: [] as unknown[] };
   private readonly openUrl: (url: string) => void;
   private readonly privacyUrl: string;
@@ -85,6 +89,7 @@ export class LoginController implements LoginContext {
     // The dispatcher's moves are watched: which table's ticket is open, and
     // the tables that a login after a drop goes back to.
     this.navigator = this.reconnect.watch(deps.navigator);
+    this.sentMarks = deps.sentMarks ?? new SentMarks();
     this.openUrl = deps.openUrl;
     this.privacyUrl = deps.privacyUrl;
     this.link = new WebSocketClass({

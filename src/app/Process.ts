@@ -3,6 +3,7 @@ import { NAVQUIT, REQ, START_PAYLOAD, TASK, WORD } from '../link/contract';
 import type { AnsweredRequest, RequestTag } from '../link/types';
 import type { LoginContext } from './loginContext';
 import { keysPayload } from './payloads';
+import { sessionPlace } from './sentMarks';
 import { endMenuEdit } from './session';
 import { T } from './texts';
 
@@ -110,6 +111,11 @@ function reloadTicket(ctx: LoginContext, asked: AnsweredRequest | null): void {
     ctx.state.get().hwnd,
     followUp(asked, false),
   );
+}
+
+/** The table's ticket was closed (cancelled here, or closed elsewhere): its kitchen marks go. */
+function ticketClosed(ctx: LoginContext): void {
+  ctx.sentMarks.forget(sessionPlace(ctx.state.get().TextIP, ctx.session));
 }
 
 function requestZones(ctx: LoginContext, asked: AnsweredRequest | null): void {
@@ -248,7 +254,10 @@ function handleHome(ctx: LoginContext, payload: string, answers: Answers | undef
     // elsewhere) leaves the waiter on the ticket, which is still open.
     const refused = refusalOf(readList(payload) ?? []);
     if (refused) sayRefusal(refused);
-    else requestZones(ctx, asked);
+    else {
+      ticketClosed(ctx);
+      requestZones(ctx, asked);
+    }
     return;
   }
   const list =
@@ -357,6 +366,7 @@ function handleHome(ctx: LoginContext, payload: string, answers: Answers | undef
       return;
     case TASK.KITCHEN:
       alerts.show(is(list[0], '-1') ? T.comandaCancelled : T.comandaSent);
+      if (!is(list[0], '-1')) ctx.sentMarks.kitchenConfirmed(asked?.owner);
       return;
     case TASK.PRINT_SERVER: {
       // The outcome is shown a moment after the reply, once the print overlay
@@ -368,6 +378,7 @@ function handleHome(ctx: LoginContext, payload: string, answers: Answers | undef
     case TASK.POLL:
       if (is(list[0], '-1')) {
         alerts.show(String(list[1] ?? ''));
+        ticketClosed(ctx);
         requestZones(ctx, asked);
       } else {
         reloadTicket(ctx, asked);

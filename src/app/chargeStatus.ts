@@ -3,7 +3,12 @@ import { Store } from './store';
 /** What the ticket screen shows of a charge: the terminal is taking the payment. */
 export interface ChargeStatus {
   paying: boolean;
+  /**
+   * The amount the card was charged, while its receipt prints: the waiter is
+   * told of the approval before any question. "" at any other time.
+   */
+  approved?: string;
 }
 
 /** The one charge status of the run: the flows write it, the ticket screen draws it. */
-export const chargeStatus = new Store<ChargeStatus>({ paying: false });
+export const chargeStatus = new Store<ChargeStatus>({ paying: false, approved: '' });

@@ -4,6 +4,7 @@ import type { AlertPort } from './alerts';
 import type { LoginStore } from './loginState';
 import type { NavigatorPort } from './navigation';
 import type { Owners } from './owners';
+import type { SentMarks } from './sentMarks';
 import type { SessionState } from './session';
 
 /** The card terminal operations that the dispatcher and the login reply call into. */
@@ -62,6 +63,8 @@ export interface LoginContext {
   timers: TimerPort;
   /** The owners of screens and sessions, for what comes late. */
   owners: Owners;
+  /** What the ticket screens of the run have seen go to the kitchen. */
+  sentMarks: SentMarks;
   /** How long a login attempt may wait for the server. */
   loginTimeoutMs: number;
   /** The last login reply's three lists, for `ChangeSelectTPV`. */

@@ -3,6 +3,7 @@ import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState
 import { backButton } from '../platform/backButton';
 import { colorScheme } from '../platform/colorScheme';
 import { alerts } from './alerts';
+import type { SentMarks } from './sentMarks';
 import type { SessionState } from './session';
 
 /**
@@ -16,6 +17,21 @@ export function useSession(): SessionState {
   const session = useContext(SessionContext);
   if (!session) throw new Error('A screen was drawn outside the session provider');
   return session;
+}
+
+/** The run's kitchen marks, with the server they are kept under, for the ticket screens. */
+export interface KitchenMarks {
+  marks: SentMarks;
+  /** The server the app is connected to, as the waiter typed it. */
+  server(): string;
+}
+
+export const KitchenMarksContext = createContext<KitchenMarks | null>(null);
+
+export function useKitchenMarks(): KitchenMarks {
+  const kitchen = useContext(KitchenMarksContext);
+  if (!kitchen) throw new Error('A ticket screen was drawn outside the kitchen marks provider');
+  return kitchen;
 }
 
 /**

@@ -111,6 +111,16 @@ export const T = {
   serviceOrder: 'Orden Servicio',
   /** A refused change whose reply carries no text of its own. */
   refused: 'El servidor no ha aceptado el cambio',
+  /** Where the lines would be, on a ticket without any. */
+  emptyTicket: 'El ticket está vacío: pulse «Añadir» para pedir.',
+  /** A line as this terminal's kitchen orders left it. */
+  markSent: 'Enviado',
+  markGrown: (units: string) => '+' + units + ' por enviar',
+  markChanged: 'Cambiado, por enviar',
+  /** A line's service order, under its text; said as such, not to be taken for a family. */
+  lineServiceOrder: (name: string) => 'Orden: ' + name,
+  /** The screen reader's word for the count on "Comanda". */
+  toSendCount: (n: number) => (n === 1 ? '1 línea por enviar' : n + ' líneas por enviar'),
 
   // Catalogue
   familiasTitle: 'Familias',
@@ -130,6 +140,9 @@ export const T = {
   searchHelp2: "Búsqueda múltiple con '/': Ej 20/30/40",
   searchPlaceholder: ' Introduzca referencia...',
   buscar: 'Buscar',
+  /** The references of a search that found nothing, each in its own quotes. */
+  noResults: (refs: readonly string[]) =>
+    'Sin resultados para ' + refs.map((r) => '«' + r + '»').join(', ') + '.',
   /** A menu reply with more courses than the line instruction has slots for. */
   menuOverSix:
     'Este menú tiene más de seis platos; los siguientes no se pueden pedir desde el terminal.',
@@ -142,6 +155,8 @@ export const T = {
   askPrintTicket: '¿Desea imprimir el ticket?',
   /** Over the ticket while the card terminal takes the payment. */
   charging: 'Cobrando...',
+  /** Over the ticket once the card is charged, while the receipt prints. */
+  chargeApproved: (amount: string) => 'Cobro aprobado: ' + amount + ' €',
   /** The payment request got no readable answer: the card may have been charged. */
   chargeUnknown:
     'No se ha podido confirmar el cobro en el datáfono. Compruebe el último cobro antes de volver a cobrar.',

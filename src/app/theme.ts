@@ -10,6 +10,13 @@ export const CHOSEN_BG = '#89a5b7';
  */
 export const CHOSEN_TEXT = '#000000';
 
+/**
+ * A ticket line's kitchen mark, in both themes: sent as it stands, or with
+ * something still to send. White on either reads above 6:1.
+ */
+export const SENT_BG = '#1b5e20';
+export const PENDING_BG = '#8d4a00';
+
 /** The smallest side of anything a waiter taps, in points (CSS px on the web). */
 export const MIN_TARGET = 44;
 
@@ -46,7 +53,19 @@ export interface Palette {
   /** Ticket line headers: plain lines, and menu element lines set apart. */
   lineBg: string;
   menuElementLineBg: string;
+  /** Texts on the two line backgrounds, each at least 4.5:1 on its own. */
+  lineText: string;
+  lineMuted: string;
+  menuElementLineText: string;
+  menuElementLineMuted: string;
+  /** Between two ticket lines: on the light grey, lines of one colour would run together. */
+  lineDivider: string;
   separator: string;
+  /** Alerts and questions. */
+  alertBg: string;
+  alertText: string;
+  alertButtonText: string;
+  alertPressed: string;
   error: string;
   success: string;
 }
@@ -65,7 +84,16 @@ const light: Palette = {
   buttonText: '#ffffff',
   lineBg: '#cccfd4',
   menuElementLineBg: '#f5f5f5',
+  lineText: '#000000',
+  lineMuted: '#3d3d3d',
+  menuElementLineText: '#000000',
+  menuElementLineMuted: '#3d3d3d',
+  lineDivider: '#7d848a',
   separator: '#d0d0d0',
+  alertBg: '#ffffff',
+  alertText: '#000000',
+  alertButtonText: HEADER_COLOR,
+  alertPressed: '#e6eef3',
   error: '#c62828',
   success: '#2e7d32',
 };
@@ -84,7 +112,17 @@ const dark: Palette = {
   buttonText: '#ffffff',
   lineBg: '#63666b',
   menuElementLineBg: '#83878d',
+  lineText: '#ffffff',
+  lineMuted: '#e8e8e8',
+  // White on this lighter grey reads at 3.6:1; black at 5.8:1.
+  menuElementLineText: '#000000',
+  menuElementLineMuted: '#000000',
+  lineDivider: '#2b2d30',
   separator: '#4a4c50',
+  alertBg: '#3a3c40',
+  alertText: '#ffffff',
+  alertButtonText: '#9cc3dc',
+  alertPressed: '#4a4c50',
   error: '#ff6b6b',
   success: '#7bd88f',
 };

@@ -22,12 +22,12 @@ import LoginScreen from '../app/LoginScreen';
 import { navigationRef, screensLeft } from '../app/navigation';
 import { alerts } from '../app/alerts';
 import { backButton } from '../platform/backButton';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { RootStackParamList } from '../app/routes';
 import { T } from '../app/texts';
 import { HEADER_COLOR } from '../app/theme';
 import { getChargeJournal, getLoginController } from './appController';
-import { SessionContext } from '../app/screenHooks';
+import { KitchenMarksContext, SessionContext } from '../app/screenHooks';
 import { LoginControllerContext } from '../app/loginControllerContext';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -96,6 +96,10 @@ const linking = { enabled: false, prefixes: [] };
 
 export default function App() {
   const login = getLoginController();
+  const [kitchen] = useState(() => ({
+    marks: login.sentMarks,
+    server: () => login.state.get().TextIP,
+  }));
   // Asked after every screen's own handler: on the screens that have none
   // (the login, the settings) a question on display still keeps the press.
   useEffect(() => backButton.addHandler(() => alerts.questionShown()), []);
@@ -103,108 +107,114 @@ export default function App() {
     <LoginControllerContext.Provider value={login}>
       <SafeAreaProvider>
         <SessionContext.Provider value={login.session}>
-          <View style={styles.root}>
-            <NavigationContainer ref={navigationRef} linking={linking} onStateChange={screensLeft}>
-              <Stack.Navigator
-                initialRouteName="Login"
-                screenOptions={baseOptions}
-                screenLayout={Platform.OS === 'web' ? MainContent : undefined}
+          <KitchenMarksContext.Provider value={kitchen}>
+            <View style={styles.root}>
+              <NavigationContainer
+                ref={navigationRef}
+                linking={linking}
+                onStateChange={screensLeft}
               >
-                <Stack.Screen
-                  name="Login"
-                  component={LoginScreen}
-                  options={{
-                    title: T.appTitle,
-                    headerLeft: () => <HeaderLogo />,
-                    headerRight: () => (
-                      <View style={styles.row}>
-                        <HeaderIconButton
-                          icon="settings-outline"
-                          label={T.settings}
-                          onPress={() => login.IrAjustes()}
-                        />
-                        <HeaderIconButton
-                          icon="help-circle-outline"
-                          label={T.help}
-                          onPress={() => login.openPrivacy()}
-                        />
-                      </View>
-                    ),
-                  }}
-                />
-                <Stack.Screen
-                  name="SelectTPV"
-                  component={SelectTPV}
-                  options={({ route }) => ({
-                    title: T.selectTpvTitle,
-                    headerBackVisible: false,
-                    headerLeft: () => (
-                      <HeaderIconButton
-                        icon="log-out-outline"
-                        label={T.logout}
-                        onPress={route.params?.handleRemove}
-                      />
-                    ),
-                  })}
-                />
-                <Stack.Screen
-                  name="SelectMesa"
-                  component={SelectMesa}
-                  options={({ route }) => ({
-                    title: T.selectMesaTitle,
-                    headerBackVisible: false,
-                    headerLeft: () => (
-                      <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
-                    ),
-                  })}
-                />
-                <Stack.Screen
-                  name="SelectTicket"
-                  component={SelectTicket}
-                  options={({ route }) => ({
-                    title: route.params?.title ?? '',
-                    headerBackVisible: false,
-                    headerLeft: () => (
-                      <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
-                    ),
-                    headerRight: () => (
-                      <HeaderTextButton label={T.cancelar} onPress={route.params?.BotCancelar} />
-                    ),
-                  })}
-                />
-                <Stack.Screen
-                  name="SelectFamilia"
-                  component={SelectFamilia}
-                  options={{ title: T.familiasTitle, headerLeft: backArrow() }}
-                />
-                <Stack.Screen
-                  name="SelectArticulo"
-                  component={SelectArticulo}
-                  options={({ route }) => ({
-                    title: T.articulosTitle,
-                    headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
-                  })}
-                />
-                <Stack.Screen
-                  name="SelectBuscar"
-                  component={SelectBuscar}
-                  options={({ route }) => ({
-                    title: T.searchTitle,
-                    headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
-                  })}
-                />
-                <Stack.Screen
-                  name="Ajustes"
-                  options={{ title: T.ajustesTitle, headerLeft: backArrow() }}
+                <Stack.Navigator
+                  initialRouteName="Login"
+                  screenOptions={baseOptions}
+                  screenLayout={Platform.OS === 'web' ? MainContent : undefined}
                 >
-                  {(props) => <Ajustes {...props} journal={getChargeJournal()} />}
-                </Stack.Screen>
-              </Stack.Navigator>
-            </NavigationContainer>
-            <LinkOverlay />
-            <AlertHost />
-            <StatusBar style="light" />
-          </View>
+                  <Stack.Screen
+                    name="Login"
+                    component={LoginScreen}
+                    options={{
+                      title: T.appTitle,
+                      headerLeft: () => <HeaderLogo />,
+                      headerRight: () => (
+                        <View style={styles.row}>
+                          <HeaderIconButton
+                            icon="settings-outline"
+                            label={T.settings}
+                            onPress={() => login.IrAjustes()}
+                          />
+                          <HeaderIconButton
+                            icon="help-circle-outline"
+                            label={T.help}
+                            onPress={() => login.openPrivacy()}
+                          />
+                        </View>
+                      ),
+                    }}
+                  />
+                  <Stack.Screen
+                    name="SelectTPV"
+                    component={SelectTPV}
+                    options={({ route }) => ({
+                      title: T.selectTpvTitle,
+                      headerBackVisible: false,
+                      headerLeft: () => (
+                        <HeaderIconButton
+                          icon="log-out-outline"
+                          label={T.logout}
+                          onPress={route.params?.handleRemove}
+                        />
+                      ),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="SelectMesa"
+                    component={SelectMesa}
+                    options={({ route }) => ({
+                      title: T.selectMesaTitle,
+                      headerBackVisible: false,
+                      headerLeft: () => (
+                        <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
+                      ),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="SelectTicket"
+                    component={SelectTicket}
+                    options={({ route }) => ({
+                      title: route.params?.title ?? '',
+                      headerBackVisible: false,
+                      headerLeft: () => (
+                        <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
+                      ),
+                      headerRight: () => (
+                        <HeaderTextButton label={T.cancelar} onPress={route.params?.BotCancelar} />
+                      ),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="SelectFamilia"
+                    component={SelectFamilia}
+                    options={{ title: T.familiasTitle, headerLeft: backArrow() }}
+                  />
+                  <Stack.Screen
+                    name="SelectArticulo"
+                    component={SelectArticulo}
+                    options={({ route }) => ({
+                      title: T.articulosTitle,
+                      headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="SelectBuscar"
+                    component={SelectBuscar}
+                    options={({ route }) => ({
+                      title: T.searchTitle,
+                      headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="Ajustes"
+                    options={{ title: T.ajustesTitle, headerLeft: backArrow() }}
+                  >
+                    {(props) => <Ajustes {...props} journal={getChargeJournal()} />}
+                  </Stack.Screen>
+                </Stack.Navigator>
+              </NavigationContainer>
+              <LinkOverlay />
+              <AlertHost />
+              <StatusBar style="light" />
+            </View>
+          </KitchenMarksContext.Provider>
         </SessionContext.Provider>
       </SafeAreaProvider>
     </LoginControllerContext.Provider>

@@ -14,6 +14,7 @@ import { config } from '../app/config';
 import { LoginController, type LoginControllerDeps } from '../app/LoginController';
 import { navigator } from '../app/navigation';
 import { owners } from '../app/owners';
+import { SentMarks, sessionPlace } from '../app/sentMarks';
 import { sessionDefaults } from '../app/session';
 
 /** What the app is built over: the device services and its settings. */
@@ -29,20 +30,25 @@ export interface App {
   login: LoginController;
   /** The run's one charge journal: the charge flows write it, Ajustes lists it. */
   journal: ChargeJournal;
+  /** What the run's ticket screens saw go to the kitchen: for the run only, never stored. */
+  sentMarks: SentMarks;
 }
 
 /**
  * The app's composition: the login controller, and under it the print and
  * charge flows with the session, the request gate, the session's owner and
- * the charge journal it shares with Ajustes. Tests of money build the app
+ * the charge journal it shares with Ajustes, and the run's kitchen marks.
+ * Tests of money build the app
  * through here, so that they run the wiring the app has.
  */
 export function createApp(deps: AppDeps): App {
   const journal = new ChargeJournal(deps.kv);
   deps.onStoredChange?.(JOURNAL_KEY, () => void journal.reload());
   const { session } = deps;
+  const sentMarks = deps.sentMarks ?? new SentMarks();
   const login = new LoginController({
     ...deps,
+    sentMarks,
     createTerminal: (ctx) =>
       createTerminalFlows({
         session,
@@ -58,9 +64,10 @@ export function createApp(deps: AppDeps): App {
         paymentTimeoutMs: deps.paymentTimeoutMs,
         requestTimeoutMs: deps.settings.requestTimeoutMs,
         timers: deps.timers,
+        ticketClosed: () => sentMarks.forget(sessionPlace(ctx.state.get().TextIP, session)),
       }),
   });
-  return { login, journal };
+  return { login, journal, sentMarks };
 }
 
 /** The login controller of an app composed over `deps`: what the flow rigs drive. */

@@ -33,7 +33,7 @@ export function SelectBuscar(props: Props) {
     }),
   );
   const p = palette(scheme);
-  const { Articulos, Referencia, DisAcept } = useStore(model.store);
+  const { Articulos, Referencia, DisAcept, SinResultados } = useStore(model.store);
 
   const renderItem = useCallback(
     ({ item }: { item: SearchResult }) => (
@@ -78,6 +78,11 @@ export function SelectBuscar(props: Props) {
           <Text style={[styles.buttonText, { color: p.buttonText }]}>{T.buscar}</Text>
         </Pressable>
       </View>
+      {SinResultados.length > 0 ? (
+        <Text style={[styles.none, { color: p.text }]} role="status">
+          {T.noResults(SinResultados)}
+        </Text>
+      ) : null}
       <FlatList
         data={Articulos}
         {...tileGridProps}
@@ -124,6 +129,7 @@ const styles = StyleSheet.create({
   },
   buttonText: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   list: { flex: 1 },
+  none: { textAlign: 'center', fontSize: 15, paddingHorizontal: 12, paddingVertical: 6 },
   grid: { paddingHorizontal: 5, paddingBottom: 8 },
   add: { margin: 8, minHeight: 44, justifyContent: 'center', paddingVertical: 12, borderRadius: 6 },
   disabled: { opacity: 0.5 },

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { alertQueue, clearAlerts } from '../app/alerts';
+import { T } from '../app/texts';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { sessionWrapper } from '../app/testing/sessionWrapper';
 import { CHOSEN_BG, CHOSEN_TEXT } from '../app/theme';
@@ -316,4 +317,44 @@ test('Imprimir asks before sending', () => {
   renderScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Imprimir' }));
   expect(alertQueue.get().items.map((a) => a.title)).toEqual(['¿Desea imprimir el Ticket?']);
+});
+
+test('a line shows its amount, its service order and how it stands with the kitchen; at 0 it is struck through', () => {
+  const { reenter } = renderScreen();
+  reenter({ DatOrdenServicio: [['4', 'Primero']] });
+  // Caña 2 x 1,50; the salad is a dish of the menu, priced in the menu's line.
+  expect(screen.getByText('3,00 €')).toBeOnTheScreen();
+  expect(screen.getByText('12,00 €')).toBeOnTheScreen();
+  expect(screen.queryByText('0,00 €')).toBeNull();
+  expect(screen.getByText('Orden: Primero', { includeHiddenElements: true })).toBeOnTheScreen();
+  expect(screen.queryByText('Enviado', { includeHiddenElements: true })).toBeNull();
+  expect(screen.queryByTestId('comanda-count')).toHaveTextContent('3');
+
+  reenter({ DatArt: [el('55', 'Caña', 0, '1,50', '900', '0', '', '0', 'fría')] });
+  expect(screen.getByText(' Caña ')).toHaveStyle({ textDecorationLine: 'line-through' });
+  expect(screen.getByText('0,00 €')).toHaveStyle({ textDecorationLine: 'line-through' });
+  // Nothing at 0 that the kitchen never had is to send.
+  expect(screen.queryByTestId('comanda-count')).toBeNull();
+});
+
+test('an empty ticket says how to order; nothing is said before the first ticket', () => {
+  const { reenter } = renderScreen({ DatArt: undefined });
+  expect(screen.queryByText(T.emptyTicket)).toBeNull();
+  reenter({ DatArt: [] });
+  expect(screen.getByText('El ticket está vacío: pulse «Añadir» para pedir.')).toBeOnTheScreen();
+  reenter({ DatArt: TICKET });
+  expect(screen.queryByText(T.emptyTicket)).toBeNull();
+});
+
+test('once the card is charged the overlay says so with the amount, until the receipt is printed', () => {
+  session.IsDatafono = true;
+  renderScreen();
+  act(() => chargeStatus.set({ paying: true }));
+  // As the server gives the amount to charge.
+  act(() => chargeStatus.set({ paying: false, approved: '9.2' }));
+  expect(screen.getByText('Cobro aprobado: 9,20 €')).toBeOnTheScreen();
+  expect(screen.queryByText('Cobrando...')).toBeNull();
+  act(() => chargeStatus.set({ approved: '' }));
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.queryByText('Cobro aprobado: 9,20 €')).toBeNull();
 });

@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { keyText } from '../app/payloads';
 import { T } from '../app/texts';
 import {
+  PENDING_BG,
+  SENT_BG,
   CHOSEN_BG,
   CHOSEN_TEXT,
   chosenState,
@@ -11,6 +13,7 @@ import {
   palette,
   type Palette,
 } from '../app/theme';
+import { type LineView, markText, sameView } from './lineView';
 import {
   lineKind,
   sameLineBody,
@@ -47,6 +50,8 @@ export interface LineActions {
 
 export interface TicketLineProps {
   line: TicketLine;
+  /** What the line shows besides its fields: amount, service order, kitchen mark. */
+  view: LineView;
   position: number;
   open: boolean;
   /** The scheme is exactly "light". */
@@ -63,15 +68,20 @@ export function sameRow(a: TicketLineProps, b: TicketLineProps): boolean {
     a.light === b.light &&
     a.actions === b.actions &&
     sameLineFields(a.line, b.line) &&
+    sameView(a.view, b.view) &&
     sameLineBody(a.body, b.body)
   );
 }
 
-function TicketLineView({ line, position, open, light, body, actions }: TicketLineProps) {
+function TicketLineView({ line, view, position, open, light, body, actions }: TicketLineProps) {
   const p = palette(light ? 'light' : 'dark');
   const element = lineKind(line) === 'menuElement';
+  const ink = element ? p.menuElementLineText : p.lineText;
+  const muted = element ? p.menuElementLineMuted : p.lineMuted;
+  const struck = view.anulada && styles.struck;
+  const mark = markText(view.mark);
   return (
-    <View style={[styles.row, { borderBottomColor: p.separator }]}>
+    <View style={[styles.row, { borderBottomColor: p.lineDivider }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={line.key}
@@ -84,11 +94,41 @@ function TicketLineView({ line, position, open, light, body, actions }: TicketLi
           element && styles.headerIndented,
         ]}
       >
-        <Text style={[styles.text, element && styles.elementText, { color: p.text }]}>
-          {' ' + line.key + ' '}
-        </Text>
-        <Text style={[styles.notes, { color: p.text }]}>{' ' + line.notas + ' '}</Text>
-        <Text style={[styles.quantity, { color: p.text }]}>{keyText(line.cantidad)}</Text>
+        <View style={styles.texts}>
+          <View style={styles.firstRow}>
+            <Text style={[styles.text, element && styles.elementText, { color: ink }, struck]}>
+              {' ' + line.key + ' '}
+            </Text>
+            <Text style={[styles.notes, { color: ink }, struck]}>{' ' + line.notas + ' '}</Text>
+          </View>
+          {view.orden !== '' || mark !== '' ? (
+            // The header is named by the line's text alone; what this row says
+            // is read on the screen, not announced as part of the name.
+            <View style={styles.infoRow} aria-hidden>
+              {mark !== '' ? (
+                <Text
+                  style={[
+                    styles.mark,
+                    view.mark.state === 'sent' ? styles.markSent : styles.markPending,
+                  ]}
+                >
+                  {mark}
+                </Text>
+              ) : null}
+              {view.orden !== '' ? (
+                <Text style={[styles.orden, { color: muted }]}>
+                  {T.lineServiceOrder(view.orden)}
+                </Text>
+              ) : null}
+            </View>
+          ) : null}
+        </View>
+        {view.importe !== '' ? (
+          <Text style={[styles.importe, { color: ink }, struck]}>
+            {view.importe + ' ' + T.euro}
+          </Text>
+        ) : null}
+        <Text style={[styles.quantity, { color: ink }, struck]}>{keyText(line.cantidad)}</Text>
       </Pressable>
       {open && body ? <LineBody body={body} actions={actions} p={p} /> : null}
     </View>
@@ -218,7 +258,7 @@ function LineBody({ body, actions, p }: { body: LineBodyState; actions: LineActi
 }
 
 const styles = StyleSheet.create({
-  row: { borderBottomWidth: StyleSheet.hairlineWidth },
+  row: { borderBottomWidth: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -227,7 +267,24 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   headerIndented: { paddingLeft: 28 },
-  text: { flex: 1, fontSize: 13 },
+  texts: { flex: 1 },
+  firstRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  infoRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginTop: 2 },
+  text: { flexShrink: 1, fontSize: 13 },
+  struck: { textDecorationLine: 'line-through' },
+  mark: {
+    fontSize: 11,
+    fontWeight: 'bold',
+    color: '#ffffff',
+    borderRadius: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    overflow: 'hidden',
+  },
+  markSent: { backgroundColor: SENT_BG },
+  markPending: { backgroundColor: PENDING_BG },
+  orden: { fontSize: 11 },
+  importe: { fontSize: 13, marginLeft: 6, textAlign: 'right' },
   elementText: { fontStyle: 'italic', fontSize: 11 },
   notes: { fontSize: 11, fontStyle: 'italic', flexShrink: 1, marginHorizontal: 4 },
   quantity: { fontSize: 13, minWidth: 28, textAlign: 'right', fontWeight: 'bold' },

@@ -141,3 +141,47 @@ describe('back', () => {
     expect(link.request).not.toHaveBeenCalled();
   });
 });
+
+describe('a search that finds nothing says so', () => {
+  test.each<[string, string, unknown[], string[]]>([
+    ['one reference, no result', '999', [], ['999']],
+    ['one reference with results', '20', RESULTS, []],
+    ['an unknown reference among several', '40/999', [['301', 'Coca-Cola lata', '40']], ['999']],
+    [
+      'two unknown, blanks and repeats aside',
+      ' 998 /40/ 999/998',
+      [['301', 'Coca-Cola lata', '40']],
+      ['998', '999'],
+    ],
+    ['several, none found', '998/999', [], ['998', '999']],
+    ['several, all found', '20/30', RESULTS, []],
+  ])('%s', (_name, typed, reply, missing) => {
+    const { model } = make();
+    model.setReferencia(typed);
+    model.BotBuscar();
+    model.receiveParams(reply);
+    expect(model.state.SinResultados).toEqual(missing);
+  });
+
+  test('the text names each reference: "Sin resultados para «999»."', () => {
+    expect(T.noResults(['999'])).toBe('Sin resultados para «999».');
+    expect(T.noResults(['998', '999'])).toBe('Sin resultados para «998», «999».');
+  });
+
+  test('the message is of the search that was answered; a new search takes it away', () => {
+    const { model } = make();
+    model.setReferencia('999');
+    model.BotBuscar();
+    model.setReferencia('20');
+    model.receiveParams([]);
+    expect(model.state.SinResultados).toEqual(['999']);
+    model.BotBuscar();
+    expect(model.state.SinResultados).toEqual([]);
+  });
+
+  test('an empty delivery with no search awaited says nothing', () => {
+    const { model } = make();
+    model.receiveParams([]);
+    expect(model.state.SinResultados).toEqual([]);
+  });
+});

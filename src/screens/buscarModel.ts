@@ -49,8 +49,28 @@ export function foundInstruction(list: readonly SearchResult[]): string {
     .join('');
 }
 
+/**
+ * The references of a search that found nothing. The server resolves the
+ * text; the client only tells the waiter which of the references typed (split
+ * at "/") no result carries. A single reference with results found them,
+ * whatever the references of the results read.
+ */
+export function missingReferences(searched: string, results: readonly SearchResult[]): string[] {
+  const asked: string[] = [];
+  for (const part of searched.split('/')) {
+    const ref = part.trim();
+    if (ref !== '' && !asked.includes(ref)) asked.push(ref);
+  }
+  if (results.length === 0) return asked;
+  if (asked.length <= 1) return [];
+  const found = new Set(results.map((r) => r.ref.trim().toLowerCase()));
+  return asked.filter((ref) => !found.has(ref.toLowerCase()));
+}
+
 export interface BuscarState {
   Articulos: SearchResult[];
+  /** The references of the last search answered that found nothing. */
+  SinResultados: string[];
   Referencia: string;
   /** Result tiles and "Añadir Selección" disabled. */
   DisAcept: boolean;
@@ -61,7 +81,14 @@ export interface BuscarDeps extends CatalogueDeps {
 }
 
 export class BuscarModel {
-  readonly store = new Store<BuscarState>({ Articulos: [], Referencia: '', DisAcept: false });
+  readonly store = new Store<BuscarState>({
+    Articulos: [],
+    SinResultados: [],
+    Referencia: '',
+    DisAcept: false,
+  });
+  /** The text of the search whose reply is awaited; null when none is. */
+  private searched: string | null = null;
   /** The last `DatArt` processed. */
   private DatNuevosArti: unknown = undefined;
   private leaving = false;
@@ -92,20 +119,33 @@ export class BuscarModel {
   /** "Buscar": the old results go at once; the new ones come with the reply. */
   BotBuscar = (): void => {
     const { Referencia } = this.state;
-    this.store.set({ Articulos: [] });
+    this.store.set({ Articulos: [], SinResultados: [] });
     if (Referencia === '') return;
+    this.searched = Referencia;
     this.send(TASK.SEARCH, REQ.TCOD, typedString(Referencia));
   };
 
   /**
    * New parameters: a search reply is taken when it is not empty and is not
    * the one already processed (every reply is a new array, even with the same
-   * content). An empty reply leaves the list as "Buscar" left it: empty.
+   * content). An empty reply leaves the list as "Buscar" left it: empty,
+   * and says so, naming the references that found nothing.
    */
   receiveParams = (DatArt: unknown): void => {
-    if (!Array.isArray(DatArt) || DatArt.length === 0 || DatArt === this.DatNuevosArti) return;
+    if (!Array.isArray(DatArt) || DatArt === this.DatNuevosArti) return;
+    const searched = this.searched;
+    if (DatArt.length === 0) {
+      if (searched === null) return;
+      this.DatNuevosArti = DatArt;
+      this.searched = null;
+      this.store.set({ SinResultados: missingReferences(searched, []) });
+      return;
+    }
     this.DatNuevosArti = DatArt;
-    this.store.set({ Articulos: buildResults(DatArt) });
+    this.searched = null;
+    const Articulos = buildResults(DatArt);
+    const SinResultados = searched === null ? [] : missingReferences(searched, Articulos);
+    this.store.set({ Articulos, SinResultados });
   };
 
   /** A tap on a result. Counts only rise; a new search starts again from 1. */

@@ -10,6 +10,7 @@
 import { alerts as defaultAlerts, type AlertPort } from '../app/alerts';
 import { owners as defaultOwners, type Owners } from '../app/owners';
 import { keysPayload, keyText } from '../app/payloads';
+import { SentMarks, ticketPlace } from '../app/sentMarks';
 import { beginMenuEdit, type SessionState } from '../app/session';
 import { Store } from '../app/store';
 import { T } from '../app/texts';
@@ -36,6 +37,7 @@ import {
   oneMoreInstruction,
   serviceOrderInstruction,
 } from './lineInstruction';
+import { lineViews, type LineView, orderNamesOf } from './lineView';
 import { requestSender, type RequestSender } from './requestSender';
 import { quantityNumber, totalText } from './ticketMoney';
 import { TicketPoll, type WatchVerdict } from './ticketPoll';
@@ -161,6 +163,10 @@ export interface TicketState {
   NMesa: string;
   title: string;
   LineaArt: TicketLine[];
+  /** What each line of LineaArt shows besides its fields, at the same positions. */
+  LineaVista: LineView[];
+  /** Lines the next kitchen order has something for, as far as this terminal knows. */
+  porEnviar: number;
   TotalTicket: string;
   /**
    * Position of the open line in LineaArt; at most one. The open line itself
@@ -192,6 +198,7 @@ export type TicketSession = Pick<
   | 'idmenu'
   | 'clamenu'
   | 'EditMenu'
+  | 'ClaEmp'
 >;
 
 export interface TicketDeps {
@@ -204,6 +211,10 @@ export interface TicketDeps {
   /** This screen instance as the owner of its requests and questions (its route key). */
   owner?: string;
   owners?: Owners;
+  /** The run's record of what went to the kitchen (a record of its own when not given). */
+  sentMarks?: SentMarks;
+  /** The server the app is connected to, as the waiter typed it. */
+  server?: () => string;
 }
 
 let unnamed = 0;
@@ -222,6 +233,8 @@ function initialState(): TicketState {
     NMesa: '',
     title: '',
     LineaArt: [],
+    LineaVista: [],
+    porEnviar: 0,
     TotalTicket: '',
     activeSections: [],
     IdEditMenu: false,
@@ -293,6 +306,11 @@ export class TicketScreenModel {
   readonly owner: string;
   private readonly owners: Owners;
   private readonly sender: RequestSender;
+  private readonly sentMarks: SentMarks;
+  private readonly server: () => string;
+  /** The ticket's place among the run's (server, company, zone, table), set when the screen opens. */
+  private place = '';
+  private offKitchen: () => void = () => undefined;
 
   constructor(deps: TicketDeps) {
     this.session = deps.session;
@@ -301,6 +319,8 @@ export class TicketScreenModel {
     this.isOnTop = deps.isOnTop ?? (() => true);
     this.owner = deps.owner ?? 'SelectTicket-model-' + ++unnamed;
     this.owners = deps.owners ?? defaultOwners;
+    this.sentMarks = deps.sentMarks ?? new SentMarks();
+    this.server = deps.server ?? (() => '');
     this.sender = requestSender({
       link: () => this.link,
       hwnd: () => this.DatHwnd,
@@ -358,8 +378,11 @@ export class TicketScreenModel {
     this.DatHwnd = params.DatHwnd ?? '';
     const mesaZona = params.DatMesaZona ?? [];
     const NMesa = keyText(mesaZona[1]);
+    const NZona = keyText(mesaZona[0]);
     const title = T.ticketTitle + NMesa;
-    this.store.set({ NMesa, NZona: keyText(mesaZona[0]), title });
+    this.store.set({ NMesa, NZona, title });
+    this.place = ticketPlace(this.server(), this.session.ClaEmp, NZona, NMesa);
+    this.offKitchen = this.sentMarks.onKitchenConfirmed(this.owner, () => this.kitchenSent());
     this.poll.restart();
     this.ObtenerOrdenServicio();
     this.receive(params);
@@ -377,6 +400,7 @@ export class TicketScreenModel {
     this.closed = true;
     this.asking = null;
     this.poll.stop();
+    this.offKitchen();
     this.owners.end(this.owner);
   }
 
@@ -396,7 +420,8 @@ export class TicketScreenModel {
       const list = parseServiceOrders(orders);
       if (list) {
         this.DatOrden = orders;
-        this.store.set({ DatOrdenServicio: list });
+        this.orderNames = orderNamesOf(list);
+        this.store.set({ DatOrdenServicio: list, ...this.views(this.state.LineaArt) });
       }
     }
     const art = params.DatArt;
@@ -427,9 +452,15 @@ export class TicketScreenModel {
       this.state.TotalTicket !== '' &&
       LineaArt.length === before.length &&
       LineaArt.every((l, i) => l === before[i]);
+    if (!same) this.sentMarks.keepOnly(this.place, LineaArt);
     const patch: Partial<TicketState> = same
       ? {}
-      : { LineaArt, TotalTicket: RecalcTicket(LineaArt), ...this.followOpenLine(LineaArt) };
+      : {
+          LineaArt,
+          TotalTicket: RecalcTicket(LineaArt),
+          ...this.views(LineaArt),
+          ...this.followOpenLine(LineaArt),
+        };
     if (!same) this.forgetDrafts(LineaArt);
     if (Object.keys(patch).length > 0) this.store.set(patch);
     if (this.session.ForceTimer) {
@@ -463,6 +494,32 @@ export class TicketScreenModel {
       DatModificadores: [],
       modifiersReady: false,
     };
+  }
+
+  /** The service orders by group key, for the names on the lines. */
+  private orderNames: ReadonlyMap<string, string> = new Map();
+
+  /** What the lines show besides their fields, and the count on "Comanda". */
+  private views(lines: readonly TicketLine[]): Pick<TicketState, 'LineaVista' | 'porEnviar'> {
+    const { views, toSend } = lineViews(
+      lines,
+      (l) => lineKind(l) === 'menuElement',
+      this.orderNames,
+      this.sentMarks.of(this.place),
+      this.state.LineaVista,
+    );
+    return { LineaVista: views, porEnviar: toSend };
+  }
+
+  /**
+   * The server confirmed this ticket's kitchen order. Replies come in the
+   * order the requests went out, so the lines shown now are the ticket the
+   * server had when it took the order: each goes to the kitchen as it stands.
+   */
+  private kitchenSent(): void {
+    if (this.closed) return;
+    this.sentMarks.record(this.place, this.state.LineaArt);
+    this.store.set(this.views(this.state.LineaArt));
   }
 
   /** Notes typed on lines that are no longer on the ticket have nowhere to go. */

@@ -1,4 +1,4 @@
-import { quantityNumber, totalText } from './ticketMoney';
+import { amountText, quantityNumber, totalText } from './ticketMoney';
 
 describe('totalText', () => {
   test.each<[string, [number | string, string][], string]>([
@@ -68,5 +68,18 @@ describe('quantityNumber', () => {
     ['1e999', 0],
   ])('%p', (cantidad, value) => {
     expect(quantityNumber(cantidad)).toBe(value);
+  });
+});
+
+describe('amountText', () => {
+  test.each([
+    ['9.20', '9,20'],
+    ['9.2', '9,20'],
+    ['9,20', '9,20'],
+    [' 23 ', '23,00'],
+    ['', ''],
+    ['9.20 EUR', '9.20 EUR'],
+  ])('"%s" shows as "%s"', (given, shown) => {
+    expect(amountText(given)).toBe(shown);
   });
 });

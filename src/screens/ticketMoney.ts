@@ -90,3 +90,13 @@ export function totalText(items: readonly PricedQuantity[]): string {
   const fraction = String(abs % hundred).padStart(2, '0');
   return (negative ? '-' : '') + String(abs / hundred) + ',' + fraction;
 }
+
+/**
+ * An amount as the server or the card terminal writes it ("9.20", "9,20",
+ * "23.4"), shown as the ticket shows money: "9,20". Anything else is shown as
+ * it came, rather than as a number it is not.
+ */
+export function amountText(amount: string): string {
+  if (!/^\s*\d+(?:[.,]\d+)?\s*$/.test(amount)) return amount;
+  return totalText([{ cantidad: 1, precio: amount.trim() }]);
+}

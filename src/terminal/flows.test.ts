@@ -1,5 +1,8 @@
+import { type ChargeStatus } from '../app/chargeStatus';
 import type { SessionState } from '../app/session';
+import { Store } from '../app/store';
 import { createTerminalFlows } from './flows';
+import { T } from '../app/texts';
 import { settle, terminalRig } from './terminalRig';
 
 const RELOAD = 'request:4 TSEL ["Z1","M7"]';
@@ -8,6 +11,7 @@ const PRINTER = '/v1/device/printer';
 
 function build(fields: Partial<SessionState> = {}, server = '10.0.0.5:21221') {
   const rig = terminalRig(fields);
+  const status = new Store<ChargeStatus>({ paying: false, approved: '' });
   const flows = createTerminalFlows({
     session: rig.session,
     alerts: rig.alerts,
@@ -16,8 +20,9 @@ function build(fields: Partial<SessionState> = {}, server = '10.0.0.5:21221') {
     link: { server: () => server, up: () => true },
     // No time limit passes in these tests: an answer left out stays out.
     timers: { setTimeout: () => 0, clearTimeout: () => undefined },
+    status,
   });
-  return { ...rig, flows };
+  return { ...rig, flows, status };
 }
 
 /** A charge under way, as the ticket screen leaves it after "Cobrar" is confirmed. */
@@ -89,6 +94,58 @@ describe('charging on the card terminal', () => {
     await settle();
     await t.lastCall().answer(RESPONSE);
   }
+
+  test.each<[string, (t: ReturnType<typeof build>) => Promise<void>, string[]]>([
+    [
+      'the receipt printed: the copy question follows',
+      async (t) => {
+        t.flows.ImprimirCobro(['OK', 'RECEIPT', 'COPY']);
+        expect(t.status.get().approved).toBe('23.40');
+        await t.lastCall().answer({ result: 0 });
+      },
+      ['ask:¿Desea imprimir copia?'],
+    ],
+    [
+      'the receipt failed to print',
+      async (t) => {
+        t.flows.ImprimirCobro(['OK', 'RECEIPT', 'COPY']);
+        await t.lastCall().answer({ result: -1005 });
+      },
+      ['alert:-1005 - Sin papel', TO_TABLES],
+    ],
+    [
+      'no receipt: the ticket question follows',
+      async (t) => t.flows.TicketCobrado(),
+      ['ask:¿Desea imprimir el ticket?'],
+    ],
+    [
+      'the server would not take the result',
+      async (t) => {
+        t.flows.chargeReported(['KO', '']);
+      },
+      ['alert:' + T.approvalRefused],
+    ],
+    ['the session ended', async (t) => t.flows.linkLost(), ['alert:' + T.approvalPending]],
+  ])('the approval is said over the ticket until %s', async (_name, then, after) => {
+    const t = charging();
+    t.flows.CobrarTicket('23.40', 'A-17');
+    await settle();
+    expect(t.status.get()).toEqual({ paying: true, approved: '' });
+    await t.lastCall().answer(RESPONSE);
+    expect(t.status.get()).toEqual({ paying: false, approved: '23.40' });
+    const mark = t.log.length;
+    await then(t);
+    expect(t.status.get().approved).toBe('');
+    expect(t.log.slice(mark).filter((l) => !l.startsWith('post:'))).toEqual(after);
+  });
+
+  test('a refused payment says no approval', async () => {
+    const t = charging();
+    t.flows.CobrarTicket('23.40', 'A-17');
+    await settle();
+    await t.lastCall().answer({ resultCode: 105 });
+    expect(t.status.get()).toEqual({ paying: false, approved: '' });
+  });
 
   test('an approval reports the whole response to the server between the markers, unescaped', async () => {
     const t = charging();

@@ -47,6 +47,8 @@ export interface TerminalFlowPorts {
    * sends nothing on the next session.
    */
   owner?(): string;
+  /** The ticket was charged or closed: what the app remembers of it for the run goes. */
+  ticketClosed?(): void;
 }
 
 function memoryStore(): KeyValueStore {
@@ -216,6 +218,12 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
   function chargeStopped(): void {
     session.IsCobrando = false;
     status.set({ paying: false });
+    approvalSaid('');
+  }
+
+  /** The approval over the ticket while the receipt prints; "" takes it away. */
+  function approvalSaid(amount: string): void {
+    if ((status.get().approved ?? '') !== amount) status.set({ approved: amount });
   }
 
   function sameSession(epoch: number): boolean {
@@ -341,6 +349,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       chargeStopped();
       return;
     }
+    approvalSaid(entry.amount);
     deliver(approved);
   }
 
@@ -456,6 +465,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
 
     TimerCobro(ok, replyOrText) {
       session.IsSendDat = false;
+      approvalSaid('');
       if (!ok) {
         alerts.show(String(replyOrText));
         flows.FinalizaTicket();
@@ -487,6 +497,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     },
 
     TicketCobrado() {
+      approvalSaid('');
       ask(T.askPrintTicket, [
         {
           text: T.yes,
@@ -507,6 +518,8 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
 
     FinalizaTicket() {
       session.IsCobrando = false;
+      approvalSaid('');
+      ports.ticketClosed?.();
       request(TASK.ZONES, REQ.TDAT, session.ConsMesa);
     },
 
@@ -565,6 +578,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       // No session is left to keep; a payment still out keeps IsSendDat, and
       // that alone keeps "Cobrar" from starting another.
       session.IsCobrando = false;
+      approvalSaid('');
     },
 
     journal,

@@ -9,6 +9,7 @@ import type { LoginContext, LoginLink, TerminalPort } from '../loginContext';
 import { createLoginStore } from '../loginState';
 import { applyOpen, type NavigatorPort, type StackEntry } from '../navigation';
 import { Owners } from '../owners';
+import { SentMarks } from '../sentMarks';
 import { type Answers, Process, IniVarError, CloseSesTpvMovil } from '../Process';
 import { sessionDefaults, type SessionState } from '../session';
 import { DelIpPort, DelStoreData, GetStoreData, SetStoreData } from '../storedSettings';
@@ -111,6 +112,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     },
     loginTimeoutMs: 20000,
     owners: new Owners(),
+    sentMarks: new SentMarks(),
     lastLoginLists: { emp: [], tpv: [], vend: [] },
     calls,
     linkState,

@@ -18,6 +18,7 @@ import { TicketScreenModel } from '../../screens/ticketModel';
 import { alertQueue, alerts, answerAlert, clearAlerts } from '../alerts';
 import { applyOpen, type NavigatorPort } from '../navigation';
 import { owners } from '../owners';
+import { SentMarks } from '../sentMarks';
 import { sessionDefaults } from '../session';
 import { realTimers, scriptedServer, type ScriptOptions } from './scriptedServer';
 
@@ -59,6 +60,8 @@ export interface BackOfficeState {
   table: string;
   /** When not empty, every login is refused with this text. */
   refuseLogin?: string;
+  /** Tickets a test sets by table key; the others are made up from the table. */
+  tickets: Record<string, unknown[]>;
 }
 
 export function backOffice(req: ParsedRequest, state: BackOfficeState): string {
@@ -73,7 +76,8 @@ export function backOffice(req: ParsedRequest, state: BackOfficeState): string {
       const [zone, table] = JSON.parse(p) as string[];
       if (zone === '-1' && state.pollClosed) return '["-1","El ticket se ha cerrado"]';
       if (zone !== '-1') state.table = table;
-      return JSON.stringify(['OK', ticketLines(table, state.extra), ['Z1', table]]);
+      const lines = state.tickets[table] ?? ticketLines(table, state.extra);
+      return JSON.stringify(['OK', lines, ['Z1', table]]);
     }
     case 'TGCO':
       return '[["1","Primeros"],["2","Segundos"]]';
@@ -92,7 +96,10 @@ export function backOffice(req: ParsedRequest, state: BackOfficeState): string {
       return '[["1","Sin hielo","0"]]';
     case 'TLIN':
     case 'TDEL':
-      return JSON.stringify(['OK', ticketLines(state.table, state.extra + 1)]);
+      return JSON.stringify([
+        'OK',
+        state.tickets[state.table] ?? ticketLines(state.table, state.extra + 1),
+      ]);
     default:
       return '["OK"]';
   }
@@ -106,8 +113,9 @@ export interface FlowRigOptions {
 
 export function flowRig(options: FlowRigOptions = {}) {
   const session = sessionDefaults();
+  const sentMarks = new SentMarks();
   clearAlerts();
-  const data: BackOfficeState = { pollClosed: false, extra: 0, table: '' };
+  const data: BackOfficeState = { pollClosed: false, extra: 0, table: '', tickets: {} };
   const held: { req: ParsedRequest; conn: number }[] = [];
   let holding = false;
   // Read by the server at each new connection: `unreachable` may be switched on and off.
@@ -143,7 +151,13 @@ export function flowRig(options: FlowRigOptions = {}) {
         return m;
       }
       case 'SelectTicket': {
-        const m = new TicketScreenModel({ owner: key, session, alerts });
+        const m = new TicketScreenModel({
+          owner: key,
+          session,
+          alerts,
+          sentMarks,
+          server: () => login.state.get().TextIP,
+        });
         m.open(params);
         return m;
       }
@@ -242,6 +256,7 @@ export function flowRig(options: FlowRigOptions = {}) {
     openUrl: () => undefined,
     privacyUrl: 'http://example.test/privacidad.html',
     owners,
+    sentMarks,
   });
   login.state.set({ TextIP: '10.0.0.5', TextUser: 'ana', TextPass: 'x' });
 
@@ -251,6 +266,7 @@ export function flowRig(options: FlowRigOptions = {}) {
     login,
     kv,
     creds,
+    sentMarks,
     data,
     held,
     get stack() {
