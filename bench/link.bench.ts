@@ -20,6 +20,8 @@ import { newDirection, scrambleFrame, unscrambleText, type Direction } from '../
 import { buildMessage, ServerCrypto } from '../src/link/serverSide';
 import { seededRandom } from '../src/link/testing/fakes';
 
+import { payloadOf } from './payloads';
+
 const MB = 1024 * 1024;
 
 /**
@@ -37,25 +39,6 @@ function time(fn: () => void, budgetMs = 600): number {
     runs.push(performance.now() - t0);
   }
   return Math.min(...runs);
-}
-
-/** A reply shaped like the server's: a list of records of short texts and numbers. */
-function payloadOf(size: number, seed: number): string {
-  const random = seededRandom(size + seed);
-  const rows: string[] = [];
-  let length = 2;
-  for (let i = 0; length < size; i++) {
-    const row = JSON.stringify([
-      String(1000 + i),
-      'Artículo ñ ' + Math.floor(random() * 1e6),
-      (random() * 100).toFixed(2),
-      i % 7,
-      'Familia ' + (i % 13),
-    ]);
-    rows.push(row);
-    length += row.length + 1;
-  }
-  return '[' + rows.join(',') + ']';
 }
 
 interface Row {

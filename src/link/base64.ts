@@ -119,6 +119,13 @@ export function makeBytesToText(
 /** Bytes `[start, end)` as a text of one character per byte. */
 export const bytesToText = makeBytesToText();
 
+/** What `bytesToText` makes long texts with on this platform. */
+export const bytesToTextEngine: string = nodeBuffer(globalThis as Natives)
+  ? 'Buffer'
+  : latin1Decoder()
+    ? 'TextDecoder latin1'
+    : 'String.fromCharCode';
+
 /** A text of characters 0 to 255 as bytes; null when one is above 255. */
 export function textToBytes(text: string): Uint8Array | null {
   const n = text.length;
