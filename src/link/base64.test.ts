@@ -5,13 +5,17 @@ import {
   BTOA_FAILURE,
   bufferCodec,
   decodeBytes,
+  decodeXor,
   encodeBytes,
   latin1Decoder,
   makeBytesToText,
   makeCodec,
   pureAtob,
   pureBtoa,
+  pureDecodeBytes,
   webCodec,
+  writeLatin1,
+  xorKey,
 } from './base64';
 import { TextDecoder } from 'node:util';
 
@@ -21,8 +25,17 @@ const codecs = [
   makeCodec(null),
   makeCodec(webCodec()),
   makeCodec(bufferCodec()),
-  { engine: 'default', btoa, atob, encodeBytes, decodeBytes },
+  // A browser's or a phone's codec with atob and no decoder to bytes.
+  makeCodec({ ...webCodec()!, name: 'btoa/atob alone', decodeXor: undefined }),
+  { engine: 'default', btoa, atob, encodeBytes, decodeBytes, decodeXor },
 ];
+
+/** The reference for `decodeXor`: decode by the pure loops, then XOR byte by byte. */
+function decodeThenXor(text: string, key: Uint8Array, at: number): number[] {
+  return Array.from(pureDecodeBytes(text), (b, i) =>
+    key.length ? b ^ key[(at + i) % key.length] : b,
+  );
+}
 
 function outcome(f: () => string): string {
   try {
@@ -119,6 +132,72 @@ test('the wrappers agree with the pure loops on random and damaged input', () =>
     for (const c of codecs)
       expect([c.engine, outcome(() => c.btoa(plain))]).toEqual([c.engine, expectedEnc]);
   }
+});
+
+test('decoding with the XOR agrees with decoding and then XORing, on random and damaged input', () => {
+  const random = seededRandom(43);
+  const pick = (s: string) => s[Math.floor(random() * s.length)];
+  const noise = 'ABCxyz019+/= \n*-_€ñŁ\u0000';
+  const keys = ['', '7', '42', '123', '4821', '48271', '9876543210'];
+  const arrays = (f: () => Uint8Array | number[]) => {
+    try {
+      return 'ok:' + Array.from(f()).join(',');
+    } catch (e) {
+      return 'error:' + (e as Error).message;
+    }
+  };
+  for (let round = 0; round < 3000; round++) {
+    // Lengths past 64 bytes too, where whole words are XORed at once.
+    const n = Math.floor(random() * (round % 10 === 0 ? 300 : 40));
+    let bytes = '';
+    for (let i = 0; i < n; i++) bytes += String.fromCharCode(Math.floor(random() * 256));
+    let encoded = pureBtoa(bytes);
+    const damage = Math.floor(random() * 4);
+    for (let d = 0; d < damage; d++) {
+      const at = Math.floor(random() * (encoded.length + 1));
+      encoded = encoded.slice(0, at) + pick(noise) + encoded.slice(at + (random() < 0.5 ? 1 : 0));
+    }
+    const keyText = keys[Math.floor(random() * keys.length)];
+    const key = Uint8Array.from(keyText, (c) => c.charCodeAt(0));
+    const at = key.length ? Math.floor(random() * key.length) : 0;
+    const expected = arrays(() => decodeThenXor(encoded, key, at));
+    for (const c of codecs) {
+      expect([c.engine, keyText, arrays(() => c.decodeXor(encoded, key, at))]).toEqual([
+        c.engine,
+        keyText,
+        expected,
+      ]);
+      expect([c.engine, arrays(() => c.decodeXor('OLM ' + encoded, key, at, 4))]).toEqual([
+        c.engine,
+        expected,
+      ]);
+    }
+  }
+});
+
+describe('the byte helpers', () => {
+  test.each([0, 1, 2, 3])('xorKey agrees with the byte-by-byte XOR at byte offset %d', (offset) => {
+    const random = seededRandom(offset);
+    const buffer = new Uint8Array(offset + 200);
+    for (let i = 0; i < buffer.length; i++) buffer[i] = Math.floor(random() * 256);
+    for (const keyText of ['5', '12', '123', '48271']) {
+      const key = Uint8Array.from(keyText, (c) => c.charCodeAt(0));
+      for (let at = 0; at < key.length; at++) {
+        const bytes = buffer.slice().subarray(offset);
+        const expected = Array.from(bytes, (b, i) => b ^ key[(at + i) % key.length]);
+        expect(xorKey(bytes, key, at)).toBe((at + bytes.length) % key.length);
+        expect(Array.from(bytes)).toEqual(expected);
+      }
+    }
+  });
+
+  test('writeLatin1 copies characters 0 to 255 and refuses wider ones', () => {
+    const bytes = new Uint8Array(6);
+    expect(writeLatin1('añ\u00ff', bytes, 2)).toBe(true);
+    expect(Array.from(bytes)).toEqual([0, 0, 97, 241, 255, 0]);
+    expect(writeLatin1('a€', new Uint8Array(2), 0)).toBe(false);
+    expect(writeLatin1('\u0100', new Uint8Array(1), 0)).toBe(false);
+  });
 });
 
 test('long texts go through whole', () => {

@@ -30,6 +30,17 @@ const SEXTET = new Int8Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) SEXTET[ALPHABET.charCodeAt(i)] = i;
 const ALPHABET_CODES = new Uint8Array(64);
 for (let i = 0; i < 64; i++) ALPHABET_CODES[i] = ALPHABET.charCodeAt(i);
+/**
+ * The sextet of each character code below 128 already in its place within a
+ * group of four (first character's bits 18 to 23, and so on), -1 when not in
+ * the alphabet: a group is the OR of four lookups, negative when one of them
+ * is a stranger.
+ */
+const PLACED = [18, 12, 6, 0].map((shift) => {
+  const t = new Int32Array(128).fill(-1);
+  for (let i = 0; i < 64; i++) t[ALPHABET.charCodeAt(i)] = i << shift;
+  return t;
+});
 
 const ABOVE_BYTE = /[^\u0000-\u00ff]/;
 
@@ -139,6 +150,64 @@ export function textToBytes(text: string): Uint8Array | null {
   return all > 255 ? null : out;
 }
 
+/**
+ * Copies a text of characters 0 to 255 into `bytes` from `offset`; false
+ * (and the bytes left half written) when a character is above 255.
+ */
+export function writeLatin1(text: string, bytes: Uint8Array, offset: number): boolean {
+  const n = text.length;
+  let all = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    all |= c;
+    bytes[offset + i] = c;
+  }
+  return all <= 255;
+}
+
+/**
+ * XOR of `bytes` in place with `key` repeated, key byte `at` on the first
+ * byte; returns the key position after the last byte. Long runs go four bytes
+ * at a time where the bytes are aligned for it.
+ */
+export function xorKey(bytes: Uint8Array, key: Uint8Array, at: number): number {
+  const len = key.length;
+  const n = bytes.length;
+  let p = at;
+  let i = 0;
+  if (n >= 64 && LITTLE_ENDIAN) {
+    while ((bytes.byteOffset + i) & 3) {
+      bytes[i++] ^= key[p];
+      if (++p === len) p = 0;
+    }
+    // Four key bytes a word: after `len` words the key is back where it began.
+    const words = (n - i) >> 2;
+    const mask = new Int32Array(len);
+    for (let w = 0, q = p; w < len; w++) {
+      let m = 0;
+      for (let b = 0; b < 4; b++) {
+        m |= key[q] << (8 * b);
+        if (++q === len) q = 0;
+      }
+      mask[w] = m;
+    }
+    const view = new Int32Array(bytes.buffer, bytes.byteOffset + i, words);
+    for (let w = 0, j = 0; w < words; w++) {
+      view[w] ^= mask[j];
+      if (++j === len) j = 0;
+    }
+    i += words * 4;
+    p = (p + words * 4) % len;
+  }
+  for (; i < n; i++) {
+    bytes[i] ^= key[p];
+    if (++p === len) p = 0;
+  }
+  return p;
+}
+
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
 /** Standard base64 of bytes, with "=" padding. */
 export function pureEncodeBytes(bytes: Uint8Array): string {
   const n = bytes.length;
@@ -163,20 +232,20 @@ export function pureEncodeBytes(bytes: Uint8Array): string {
   return codesToText(out, o);
 }
 
-/** Length of the text without its trailing "=" characters. */
-function unpaddedLength(text: string): number {
+/** Length of the text without its trailing "=" characters (none before `from`). */
+function unpaddedLength(text: string, from = 0): number {
   let end = text.length;
-  while (end > 0 && text.charCodeAt(end - 1) === PAD) end--;
+  while (end > from && text.charCodeAt(end - 1) === PAD) end--;
   return end;
 }
 
-/** Decodes `text[0, end)` skipping what is not in the alphabet. */
-function decodeLenient(text: string, end: number): Uint8Array {
-  const out = new Uint8Array(Math.floor((end * 3) / 4) + 3);
+/** Decodes `text[from, end)` skipping what is not in the alphabet. */
+function decodeLenient(text: string, from: number, end: number): Uint8Array {
+  const out = new Uint8Array(Math.floor(((end - from) * 3) / 4) + 3);
   let o = 0;
   let bits = 0;
   let count = 0;
-  for (let i = 0; i < end; i++) {
+  for (let i = from; i < end; i++) {
     const code = text.charCodeAt(i);
     const v = code < 128 ? SEXTET[code] : -1;
     if (v < 0) continue;
@@ -201,11 +270,89 @@ function decodeLenient(text: string, end: number): Uint8Array {
   return out.subarray(0, o);
 }
 
+/**
+ * Decodes `text[from, end)`, a length our rules accept, XORing byte i of the
+ * result with `key[(at + i) % key.length]` (no key: no XOR) in the same pass;
+ * null as soon as a character is not in the alphabet. One pass, four
+ * characters a turn and no work per byte beyond the lookups: in an
+ * interpreter every operation of this loop is paid for each character of a
+ * reply that may be megabytes long.
+ */
+function decodeStrict(
+  text: string,
+  from: number,
+  end: number,
+  key: Uint8Array | null,
+  at: number,
+): Uint8Array | null {
+  const chars = end - from;
+  const rest = chars & 3;
+  const out = new Uint8Array((chars >> 2) * 3 + (rest === 0 ? 0 : rest - 1));
+  const len = key ? key.length : 1;
+  // The key's bytes for each group of three, as one 24-bit mask: after `len`
+  // groups the key is back where it began.
+  const masks = new Int32Array(len);
+  if (key) {
+    for (let g = 0, q = at; g < len; g++) {
+      masks[g] = (key[q] << 16) | (key[(q + 1) % len] << 8) | key[(q + 2) % len];
+      q = (q + 3) % len;
+    }
+  }
+  const [t0, t1, t2, t3] = PLACED;
+  const full = end - rest;
+  let o = 0;
+  let j = 0;
+  for (let i = from; i < full; i += 4) {
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    const v = t0[c0] | t1[c1] | t2[c2] | t3[c3];
+    // A code of 128 or more reads outside the tables (undefined counts as 0).
+    if (v < 0 || (c0 | c1 | c2 | c3) > 127) return null;
+    const x = v ^ masks[j];
+    // Stores into bytes keep the low eight bits.
+    out[o] = x >> 16;
+    out[o + 1] = x >> 8;
+    out[o + 2] = x;
+    o += 3;
+    if (++j === len) j = 0;
+  }
+  if (rest > 1) {
+    const c0 = text.charCodeAt(full);
+    const c1 = text.charCodeAt(full + 1);
+    const c2 = rest === 3 ? text.charCodeAt(full + 2) : 65;
+    const v = t0[c0] | t1[c1] | t2[c2];
+    if (v < 0 || (c0 | c1 | c2) > 127) return null;
+    let p = key ? (at + o) % len : 0;
+    for (let b = 0; b < rest - 1; b++) {
+      out[o++] = (v >> (16 - 8 * b)) ^ (key ? key[p] : 0);
+      if (++p === len) p = 0;
+    }
+  }
+  return out;
+}
+
 /** Our decoding rules, to bytes, without any native help. */
 export function pureDecodeBytes(text: string): Uint8Array {
   const end = unpaddedLength(text);
   if (end % 4 === 1) throw new Error(ATOB_FAILURE);
-  return decodeLenient(text, end);
+  return decodeStrict(text, 0, end, null, 0) ?? decodeLenient(text, 0, end);
+}
+
+/**
+ * `decodeBytes(text.slice(from))` with each byte i then XORed with
+ * `key[(at + i) % key.length]`, by the pure loops: decoding and XOR in one
+ * pass when the text holds nothing but the alphabet.
+ */
+export function pureDecodeXor(text: string, key: Uint8Array, at: number, from = 0): Uint8Array {
+  const end = unpaddedLength(text, from);
+  if ((end - from) % 4 === 1) throw new Error(ATOB_FAILURE);
+  const fused = decodeStrict(text, from, end, key.length > 0 ? key : null, at);
+  if (fused) return fused;
+  const bytes = decodeLenient(text, from, end);
+  if (key.length > 0) xorKey(bytes, key, at);
+  return bytes;
 }
 
 /** The pure encoder: also the reference for the native path. */
@@ -232,6 +379,8 @@ export interface NativeCodec {
   encodeBytes(bytes: Uint8Array): string;
   decode(unpadded: string): string | null;
   decodeBytes(unpadded: string): Uint8Array | null;
+  /** `decodeBytes` and `xorKey` in one, where the codec can do better than the two in turn. */
+  decodeXor?(unpadded: string, key: Uint8Array, at: number): Uint8Array | null;
 }
 
 export interface Codec {
@@ -242,6 +391,12 @@ export interface Codec {
   encodeBytes(bytes: Uint8Array): string;
   /** `atob` to bytes, with the same rules and failure. */
   decodeBytes(text: string): Uint8Array;
+  /**
+   * `decodeBytes(text.slice(from))` with byte i XORed with
+   * `key[(at + i) % key.length]` (`at` below the key's length): what a
+   * scrambled text needs, in as few passes as the platform allows.
+   */
+  decodeXor(text: string, key: Uint8Array, at: number, from?: number): Uint8Array;
 }
 
 /**
@@ -293,6 +448,21 @@ export function webCodec(g: Natives = globalThis as Natives): NativeCodec | null
     decodeBytes: fromBase64
       ? (unpadded) => fromBase64.call(Bytes, unpadded)
       : (unpadded) => textToBytes(nativeAtob.call(globalThis, unpadded)),
+    // With no decoder to bytes, the text's codes are read once, XOR and all.
+    decodeXor: fromBase64
+      ? undefined
+      : (unpadded, key, at) => {
+          const text: string = nativeAtob.call(globalThis, unpadded);
+          const n = text.length;
+          const len = key.length;
+          const out = new Uint8Array(n);
+          let p = at;
+          for (let i = 0; i < n; i++) {
+            out[i] = text.charCodeAt(i) ^ key[p];
+            if (++p === len) p = 0;
+          }
+          return out;
+        },
   };
 }
 
@@ -320,6 +490,7 @@ export function makeCodec(native: NativeCodec | null): Codec {
       atob: pureAtob,
       encodeBytes: pureEncodeBytes,
       decodeBytes: pureDecodeBytes,
+      decodeXor: pureDecodeXor,
     };
   }
   return {
@@ -337,6 +508,22 @@ export function makeCodec(native: NativeCodec | null): Codec {
       const s = unpadded(text);
       return attempt(() => native.decodeBytes(s)) ?? pureDecodeBytes(s);
     },
+    decodeXor(text: string, key: Uint8Array, at: number, from = 0): Uint8Array {
+      const s = unpadded(from === 0 ? text : text.slice(from));
+      if (key.length === 0) return attempt(() => native.decodeBytes(s)) ?? pureDecodeBytes(s);
+      const fused = native.decodeXor;
+      if (fused) {
+        const bytes = attempt(() => fused(s, key, at));
+        if (bytes) return bytes;
+      } else {
+        const bytes = attempt(() => native.decodeBytes(s));
+        if (bytes) {
+          xorKey(bytes, key, at);
+          return bytes;
+        }
+      }
+      return pureDecodeXor(s, key, at);
+    },
   };
 }
 
@@ -351,6 +538,7 @@ export const btoa: (text: string) => string = codec.btoa;
 export const atob: (text: string) => string = codec.atob;
 export const encodeBytes: (bytes: Uint8Array) => string = codec.encodeBytes;
 export const decodeBytes: (text: string) => Uint8Array = codec.decodeBytes;
+export const decodeXor: Codec['decodeXor'] = codec.decodeXor;
 
 /** The codec object: `Base64.btoa`, `Base64.atob`. */
 export const Base64 = { btoa, atob };
