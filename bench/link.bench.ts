@@ -2,9 +2,11 @@
  * Speed of the server link: the frame reader on long replies, scrambling and
  * unscrambling, and base64. Run with `npx tsx bench/link.bench.ts`.
  *
- * Targets: reading (and unscrambling) a reply costs less than parsing the JSON
- * it carries, and a 10 MB reply costs no more than 11 times a 1 MB one (the
- * reader is linear).
+ * Targets: reading and unscrambling a reply costs at most half of parsing the
+ * JSON it carries, a 10 MB reply costs no more than 11 times a 1 MB one (the
+ * reader is linear), and scrambling a frame costs at most 3 times the
+ * platform's own base64 of the same bytes. These are V8's figures; Hermes,
+ * the phone's engine, has its own bench (hermes.bench.ts).
  */
 import {
   atob,
@@ -137,7 +139,9 @@ for (const size of [1 * MB, 10 * MB]) {
     `unscramble + reader, ${label}`,
     chars,
     both,
-    `${((100 * both) / parse).toFixed(1)}% of JSON.parse`,
+    `${((100 * both) / parse).toFixed(1)}% of JSON.parse (goal <= 50%: ${
+      both <= parse / 2 ? 'met' : 'NOT MET'
+    })`,
   );
 }
 print('Frame reader (' + base64Engine + ' base64)');
@@ -186,7 +190,10 @@ console.log(
       `  native base64 (${c.engine}) encode, same frames`,
       chars,
       enc,
-      `scramble = ${(scramble / enc).toFixed(1)}x`,
+      `scramble = ${(scramble / enc).toFixed(1)}x` +
+        (c.engine === base64Engine
+          ? ` (goal <= 3x: ${scramble <= 3 * enc ? 'met' : 'NOT MET'})`
+          : ''),
     );
     record(
       `  native base64 (${c.engine}) decode, same frames`,

@@ -191,12 +191,14 @@ describe('the byte helpers', () => {
     }
   });
 
-  test('writeLatin1 copies characters 0 to 255 and refuses wider ones', () => {
-    const bytes = new Uint8Array(6);
-    expect(writeLatin1('añ\u00ff', bytes, 2)).toBe(true);
-    expect(Array.from(bytes)).toEqual([0, 0, 97, 241, 255, 0]);
-    expect(writeLatin1('a€', new Uint8Array(2), 0)).toBe(false);
-    expect(writeLatin1('\u0100', new Uint8Array(1), 0)).toBe(false);
+  test.each([3, 300])('writeLatin1 copies %d characters 0 to 255 and refuses wider ones', (n) => {
+    let text = '';
+    for (let i = 0; i < n; i++) text += String.fromCharCode((i * 7 + 241) % 256);
+    const bytes = new Uint8Array(n + 3);
+    expect(writeLatin1(text, bytes, 2)).toBe(true);
+    expect(Array.from(bytes)).toEqual([0, 0, ...Array.from(text, (c) => c.charCodeAt(0)), 0]);
+    for (const wide of ['€', '\u0100', '\uffff'])
+      expect(writeLatin1(text.slice(1) + wide, new Uint8Array(n), 0)).toBe(false);
   });
 });
 

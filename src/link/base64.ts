@@ -49,7 +49,11 @@ type BufferInstance = Uint8Array & {
 };
 interface BufferStatic {
   from(text: string, encoding: string): BufferInstance;
-  from(buffer: ArrayBufferLike, byteOffset: number, length: number): BufferInstance;
+  from(
+    buffer: ArrayBufferLike,
+    byteOffset: number,
+    length: number,
+  ): BufferInstance & { write(text: string, offset: number, encoding: string): number };
 }
 interface Natives {
   Buffer?: BufferStatic;
@@ -64,6 +68,8 @@ function nodeBuffer(g: Natives): BufferStatic | null {
   const B = g.Buffer;
   return B && typeof B.from === 'function' ? B : null;
 }
+
+const BUFFER = nodeBuffer(globalThis as Natives);
 
 /**
  * Character codes to a text. `String.fromCharCode.apply` takes typed arrays
@@ -156,6 +162,13 @@ export function textToBytes(text: string): Uint8Array | null {
  */
 export function writeLatin1(text: string, bytes: Uint8Array, offset: number): boolean {
   const n = text.length;
+  if (BUFFER && n > 64) {
+    // Node's copy is native; it keeps the low byte of a wider character, so
+    // those are looked for first.
+    if (ABOVE_BYTE.test(text)) return false;
+    BUFFER.from(bytes.buffer, bytes.byteOffset, bytes.length).write(text, offset, 'latin1');
+    return true;
+  }
   let all = 0;
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
@@ -167,8 +180,9 @@ export function writeLatin1(text: string, bytes: Uint8Array, offset: number): bo
 
 /**
  * XOR of `bytes` in place with `key` repeated, key byte `at` on the first
- * byte; returns the key position after the last byte. Long runs go four bytes
- * at a time where the bytes are aligned for it.
+ * byte (`at` below the key's length); returns the key position after the
+ * last byte. Long runs go a word (four bytes) at a time where the bytes are
+ * aligned for it, four words a turn.
  */
 export function xorKey(bytes: Uint8Array, key: Uint8Array, at: number): number {
   const len = key.length;
@@ -180,10 +194,11 @@ export function xorKey(bytes: Uint8Array, key: Uint8Array, at: number): number {
       bytes[i++] ^= key[p];
       if (++p === len) p = 0;
     }
-    // Four key bytes a word: after `len` words the key is back where it began.
-    const words = (n - i) >> 2;
-    const mask = new Int32Array(len);
-    for (let w = 0, q = p; w < len; w++) {
+    // The key's bytes as words: after 4 * len words (16 * len bytes) the key
+    // is back where it began, and so is the turn of four.
+    const period = 4 * len;
+    const mask = new Int32Array(period);
+    for (let w = 0, q = p; w < period; w++) {
       let m = 0;
       for (let b = 0; b < 4; b++) {
         m |= key[q] << (8 * b);
@@ -191,11 +206,19 @@ export function xorKey(bytes: Uint8Array, key: Uint8Array, at: number): number {
       }
       mask[w] = m;
     }
+    const words = (n - i) >> 2;
     const view = new Int32Array(bytes.buffer, bytes.byteOffset + i, words);
-    for (let w = 0, j = 0; w < words; w++) {
+    let w = 0;
+    let j = 0;
+    for (; w + 4 <= words; w += 4) {
       view[w] ^= mask[j];
-      if (++j === len) j = 0;
+      view[w + 1] ^= mask[j + 1];
+      view[w + 2] ^= mask[j + 2];
+      view[w + 3] ^= mask[j + 3];
+      j += 4;
+      if (j === period) j = 0;
     }
+    for (; w < words; w++) view[w] ^= mask[j++];
     i += words * 4;
     p = (p + words * 4) % len;
   }
