@@ -44,9 +44,11 @@ async function main(): Promise<void> {
   }
   const rows: Row[] = [];
   let paths: Record<string, unknown> = {};
+  let heap: { warmUp: number; perThousand: number[] } | null = null;
   for (const line of out.split('\n')) {
     if (line.startsWith('ROW ')) rows.push(JSON.parse(line.slice(4)));
     else if (line.startsWith('PATHS ')) paths = JSON.parse(line.slice(6));
+    else if (line.startsWith('HEAP ')) heap = JSON.parse(line.slice(5));
     else if (line.trim()) console.log(line);
   }
 
@@ -77,6 +79,20 @@ async function main(): Promise<void> {
         (r.ratio.toFixed(2) + 'x').padStart(9) +
         '  ' +
         note,
+    );
+  }
+  if (heap) {
+    const kb = heap.perThousand.map((b) => b / 1024);
+    const worst = Math.max(...kb);
+    const met = worst <= 1024;
+    failed ||= !met;
+    console.log(
+      `\n  the heap over a shift: unchanged polls of the 200-line ticket, scrambled (unscramble,` +
+        ` reader, JSON.parse, the model), after ${heap.warmUp} polls of warm-up`,
+    );
+    console.log(
+      `    live heap growth per 1000 polls: ${kb.map((x) => x.toFixed(0) + ' KB').join(', ')}` +
+        ` (goal <= 1024 KB each: ${met ? 'met' : 'NOT MET'})`,
     );
   }
   if (failed) process.exitCode = 1;

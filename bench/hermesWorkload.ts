@@ -6,7 +6,7 @@
  * calls are timed in batches with Date.now.
  */
 import { sessionDefaults } from '../src/app/session';
-import { atob, base64Engine, bytesToTextEngine } from '../src/link/base64';
+import { atob, base64Engine, bytesToText, bytesToTextEngine } from '../src/link/base64';
 import { requestFrames } from '../src/link/frames';
 import { FrameReader } from '../src/link/reader';
 import { newDirection, scrambleFrame, unscrambleText, type Direction } from '../src/link/scramble';
@@ -20,8 +20,8 @@ import { payloadOf } from './payloads';
 declare const print: (line: string) => void;
 const g = globalThis as Record<string, unknown>;
 
-// The VM has no timers; the ticket model starts its poll with one when it
-// opens. Nothing here waits for a tick, so the timers never fire.
+// The VM has no setInterval; the ticket model starts its poll with one when
+// it opens. Nothing here waits for a tick, so the timers never fire.
 let timers = 0;
 for (const name of ['setInterval', 'setTimeout'])
   if (typeof g[name] !== 'function') g[name] = () => ++timers;
@@ -29,25 +29,31 @@ for (const name of ['clearInterval', 'clearTimeout'])
   if (typeof g[name] !== 'function') g[name] = () => {};
 
 /**
- * Best milliseconds per call of `fn(i)` (i counting calls), over batches of
- * at least 20 ms for about `budgetMs`.
+ * Best milliseconds per call of each `fn(i)` (i counting its calls), over
+ * batches of at least 20 ms taken in turns, one batch of each a round, for
+ * about `budgetMs` and at least five rounds: a stretch of the machine's load
+ * then weighs on all of them alike, and their ratios hold.
  */
-function time(fn: (i: number) => void, budgetMs = 500): number {
-  let i = 0;
-  for (let w = 0; w < 3; w++) fn(i++);
-  let batch = 1;
-  for (;;) {
-    const t0 = Date.now();
-    for (let k = 0; k < batch; k++) fn(i++);
-    if (Date.now() - t0 >= 20) break;
-    batch *= 2;
-  }
-  let best = Infinity;
+function timeAll(fns: ((i: number) => unknown)[], budgetMs = 1000): number[] {
+  const calls = fns.map(() => 0);
+  const batches = fns.map((fn, f) => {
+    for (let w = 0; w < 3; w++) fn(calls[f]++);
+    let batch = 1;
+    for (;;) {
+      const t0 = Date.now();
+      for (let k = 0; k < batch; k++) fn(calls[f]++);
+      if (Date.now() - t0 >= 20) return batch;
+      batch *= 2;
+    }
+  });
+  const best = fns.map(() => Infinity);
   const start = Date.now();
-  for (let runs = 0; runs < 5 || Date.now() - start < budgetMs; runs++) {
-    const t0 = Date.now();
-    for (let k = 0; k < batch; k++) fn(i++);
-    best = Math.min(best, (Date.now() - t0) / batch);
+  for (let round = 0; round < 5 || Date.now() - start < budgetMs; round++) {
+    fns.forEach((fn, f) => {
+      const t0 = Date.now();
+      for (let k = 0; k < batches[f]; k++) fn(calls[f]++);
+      best[f] = Math.min(best[f], (Date.now() - t0) / batches[f]);
+    });
   }
   return best;
 }
@@ -82,18 +88,33 @@ function receiving(label: string, payloads: string[], goal: number) {
   let got = '';
   let parsed: unknown = null;
   const reader = new FrameReader({ message: (_w, p) => (got = p), hideOverlay: () => {} });
-  const parse = time((i) => JSON.parse(payloads[i % copies]));
-  const plain = time((i) => {
-    reader.read(texts[i % copies]);
-    parsed = JSON.parse(got);
-  });
-  const unscramble = time((i) =>
-    unscrambleText(sent[i % copies], key, { ...positions[i % copies] }),
+  const bytes = new Uint8Array(payloads[0].length);
+  for (let c = 0; c < bytes.length; c++) bytes[c] = payloads[0].charCodeAt(c) & 255;
+  const [parse, plain, unscramble, scrambled, readEach, makeText] = timeAll(
+    [
+      (i) => JSON.parse(payloads[i % copies]),
+      (i) => {
+        reader.read(texts[i % copies]);
+        parsed = JSON.parse(got);
+      },
+      (i) => unscrambleText(sent[i % copies], key, { ...positions[i % copies] }),
+      (i) => {
+        reader.read(unscrambleText(sent[i % copies], key, { ...positions[i % copies] }));
+        parsed = JSON.parse(got);
+      },
+      // What no JavaScript decoder can go below on an engine without a
+      // native base64: one charCodeAt per character received, and making
+      // the text of the bytes.
+      (i) => {
+        const t = sent[i % copies];
+        let x = 0;
+        for (let c = 0; c < t.length; c++) x ^= t.charCodeAt(c);
+        return x;
+      },
+      () => bytesToText(bytes),
+    ],
+    2000,
   );
-  const scrambled = time((i) => {
-    reader.read(unscrambleText(sent[i % copies], key, { ...positions[i % copies] }));
-    parsed = JSON.parse(got);
-  });
   reader.read(unscrambleText(sent[0], key, { ...positions[0] }));
   if (got !== payloads[0] || !Array.isArray(parsed)) throw new Error('the payload was lost');
   const chars = `${payloads[0].length} characters, ${sent[0].length} scrambled`;
@@ -102,6 +123,8 @@ function receiving(label: string, payloads: string[], goal: number) {
   row(label, 'plain: reader + JSON.parse', plain, parse, ref);
   row(label, 'scrambled: unscramble alone', unscramble, parse, ref);
   row(label, 'scrambled: unscramble + reader + JSON.parse', scrambled, parse, ref, goal);
+  row(label, '  floor: charCodeAt of each character received', readEach, parse, ref);
+  row(label, '  floor: the text of the payload from its bytes', makeText, parse, ref);
 }
 
 const ticketPayload = JSON.stringify(longTicket(200));
@@ -129,16 +152,18 @@ receiving(
     DatMesaZona: ['1', '2'],
     SocketWS: link,
   });
-  const parse = time(() => JSON.parse(ticketPayload));
-  const open = time((i) => {
-    link.sent.length = 0;
-    const m = new TicketScreenModel({ session: sessionDefaults(), alerts });
-    m.open(params(pool[i % POOL]));
-    m.close();
-  });
   const m = new TicketScreenModel({ session: sessionDefaults(), alerts });
   m.open(params(pool[0]));
-  const unchanged = time((i) => m.receive({ DatArt: pool[i % POOL] }));
+  const [parse, open, unchanged] = timeAll([
+    () => JSON.parse(ticketPayload),
+    (i) => {
+      link.sent.length = 0;
+      const fresh = new TicketScreenModel({ session: sessionDefaults(), alerts });
+      fresh.open(params(pool[i % POOL]));
+      fresh.close();
+    },
+    (i) => m.receive({ DatArt: pool[i % POOL] }),
+  ]);
   m.close();
   row(label, 'JSON.parse of the ticket', parse, parse, 'JSON.parse');
   row(label, 'first delivery (open: lines + total)', open, parse, 'JSON.parse');
@@ -153,8 +178,10 @@ receiving(
   const frame = requestFrames('TLIN', JSON.stringify(items), 'H00000001')[0];
   const dir = newDirection();
   const random = seededRandom(5);
-  const stringify = time(() => JSON.stringify(items));
-  const scramble = time(() => scrambleFrame(frame, key, dir, random));
+  const [stringify, scramble] = timeAll([
+    () => JSON.stringify(items),
+    () => scrambleFrame(frame, key, dir, random),
+  ]);
   row(
     label,
     `JSON.stringify of the payload (${frame.length}-character frame)`,
@@ -163,6 +190,60 @@ receiving(
     'JSON.stringify',
   );
   row(label, 'scramble the frame', scramble, stringify, 'JSON.stringify');
+}
+
+// ---- the heap over a shift: unchanged polls of a 200-line ticket on a
+// scrambled session, each reply unscrambled, read, parsed and delivered to
+// the screen's model, as the phone does every five seconds.
+{
+  const hermes = g.HermesInternal as
+    { getInstrumentedStats?: () => Record<string, number> } | undefined;
+  const collect = g.gc as (() => void) | undefined;
+  if (hermes?.getInstrumentedStats && collect) {
+    const live = () => {
+      collect();
+      return hermes.getInstrumentedStats!().js_allocatedBytes;
+    };
+    const reply = buildMessage('HOME', ticketPayload);
+    // A session of its own, both ends from their first frame.
+    const shift = new ServerCrypto(seededRandom(4));
+    shift.dhellzebPayload();
+    shift.acceptClientValue('12345');
+    const shiftKey = atob(shift.skeydf);
+    const client = newDirection();
+    let delivered: unknown[] = [];
+    const reader = new FrameReader({
+      message: (_w, p) => (delivered = JSON.parse(p) as unknown[]),
+      hideOverlay: () => {},
+    });
+    const m = new TicketScreenModel({
+      session: sessionDefaults(),
+      alerts: { show() {}, ask() {} },
+    });
+    m.open({
+      DatHwnd: 'H',
+      DatArt: JSON.parse(ticketPayload),
+      DatMesaZona: ['1', '2'],
+      SocketWS: recordingLink(),
+    });
+    const poll = () => {
+      // Both ends run on from reply to reply, as on a live session.
+      reader.read(unscrambleText(shift.scramble(reply), shiftKey, client));
+      m.receive({ DatArt: delivered });
+    };
+    const WARM_UP = 500;
+    for (let i = 0; i < WARM_UP; i++) poll();
+    let before = live();
+    const perThousand: number[] = [];
+    for (let k = 0; k < 4; k++) {
+      for (let i = 0; i < 1000; i++) poll();
+      const now = live();
+      perThousand.push(now - before);
+      before = now;
+    }
+    m.close();
+    print('HEAP ' + JSON.stringify({ warmUp: WARM_UP, perThousand }));
+  }
 }
 
 const kind = (name: string) => typeof g[name] === 'function';
