@@ -12,7 +12,7 @@ import {
   makeCodec,
   pureAtob,
   pureBtoa,
-  pureDecodeBytes,
+  referenceDecodeBytes,
   webCodec,
   writeLatin1,
   xorKey,
@@ -30,12 +30,16 @@ const codecs = [
   { engine: 'default', btoa, atob, encodeBytes, decodeBytes, decodeXor },
 ];
 
-/** The reference for `decodeXor`: decode by the pure loops, then XOR byte by byte. */
+/** The reference for `decodeXor`: decode a character at a time, then XOR byte by byte. */
 function decodeThenXor(text: string, key: Uint8Array, at: number): number[] {
-  return Array.from(pureDecodeBytes(text), (b, i) =>
+  return Array.from(referenceDecodeBytes(text), (b, i) =>
     key.length ? b ^ key[(at + i) % key.length] : b,
   );
 }
+
+/** The text of one character per byte, each of the byte's code. */
+const oneCharPerByte = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => String.fromCharCode(b)).join('');
 
 function outcome(f: () => string): string {
   try {
@@ -79,6 +83,11 @@ describe.each(codecs.map((c) => [c.engine, c] as const))('base64 through %s', (_
     ['Zm9v_Ym', 'foob'], // the URL-safe letters are strangers here
     ['Zm9v-Ym', 'foob'],
     ['Zm9vŁYm', 'foob'], // so is a character above 255
+    // Strangers inside a whole group of four, where the fast loop reads.
+    ['ZŁm9vYmF', 'fooba'],
+    ['Zm9v\u0100YmF', 'fooba'],
+    ['Zm9v€YmF', 'fooba'],
+    ['Zm9vYmF\u0080', 'fooba'],
   ])('atob(%j) is lenient', (encoded, text) => {
     expect(codec.atob(encoded)).toBe(text);
   });
@@ -124,7 +133,7 @@ test('the wrappers agree with the pure loops on random and damaged input', () =>
       const at = Math.floor(random() * (encoded.length + 1));
       encoded = encoded.slice(0, at) + pick(noise) + encoded.slice(at + (random() < 0.5 ? 1 : 0));
     }
-    const expected = outcome(() => pureAtob(encoded));
+    const expected = outcome(() => oneCharPerByte(referenceDecodeBytes(encoded)));
     for (const c of codecs)
       expect([c.engine, outcome(() => c.atob(encoded))]).toEqual([c.engine, expected]);
     const plain = bytes + (random() < 0.1 ? '€' : '');
@@ -212,10 +221,6 @@ test('long texts go through whole', () => {
     expect(c.atob(encoded)).toBe(text);
   }
 });
-
-/** The text of one character per byte, each of the byte's code. */
-const oneCharPerByte = (bytes: Uint8Array) =>
-  Array.from(bytes, (b) => String.fromCharCode(b)).join('');
 
 describe('bytes to text', () => {
   const makers = [

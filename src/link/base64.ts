@@ -13,8 +13,8 @@
  *
  * Where the platform has a native codec (browsers, Hermes, Node's Buffer) it
  * does the work, and where it cannot vouch for an input (a stranger in the
- * text) the pure loops do; they are also the reference the tests compare
- * against. Scrambled
+ * text) the pure loops do; `referenceDecodeBytes`, a character at a time, is
+ * the reference the tests compare every path against. Scrambled
  * replies can be megabytes long, so the codec also works on bytes: the
  * scrambling XORs bytes in place between decoding and making the text.
  */
@@ -356,6 +356,17 @@ function decodeStrict(
   return out;
 }
 
+/**
+ * Our decoding rules as they read, a character at a time: the reference
+ * that the faster paths (the one-pass loop, the native codecs) are tested
+ * against.
+ */
+export function referenceDecodeBytes(text: string): Uint8Array {
+  const end = unpaddedLength(text);
+  if (end % 4 === 1) throw new Error(ATOB_FAILURE);
+  return decodeLenient(text, 0, end);
+}
+
 /** Our decoding rules, to bytes, without any native help. */
 export function pureDecodeBytes(text: string): Uint8Array {
   const end = unpaddedLength(text);
@@ -385,7 +396,7 @@ export function pureBtoa(text: string): string {
   return pureEncodeBytes(bytes);
 }
 
-/** The pure decoder: also the reference for the native path. */
+/** The pure decoder. */
 export function pureAtob(text: string): string {
   return bytesToText(pureDecodeBytes(text));
 }
