@@ -54,6 +54,7 @@ interface BufferStatic {
     byteOffset: number,
     length: number,
   ): BufferInstance & { write(text: string, offset: number, encoding: string): number };
+  allocUnsafe?(size: number): Uint8Array;
 }
 interface Natives {
   Buffer?: BufferStatic;
@@ -70,6 +71,14 @@ function nodeBuffer(g: Natives): BufferStatic | null {
 }
 
 const BUFFER = nodeBuffer(globalThis as Natives);
+
+/**
+ * `n` bytes whose contents the caller overwrites whole: not zeroed first
+ * where the platform can skip it (Node's Buffer).
+ */
+export function bytesToFill(n: number): Uint8Array {
+  return BUFFER?.allocUnsafe ? BUFFER.allocUnsafe(n) : new Uint8Array(n);
+}
 
 /**
  * Character codes to a text. `String.fromCharCode.apply` takes typed arrays
@@ -182,7 +191,7 @@ export function writeLatin1(text: string, bytes: Uint8Array, offset: number): bo
  * XOR of `bytes` in place with `key` repeated, key byte `at` on the first
  * byte (`at` below the key's length); returns the key position after the
  * last byte. Long runs go a word (four bytes) at a time where the bytes are
- * aligned for it, four words a turn.
+ * aligned for it, eight words a turn.
  */
 export function xorKey(bytes: Uint8Array, key: Uint8Array, at: number): number {
   const len = key.length;
@@ -194,9 +203,9 @@ export function xorKey(bytes: Uint8Array, key: Uint8Array, at: number): number {
       bytes[i++] ^= key[p];
       if (++p === len) p = 0;
     }
-    // The key's bytes as words: after 4 * len words (16 * len bytes) the key
-    // is back where it began, and so is the turn of four.
-    const period = 4 * len;
+    // The key's bytes as words: after 8 * len words (32 * len bytes) the key
+    // is back where it began, and so is the turn of eight.
+    const period = 8 * len;
     const mask = new Int32Array(period);
     for (let w = 0, q = p; w < period; w++) {
       let m = 0;
@@ -210,12 +219,16 @@ export function xorKey(bytes: Uint8Array, key: Uint8Array, at: number): number {
     const view = new Int32Array(bytes.buffer, bytes.byteOffset + i, words);
     let w = 0;
     let j = 0;
-    for (; w + 4 <= words; w += 4) {
+    for (; w + 8 <= words; w += 8) {
       view[w] ^= mask[j];
       view[w + 1] ^= mask[j + 1];
       view[w + 2] ^= mask[j + 2];
       view[w + 3] ^= mask[j + 3];
-      j += 4;
+      view[w + 4] ^= mask[j + 4];
+      view[w + 5] ^= mask[j + 5];
+      view[w + 6] ^= mask[j + 6];
+      view[w + 7] ^= mask[j + 7];
+      j += 8;
       if (j === period) j = 0;
     }
     for (; w < words; w++) view[w] ^= mask[j++];

@@ -15,6 +15,7 @@ import {
   atob,
   btoa,
   BTOA_FAILURE,
+  bytesToFill,
   bytesToText,
   codesToText,
   decodeXor,
@@ -167,7 +168,7 @@ export function scrambleFrame(
   const at = effectivePosition(key, dir.pos);
   const probe = { ...dir };
   const n = prefixLength(key, probe);
-  const bytes = new Uint8Array(n + frame.length);
+  const bytes = bytesToFill(n + frame.length);
   if (!writeLatin1(frame, bytes, n)) throw new Error(BTOA_FAILURE);
   for (let i = 0; i < n; i++) bytes[i] = prefixLetter(random);
   dir.ch = probe.ch;
