@@ -108,6 +108,14 @@ describe.each(codecs.map((c) => [c.engine, c] as const))('base64 through %s', (_
     expect(() => codec.decodeBytes('Zm9vY')).toThrow(new Error(ATOB_FAILURE));
   });
 
+  test.each(['OLM', 'OLM ', 'OLM =='])(
+    'decodeXor of %j from its fourth character is empty',
+    (text) => {
+      const key = Uint8Array.of(49, 55);
+      expect(Array.from(codec.decodeXor(text, key, 1, 4))).toEqual([]);
+    },
+  );
+
   test('every byte value survives a round trip', () => {
     let all = '';
     for (let i = 0; i < 256; i++) all += String.fromCharCode(i);

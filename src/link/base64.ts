@@ -270,7 +270,8 @@ export function pureEncodeBytes(bytes: Uint8Array): string {
 
 /** Length of the text without its trailing "=" characters (none before `from`). */
 function unpaddedLength(text: string, from = 0): number {
-  let end = text.length;
+  // A text that ends before `from` holds nothing to decode.
+  let end = Math.max(text.length, from);
   while (end > from && text.charCodeAt(end - 1) === PAD) end--;
   return end;
 }
