@@ -2,9 +2,11 @@
  * Speed of the server link: the frame reader on long replies, scrambling and
  * unscrambling, and base64. Run with `npx tsx bench/link.bench.ts`.
  *
- * Targets: reading (and unscrambling) a reply costs less than parsing the JSON
- * it carries, and a 10 MB reply costs no more than 11 times a 1 MB one (the
- * reader is linear).
+ * Targets: reading and unscrambling a reply costs at most half of parsing the
+ * JSON it carries, a 10 MB reply costs no more than 11 times a 1 MB one (the
+ * reader is linear), and scrambling a frame costs at most 3 times the
+ * platform's own base64 of the same bytes. These are V8's figures; Hermes,
+ * the phone's engine, has its own bench (hermes.bench.ts).
  */
 import {
   atob,
@@ -19,6 +21,8 @@ import { FrameReader } from '../src/link/reader';
 import { newDirection, scrambleFrame, unscrambleText, type Direction } from '../src/link/scramble';
 import { buildMessage, ServerCrypto } from '../src/link/serverSide';
 import { seededRandom } from '../src/link/testing/fakes';
+
+import { payloadOf } from './payloads';
 
 const MB = 1024 * 1024;
 
@@ -37,25 +41,6 @@ function time(fn: () => void, budgetMs = 600): number {
     runs.push(performance.now() - t0);
   }
   return Math.min(...runs);
-}
-
-/** A reply shaped like the server's: a list of records of short texts and numbers. */
-function payloadOf(size: number, seed: number): string {
-  const random = seededRandom(size + seed);
-  const rows: string[] = [];
-  let length = 2;
-  for (let i = 0; length < size; i++) {
-    const row = JSON.stringify([
-      String(1000 + i),
-      'Artículo ñ ' + Math.floor(random() * 1e6),
-      (random() * 100).toFixed(2),
-      i % 7,
-      'Familia ' + (i % 13),
-    ]);
-    rows.push(row);
-    length += row.length + 1;
-  }
-  return '[' + rows.join(',') + ']';
 }
 
 interface Row {
@@ -154,7 +139,9 @@ for (const size of [1 * MB, 10 * MB]) {
     `unscramble + reader, ${label}`,
     chars,
     both,
-    `${((100 * both) / parse).toFixed(1)}% of JSON.parse`,
+    `${((100 * both) / parse).toFixed(1)}% of JSON.parse (goal <= 50%: ${
+      both <= parse / 2 ? 'met' : 'NOT MET'
+    })`,
   );
 }
 print('Frame reader (' + base64Engine + ' base64)');
@@ -203,7 +190,10 @@ console.log(
       `  native base64 (${c.engine}) encode, same frames`,
       chars,
       enc,
-      `scramble = ${(scramble / enc).toFixed(1)}x`,
+      `scramble = ${(scramble / enc).toFixed(1)}x` +
+        (c.engine === base64Engine
+          ? ` (goal <= 3x: ${scramble <= 3 * enc ? 'met' : 'NOT MET'})`
+          : ''),
     );
     record(
       `  native base64 (${c.engine}) decode, same frames`,

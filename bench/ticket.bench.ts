@@ -13,7 +13,9 @@
  * a ticket of 20 lines, in turns; for one round of the poll (request, reply,
  * reload, reply, screen) on it against an empty ticket, on pairs of pages a
  * round on each in turn, beside what Chromium alone spends receiving the same
- * replies again; and the heap's growth over a thousand polls.
+ * replies again; and the heap's growth per thousand polls over a shift of
+ * several thousand, after a warm-up (goal: at most 1 MB a thousand). The
+ * model's own heap over a shift is measured in Node too (with --expose-gc).
  *
  * Run with `npx tsx bench/ticket.bench.ts` or `npm run bench -- ticket`;
  * TICKET_BROWSER=0 skips the browser part.
@@ -133,6 +135,56 @@ console.log('\nIn the model (before drawing):');
 console.table(rows);
 
 // ---------------------------------------------------------------------------
+// The heap over a shift, in the model: unchanged deliveries of the long
+// ticket, each a list of its own as the link hands it over. A cache that
+// fills once shows in the warm-up and then stays flat; a leak grows every
+// thousand alike.
+
+/** Live heap growth per 1000 polls after `warmUp`, in KB, `thousands` times over. */
+function heapPerThousand(poll: () => void, warmUp: number, thousands: number): number[] | null {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) return null;
+  const live = () => {
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+  for (let i = 0; i < warmUp; i++) poll();
+  let before = live();
+  const out: number[] = [];
+  for (let k = 0; k < thousands; k++) {
+    for (let i = 0; i < 1000; i++) poll();
+    const now = live();
+    out.push((now - before) / 1024);
+    before = now;
+  }
+  return out;
+}
+
+const HEAP_WARM_UP = 500;
+const HEAP_THOUSANDS = 5;
+const heapLine = (kb: number[]) =>
+  kb.map((x) => `${x.toFixed(0)} KB`).join(', ') +
+  ` (goal <= 1024 KB each: ${kb.every((x) => x <= 1024) ? 'met' : 'NOT MET'})`;
+{
+  const m = screen();
+  m.open(params(ticket));
+  const kb = heapPerThousand(
+    () => {
+      redeliver();
+      deliver(m);
+    },
+    HEAP_WARM_UP,
+    HEAP_THOUSANDS,
+  );
+  m.close();
+  console.log(
+    kb
+      ? `\nHeap in the model, unchanged polls of ${N} lines after ${HEAP_WARM_UP} of warm-up, per 1000: ${heapLine(kb)}`
+      : '\nHeap in the model skipped: run with node --expose-gc (npm run bench does)',
+  );
+}
+
+// ---------------------------------------------------------------------------
 // In the browser
 
 const SMALL = 20;
@@ -145,7 +197,9 @@ const SHOW_ROUNDS = 7;
  */
 const POLL_ROUNDS = 20;
 const POLL_PAIRS = 5;
-const HEAP_POLLS = 1000;
+/** Polls before the browser's heap is first read, and the thousands read after it. */
+const BROWSER_HEAP_WARM_UP = 300;
+const BROWSER_HEAP_THOUSANDS = 4;
 
 /** The lengths of some texts: "13532 + 13528". */
 const lengths = (texts: string[]) => texts.map((t) => t.length).join(' + ');
@@ -336,20 +390,24 @@ async function inBrowser(): Promise<void> {
       });
 
       if (cpu === 1) {
-        // On the long ticket again.
-        for (let i = 0; i < 50; i++) await pollRound(false);
+        // On the long ticket again, for a shift's worth of polls: the first
+        // ones fill what the page caches once, and after them each thousand
+        // must leave the heap where it found it.
+        for (let i = 0; i < BROWSER_HEAP_WARM_UP; i++) await pollRound(false);
         await p.quiet(200);
-        const heap0 = await p.heapAfterGc();
-        for (let i = 0; i < HEAP_POLLS; i++) await pollRound(false);
-        await p.quiet(300);
-        const heap1 = await p.heapAfterGc();
-        const growth = (heap1 - heap0) / 1024;
+        let heap = await p.heapAfterGc();
+        const growth: number[] = [];
+        for (let k = 0; k < BROWSER_HEAP_THOUSANDS; k++) {
+          for (let i = 0; i < 1000; i++) await pollRound(false);
+          await p.quiet(300);
+          const now = await p.heapAfterGc();
+          growth.push((now - heap) / 1024);
+          heap = now;
+        }
         figures.push({
           cpu: 'full speed',
-          figure: `heap growth over ${HEAP_POLLS} unchanged polls of ${N} lines (goal <= 1024 KB)`,
-          value: `${growth.toFixed(0)} KB (${(growth / HEAP_POLLS).toFixed(2)} KB a poll) ${
-            growth <= 1024 ? 'met' : 'NOT MET'
-          }`,
+          figure: `heap growth per 1000 unchanged polls of ${N} lines, after ${BROWSER_HEAP_WARM_UP} of warm-up`,
+          value: heapLine(growth),
         });
         figures.push({
           cpu: 'full speed',

@@ -1,9 +1,11 @@
 // Checks the native app configuration as far as this machine allows (there is
-// no Android SDK here): the resolved Expo config, and a prebuild of the
+// no Android SDK here): the resolved Expo config, a prebuild of the
 // Android project into a scratch folder, whose MainActivity must ask for the
 // root registered by index.ts, whose manifest must allow plain ws://, and whose
 // network security configuration must trust the card terminal's certificate
-// for the terminal's addresses and for nothing else.
+// for the terminal's addresses and for nothing else; and the Android bundle
+// itself, exported as a release build is (Metro's native resolution of every
+// import, then Hermes bytecode), which must build without an error.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -24,13 +26,53 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
 const expo = path.join(root, 'node_modules', '.bin', 'expo');
 
-function run(cwd, args) {
+function run(cwd, args, { all = false } = {}) {
   const r = spawnSync(expo, args, { cwd, env, encoding: 'utf8' });
   if (r.status !== 0) {
     process.stderr.write(r.stdout + r.stderr);
     throw new Error(`expo ${args.join(' ')} failed`);
   }
-  return r.stdout;
+  return all ? r.stdout + r.stderr : r.stdout;
+}
+
+/**
+ * The Android bundle, exported into a scratch folder: Metro resolves every
+ * import as the phone's build does (`.native` and `.android` files, the
+ * packages' native entries) and compiles the bundle to Hermes bytecode. Any
+ * error fails the export; a bundle that is not Hermes bytecode fails here.
+ */
+function checkAndroidBundle() {
+  const out = mkdtempSync(path.join(tmpdir(), 'zeb-android-export-'));
+  try {
+    const log = run(root, ['export', '--platform', 'android', '--clear', '--output-dir', out], {
+      all: true,
+    });
+    // Metro reports some faults (a module it could not transform, an asset it
+    // could not read) and still finishes: an error line fails the check too.
+    const errors = log.split('\n').filter((line) => /^\s*(error\b|ERROR\b)|\bError:/.test(line));
+    if (errors.length) {
+      process.stderr.write(log);
+      throw new Error(`the Android export reported: ${errors[0].trim()}`);
+    }
+    const bundles = [];
+    const walk = (dir) => {
+      for (const entry of readdirSync(dir)) {
+        const p = path.join(dir, entry);
+        if (statSync(p).isDirectory()) walk(p);
+        else if (entry.endsWith('.hbc')) bundles.push(p);
+      }
+    };
+    walk(out);
+    if (bundles.length !== 1)
+      throw new Error(`expected one Hermes bundle, found ${bundles.length}`);
+    const bytes = readFileSync(bundles[0]);
+    // Hermes bytecode files begin with this magic number (little-endian).
+    if (bytes.length < 8 || bytes.readBigUInt64LE(0) !== 0x1f1903c103bc1fc6n)
+      throw new Error(`${path.basename(bundles[0])} is not Hermes bytecode`);
+    return `${(bytes.length / 1024 / 1024).toFixed(1)} MB of Hermes bytecode`;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
 function find(dir, name) {
@@ -121,6 +163,7 @@ try {
   console.log(
     `native config ok: "${config.name}", package ${config.android.package}, root ${appName}, cleartext allowed, terminal certificate trusted for ${terminalHosts().join(', ')} only`,
   );
+  console.log(`android bundle ok: ${checkAndroidBundle()}`);
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -5,13 +5,17 @@ import {
   BTOA_FAILURE,
   bufferCodec,
   decodeBytes,
+  decodeXor,
   encodeBytes,
   latin1Decoder,
   makeBytesToText,
   makeCodec,
   pureAtob,
   pureBtoa,
+  referenceDecodeBytes,
   webCodec,
+  writeLatin1,
+  xorKey,
 } from './base64';
 import { TextDecoder } from 'node:util';
 
@@ -21,8 +25,21 @@ const codecs = [
   makeCodec(null),
   makeCodec(webCodec()),
   makeCodec(bufferCodec()),
-  { engine: 'default', btoa, atob, encodeBytes, decodeBytes },
+  // A browser's or a phone's codec with atob and no decoder to bytes.
+  makeCodec({ ...webCodec()!, name: 'btoa/atob alone', decodeXor: undefined }),
+  { engine: 'default', btoa, atob, encodeBytes, decodeBytes, decodeXor },
 ];
+
+/** The reference for `decodeXor`: decode a character at a time, then XOR byte by byte. */
+function decodeThenXor(text: string, key: Uint8Array, at: number): number[] {
+  return Array.from(referenceDecodeBytes(text), (b, i) =>
+    key.length ? b ^ key[(at + i) % key.length] : b,
+  );
+}
+
+/** The text of one character per byte, each of the byte's code. */
+const oneCharPerByte = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => String.fromCharCode(b)).join('');
 
 function outcome(f: () => string): string {
   try {
@@ -66,6 +83,11 @@ describe.each(codecs.map((c) => [c.engine, c] as const))('base64 through %s', (_
     ['Zm9v_Ym', 'foob'], // the URL-safe letters are strangers here
     ['Zm9v-Ym', 'foob'],
     ['Zm9vŁYm', 'foob'], // so is a character above 255
+    // Strangers inside a whole group of four, where the fast loop reads.
+    ['ZŁm9vYmF', 'fooba'],
+    ['Zm9v\u0100YmF', 'fooba'],
+    ['Zm9v€YmF', 'fooba'],
+    ['Zm9vYmF\u0080', 'fooba'],
   ])('atob(%j) is lenient', (encoded, text) => {
     expect(codec.atob(encoded)).toBe(text);
   });
@@ -85,6 +107,14 @@ describe.each(codecs.map((c) => [c.engine, c] as const))('base64 through %s', (_
     expect(Array.from(codec.decodeBytes('Zm9v_Ym'))).toEqual([102, 111, 111, 98]);
     expect(() => codec.decodeBytes('Zm9vY')).toThrow(new Error(ATOB_FAILURE));
   });
+
+  test.each(['OLM', 'OLM ', 'OLM =='])(
+    'decodeXor of %j from its fourth character is empty',
+    (text) => {
+      const key = Uint8Array.of(49, 55);
+      expect(Array.from(codec.decodeXor(text, key, 1, 4))).toEqual([]);
+    },
+  );
 
   test('every byte value survives a round trip', () => {
     let all = '';
@@ -111,7 +141,7 @@ test('the wrappers agree with the pure loops on random and damaged input', () =>
       const at = Math.floor(random() * (encoded.length + 1));
       encoded = encoded.slice(0, at) + pick(noise) + encoded.slice(at + (random() < 0.5 ? 1 : 0));
     }
-    const expected = outcome(() => pureAtob(encoded));
+    const expected = outcome(() => oneCharPerByte(referenceDecodeBytes(encoded)));
     for (const c of codecs)
       expect([c.engine, outcome(() => c.atob(encoded))]).toEqual([c.engine, expected]);
     const plain = bytes + (random() < 0.1 ? '€' : '');
@@ -119,6 +149,74 @@ test('the wrappers agree with the pure loops on random and damaged input', () =>
     for (const c of codecs)
       expect([c.engine, outcome(() => c.btoa(plain))]).toEqual([c.engine, expectedEnc]);
   }
+});
+
+test('decoding with the XOR agrees with decoding and then XORing, on random and damaged input', () => {
+  const random = seededRandom(43);
+  const pick = (s: string) => s[Math.floor(random() * s.length)];
+  const noise = 'ABCxyz019+/= \n*-_€ñŁ\u0000';
+  const keys = ['', '7', '42', '123', '4821', '48271', '9876543210'];
+  const arrays = (f: () => Uint8Array | number[]) => {
+    try {
+      return 'ok:' + Array.from(f()).join(',');
+    } catch (e) {
+      return 'error:' + (e as Error).message;
+    }
+  };
+  for (let round = 0; round < 3000; round++) {
+    // Lengths past 64 bytes too, where whole words are XORed at once.
+    const n = Math.floor(random() * (round % 10 === 0 ? 300 : 40));
+    let bytes = '';
+    for (let i = 0; i < n; i++) bytes += String.fromCharCode(Math.floor(random() * 256));
+    let encoded = pureBtoa(bytes);
+    const damage = Math.floor(random() * 4);
+    for (let d = 0; d < damage; d++) {
+      const at = Math.floor(random() * (encoded.length + 1));
+      encoded = encoded.slice(0, at) + pick(noise) + encoded.slice(at + (random() < 0.5 ? 1 : 0));
+    }
+    const keyText = keys[Math.floor(random() * keys.length)];
+    const key = Uint8Array.from(keyText, (c) => c.charCodeAt(0));
+    const at = key.length ? Math.floor(random() * key.length) : 0;
+    const expected = arrays(() => decodeThenXor(encoded, key, at));
+    for (const c of codecs) {
+      expect([c.engine, keyText, arrays(() => c.decodeXor(encoded, key, at))]).toEqual([
+        c.engine,
+        keyText,
+        expected,
+      ]);
+      expect([c.engine, arrays(() => c.decodeXor('OLM ' + encoded, key, at, 4))]).toEqual([
+        c.engine,
+        expected,
+      ]);
+    }
+  }
+});
+
+describe('the byte helpers', () => {
+  test.each([0, 1, 2, 3])('xorKey agrees with the byte-by-byte XOR at byte offset %d', (offset) => {
+    const random = seededRandom(offset);
+    const buffer = new Uint8Array(offset + 200);
+    for (let i = 0; i < buffer.length; i++) buffer[i] = Math.floor(random() * 256);
+    for (const keyText of ['5', '12', '123', '48271']) {
+      const key = Uint8Array.from(keyText, (c) => c.charCodeAt(0));
+      for (let at = 0; at < key.length; at++) {
+        const bytes = buffer.slice().subarray(offset);
+        const expected = Array.from(bytes, (b, i) => b ^ key[(at + i) % key.length]);
+        expect(xorKey(bytes, key, at)).toBe((at + bytes.length) % key.length);
+        expect(Array.from(bytes)).toEqual(expected);
+      }
+    }
+  });
+
+  test.each([3, 300])('writeLatin1 copies %d characters 0 to 255 and refuses wider ones', (n) => {
+    let text = '';
+    for (let i = 0; i < n; i++) text += String.fromCharCode((i * 7 + 241) % 256);
+    const bytes = new Uint8Array(n + 3);
+    expect(writeLatin1(text, bytes, 2)).toBe(true);
+    expect(Array.from(bytes)).toEqual([0, 0, ...Array.from(text, (c) => c.charCodeAt(0)), 0]);
+    for (const wide of ['€', '\u0100', '\uffff'])
+      expect(writeLatin1(text.slice(1) + wide, new Uint8Array(n), 0)).toBe(false);
+  });
 });
 
 test('long texts go through whole', () => {
@@ -131,10 +229,6 @@ test('long texts go through whole', () => {
     expect(c.atob(encoded)).toBe(text);
   }
 });
-
-/** The text of one character per byte, each of the byte's code. */
-const oneCharPerByte = (bytes: Uint8Array) =>
-  Array.from(bytes, (b) => String.fromCharCode(b)).join('');
 
 describe('bytes to text', () => {
   const makers = [

@@ -13,8 +13,8 @@
  *
  * Where the platform has a native codec (browsers, Hermes, Node's Buffer) it
  * does the work, and where it cannot vouch for an input (a stranger in the
- * text) the pure loops do; they are also the reference the tests compare
- * against. Scrambled
+ * text) the pure loops do; `referenceDecodeBytes`, a character at a time, is
+ * the reference the tests compare every path against. Scrambled
  * replies can be megabytes long, so the codec also works on bytes: the
  * scrambling XORs bytes in place between decoding and making the text.
  */
@@ -30,6 +30,17 @@ const SEXTET = new Int8Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) SEXTET[ALPHABET.charCodeAt(i)] = i;
 const ALPHABET_CODES = new Uint8Array(64);
 for (let i = 0; i < 64; i++) ALPHABET_CODES[i] = ALPHABET.charCodeAt(i);
+/**
+ * The sextet of each character code below 128 already in its place within a
+ * group of four (first character's bits 18 to 23, and so on), -1 when not in
+ * the alphabet: a group is the OR of four lookups, negative when one of them
+ * is a stranger.
+ */
+const PLACED = [18, 12, 6, 0].map((shift) => {
+  const t = new Int32Array(128).fill(-1);
+  for (let i = 0; i < 64; i++) t[ALPHABET.charCodeAt(i)] = i << shift;
+  return t;
+});
 
 const ABOVE_BYTE = /[^\u0000-\u00ff]/;
 
@@ -38,7 +49,12 @@ type BufferInstance = Uint8Array & {
 };
 interface BufferStatic {
   from(text: string, encoding: string): BufferInstance;
-  from(buffer: ArrayBufferLike, byteOffset: number, length: number): BufferInstance;
+  from(
+    buffer: ArrayBufferLike,
+    byteOffset: number,
+    length: number,
+  ): BufferInstance & { write(text: string, offset: number, encoding: string): number };
+  allocUnsafe?(size: number): Uint8Array;
 }
 interface Natives {
   Buffer?: BufferStatic;
@@ -52,6 +68,16 @@ interface Natives {
 function nodeBuffer(g: Natives): BufferStatic | null {
   const B = g.Buffer;
   return B && typeof B.from === 'function' ? B : null;
+}
+
+const BUFFER = nodeBuffer(globalThis as Natives);
+
+/**
+ * `n` bytes whose contents the caller overwrites whole: not zeroed first
+ * where the platform can skip it (Node's Buffer).
+ */
+export function bytesToFill(n: number): Uint8Array {
+  return BUFFER?.allocUnsafe ? BUFFER.allocUnsafe(n) : new Uint8Array(n);
 }
 
 /**
@@ -119,6 +145,13 @@ export function makeBytesToText(
 /** Bytes `[start, end)` as a text of one character per byte. */
 export const bytesToText = makeBytesToText();
 
+/** What `bytesToText` makes long texts with on this platform. */
+export const bytesToTextEngine: string = nodeBuffer(globalThis as Natives)
+  ? 'Buffer'
+  : latin1Decoder()
+    ? 'TextDecoder latin1'
+    : 'String.fromCharCode';
+
 /** A text of characters 0 to 255 as bytes; null when one is above 255. */
 export function textToBytes(text: string): Uint8Array | null {
   const n = text.length;
@@ -131,6 +164,85 @@ export function textToBytes(text: string): Uint8Array | null {
   }
   return all > 255 ? null : out;
 }
+
+/**
+ * Copies a text of characters 0 to 255 into `bytes` from `offset`; false
+ * (and the bytes left half written) when a character is above 255.
+ */
+export function writeLatin1(text: string, bytes: Uint8Array, offset: number): boolean {
+  const n = text.length;
+  if (BUFFER && n > 64) {
+    // Node's copy is native; it keeps the low byte of a wider character, so
+    // those are looked for first.
+    if (ABOVE_BYTE.test(text)) return false;
+    BUFFER.from(bytes.buffer, bytes.byteOffset, bytes.length).write(text, offset, 'latin1');
+    return true;
+  }
+  let all = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    all |= c;
+    bytes[offset + i] = c;
+  }
+  return all <= 255;
+}
+
+/**
+ * XOR of `bytes` in place with `key` repeated, key byte `at` on the first
+ * byte (`at` below the key's length); returns the key position after the
+ * last byte. Long runs go a word (four bytes) at a time where the bytes are
+ * aligned for it, eight words a turn.
+ */
+export function xorKey(bytes: Uint8Array, key: Uint8Array, at: number): number {
+  const len = key.length;
+  const n = bytes.length;
+  let p = at;
+  let i = 0;
+  if (n >= 64 && LITTLE_ENDIAN) {
+    while ((bytes.byteOffset + i) & 3) {
+      bytes[i++] ^= key[p];
+      if (++p === len) p = 0;
+    }
+    // The key's bytes as words: after 8 * len words (32 * len bytes) the key
+    // is back where it began, and so is the turn of eight.
+    const period = 8 * len;
+    const mask = new Int32Array(period);
+    for (let w = 0, q = p; w < period; w++) {
+      let m = 0;
+      for (let b = 0; b < 4; b++) {
+        m |= key[q] << (8 * b);
+        if (++q === len) q = 0;
+      }
+      mask[w] = m;
+    }
+    const words = (n - i) >> 2;
+    const view = new Int32Array(bytes.buffer, bytes.byteOffset + i, words);
+    let w = 0;
+    let j = 0;
+    for (; w + 8 <= words; w += 8) {
+      view[w] ^= mask[j];
+      view[w + 1] ^= mask[j + 1];
+      view[w + 2] ^= mask[j + 2];
+      view[w + 3] ^= mask[j + 3];
+      view[w + 4] ^= mask[j + 4];
+      view[w + 5] ^= mask[j + 5];
+      view[w + 6] ^= mask[j + 6];
+      view[w + 7] ^= mask[j + 7];
+      j += 8;
+      if (j === period) j = 0;
+    }
+    for (; w < words; w++) view[w] ^= mask[j++];
+    i += words * 4;
+    p = (p + words * 4) % len;
+  }
+  for (; i < n; i++) {
+    bytes[i] ^= key[p];
+    if (++p === len) p = 0;
+  }
+  return p;
+}
+
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** Standard base64 of bytes, with "=" padding. */
 export function pureEncodeBytes(bytes: Uint8Array): string {
@@ -156,20 +268,21 @@ export function pureEncodeBytes(bytes: Uint8Array): string {
   return codesToText(out, o);
 }
 
-/** Length of the text without its trailing "=" characters. */
-function unpaddedLength(text: string): number {
-  let end = text.length;
-  while (end > 0 && text.charCodeAt(end - 1) === PAD) end--;
+/** Length of the text without its trailing "=" characters (none before `from`). */
+function unpaddedLength(text: string, from = 0): number {
+  // A text that ends before `from` holds nothing to decode.
+  let end = Math.max(text.length, from);
+  while (end > from && text.charCodeAt(end - 1) === PAD) end--;
   return end;
 }
 
-/** Decodes `text[0, end)` skipping what is not in the alphabet. */
-function decodeLenient(text: string, end: number): Uint8Array {
-  const out = new Uint8Array(Math.floor((end * 3) / 4) + 3);
+/** Decodes `text[from, end)` skipping what is not in the alphabet. */
+function decodeLenient(text: string, from: number, end: number): Uint8Array {
+  const out = new Uint8Array(Math.floor(((end - from) * 3) / 4) + 3);
   let o = 0;
   let bits = 0;
   let count = 0;
-  for (let i = 0; i < end; i++) {
+  for (let i = from; i < end; i++) {
     const code = text.charCodeAt(i);
     const v = code < 128 ? SEXTET[code] : -1;
     if (v < 0) continue;
@@ -194,11 +307,100 @@ function decodeLenient(text: string, end: number): Uint8Array {
   return out.subarray(0, o);
 }
 
+/**
+ * Decodes `text[from, end)`, a length our rules accept, XORing byte i of the
+ * result with `key[(at + i) % key.length]` (no key: no XOR) in the same pass;
+ * null as soon as a character is not in the alphabet. One pass, four
+ * characters a turn and no work per byte beyond the lookups: in an
+ * interpreter every operation of this loop is paid for each character of a
+ * reply that may be megabytes long.
+ */
+function decodeStrict(
+  text: string,
+  from: number,
+  end: number,
+  key: Uint8Array | null,
+  at: number,
+): Uint8Array | null {
+  const chars = end - from;
+  const rest = chars & 3;
+  const out = new Uint8Array((chars >> 2) * 3 + (rest === 0 ? 0 : rest - 1));
+  const len = key ? key.length : 1;
+  // The key's bytes for each group of three, as one 24-bit mask: after `len`
+  // groups the key is back where it began.
+  const masks = new Int32Array(len);
+  if (key) {
+    for (let g = 0, q = at; g < len; g++) {
+      masks[g] = (key[q] << 16) | (key[(q + 1) % len] << 8) | key[(q + 2) % len];
+      q = (q + 3) % len;
+    }
+  }
+  const [t0, t1, t2, t3] = PLACED;
+  const full = end - rest;
+  let o = 0;
+  let j = 0;
+  for (let i = from; i < full; i += 4) {
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    const v = t0[c0] | t1[c1] | t2[c2] | t3[c3];
+    // A code of 128 or more reads outside the tables (undefined counts as 0).
+    if (v < 0 || (c0 | c1 | c2 | c3) > 127) return null;
+    const x = v ^ masks[j];
+    // Stores into bytes keep the low eight bits.
+    out[o] = x >> 16;
+    out[o + 1] = x >> 8;
+    out[o + 2] = x;
+    o += 3;
+    if (++j === len) j = 0;
+  }
+  if (rest > 1) {
+    const c0 = text.charCodeAt(full);
+    const c1 = text.charCodeAt(full + 1);
+    const c2 = rest === 3 ? text.charCodeAt(full + 2) : 65;
+    const v = t0[c0] | t1[c1] | t2[c2];
+    if (v < 0 || (c0 | c1 | c2) > 127) return null;
+    let p = key ? (at + o) % len : 0;
+    for (let b = 0; b < rest - 1; b++) {
+      out[o++] = (v >> (16 - 8 * b)) ^ (key ? key[p] : 0);
+      if (++p === len) p = 0;
+    }
+  }
+  return out;
+}
+
+/**
+ * Our decoding rules as they read, a character at a time: the reference
+ * that the faster paths (the one-pass loop, the native codecs) are tested
+ * against.
+ */
+export function referenceDecodeBytes(text: string): Uint8Array {
+  const end = unpaddedLength(text);
+  if (end % 4 === 1) throw new Error(ATOB_FAILURE);
+  return decodeLenient(text, 0, end);
+}
+
 /** Our decoding rules, to bytes, without any native help. */
 export function pureDecodeBytes(text: string): Uint8Array {
   const end = unpaddedLength(text);
   if (end % 4 === 1) throw new Error(ATOB_FAILURE);
-  return decodeLenient(text, end);
+  return decodeStrict(text, 0, end, null, 0) ?? decodeLenient(text, 0, end);
+}
+
+/**
+ * `decodeBytes(text.slice(from))` with each byte i then XORed with
+ * `key[(at + i) % key.length]`, by the pure loops: decoding and XOR in one
+ * pass when the text holds nothing but the alphabet.
+ */
+export function pureDecodeXor(text: string, key: Uint8Array, at: number, from = 0): Uint8Array {
+  const end = unpaddedLength(text, from);
+  if ((end - from) % 4 === 1) throw new Error(ATOB_FAILURE);
+  const fused = decodeStrict(text, from, end, key.length > 0 ? key : null, at);
+  if (fused) return fused;
+  const bytes = decodeLenient(text, from, end);
+  if (key.length > 0) xorKey(bytes, key, at);
+  return bytes;
 }
 
 /** The pure encoder: also the reference for the native path. */
@@ -208,7 +410,7 @@ export function pureBtoa(text: string): string {
   return pureEncodeBytes(bytes);
 }
 
-/** The pure decoder: also the reference for the native path. */
+/** The pure decoder. */
 export function pureAtob(text: string): string {
   return bytesToText(pureDecodeBytes(text));
 }
@@ -225,6 +427,8 @@ export interface NativeCodec {
   encodeBytes(bytes: Uint8Array): string;
   decode(unpadded: string): string | null;
   decodeBytes(unpadded: string): Uint8Array | null;
+  /** `decodeBytes` and `xorKey` in one, where the codec can do better than the two in turn. */
+  decodeXor?(unpadded: string, key: Uint8Array, at: number): Uint8Array | null;
 }
 
 export interface Codec {
@@ -235,6 +439,12 @@ export interface Codec {
   encodeBytes(bytes: Uint8Array): string;
   /** `atob` to bytes, with the same rules and failure. */
   decodeBytes(text: string): Uint8Array;
+  /**
+   * `decodeBytes(text.slice(from))` with byte i XORed with
+   * `key[(at + i) % key.length]` (`at` below the key's length): what a
+   * scrambled text needs, in as few passes as the platform allows.
+   */
+  decodeXor(text: string, key: Uint8Array, at: number, from?: number): Uint8Array;
 }
 
 /**
@@ -286,6 +496,21 @@ export function webCodec(g: Natives = globalThis as Natives): NativeCodec | null
     decodeBytes: fromBase64
       ? (unpadded) => fromBase64.call(Bytes, unpadded)
       : (unpadded) => textToBytes(nativeAtob.call(globalThis, unpadded)),
+    // With no decoder to bytes, the text's codes are read once, XOR and all.
+    decodeXor: fromBase64
+      ? undefined
+      : (unpadded, key, at) => {
+          const text: string = nativeAtob.call(globalThis, unpadded);
+          const n = text.length;
+          const len = key.length;
+          const out = new Uint8Array(n);
+          let p = at;
+          for (let i = 0; i < n; i++) {
+            out[i] = text.charCodeAt(i) ^ key[p];
+            if (++p === len) p = 0;
+          }
+          return out;
+        },
   };
 }
 
@@ -313,6 +538,7 @@ export function makeCodec(native: NativeCodec | null): Codec {
       atob: pureAtob,
       encodeBytes: pureEncodeBytes,
       decodeBytes: pureDecodeBytes,
+      decodeXor: pureDecodeXor,
     };
   }
   return {
@@ -330,6 +556,22 @@ export function makeCodec(native: NativeCodec | null): Codec {
       const s = unpadded(text);
       return attempt(() => native.decodeBytes(s)) ?? pureDecodeBytes(s);
     },
+    decodeXor(text: string, key: Uint8Array, at: number, from = 0): Uint8Array {
+      const s = unpadded(from === 0 ? text : text.slice(from));
+      if (key.length === 0) return attempt(() => native.decodeBytes(s)) ?? pureDecodeBytes(s);
+      const fused = native.decodeXor;
+      if (fused) {
+        const bytes = attempt(() => fused(s, key, at));
+        if (bytes) return bytes;
+      } else {
+        const bytes = attempt(() => native.decodeBytes(s));
+        if (bytes) {
+          xorKey(bytes, key, at);
+          return bytes;
+        }
+      }
+      return pureDecodeXor(s, key, at);
+    },
   };
 }
 
@@ -344,6 +586,7 @@ export const btoa: (text: string) => string = codec.btoa;
 export const atob: (text: string) => string = codec.atob;
 export const encodeBytes: (bytes: Uint8Array) => string = codec.encodeBytes;
 export const decodeBytes: (text: string) => Uint8Array = codec.decodeBytes;
+export const decodeXor: Codec['decodeXor'] = codec.decodeXor;
 
 /** The codec object: `Base64.btoa`, `Base64.atob`. */
 export const Base64 = { btoa, atob };

@@ -140,20 +140,28 @@ describe('scrambled frames', () => {
   });
 
   test.each([
-    ['ñ', true],
-    ['€', false],
-  ])('a frame holding %j can be scrambled: %s', (ch, ok) => {
-    const run = () => scrambleFrame('0008110004' + ch + 'abc', '17', newDirection(), Math.random);
+    ['ñ', 10, true],
+    ['€', 10, false],
+    ['ñ', 500, true], // long frames are copied another way
+    ['€', 500, false],
+  ])('a frame holding %j (%d characters before it) can be scrambled: %s', (ch, n, ok) => {
+    const dir: Direction = { pos: 1, ch: '7' };
+    const run = () => scrambleFrame('0'.repeat(n) + ch + 'abc', '17', dir, Math.random);
     if (ok) expect(run()).toMatch(/^OLM /);
-    else expect(run).toThrow(new Error(BTOA_FAILURE));
+    else {
+      expect(run).toThrow(new Error(BTOA_FAILURE));
+      expect(dir).toEqual({ pos: 1, ch: '7' }); // a frame not sent moves nothing
+    }
   });
 
   test.each([
-    ['bad base64', 'OLM Q', '17'],
-    ['no key', 'OLM ' + btoa('A'.repeat(60)), ''],
-    ['shorter than its prefix', 'OLM ' + btoa('AB'), '17'],
-  ])('unscrambling throws on %s', (_what, text, key) => {
-    expect(() => unscrambleText(text, key, newDirection())).toThrow(Error);
+    ['bad base64', 'OLM Q', '17', "Fallo 'atob'"],
+    ['no key', 'OLM ' + btoa('A'.repeat(60)), '', 'sin clave'],
+    ['shorter than its prefix', 'OLM ' + btoa('AB'), '17', 'texto incompleto'],
+    ['no base64 at all', 'OLM', '17', 'texto incompleto'],
+    ['an empty base64 part', 'OLM ', '17', 'texto incompleto'],
+  ])('unscrambling throws on %s', (_what, text, key, message) => {
+    expect(() => unscrambleText(text, key, newDirection())).toThrow(new Error(message));
   });
 });
 

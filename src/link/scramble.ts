@@ -15,10 +15,13 @@ import {
   atob,
   btoa,
   BTOA_FAILURE,
+  bytesToFill,
   bytesToText,
   codesToText,
-  decodeBytes,
+  decodeXor,
   encodeBytes,
+  writeLatin1,
+  xorKey,
 } from './base64';
 
 /** The running state of one direction of a scrambled session. */
@@ -97,21 +100,18 @@ export function xorRunning(text: string, key: string, dir: Direction): string {
   return codesToText(out, n);
 }
 
+/** The key's characters as bytes, as the scrambled texts carry them. */
+function keyBytes(key: string): Uint8Array {
+  const len = key.length;
+  const codes = new Uint8Array(len);
+  for (let i = 0; i < len; i++) codes[i] = key.charCodeAt(i);
+  return codes;
+}
+
 /** `xorRunning` over bytes, in place: the scrambled texts carry one byte per character. */
 export function xorBytesRunning(bytes: Uint8Array, key: string, dir: Direction): void {
-  const len = key.length;
-  if (len === 0) return;
-  const keyCodes = new Uint8Array(len);
-  for (let i = 0; i < len; i++) keyCodes[i] = key.charCodeAt(i);
-  let p = dir.pos === -1 ? startPosition(key) : dir.pos;
-  const n = bytes.length;
-  for (let i = 0; i < n; i++) {
-    if (p >= len) p = 0;
-    bytes[i] ^= keyCodes[p];
-    p++;
-  }
-  if (p >= len) p = 0;
-  dir.pos = p;
+  if (key.length === 0) return;
+  dir.pos = xorKey(bytes, keyBytes(key), effectivePosition(key, dir.pos));
 }
 
 /**
@@ -164,26 +164,32 @@ export function scrambleFrame(
   dir: Direction,
   random: () => number,
 ): string {
-  if (key === '' || !isScramblable(frame)) throw new Error(BTOA_FAILURE);
-  const n = prefixLength(key, dir);
-  const bytes = new Uint8Array(n + frame.length);
+  if (key === '') throw new Error(BTOA_FAILURE);
+  const at = effectivePosition(key, dir.pos);
+  const probe = { ...dir };
+  const n = prefixLength(key, probe);
+  const bytes = bytesToFill(n + frame.length);
+  if (!writeLatin1(frame, bytes, n)) throw new Error(BTOA_FAILURE);
   for (let i = 0; i < n; i++) bytes[i] = prefixLetter(random);
-  for (let i = 0; i < frame.length; i++) bytes[n + i] = frame.charCodeAt(i);
-  xorBytesRunning(bytes, key, dir);
+  dir.ch = probe.ch;
+  dir.pos = xorKey(bytes, keyBytes(key), at);
   return SCRAMBLED_MARK + encodeBytes(bytes);
 }
 
 /**
  * A received "OLM ..." text back to the frame it carries. Moves the direction;
  * throws when the base64 part cannot be decoded, when there is no key, or
- * when what it decodes to is shorter than its own prefix.
+ * when what it decodes to is shorter than its own prefix. The base64 is
+ * decoded and XORed in one go where the platform allows, straight from the
+ * received text.
  */
 export function unscrambleText(text: string, key: string, dir: Direction): string {
   if (key === '') throw new Error('sin clave');
-  const bytes = decodeBytes(text.slice(4));
+  const at = effectivePosition(key, dir.pos);
+  const bytes = decodeXor(text, keyBytes(key), at, 4);
   const n = prefixLength(key, dir);
   if (bytes.length < n) throw new Error('texto incompleto');
-  xorBytesRunning(bytes, key, dir);
+  dir.pos = (at + bytes.length) % key.length;
   return bytesToText(bytes, n, bytes.length);
 }
 
