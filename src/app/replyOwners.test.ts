@@ -8,6 +8,7 @@ import { BuscarModel } from '../screens/buscarModel';
 import { FamiliaModel } from '../screens/familiaModel';
 import type { TicketScreenModel } from '../screens/ticketModel';
 import { SelectTpvModel } from '../screens/selectTpvModel';
+import { buildMessage } from '../link/serverSide';
 import { alertQueue } from './alerts';
 import { T } from './texts';
 import { flowRig, type FlowRig } from './testing/flowRig';
@@ -260,6 +261,61 @@ describe('connections', () => {
     r.answerAtOnce();
     await r.release();
     expect(r.names()).toEqual(['Login', 'SelectTPV', 'SelectMesa']);
+  });
+});
+
+describe('an old connection speaks into no new session', () => {
+  // "+" is awaited when the waiter presses the home button: NAVQUIT goes out,
+  // and back in the foreground the app logs in again on a new connection
+  // before the server's close of the old one has arrived.
+  test.each([
+    ['its late reply comes while the new login is awaited', 'login'],
+    ['its late reply comes while "Continuar" of the new session is awaited', 'table'],
+  ])('"+", the home button and back: %s', async (_n, when) => {
+    const r = flowRig();
+    await r.toTables();
+    const t = await openTicket(r);
+    t.toggleLine(0);
+    r.closeLateOnQuit();
+    r.hold();
+    t.BotMas();
+    await r.flush();
+    r.login.CambioEstadoApp('background');
+    await r.flush();
+    expect(r.server.main()[0].received.at(-1)).toBe('C00024/000000024NAVQUIT ');
+    r.login.CambioEstadoApp('active');
+    await r.flush();
+    expect(r.server.main()).toHaveLength(2);
+    expect(r.held.map((h) => h.req.word)).toEqual(['TLIN', 'IAPP']);
+    const late = r.held.shift()!;
+    const lateReply = () => r.server.main()[0].socket.receive(buildMessage('HOME', '["OK",[]]'));
+    r.answerAtOnce();
+    if (when === 'login') lateReply();
+    await r.release();
+    expect(late.req.word).toBe('TLIN');
+    expect(r.login.state.get().hwnd).toBe('H1');
+    expect(r.names()).toEqual(['Login', 'SelectTPV', 'SelectMesa']);
+    if (when === 'table') {
+      r.hold();
+      r.chooseTable(1);
+      r.mesa().BotAceptar();
+      await r.flush();
+      lateReply();
+      r.answerAtOnce();
+      await r.release();
+      expect(shownTicket(r)).toEqual({ title: 'Mesa Ticket: 6', lineTables: ['6'] });
+    }
+    expect(alertQueue.get().items.map((a) => a.title)).toEqual([]);
+    expect(
+      r.server
+        .main()[1]
+        .requests.slice(0, 3)
+        .map((q) => q.word + ' ' + q.hwnd),
+    ).toEqual(['TLOG ', 'IAPP ', 'TDAT H1']);
+    const shown = r.names();
+    r.server.main()[0].socket.close();
+    await r.flush();
+    expect(r.names()).toEqual(shown);
   });
 });
 

@@ -102,13 +102,19 @@ export function flowRig() {
   const data: BackOfficeState = { pollClosed: false, extra: 0, table: '' };
   const held: { req: ParsedRequest; conn: number }[] = [];
   let holding = false;
+  let quitCloses = true;
   const server = scriptedServer({
     handle: (req) => {
       if (!holding) return backOffice(req, data);
       held.push({ req, conn: server.main().length - 1 });
       return null;
     },
+    quitCloses: () => quitCloses,
   });
+  // The device's one store, as the app has it: the login and the terminal
+  // choice remember into the same place.
+  const kv = new FakeStore();
+  const creds = new FakeStore();
   let stack: Screen[] = [{ name: 'Login', key: 'Login', params: {}, model: null }];
   let keys = 0;
   const prefix = 'rig' + Math.random().toString(36).slice(2, 8) + '-';
@@ -121,8 +127,8 @@ export function flowRig() {
         return new SelectTpvModel({
           session,
           params,
-          store: new FakeStore(),
-          credentials: new FakeStore(),
+          store: kv,
+          credentials: creds,
           owner: key,
         });
       case 'SelectMesa': {
@@ -219,8 +225,8 @@ export function flowRig() {
     settings: server.settings,
     navigator: nav,
     alerts,
-    kv: new FakeStore(),
-    creds: new FakeStore(),
+    kv,
+    creds,
     appState: 'active',
     colorScheme: 'light',
     openUrl: () => undefined,
@@ -266,6 +272,10 @@ export function flowRig() {
     /** Replies go out at once again (what is held stays held). */
     answerAtOnce() {
       holding = false;
+    },
+    /** From now on the server's close after NAVQUIT is late: it comes only when a test closes the socket. */
+    closeLateOnQuit() {
+      quitCloses = false;
     },
     /** Answers the oldest held request (on its own connection), as the back office would. */
     async release(payload?: string) {
