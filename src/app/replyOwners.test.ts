@@ -9,7 +9,7 @@ import { FamiliaModel } from '../screens/familiaModel';
 import type { TicketScreenModel } from '../screens/ticketModel';
 import { SelectTpvModel } from '../screens/selectTpvModel';
 import { buildMessage } from '../link/serverSide';
-import { alertQueue } from './alerts';
+import { alertQueue, clearAlerts } from './alerts';
 import { T } from './texts';
 import { flowRig, type FlowRig } from './testing/flowRig';
 
@@ -262,6 +262,54 @@ describe('connections', () => {
     await r.release();
     expect(r.names()).toEqual(['Login', 'SelectTPV', 'SelectMesa']);
   });
+});
+
+describe('every kitchen order asked for after a change goes out', () => {
+  type Tap = '+' | 'Comanda' | 'Imprimir';
+  const tap: Record<Tap, (r: FlowRig, t: TicketScreenModel) => Promise<void> | void> = {
+    '+': (_r, t) => t.BotMas(),
+    Comanda: (_r, t) => t.BotComanda(),
+    Imprimir: async (r, t) => {
+      t.BotImprimir();
+      await r.answer(T.yes);
+    },
+  };
+  test.each<[string, Tap[], string[], string[]]>([
+    ['"+" then "Comanda"', ['+', 'Comanda'], ['TLIN', 'TCOC'], [T.comandaSent]],
+    [
+      '"Comanda", "+", "Comanda"',
+      ['Comanda', '+', 'Comanda'],
+      ['TCOC', 'TLIN', 'TCOC'],
+      [T.comandaSent, T.comandaSent],
+    ],
+    ['"Comanda" twice', ['Comanda', 'Comanda'], ['TCOC'], [T.comandaSent]],
+    ['"+" then "Imprimir"', ['+', 'Imprimir'], ['TLIN', 'TPRN'], [T.printed]],
+  ])(
+    'after one order answered, %s before any reply: each order is sent once and said',
+    async (_n, taps, words, said) => {
+      const r = flowRig();
+      await r.toTables();
+      const t = await openTicket(r);
+      t.BotComanda();
+      await r.flush();
+      t.toggleLine(0);
+      const mark = r.sent().length;
+      clearAlerts();
+      r.hold();
+      for (const x of taps) await tap[x](r, t);
+      r.answerAtOnce();
+      while (r.held.length > 0) await r.release();
+      jest.advanceTimersByTime(100);
+      await r.flush();
+      const sent = r
+        .sent()
+        .slice(mark)
+        .map((x) => x.split(' ')[0])
+        .filter((w) => w !== 'TSEL');
+      expect(sent).toEqual(words);
+      expect(alertQueue.get().items.map((a) => a.title)).toEqual(said);
+    },
+  );
 });
 
 describe('an old connection speaks into no new session', () => {

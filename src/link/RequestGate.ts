@@ -93,6 +93,17 @@ export class RequestGate {
     return this.waiting.some((r) => r.owner === owner && r.leads);
   }
 
+  /**
+   * The last request of this owner that is awaited or waiting its turn, or
+   * null: what a second tap of the same control would be asked after.
+   */
+  lastOf(owner: string): GateRequest | null {
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      if (this.waiting[i].owner === owner) return this.waiting[i];
+    }
+    return this.inFlight?.owner === owner ? this.inFlight : null;
+  }
+
   /** True while a reply is awaited or a request waits its turn. */
   get busy(): boolean {
     return this.inFlight !== null || this.waiting.length > 0;

@@ -602,6 +602,11 @@ export class WebSocketClass {
     return this.gate.awaitingStep(owner);
   }
 
+  /** The word of this owner's last request still awaited or waiting, or "" when none is. */
+  lastAsked(owner: string): string {
+    return this.gate.lastOf(owner)?.word ?? '';
+  }
+
   /** A step away from a screen is awaited (the screens take no tap meanwhile). */
   stepAwaited = (): boolean => this.gate.stepAwaited;
 

@@ -1,7 +1,7 @@
 import { alertQueue, answerAlert, clearAlerts, currentAlert } from '../app/alerts';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { TASK } from '../link/contract';
-import { el, recordingLink, type RecordingLink } from './ticketFixtures';
+import { el, gatedLink, recordingLink, type GatedLink, type RecordingLink } from './ticketFixtures';
 import {
   buildLines,
   lineKind,
@@ -837,24 +837,64 @@ describe('"Guardar" waits for the open line\'s modifier list', () => {
 });
 
 describe('a kitchen order or a print goes once', () => {
-  test('a second "Comanda" while the first is awaited sends nothing; once answered it sends', () => {
-    const m = openScreen();
-    m.BotComanda();
-    link.busy = true;
-    m.BotComanda();
-    expect(link.sent.map((x) => x.word)).toEqual(['TCOC']);
-    link.busy = false; // answered
-    m.BotComanda();
-    expect(link.sent.map((x) => x.word)).toEqual(['TCOC', 'TCOC']);
-  });
+  /** The screen over a link that sends through the app's request gate. */
+  function gated(): { m: TicketScreenModel; g: GatedLink; words: () => string[] } {
+    const g = gatedLink();
+    const m = new TicketScreenModel({ session });
+    m.open({ DatHwnd: HWND, DatArt: [PLAIN, MENU], DatMesaZona: ['Z1', 'M5'], SocketWS: g });
+    g.answer(); // the service orders of the opening
+    g.sent.length = 0;
+    m.toggleLine(0);
+    return { m, g, words: () => g.sent.map((x) => x.word) };
+  }
+  const answerAll = (g: GatedLink) => {
+    while (g.busy) g.answer();
+  };
 
-  test('a poll after the answer does not hold up the next "Comanda"', () => {
-    const m = openScreen();
-    m.BotComanda();
-    jest.advanceTimersByTime(5000); // the answer came; the poll's tick goes out
-    link.busy = true;
-    m.BotComanda();
-    expect(link.sent.map((x) => x.word)).toEqual(['TCOC', 'TCOC']);
+  test.each<[string, (m: TicketScreenModel, g: GatedLink) => void, string[]]>([
+    [
+      'a second "Comanda" while the first is awaited sends nothing; once answered it sends',
+      (m, g) => {
+        m.BotComanda();
+        m.BotComanda();
+        g.answer();
+        m.BotComanda();
+      },
+      ['TCOC', 'TCOC'],
+    ],
+    [
+      'a poll after the answer does not hold up the next "Comanda"',
+      (m, g) => {
+        m.BotComanda();
+        g.answer();
+        jest.advanceTimersByTime(5000); // the poll's tick goes out
+        m.BotComanda();
+      },
+      ['TCOC', 'TSEL', 'TCOC'],
+    ],
+    [
+      '"+" then "Comanda" before the reply: the order goes after the change',
+      (m) => {
+        m.BotMas();
+        m.BotComanda();
+      },
+      ['TLIN', 'TCOC'],
+    ],
+    [
+      '"Comanda", "+", "Comanda" before any reply: the dish added goes with a second order',
+      (m) => {
+        m.BotComanda();
+        m.BotMas();
+        m.BotComanda();
+        m.BotComanda();
+      },
+      ['TCOC', 'TLIN', 'TCOC'],
+    ],
+  ])('%s', (_n, play, expected) => {
+    const { m, g, words } = gated();
+    play(m, g);
+    answerAll(g);
+    expect(words()).toEqual(expected);
   });
 
   test.each<[string, boolean, (m: TicketScreenModel) => void]>([

@@ -143,6 +143,8 @@ export interface TicketLink {
   readonly busy: boolean;
   /** True while a request of this owner that leads away from it is awaited. */
   awaitingStep?(owner: string): boolean;
+  /** The word of this owner's last request still awaited or waiting, "" when none is. */
+  lastAsked?(owner: string): string;
 }
 
 /** The navigation parameters the screen reads. */
@@ -285,8 +287,6 @@ export class TicketScreenModel {
   private openId: string | null = null;
   /** Notes typed and not saved yet, by the line they were typed on. */
   private readonly drafts = new Map<string, string>();
-  /** A kitchen order went out and may still be awaited. */
-  private kitchenAwaited = false;
   /** A print was confirmed and its outcome has not come back yet. */
   private printAwaited = false;
   readonly owner: string;
@@ -503,8 +503,6 @@ export class TicketScreenModel {
     // A charge under way owns the ticket: a poll reply in the middle of it
     // would reload the screen under the payment.
     if (this.session.IsCobrando) return;
-    // A free link has answered everything sent before, the kitchen order too.
-    if (!this.linkBusy()) this.kitchenAwaited = false;
     // Skipped by the link while another reply is awaited; the next tick tries again.
     // Without a link there is nothing to poll, and nobody asked: no message.
     const payload = keysPayload(['-1', this.state.NMesa]);
@@ -580,10 +578,11 @@ export class TicketScreenModel {
   BotComanda = (): void => {
     this.poll.restart();
     if (!this.hasLines()) return;
-    // A second tap while the first order is awaited would send it twice, and
-    // the kitchen would cook the dishes twice.
-    if (this.kitchenAwaited && this.linkBusy()) return;
-    this.kitchenAwaited = true;
+    // A second tap while this ticket's order is still the last thing it asked
+    // for adds nothing the kitchen has not been sent. Anything asked after it
+    // (a dish added while it was awaited) goes to the kitchen with the next
+    // order, which waits its turn behind what is awaited.
+    if (this.link?.lastAsked?.(this.owner) === REQ.TCOC) return;
     this.send(TASK.KITCHEN, REQ.TCOC, NO_ARG);
   };
 
