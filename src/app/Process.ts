@@ -251,13 +251,18 @@ function handleHome(ctx: LoginContext, payload: string, answers: Answers | undef
     else requestZones(ctx, asked);
     return;
   }
+  // A modifier list belongs to the line its request named, whatever line is
+  // open by the time it arrives.
+  const forLine = (): { DatModificadoresLinea: unknown[] } => ({
+    DatModificadoresLinea: readList(asked?.payload ?? '') ?? [],
+  });
   const list =
     task === TASK.POLL || task === TASK.TICKET ? readTicketList(payload) : readList(payload);
   if (list === null) {
     alerts.show(T.badReply);
-    // The ticket screen counts modifier replies to match each with its
-    // request: this one is answered, with nothing to show.
-    if (task === TASK.MODIFIERS) navigator.open('SelectTicket', { ...base, DatModificadores: [] });
+    // Answered, with nothing to show: the line's panel keeps waiting for a list.
+    if (task === TASK.MODIFIERS)
+      navigator.open('SelectTicket', { ...base, DatModificadores: [], ...forLine() });
     return;
   }
 
@@ -326,10 +331,11 @@ function handleHome(ctx: LoginContext, payload: string, answers: Answers | undef
         navigator.open('SelectTicket', {
           ...base,
           DatModificadores: [],
+          ...forLine(),
           ...(refused.lines ? { DatArt: refused.lines } : {}),
         });
       } else {
-        navigator.open('SelectTicket', { ...base, DatModificadores: list });
+        navigator.open('SelectTicket', { ...base, DatModificadores: list, ...forLine() });
       }
       return;
     }

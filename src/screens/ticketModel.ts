@@ -20,7 +20,6 @@ import {
   chosenGroup,
   markServiceOrders,
   type Modifier,
-  ModifierRequests,
   modifierText,
   parseModifiers,
   parseServiceOrders,
@@ -153,6 +152,8 @@ export interface TicketParams {
   DatArt?: unknown[];
   DatMesaZona?: unknown[];
   DatModificadores?: unknown[];
+  /** The line a modifier list answers: the keys its request was sent with, [claarti, idregistro]. */
+  DatModificadoresLinea?: unknown[];
   DatOrdenServicio?: unknown[];
   SocketWS?: TicketLink;
 }
@@ -267,12 +268,8 @@ export class TicketScreenModel {
   private DatArt: unknown[] | null = null;
   /** The last service-order array taken. */
   private DatOrden: unknown[] | null = null;
-  /**
-   * The last modifier array looked at, whether taken or dropped: each reply
-   * answers one request and must be counted once.
-   */
+  /** The last modifier array looked at, whether taken or dropped. */
   private modifiersSeen: unknown[] | null = null;
-  private readonly modifierRequests = new ModifierRequests();
   private appState: string;
   /** The question this screen has on display, taken back if the screen closes first. */
   private asking: string | null = null;
@@ -388,7 +385,7 @@ export class TicketScreenModel {
     const mods = params.DatModificadores;
     if (mods && mods !== this.modifiersSeen) {
       this.modifiersSeen = mods;
-      this.takeModifiers(mods);
+      this.takeModifiers(mods, params.DatModificadoresLinea);
     }
     const orders = params.DatOrdenServicio;
     if (orders && orders !== this.DatOrden) {
@@ -403,14 +400,15 @@ export class TicketScreenModel {
   }
 
   /**
-   * Every modifier reply answers the oldest request still unanswered, also one
-   * the dispatcher could not read (it delivers an empty list for it), so the
-   * next reply is matched with its own request.
+   * A modifier list comes with the line its request was made for. It is shown
+   * only on that line, and only while its notes panel is open: the waiter may
+   * have closed the panel and opened another line's before it arrived, and one
+   * line's modifiers offered (and saved) on another would change that line.
    */
-  private takeModifiers(mods: unknown[]): void {
-    const askedFor = this.modifierRequests.answered();
+  private takeModifiers(mods: unknown[], forLine: unknown[] | undefined): void {
     const list = parseModifiers(mods);
-    if (!list || !this.state.expandido) return;
+    if (!list || !this.state.expandido || !forLine) return;
+    const askedFor = { claarti: keyText(forLine[0]), idregistro: keyText(forLine[1]) };
     if (!sameLine(askedFor, this.openLine())) return;
     this.store.set({ DatModificadores: list, modifiersReady: true });
   }
@@ -735,7 +733,6 @@ export class TicketScreenModel {
     if (!line) return;
     const wasOpen = this.state.expandido;
     if (!wasOpen) {
-      this.modifierRequests.sent(line);
       this.send(TASK.MODIFIERS, REQ.TMOD, keysPayload([line.claarti, line.idregistro]));
     }
     this.store.set({
