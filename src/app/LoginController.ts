@@ -1,5 +1,5 @@
 import { WebSocketClass } from '../link/WebSocketClass';
-import { NAVQUIT } from '../link/contract';
+import { NAVQUIT, REQ } from '../link/contract';
 import type { GetJson, SocketFactory } from '../link/types';
 import type { CredentialStore, KeyValueStore } from '../platform/types';
 import type { AlertPort } from './alerts';
@@ -92,6 +92,11 @@ export class LoginController implements LoginContext {
         if (this.state.get().ErrorPag1 === '') this.state.set({ ErrorPag1: T.connectionLost });
       },
       isOwnerLive: (owner) => this.owners.isLive(owner),
+      // A kitchen order that never had its answer may never have reached the
+      // kitchen: the waiter is told, rather than left to think it went.
+      onRequestsGivenUp: (words) => {
+        if (words.includes(REQ.TCOC)) this.alerts.show(T.comandaUnconfirmed);
+      },
     });
     this.socketWS = this.link;
     this.link.setDispatch((word, payload, answers) => this.Process(word, payload, answers));

@@ -312,6 +312,34 @@ describe('every kitchen order asked for after a change goes out', () => {
   );
 });
 
+describe('a kitchen order that may not have reached the kitchen is said', () => {
+  test.each<[string, (r: FlowRig) => Promise<void> | void]>([
+    ['the server closes the connection', (r) => r.server.main()[0].socket.close()],
+    [
+      'the home button, and back before the close of the old connection',
+      async (r) => {
+        r.closeLateOnQuit();
+        r.login.CambioEstadoApp('background');
+        await r.flush();
+        r.answerAtOnce();
+        r.login.CambioEstadoApp('active');
+      },
+    ],
+  ])('"+" and "Comanda" awaited, then %s', async (_n, end) => {
+    const r = flowRig();
+    await r.toTables();
+    const t = await openTicket(r);
+    t.toggleLine(0);
+    clearAlerts();
+    r.hold();
+    t.BotMas();
+    t.BotComanda();
+    await end(r);
+    await r.flush();
+    expect(alertQueue.get().items.map((a) => a.title)).toEqual([T.comandaUnconfirmed]);
+  });
+});
+
 describe('an old connection speaks into no new session', () => {
   // "+" is awaited when the waiter presses the home button: NAVQUIT goes out,
   // and back in the foreground the app logs in again on a new connection

@@ -56,6 +56,11 @@ export interface RequestGateDeps {
   isOwnerLive?(owner: string): boolean;
   /** Something awaited or waiting changed (for controls shown disabled while a step is awaited). */
   onChange?(): void;
+  /**
+   * Requests given up without their reply: the one awaited and those waiting
+   * when a session ends, or one whose turn came after its screen had gone.
+   */
+  onGivenUp?(requests: GateRequest[]): void;
 }
 
 export class RequestGate {
@@ -166,6 +171,7 @@ export class RequestGate {
       if (!next) return;
       if (next.session !== this.sessionNo || !this.live(next)) {
         this.changed();
+        this.deps.onGivenUp?.([next]);
         continue;
       }
       this.transmit(next);
@@ -177,9 +183,11 @@ export class RequestGate {
     this.stopTimer();
     const dropped = this.waiting.length;
     const had = this.busy;
+    const givenUp = this.inFlight ? [this.inFlight, ...this.waiting] : this.waiting;
     this.inFlight = null;
     this.waiting = [];
     if (had) this.changed();
+    if (givenUp.length > 0) this.deps.onGivenUp?.(givenUp);
     return dropped;
   }
 

@@ -69,6 +69,8 @@ export interface WebSocketClassDeps {
   onConnectionLost?(): void;
   /** Whether the screen instance or session that asked is still there (the app's owners). */
   isOwnerLive?(owner: string): boolean;
+  /** The words of requests given up without their reply (the session ended, or their screen went). */
+  onRequestsGivenUp?(words: string[]): void;
 }
 
 const HIDDEN: OverlayState = { Loading: false, txtLoading: '' };
@@ -170,6 +172,7 @@ export class WebSocketClass {
       onChange: () => {
         for (const l of [...this.gateListeners]) l();
       },
+      onGivenUp: (requests) => this.deps.onRequestsGivenUp?.(requests.map((r) => r.word)),
     });
     this.reader = new FrameReader({
       hideOverlay: () => this.hideOverlay(),
