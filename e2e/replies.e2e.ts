@@ -3,7 +3,17 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { answer, demoForFile, field, login, newPage, pick } from './kit';
+import {
+  answer,
+  button,
+  demoForFile,
+  field,
+  headerText,
+  login,
+  newPage,
+  pick,
+  untilHeader,
+} from './kit';
 
 /** Every reply of the back office takes this long, as on a busy server. */
 const DELAY_MS = 1500;
@@ -54,6 +64,39 @@ describe('a reply lands where it was asked', () => {
     // "Cancelar" is asked about the ticket shown, table 2.
     await page.getByRole('button', { name: 'Cancelar', exact: true }).click(SLOW);
     await answer(page, '¿Desea cancelar el Ticket?', 'No');
+    await context.close();
+  });
+
+  test('"+" then "Comanda" at once: the kitchen slip carries the dish just added', async () => {
+    const { context, page } = await newPage(demo.browser);
+    await page.goto(demo.stack.webUrl);
+    await login(page);
+    await button(page, 'Continuar').click(SLOW);
+    await field(page, 'Seleccione Zona:').waitFor(SLOW);
+    await pick(page, 'Seleccione Zona:', 'Seleccione Zona', 'Barra', SLOW);
+    await pick(page, 'Seleccione Mesa:', 'Seleccione Mesa', '31 - Taburete 1', SLOW);
+    await button(page, 'Continuar').click();
+    await page.getByText('Mesa Ticket: 31', { exact: true }).first().waitFor(SLOW);
+
+    // What the ticket holds goes to the kitchen first.
+    await button(page, 'Comanda').click();
+    await answer(page, 'Comanda enviada', 'OK');
+    const slips = () => demo.stack.log.filter((l) => l.startsWith('[comanda] Mesa 31 '));
+    const sentBefore = slips().length;
+
+    const line = 'Tortilla de patatas';
+    const n = Number((await headerText(page, line)).split(' ').at(-1));
+    await button(page, line).click();
+    // One tap after the other, while the first reply is on its way.
+    await button(page, '+').click();
+    await button(page, 'Comanda').click();
+    await answer(page, 'Comanda enviada', 'OK');
+    await untilHeader(page, line, new RegExp(`${n + 1}$`), SLOW.timeout);
+    assert.equal(slips().length, sentBefore + 1);
+    assert.match(
+      slips().at(-1) ?? '',
+      new RegExp(`: ${n + 1} x ${line}( \\[[^\\]]*\\])? \\(antes ${n}\\)`),
+    );
     await context.close();
   });
 });

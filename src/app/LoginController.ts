@@ -1,5 +1,5 @@
 import { WebSocketClass } from '../link/WebSocketClass';
-import { NAVQUIT, WORD } from '../link/contract';
+import { NAVQUIT, REQ, WORD } from '../link/contract';
 import type { GetJson, SocketFactory } from '../link/types';
 import type { CredentialStore, KeyValueStore } from '../platform/types';
 import type { AlertPort } from './alerts';
@@ -112,6 +112,11 @@ export class LoginController implements LoginContext {
       },
       isOwnerLive: (owner) => this.owners.isLive(owner),
       onRequestsDropped: (dropped) => this.reconnect.requestsDropped(dropped),
+      // A kitchen order that never had its answer may never have reached the
+      // kitchen: the waiter is told, rather than left to think it went.
+      onRequestsGivenUp: (words) => {
+        if (words.includes(REQ.TCOC)) this.alerts.show(T.comandaUnconfirmed);
+      },
     });
     this.socketWS = this.link;
     this.link.setDispatch((word, payload, answers) => this.Process(word, payload, answers));

@@ -1,11 +1,13 @@
 import { NAVQUIT, TASK } from '../link/contract';
+import { Process } from './Process';
 import { T } from './texts';
 import { fakeLogin, names, top, type FakeLogin } from './testing/fakeLogin';
 
-function ready(task: number): FakeLogin {
+/** Logged in, with a request of this task awaited (of this word, when the task has several). */
+function ready(task: number, word?: string, payload?: string): FakeLogin {
   const f = fakeLogin();
   f.state.set({ hwnd: 'H1', isDarkMode: 'light' });
-  f.session._lcvLTask = task;
+  if (task !== TASK.NONE) f.awaiting(task, word, payload);
   f.session.ConsMesa = '["1","2","3"]';
   f.session.ClaZonas = 'Z1';
   f.session.ClaMesas = 'M4';
@@ -66,7 +68,9 @@ describe('HOME by task code: the screen opened', () => {
     [TASK.SERVICE_ORDERS, [['1', 'Primero']], 'SelectTicket', 'DatOrdenServicio'],
     [TASK.EDIT_MENU, [['Primeros', 'A5', 'Sopa', '20', '4']], 'SelectArticulo', 'DatMenu'],
   ])('task %i opens %s with %s', (task, reply, route, param) => {
-    const f = ready(task);
+    // A combination and a menu are catalogue replies too, to their own words.
+    const word = { DatArtiComb: 'TCOM', DatMenu: 'TMEN' }[param];
+    const f = ready(task, task === TASK.CATALOGUE ? word : undefined);
     f.process('HOME', JSON.stringify(reply));
     expect(top(f).name).toBe(route);
     expect(top(f).params).toHaveProperty(param);
@@ -76,11 +80,11 @@ describe('HOME by task code: the screen opened', () => {
   });
 
   test.each([
-    ['"1" or "2" articles carry the link', '1', true],
-    ['"3" combined articles do not', '3', false],
-    ['a menu does', 'Primeros', true],
-  ])('catalogue: %s', (_n, type, hasLink) => {
-    const f = ready(TASK.CATALOGUE);
+    ['"1" or "2" articles carry the link', '1', 'TART', true],
+    ['"3" combined articles do not', '3', 'TCOM', false],
+    ['a menu does', 'Primeros', 'TMEN', true],
+  ])('catalogue: %s', (_n, type, word, hasLink) => {
+    const f = ready(TASK.CATALOGUE, word);
     f.process(
       'HOME',
       JSON.stringify(
@@ -110,10 +114,12 @@ describe('a reply the same as the one before is read once', () => {
       const f = ready(TASK.TICKET);
       f.process('HOME', TICKET);
       const first = lines(f);
+      f.awaiting(TASK.TICKET);
       f.process('HOME', TICKET);
       expect(parse).toHaveBeenCalledTimes(1);
       expect(lines(f)).not.toBe(first);
       expect(lines(f)).toEqual(first);
+      f.awaiting(TASK.TICKET);
       f.process('HOME', TICKET.replace('Caña', 'Agua'));
       expect(parse).toHaveBeenCalledTimes(2);
       expect(lines(f)).toEqual([['7', 'Agua', 1, '2,00', '101', '0', '', '0', '']]);
@@ -125,6 +131,7 @@ describe('a reply the same as the one before is read once', () => {
   test('an unreadable reply is said every time it comes', () => {
     const f = ready(TASK.TICKET);
     f.process('HOME', '["1001",');
+    f.awaiting(TASK.TICKET);
     f.process('HOME', '["1001",');
     expect(f.shown).toEqual([T.badReply, T.badReply]);
   });
@@ -220,11 +227,48 @@ describe('HOME by task code: alerts and follow-up requests', () => {
     expect(f.shown).toEqual(task === TASK.NONE ? [] : [T.badReply]);
   });
 
-  test('a HOME that repeats without a new request is handled again by the same code', () => {
-    const f = ready(TASK.ADD);
+  // The task code stays set after a reply, but a reply is read by the request
+  // it answers: a repeated one answers nothing.
+  test('a HOME that repeats without a new request changes nothing', () => {
+    const f = ready(TASK.KITCHEN);
     f.process('HOME', '["OK"]');
     f.process('HOME', '["OK"]');
-    expect(requests(f)).toHaveLength(2);
+    expect(f.session._lcvLTask).toBe(TASK.KITCHEN);
+    expect(f.shown).toEqual([T.comandaSent]);
+  });
+
+  test.each([
+    ['a kitchen order', TASK.KITCHEN, '["OK"]'],
+    ['a catalogue that reads as combinations', TASK.CATALOGUE, '[["3","A9","Leche","12"]]'],
+    ['an added article', TASK.ADD, '["OK"]'],
+  ])(
+    'a HOME without the request it answers is not read by the task code (%s)',
+    (_n, task, reply) => {
+      const f = ready(TASK.NONE);
+      f.session._lcvLTask = task;
+      Process(f, 'HOME', reply);
+      expect(names(f)).toEqual(['Login']);
+      expect(f.shown).toEqual([]);
+      expect(requests(f)).toEqual([]);
+    },
+  );
+
+  test('a HOME is read by the request it answers, whatever the task code says', () => {
+    const f = ready(TASK.KITCHEN);
+    // A request sent past the gate sets the code by itself.
+    f.session._lcvLTask = TASK.ADD;
+    f.process('HOME', '["OK"]');
+    expect(f.shown).toEqual([T.comandaSent]);
+    expect(requests(f)).toEqual([]);
+  });
+
+  test('a modifier list goes to the ticket with the line its request named', () => {
+    const f = ready(TASK.MODIFIERS, 'TMOD', '["55","900"]');
+    f.process('HOME', '[["1","Sin sal",".F."]]');
+    expect(top(f)).toMatchObject({
+      name: 'SelectTicket',
+      params: { DatModificadores: [['1', 'Sin sal', '.F.']], DatModificadoresLinea: ['55', '900'] },
+    });
   });
 
   test('an empty reply to a menu edit ends menu edit mode', () => {
@@ -333,7 +377,7 @@ describe('connection phase words', () => {
   test('HOME for the session start sends the login, escaped as JSON', () => {
     const f = fakeLogin();
     f.state.set({ TextUser: 'ana "la jefa"', TextPass: 'p\\"1' });
-    f.session._lcvLTask = TASK.START;
+    f.awaiting(TASK.START);
     f.process('HOME', 'whatever, not read');
     expect(f.calls).toEqual([
       ['CadConv', 'IAPP', JSON.stringify(['ana "la jefa"', 'p\\"1']), TASK.LOGIN],

@@ -136,8 +136,9 @@ export interface Answers {
 
 /**
  * Every message of the server and every event of the link ends here. A "HOME"
- * comes with the request it answers; without that knowledge (a caller that
- * has none) it is read by the task code, as the protocol itself does.
+ * comes with the request it answers, as the link's request gate hands it over,
+ * and is read by that request alone: the task code (`_lcvLTask`) is still set
+ * for every request sent, but a reply read by it could be another request's.
  */
 export function Process(ctx: LoginContext, word: string, payload: string, answers?: Answers): void {
   const { session, state, link } = ctx;
@@ -222,8 +223,9 @@ function sendStart(ctx: LoginContext): void {
  * or for a screen that has left the stack, changes nothing shown: the screen
  * it would open or re-enter could not work (no link, another table).
  */
-function stillAsked(ctx: LoginContext, answers: Answers | undefined): boolean {
-  if (!answers) return true;
+function stillAsked(ctx: LoginContext, answers: Answers | undefined): answers is Answers {
+  // A reply without the request it answers has nothing to be read by.
+  if (!answers) return false;
   const asked = answers.request;
   if (!asked || asked.session !== answers.session) return false;
   return asked.owner === undefined || ctx.owners.isLive(asked.owner);
@@ -232,8 +234,9 @@ function stillAsked(ctx: LoginContext, answers: Answers | undefined): boolean {
 function handleHome(ctx: LoginContext, payload: string, answers: Answers | undefined): void {
   const { session, state, navigator, alerts } = ctx;
   if (!stillAsked(ctx, answers)) return;
-  const asked = answers?.request ?? null;
-  const task = asked ? asked.task : session._lcvLTask;
+  const asked = answers.request;
+  if (!asked) return;
+  const task = asked.task;
   if (task === TASK.NONE) return;
   // These two replies are not read: whatever the server says in them, the
   // login goes on and a cancelled ticket leads back to the zones.
@@ -260,13 +263,18 @@ function handleHome(ctx: LoginContext, payload: string, answers: Answers | undef
     }
     return;
   }
+  // A modifier list belongs to the line its request named, whatever line is
+  // open by the time it arrives.
+  const forLine = (): { DatModificadoresLinea: unknown[] } => ({
+    DatModificadoresLinea: readList(asked.payload) ?? [],
+  });
   const list =
     task === TASK.POLL || task === TASK.TICKET ? readTicketList(payload) : readList(payload);
   if (list === null) {
     alerts.show(T.badReply);
-    // The ticket screen counts modifier replies to match each with its
-    // request: this one is answered, with nothing to show.
-    if (task === TASK.MODIFIERS) navigator.open('SelectTicket', { ...base, DatModificadores: [] });
+    // Answered, with nothing to show: the line's panel keeps waiting for a list.
+    if (task === TASK.MODIFIERS)
+      navigator.open('SelectTicket', { ...base, DatModificadores: [], ...forLine() });
     return;
   }
 
@@ -319,7 +327,7 @@ function handleHome(ctx: LoginContext, payload: string, answers: Answers | undef
       // families (a course may be named "0"), and a family's content is
       // families only when it holds sub-families; anything else in it is
       // articles, whatever the type of its first one.
-      const word = asked?.word ?? catalogueWordOf(list);
+      const word = asked.word;
       const first = asList(list[0])[0];
       if (word === REQ.TCOM) navigator.open('SelectArticulo', { ...base, DatArtiComb: list });
       else if (word === REQ.TMEN)
@@ -335,10 +343,11 @@ function handleHome(ctx: LoginContext, payload: string, answers: Answers | undef
         navigator.open('SelectTicket', {
           ...base,
           DatModificadores: [],
+          ...forLine(),
           ...(refused.lines ? { DatArt: refused.lines } : {}),
         });
       } else {
-        navigator.open('SelectTicket', { ...base, DatModificadores: list });
+        navigator.open('SelectTicket', { ...base, DatModificadores: list, ...forLine() });
       }
       return;
     }
@@ -371,7 +380,7 @@ function handleHome(ctx: LoginContext, payload: string, answers: Answers | undef
     case TASK.PRINT_SERVER: {
       // The outcome is shown a moment after the reply, once the print overlay
       // has faded; a ticket or session that ends meanwhile takes it back.
-      const owner = asked?.owner ?? ctx.owners.session();
+      const owner = asked.owner ?? ctx.owners.session();
       ctx.owners.setTimeout(owner, ctx.timers, () => ctx.terminal.TimerTicketSD(list), 100);
       return;
     }
@@ -426,15 +435,6 @@ function handleHome(ctx: LoginContext, payload: string, answers: Answers | undef
     default:
       return;
   }
-}
-
-/** Without the request, the only clue left is the first record (the protocol's own reading). */
-function catalogueWordOf(list: unknown[]): string {
-  const first = asList(list[0])[0];
-  if (first === '0') return REQ.TART;
-  if (first === '1' || first === '2') return '';
-  if (first === '3') return REQ.TCOM;
-  return REQ.TMEN;
 }
 
 function handleLoginReply(ctx: LoginContext, list: unknown[]): void {

@@ -95,7 +95,7 @@ describe('SolicitudIP', () => {
     f.SolicitudIP();
     f.process('CONF', 'cfg');
     Object.assign(f.linkState, { held, sends: false });
-    f.session._lcvLTask = TASK.START;
+    f.awaiting(TASK.START);
     f.process('HOME', '["OK"]');
     expect(f.state.get()).toMatchObject({
       ErrorPag1: text,
@@ -170,7 +170,7 @@ describe('SolicitudIP', () => {
     f.state.set({ TextIP: '10.0.0.1', TextUser: 'u', TextPass: 'bad' });
     f.SolicitudIP();
     f.process('CONF', 'cfg');
-    f.session._lcvLTask = TASK.LOGIN;
+    f.awaiting(TASK.LOGIN);
     f.process('HOME', '["KO","Contraseña incorrecta"]');
     expect(f.state.get()).toMatchObject({
       ErrorPag1: 'Contraseña incorrecta',
@@ -203,7 +203,7 @@ describe('the login reply and ChangeSelectTPV', () => {
       _lcvconf: 'c',
       Loading: true,
     });
-    f.session._lcvLTask = TASK.LOGIN;
+    f.awaiting(TASK.LOGIN);
     f.process('HOME', reply);
     expect(top(f)).toMatchObject({
       name: 'SelectTPV',
@@ -240,7 +240,7 @@ describe('the login reply and ChangeSelectTPV', () => {
     f.creds.data.set('TextPass', 'old');
     f.kv.data.set('IsDatafono', '1');
     f.state.set({ TextIP: '10.0.0.1', TextUser: 'u', TextPass: 'p', SaveDat: false });
-    f.session._lcvLTask = TASK.LOGIN;
+    f.awaiting(TASK.LOGIN);
     f.process('HOME', reply);
     for (let i = 0; i < 20; i++) await Promise.resolve();
     expect(f.kv.snapshot()).toEqual({ IsDatafono: '1' });
@@ -259,7 +259,7 @@ describe('the login reply and ChangeSelectTPV', () => {
       selectedValueZonas: 4,
     });
     f.state.set({ TextPass: 'p' });
-    f.session._lcvLTask = TASK.LOGIN;
+    f.awaiting(TASK.LOGIN);
     f.process('HOME', reply);
     expect(f.calls).toEqual([['request', TASK.ZONES, 'TDAT', '["1","2","3"]', 'H7']]);
     expect(f.session).toMatchObject({
@@ -276,7 +276,7 @@ describe('the login reply and ChangeSelectTPV', () => {
   test('a remembered login with a key missing shows SelectTPV without touching the store', () => {
     const f = fakeLogin();
     Object.assign(f.session, { IsCierrSes: false, ClaEmp: '1', ClaTpv: null, ClaVen: '3' });
-    f.session._lcvLTask = TASK.LOGIN;
+    f.awaiting(TASK.LOGIN);
     f.process('HOME', reply);
     expect(names(f)).toEqual(['Login', 'SelectTPV']);
     expect(f.kv.log).toEqual([]);
@@ -286,7 +286,7 @@ describe('the login reply and ChangeSelectTPV', () => {
   test('on a card terminal the first login of the run initialises the payment service first', () => {
     const f = fakeLogin();
     f.session.IsDatafono = true;
-    f.session._lcvLTask = TASK.LOGIN;
+    f.awaiting(TASK.LOGIN);
     f.process('HOME', reply);
     expect(names(f)).toEqual(['Login']);
     const [, , err] = f.terminalCalls[0] as [string, () => void, (t: string) => void];
@@ -298,7 +298,7 @@ describe('the login reply and ChangeSelectTPV', () => {
 
     const g = fakeLogin();
     g.session.IsDatafono = true;
-    g.session._lcvLTask = TASK.LOGIN;
+    g.awaiting(TASK.LOGIN);
     g.process('HOME', reply);
     const [, ok] = g.terminalCalls[0] as [string, () => void];
     ok();
@@ -314,7 +314,7 @@ describe('the login reply and ChangeSelectTPV', () => {
       f.session.IsDatafono = true;
       f.state.set({ TextIP: '10.0.0.5', TextUser: 'ana', TextPass: 'x' });
       f.SolicitudIP();
-      f.session._lcvLTask = TASK.LOGIN;
+      f.awaiting(TASK.LOGIN);
       f.process('HOME', reply);
       expect(f.loginAttemptToken()).toBeNull();
       f.calls.length = 0;
@@ -333,7 +333,7 @@ describe('the login reply and ChangeSelectTPV', () => {
     test('a terminal that answers in time cancels its limit', () => {
       const f = fakeLogin();
       f.session.IsDatafono = true;
-      f.session._lcvLTask = TASK.LOGIN;
+      f.awaiting(TASK.LOGIN);
       f.process('HOME', reply);
       (f.terminalCalls[0] as [string, () => void])[1]();
       f.calls.length = 0;

@@ -264,7 +264,8 @@ describe('a silent server', () => {
     await t.server.flush();
     expect(t.names()).toEqual(['Login']);
     expect(t.login.state.get().ErrorPag1).toBe(T.commError);
-    expect(t.shown).toEqual([T.timeoutDropped(1)]);
+    // The kitchen order that waited never reached the kitchen: said as well.
+    expect(t.shown).toEqual([T.comandaUnconfirmed, T.timeoutDropped(1)]);
     expect(t.login.link.busy).toBe(false);
     expect(t.server.main()[0].requests.map((r) => r.word)).toEqual(['TLOG', 'IAPP', 'TDAT']);
   });

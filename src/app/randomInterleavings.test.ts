@@ -1,13 +1,19 @@
 /**
  * Random interleavings, from a fixed seed, of everything that can happen on
- * the one event thread: taps on the screen on top, replies held back and
- * released late, poll ticks, questions answered, the server closing the
- * session, and a new login. After every step the invariants hold: the lines
- * shown belong to the table in the title, no screen is without its link and
- * its session handle, no request goes out for a closed screen or an ended
- * session, and no question is shown whose owner has ended.
+ * the one event thread: taps on the screen on top ("Comanda" and "Imprimir"
+ * among them), replies held back and released late, poll ticks, questions
+ * answered, the server closing the session, a new login, the home button and
+ * the return to the foreground, which logs in again on a new connection while
+ * the old one may still bring late replies. After every step the invariants
+ * hold: the lines shown belong to the table in the title, no screen is
+ * without its link and its session handle, no request goes out for a closed
+ * screen or an ended session, no question is shown whose owner has ended, a
+ * "Comanda" tapped after a change asks for one kitchen order, and a reply of
+ * a connection no longer held changes nothing. At the end of each run,
+ * everything still held is answered: every kitchen order asked for in the
+ * live session has then gone out exactly once.
  */
-import type { GateRequest } from '../link/RequestGate';
+import type { GateRequest, RequestGate } from '../link/RequestGate';
 import { ArticuloModel } from '../screens/articuloModel';
 import { BuscarModel } from '../screens/buscarModel';
 import { FamiliaModel } from '../screens/familiaModel';
@@ -49,6 +55,13 @@ function taps(r: FlowRig, pick: (n: number) => number): Step[] {
       ['Añadir', () => m.BotAñadir()],
       ['Imprimir', () => m.BotImprimir()],
       ['Comanda', () => m.BotComanda()],
+      [
+        '"+" and "Comanda" at once',
+        () => {
+          m.BotMas();
+          m.BotComanda();
+        },
+      ],
     ];
   if (m instanceof FamiliaModel)
     return [
@@ -74,6 +87,19 @@ function taps(r: FlowRig, pick: (n: number) => number): Step[] {
       ['back', () => m.BotAtras()],
     ];
   return [];
+}
+
+/** Requests that change the ticket's lines: after one, "Comanda" has something new to send. */
+const CHANGES = new Set(['TLIN', 'TDEL', 'TANC']);
+
+/** What a reply could change: every screen's parameters and model state, the login, the alerts, the wire. */
+function snapshot(r: FlowRig): unknown[] {
+  const out: unknown[] = [r.login.state.get(), alertQueue.get(), r.sent().length];
+  for (const s of r.stack) {
+    out.push(s.key, s.params);
+    if (s.model instanceof TicketScreenModel) out.push(s.model.state);
+  }
+  return out;
 }
 
 function violations(r: FlowRig, late: string[]): string[] {
@@ -105,25 +131,103 @@ test(`${RUNS} seeded random interleavings keep every reply where it was asked`, 
     const pick = (n: number) => Math.floor(random() * n);
     const r = flowRig();
     // Every request that goes out is checked against its owner and session.
-    const gate = (r.login.link as unknown as { gate: { deps: { send(q: GateRequest): boolean } } })
-      .gate;
+    const gate = (
+      r.login.link as unknown as {
+        gate: Pick<RequestGate, 'request'> & { deps: { send(q: GateRequest): boolean } };
+      }
+    ).gate;
     const send = gate.deps.send;
     const late: string[] = [];
+    /** Kitchen orders asked for and sent, by session number and ticket screen. */
+    const orders = new Map<
+      string,
+      { session: number; owner: string; asked: number; sent: number }
+    >();
+    const ordersOf = (session: number, owner = '') => {
+      const k = session + ' ' + owner;
+      if (!orders.has(k)) orders.set(k, { session, owner, asked: 0, sent: 0 });
+      return orders.get(k)!;
+    };
+    const askedIn = (session: number) =>
+      [...orders.values()].filter((o) => o.session === session).reduce((a, o) => a + o.asked, 0);
     gate.deps.send = (q) => {
       if (q.owner !== undefined && !owners.isLive(q.owner))
         late.push(`${q.word} ${q.payload} sent for a closed screen`);
       if (q.session !== r.login.link.sessionNumber)
         late.push(`${q.word} ${q.payload} sent for an ended session`);
+      if (q.word === 'TCOC') ordersOf(q.session, q.owner).sent++;
       return send(q);
     };
+    // A change asked for since the last kitchen order, in the session under way.
+    let changed = false;
+    let changedIn = -1;
+    const request = gate.request.bind(gate);
+    gate.request = (task, word, payload, hwnd, tag) => {
+      const n = r.login.link.sessionNumber;
+      if (CHANGES.has(word) || (word === 'TMOD' && payload.split('","').length === 3)) {
+        changed = true;
+        changedIn = n;
+      }
+      if (word === 'TCOC' && tag?.owner !== undefined && owners.isLive(tag.owner)) {
+        ordersOf(n, tag.owner).asked++;
+        changed = false;
+      }
+      request(task, word, payload, hwnd, tag);
+    };
+    // Half of the runs: the server's close after NAVQUIT comes late, so that
+    // the app may be back in the foreground on a new connection first.
+    if (random() < 0.5) r.closeLateOnQuit();
     await r.toTables();
+    // Half of the runs start on a ticket, where most of the taps are.
+    if (random() < 0.5) {
+      r.chooseTable(pick(TABLES.length));
+      r.mesa().BotAceptar();
+      await r.flush();
+    }
     r.hold();
     const log: string[] = [];
     for (let step = 0; step < STEPS; step++) {
       const options: Step[] = [];
-      for (const t of taps(r, pick)) options.push(t);
+      for (const t of taps(r, pick)) {
+        const m = r.top().model;
+        if (!t[0].endsWith('Comanda') || !(m instanceof TicketScreenModel)) {
+          options.push(t);
+          continue;
+        }
+        // A "Comanda" after a change asks for exactly one kitchen order.
+        options.push([
+          t[0],
+          () => {
+            const n = r.login.link.sessionNumber;
+            if (t[0] !== 'Comanda') m.BotMas();
+            const due =
+              changed && changedIn === n && m.state.LineaArt.length > 0 && !m.awaitingStep();
+            const before = askedIn(n);
+            m.BotComanda();
+            const asked = askedIn(n) - before;
+            if (asked > 1 || (due && asked !== 1))
+              late.push(`"Comanda" after a change asked for ${asked} kitchen orders`);
+          },
+        ]);
+      }
       if (r.held.length > 0) {
-        options.push(['a reply', () => r.release()], ['a reply', () => r.release()]);
+        const release = async () => {
+          const next = r.held[0];
+          const mains = r.server.main();
+          const conn = mains[next.conn];
+          // The connection that brings this reply is no longer the one held.
+          const old = next.conn < mains.length - 1 && !conn.socket.closed;
+          const before = old ? snapshot(r) : [];
+          await r.release();
+          if (old) {
+            const after = snapshot(r);
+            if (after.length !== before.length || after.some((v, i) => v !== before[i]))
+              late.push(
+                `the late reply to ${next.req.word} of an old connection changed something`,
+              );
+          }
+        };
+        options.push(['a reply', release], ['a reply', release]);
       }
       const q = r.question();
       if (q)
@@ -143,6 +247,34 @@ test(`${RUNS} seeded random interleavings keep every reply where it was asked`, 
           'the server ends the session',
           () => r.server.main().forEach((c) => c.socket.close()),
         ]);
+      const app = r.login.state.get().appState;
+      if (app === 'active')
+        options.push([
+          'the home button',
+          () => {
+            for (const x of r.stack)
+              if (x.model instanceof TicketScreenModel) x.model.CambioEstadoTicket('background');
+            r.login.CambioEstadoApp('background');
+          },
+        ]);
+      else
+        options.push([
+          'back to the foreground',
+          () => {
+            for (const x of r.stack)
+              if (x.model instanceof TicketScreenModel) x.model.CambioEstadoTicket('active');
+            r.login.CambioEstadoApp('active');
+          },
+        ]);
+      if (r.server.main().filter((c) => !c.socket.closed).length > 1)
+        options.push([
+          'the server closes an old connection',
+          () =>
+            r.server
+              .main()
+              .find((c) => !c.socket.closed)
+              ?.socket.close(),
+        ]);
       if (r.names().length === 1)
         options.push([
           'a new login',
@@ -159,6 +291,21 @@ test(`${RUNS} seeded random interleavings keep every reply where it was asked`, 
       if (found.length > 0) {
         failures.push(`run ${run}, after ${log.join(' / ')}: ${found.join('; ')}`);
         break;
+      }
+    }
+    if (failures.length === 0) {
+      // The server answers everything still held: the kitchen orders of the
+      // session under way have then all gone out, each once, unless their
+      // ticket closed first (left, or closed on another terminal).
+      r.answerAtOnce();
+      while (r.held.length > 0) await r.release();
+      await r.flush();
+      for (const o of orders.values()) {
+        if (o.session !== r.login.link.sessionNumber || o.sent === o.asked) continue;
+        if (o.sent > o.asked || owners.isLive(o.owner))
+          failures.push(
+            `run ${run}, after ${log.join(' / ')}: ${o.asked} kitchen orders asked for, ${o.sent} sent`,
+          );
       }
     }
     jest.clearAllTimers();

@@ -389,7 +389,9 @@ export class Reconnect {
       REQ.TSEL,
       keysPayload([place.ClaZonas, place.ClaMesas]),
       this.ctx.state.get().hwnd,
-      { owner: this.ctx.owners.session(), leads: true },
+      // Owned by the session, so it holds the tables screen's own "Continuar"
+      // too: a second table asked for meanwhile would land under this one.
+      { owner: this.ctx.owners.session(), leads: true, holdsEveryScreen: true },
     );
   }
 }

@@ -8,7 +8,8 @@ import { BuscarModel } from '../screens/buscarModel';
 import { FamiliaModel } from '../screens/familiaModel';
 import type { TicketScreenModel } from '../screens/ticketModel';
 import { SelectTpvModel } from '../screens/selectTpvModel';
-import { alertQueue } from './alerts';
+import { buildMessage } from '../link/serverSide';
+import { alertQueue, clearAlerts } from './alerts';
 import { T } from './texts';
 import { flowRig, type FlowRig } from './testing/flowRig';
 
@@ -260,6 +261,146 @@ describe('connections', () => {
     r.answerAtOnce();
     await r.release();
     expect(r.names()).toEqual(['Login', 'SelectTPV', 'SelectMesa']);
+  });
+});
+
+describe('every kitchen order asked for after a change goes out', () => {
+  type Tap = '+' | 'Comanda' | 'Imprimir';
+  const tap: Record<Tap, (r: FlowRig, t: TicketScreenModel) => Promise<void> | void> = {
+    '+': (_r, t) => t.BotMas(),
+    Comanda: (_r, t) => t.BotComanda(),
+    Imprimir: async (r, t) => {
+      t.BotImprimir();
+      await r.answer(T.yes);
+    },
+  };
+  test.each<[string, Tap[], string[], string[]]>([
+    ['"+" then "Comanda"', ['+', 'Comanda'], ['TLIN', 'TCOC'], [T.comandaSent]],
+    [
+      '"Comanda", "+", "Comanda"',
+      ['Comanda', '+', 'Comanda'],
+      ['TCOC', 'TLIN', 'TCOC'],
+      [T.comandaSent, T.comandaSent],
+    ],
+    ['"Comanda" twice', ['Comanda', 'Comanda'], ['TCOC'], [T.comandaSent]],
+    ['"+" then "Imprimir"', ['+', 'Imprimir'], ['TLIN', 'TPRN'], [T.printed]],
+  ])(
+    'after one order answered, %s before any reply: each order is sent once and said',
+    async (_n, taps, words, said) => {
+      const r = flowRig();
+      await r.toTables();
+      const t = await openTicket(r);
+      t.BotComanda();
+      await r.flush();
+      t.toggleLine(0);
+      const mark = r.sent().length;
+      clearAlerts();
+      r.hold();
+      for (const x of taps) await tap[x](r, t);
+      r.answerAtOnce();
+      while (r.held.length > 0) await r.release();
+      jest.advanceTimersByTime(100);
+      await r.flush();
+      const sent = r
+        .sent()
+        .slice(mark)
+        .map((x) => x.split(' ')[0])
+        .filter((w) => w !== 'TSEL');
+      expect(sent).toEqual(words);
+      expect(alertQueue.get().items.map((a) => a.title)).toEqual(said);
+    },
+  );
+});
+
+describe('a kitchen order that may not have reached the kitchen is said', () => {
+  test.each<[string, (r: FlowRig) => Promise<void> | void, string[]]>([
+    [
+      'the server closes the connection',
+      (r) => r.server.main()[0].socket.close(),
+      [T.comandaUnconfirmed],
+    ],
+    [
+      // Back in the foreground the app opens the same ticket again, and says
+      // the change it could not confirm.
+      'the home button, and back before the close of the old connection',
+      async (r) => {
+        r.closeLateOnQuit();
+        r.login.CambioEstadoApp('background');
+        await r.flush();
+        r.answerAtOnce();
+        r.login.CambioEstadoApp('active');
+      },
+      [T.comandaUnconfirmed, T.changeUnconfirmed],
+    ],
+  ])('"+" and "Comanda" awaited, then %s', async (_n, end, said) => {
+    const r = flowRig();
+    await r.toTables();
+    const t = await openTicket(r);
+    t.toggleLine(0);
+    clearAlerts();
+    r.hold();
+    t.BotMas();
+    t.BotComanda();
+    await end(r);
+    await r.flush();
+    expect(alertQueue.get().items.map((a) => a.title)).toEqual(said);
+  });
+});
+
+describe('an old connection speaks into no new session', () => {
+  // "+" is awaited when the waiter presses the home button: NAVQUIT goes out,
+  // and back in the foreground the app logs in again on a new connection
+  // before the server's close of the old one has arrived.
+  test.each([
+    ['its late reply comes while the new login is awaited', 'login'],
+    ['its late reply comes while "Continuar" of the new session is awaited', 'table'],
+  ])('"+", the home button and back: %s', async (_n, when) => {
+    const r = flowRig();
+    await r.toTables();
+    const t = await openTicket(r);
+    t.toggleLine(0);
+    r.closeLateOnQuit();
+    r.hold();
+    t.BotMas();
+    await r.flush();
+    r.login.CambioEstadoApp('background');
+    await r.flush();
+    expect(r.server.main()[0].received.at(-1)).toBe('C00024/000000024NAVQUIT ');
+    r.login.CambioEstadoApp('active');
+    await r.flush();
+    expect(r.server.main()).toHaveLength(2);
+    expect(r.held.map((h) => h.req.word)).toEqual(['TLIN', 'IAPP']);
+    const late = r.held.shift()!;
+    const lateReply = () => r.server.main()[0].socket.receive(buildMessage('HOME', '["OK",[]]'));
+    if (when === 'login') {
+      lateReply();
+      r.answerAtOnce();
+      await r.release();
+    } else {
+      // The login and the tables answered; the late reply comes while the
+      // ticket the app goes back to by itself is awaited.
+      while (r.held.length > 0 && r.held[0].req.word !== 'TSEL') await r.release();
+      expect(r.held.map((h) => h.req.word)).toEqual(['TSEL']);
+      lateReply();
+      r.answerAtOnce();
+      await r.release();
+    }
+    expect(late.req.word).toBe('TLIN');
+    expect(r.login.state.get().hwnd).toBe('H1');
+    expect(r.names()).toEqual(['Login', 'SelectTPV', 'SelectMesa', 'SelectTicket']);
+    expect(shownTicket(r)).toEqual({ title: 'Mesa Ticket: 5', lineTables: ['5'] });
+    // The "+" that was awaited when the app left is said, not sent again.
+    expect(alertQueue.get().items.map((a) => a.title)).toEqual([T.changeUnconfirmed]);
+    expect(
+      r.server
+        .main()[1]
+        .requests.slice(0, 3)
+        .map((q) => q.word + ' ' + q.hwnd),
+    ).toEqual(['TLOG ', 'IAPP ', 'TDAT H1']);
+    const shown = r.names();
+    r.server.main()[0].socket.close();
+    await r.flush();
+    expect(r.names()).toEqual(shown);
   });
 });
 

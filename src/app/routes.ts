@@ -26,6 +26,7 @@ export type RootStackParamList = {
     DatArt?: unknown[];
     DatMesaZona?: unknown[];
     DatModificadores?: unknown[];
+    DatModificadoresLinea?: unknown[];
     DatOrdenServicio?: unknown[];
     SocketWS?: WebSocketClass;
     isDarkMode?: string;

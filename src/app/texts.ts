@@ -103,6 +103,8 @@ export const T = {
   editMenuToAdd: 'Para sumar la cantidad edite el menú',
   comandaSent: 'Comanda enviada',
   comandaCancelled: 'La comanda se ha cancelado',
+  /** A kitchen order whose session ended before the server answered it. */
+  comandaUnconfirmed: 'No consta que la comanda se haya enviado. Vuelva a enviarla.',
   printing: 'Imprimiendo ticket...',
   printed: 'Ticket impreso',
   printCancelled: 'La impresión se ha cancelado',

@@ -160,6 +160,22 @@ describe('who asked', () => {
     expect(g.replyArrived()).toBeNull();
   });
 
+  test("a step that moves the whole app holds every screen's own steps, waiting or in flight", () => {
+    const { g } = gate();
+    g.request(2, 'TDAT', 'p', 'h', { owner: 'session:1' });
+    g.request(4, 'TSEL', '["Z1","5"]', 'h', {
+      owner: 'session:1',
+      leads: true,
+      holdsEveryScreen: true,
+    });
+    expect(g.awaitingStep('SelectMesa-1')).toBe(true);
+    g.replyArrived();
+    g.pump();
+    expect(g.awaitingStep('SelectMesa-1')).toBe(true);
+    g.replyArrived();
+    expect(g.awaitingStep('SelectMesa-1')).toBe(false);
+  });
+
   test.each([
     ['its screen closed while it waited', ['SelectTicket-2'], 1],
     ['nothing closed', [], 2],

@@ -37,6 +37,8 @@ export interface GateRequest {
   owner?: string;
   /** The request leads away from its screen ("Continuar", "Atrás"...). */
   leads?: boolean;
+  /** The step leads every screen away, whoever owns it. */
+  holdsEveryScreen?: boolean;
   /** The session number when it was asked. */
   session: number;
 }
@@ -59,6 +61,11 @@ export interface RequestGateDeps {
   onChange?(): void;
   /** What was awaited or waiting when the session was given up: it will never be answered. */
   onDrop?(dropped: readonly GateRequest[]): void;
+  /**
+   * Requests given up without their reply: the one awaited and those waiting
+   * when a session ends, or one whose turn came after its screen had gone.
+   */
+  onGivenUp?(requests: GateRequest[]): void;
 }
 
 export class RequestGate {
@@ -90,10 +97,25 @@ export class RequestGate {
     return this.inFlight?.leads === true || this.waiting.some((r) => r.leads);
   }
 
-  /** True while a request of this owner that leads away from it is awaited or waiting. */
+  /**
+   * True while a request of this owner that leads away from it is awaited or
+   * waiting, or a step that leads every screen away.
+   */
   awaitingStep(owner: string): boolean {
-    if (this.inFlight?.owner === owner && this.inFlight.leads) return true;
-    return this.waiting.some((r) => r.owner === owner && r.leads);
+    const holds = (r: GateRequest | null) =>
+      r !== null && r.leads === true && (r.owner === owner || r.holdsEveryScreen === true);
+    return holds(this.inFlight) || this.waiting.some(holds);
+  }
+
+  /**
+   * The last request of this owner that is awaited or waiting its turn, or
+   * null: what a second tap of the same control would be asked after.
+   */
+  lastOf(owner: string): GateRequest | null {
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      if (this.waiting[i].owner === owner) return this.waiting[i];
+    }
+    return this.inFlight?.owner === owner ? this.inFlight : null;
   }
 
   /** True while a reply is awaited or a request waits its turn. */
@@ -158,6 +180,7 @@ export class RequestGate {
       if (!next) return;
       if (next.session !== this.sessionNo || !this.live(next)) {
         this.changed();
+        this.deps.onGivenUp?.([next]);
         continue;
       }
       this.transmit(next);
@@ -176,6 +199,7 @@ export class RequestGate {
       this.deps.onDrop?.(lost);
       this.changed();
     }
+    if (lost.length > 0) this.deps.onGivenUp?.(lost);
     return dropped;
   }
 

@@ -149,20 +149,53 @@ describe('direct connection', () => {
     expect(sockets[1].sent).toEqual([REGTRABCONF, NAVQUIT]);
   });
 
-  test('the configuration-pending flag is one for all main connections', () => {
+  test('the configuration text is the first text of the connection held, never of another', () => {
     const { link, sockets, dispatched } = setup();
     link.Conectar('10.0.0.1', 1);
     link.Conectar('10.0.0.2', 2);
     sockets[0].open();
     sockets[1].open();
+    sockets[0].receive(buildMessage('HOME', '["OK"]'));
     sockets[1].receive('CFG2');
     sockets[0].receive(buildMessage('DCOK', ''));
-    expect(dispatched).toEqual([
-      ['CONF', 'CFG2'],
-      ['DCOK', ''],
-    ]);
+    expect(dispatched).toEqual([['CONF', 'CFG2']]);
     expect(sockets[1].sent[1]).toBe(confReply('ZIREriru', 'CFG2'));
-    expect(sockets[0].sent).toEqual([REGTRABCONF]);
+    expect(sockets[0].sent).toEqual([]);
+  });
+
+  // The app goes to the background with a request awaited: NAVQUIT goes out,
+  // and back in the foreground it logs in again on a new connection before
+  // the server's close of the old one has arrived.
+  test.each([
+    ['before the new connection sends its configuration text', 'conf'],
+    ['while the new login is awaited', 'login'],
+  ])('a late reply of the old connection %s changes nothing', (_n, when) => {
+    const t = connected();
+    const answered: unknown[] = [];
+    t.link.setDispatch((w, p, a) => {
+      t.dispatched.push([w, p]);
+      if (w === 'HOME') answered.push(a?.request?.word);
+    });
+    t.link.request(TASK.ONE_MORE, 'TLIN', '"x"', 'H1');
+    t.link.EnviarMsgOLM(NAVQUIT);
+    t.link.Conectar('10.0.0.9', 21221);
+    const fresh = t.sockets[1];
+    fresh.open();
+    const late = buildMessage('HOME', '["OK",[]]');
+    if (when === 'conf') t.sock.receive(late);
+    fresh.receive('CFG2');
+    t.session._lcvLTask = TASK.LOGIN;
+    t.link.CadConv('IAPP', '["ana","x"]');
+    if (when === 'login') t.sock.receive(late);
+    t.sock.error('gone');
+    t.sock.close();
+    fresh.receive(buildMessage('HOME', '["H2",[],[],[]]'));
+    expect(t.dispatched).toEqual([
+      ['CONF', 'CFG2'],
+      ['HOME', '["H2",[],[],[]]'],
+    ]);
+    expect(answered).toEqual(['IAPP']);
+    expect(fresh.sent[1]).toBe(confReply('ZIREriru', 'CFG2'));
   });
 });
 
@@ -219,6 +252,19 @@ describe('broker', () => {
     await flush();
     expect(dispatched).toEqual([COMM]);
     expect(sockets).toHaveLength(0);
+  });
+
+  test('a broker connection given up says nothing more: a late "IP" starts no login', async () => {
+    const { link, sockets, dispatched } = setup({ broker: async () => page, random: () => 0 });
+    link.BNSConnect('BAR42');
+    await flush();
+    sockets[0].open();
+    // The browser closes a socket some time after it is asked to.
+    sockets[0].close = () => undefined;
+    link.ClosedBNSSocket();
+    sockets[0].receive(buildMessage('IP', '10.0.0.7-21221'));
+    sockets[0].error('gone');
+    expect(dispatched).toEqual([]);
   });
 
   test('a single entry when entry 0 is chosen proceeds', async () => {
@@ -332,6 +378,20 @@ describe('relay connection', () => {
     link.CierraNTConectar();
     expect(dispatched).toEqual([CSOK]);
     expect(link.busy).toBe(false);
+  });
+
+  test('CierraNTConectar closes the relay connection: what it still brings changes nothing', () => {
+    const { link, sockets, dispatched } = setup();
+    link.ntconectar('ABCDEFGH');
+    sockets[0].open();
+    sockets[0].receive('CFG');
+    link.request(TASK.ONE_MORE, 'TLIN', '"x"', 'H');
+    link.EnviarMsgOLM(NAVQUIT);
+    link.CierraNTConectar();
+    expect(sockets[0].closed).toBe(true);
+    expect(link.hasMainConnection()).toBe(false);
+    sockets[0].receive(buildMessage('HOME', '["OK",[]]'));
+    expect(dispatched).toEqual([['CONF', 'CFG'], CSOK]);
   });
 });
 

@@ -71,6 +71,8 @@ export interface WebSocketClassDeps {
   isOwnerLive?(owner: string): boolean;
   /** Requests awaited or waiting when their session was given up: none will be answered or resent. */
   onRequestsDropped?(dropped: readonly GateRequest[]): void;
+  /** The words of requests given up without their reply (the session ended, or their screen went). */
+  onRequestsGivenUp?(words: string[]): void;
 }
 
 const HIDDEN: OverlayState = { Loading: false, txtLoading: '' };
@@ -101,6 +103,12 @@ interface ConnectionState {
   failureReported: boolean;
   /** This side asked for the end (NAVQUIT sent, or closed here). */
   endAsked: boolean;
+  /** Opened, and its first text (the configuration text) not received yet. */
+  configurationPending: boolean;
+}
+
+function connectionState(): ConnectionState {
+  return { opened: false, failureReported: false, endAsked: false, configurationPending: false };
 }
 
 /**
@@ -134,13 +142,10 @@ export class WebSocketClass {
   private bnsCode = '';
   /** What is known of the held main connection. */
   private mainState: ConnectionState | null = null;
+  /** The held main connection goes through the relay. */
+  private relayed = false;
   /** The broker connection, or none. */
   private ssocket: LinkSocket | null = null;
-  /**
-   * One flag for all main connections: set when one opens, cleared by the
-   * first text received on any of them, which is the configuration text.
-   */
-  private configurationPending = false;
   /**
    * The held main connection has opened and no request has gone out on it
    * yet: the handshake and the key exchange are under way, and a poll from a
@@ -174,6 +179,7 @@ export class WebSocketClass {
         for (const l of [...this.gateListeners]) l();
       },
       onDrop: (dropped) => this.deps.onRequestsDropped?.(dropped),
+      onGivenUp: (requests) => this.deps.onRequestsGivenUp?.(requests.map((r) => r.word)),
     });
     this.reader = new FrameReader({
       hideOverlay: () => this.hideOverlay(),
@@ -291,20 +297,28 @@ export class WebSocketClass {
   private openMain(url: string, relayed: boolean): void {
     const sock = this.open(url);
     if (!sock) return;
-    // A connection held before is not closed: its events keep arriving and
-    // are handled, and its close forgets it only if it is still the held one.
+    // A connection held before is not closed, but from now on it speaks into
+    // nothing: a late reply of the last session (the app back from the
+    // background before the server's close arrived) would otherwise be read
+    // as this connection's configuration text or as the new login's reply.
+    // What was awaited on it can no longer be answered.
     this.socket = sock;
-    const state: ConnectionState = { opened: false, failureReported: false, endAsked: false };
+    this.relayed = relayed;
+    this.gate.newSession();
+    const state = connectionState();
     this.mainState = state;
+    const held = () => this.socket === sock;
     sock.onopen = () => {
       state.opened = true;
-      this.configurationPending = true;
-      if (this.socket === sock) this.handshaking = true;
+      if (!held()) return;
+      state.configurationPending = true;
+      this.handshaking = true;
       this.sendOn(sock, REGTRABCONF);
     };
     sock.onmessage = (text) => {
-      if (this.configurationPending) {
-        this.configurationPending = false;
+      if (!held()) return;
+      if (state.configurationPending) {
+        state.configurationPending = false;
         this.toDispatcher(WORD.CONF, text);
         this.sendOn(sock, confReply(this.deps.settings.clientId, text));
         return;
@@ -315,7 +329,7 @@ export class WebSocketClass {
       // A connection no longer held (kept open after a refused login, or
       // replaced by a newer attempt) ends nothing of the live session: its
       // close, like its failure, is nobody's business any more.
-      if (this.socket !== sock) return;
+      if (!held()) return;
       this.hideOverlay();
       this.socket = null;
       this.handshaking = false;
@@ -329,7 +343,7 @@ export class WebSocketClass {
       // session call CierraNTConectar themselves.
     };
     sock.onerror = (message) => {
-      if (this.socket === sock) this.onError(state, message);
+      if (held()) this.onError(state, message);
     };
   }
 
@@ -380,18 +394,26 @@ export class WebSocketClass {
     const sock = this.open('ws://' + address + ':' + port);
     if (!sock) return;
     this.ssocket = sock;
-    const state: ConnectionState = { opened: false, failureReported: false, endAsked: false };
+    const state = connectionState();
     const start = startFrame(code);
+    // A broker connection given up (closed here, or replaced by a newer
+    // lookup) says nothing more: a late "IP" would start a second login.
+    const held = () => this.ssocket === sock;
     sock.onopen = () => {
       state.opened = true;
-      this.sendOn(sock, start);
+      if (held()) this.sendOn(sock, start);
     };
-    sock.onmessage = (text) => this.Reader(text);
+    sock.onmessage = (text) => {
+      if (held()) this.Reader(text);
+    };
     sock.onclose = () => {
-      if (this.ssocket === sock) this.ssocket = null;
+      if (!held()) return;
+      this.ssocket = null;
       this.reportNeverOpened(state);
     };
-    sock.onerror = (message) => this.onError(state, message);
+    sock.onerror = (message) => {
+      if (held()) this.onError(state, message);
+    };
   }
 
   /** Sends a text unchanged, never scrambled, on the main connection; nothing when none is held. */
@@ -409,11 +431,24 @@ export class WebSocketClass {
   /** Closes the broker connection, or gives up the lookup while its page is still being fetched. */
   ClosedBNSSocket(): void {
     this.brokerLookup++;
-    this.ssocket?.close();
+    const sock = this.ssocket;
+    this.ssocket = null;
+    sock?.close();
   }
 
-  /** The relay closes silently, so ending a relayed session says "CSOK" itself. */
+  /**
+   * The relay closes silently, so ending a relayed session says "CSOK" itself.
+   * The relay connection is closed and forgotten here: left open, its late
+   * replies would still be read while the next login is under way.
+   */
   CierraNTConectar(): void {
+    if (this.socket && this.relayed) {
+      const sock = this.socket;
+      this.socket = null;
+      this.mainState = null;
+      this.handshaking = false;
+      sock.close();
+    }
     this.gate.newSession();
     this.hideOverlay();
     this.toDispatcher(WORD.CSOK, CLOSED_SOCKET);
@@ -587,6 +622,11 @@ export class WebSocketClass {
   /** True while a request of this owner that leads away from it is awaited or waiting. */
   awaitingStep(owner: string): boolean {
     return this.gate.awaitingStep(owner);
+  }
+
+  /** The word of this owner's last request still awaited or waiting, or "" when none is. */
+  lastAsked(owner: string): string {
+    return this.gate.lastOf(owner)?.word ?? '';
   }
 
   /** A step away from a screen is awaited (the screens take no tap meanwhile). */

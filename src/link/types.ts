@@ -87,6 +87,12 @@ export interface OverlayState {
 export interface RequestTag {
   owner?: string;
   leads?: boolean;
+  /**
+   * The step moves the whole app, not one screen (the ticket the app opens
+   * again by itself after a drop): every screen's controls wait for it, as
+   * the overlay over them says.
+   */
+  holdsEveryScreen?: boolean;
 }
 
 /** The request a "HOME" reply answers, as the request gate remembers it. */

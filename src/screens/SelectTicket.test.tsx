@@ -186,6 +186,7 @@ test('notes: a chosen modifier is highlighted, and a note with a quote is saved 
       ['1', 'Poco hecho', '.F.'],
       ['2', 'Sin sal', '.T.'],
     ],
+    DatModificadoresLinea: ['55', '900'],
   });
   const chosen = screen.getByRole('button', { name: 'Sin sal' });
   expect(chosen).toBeSelected();
@@ -215,7 +216,7 @@ test('"Guardar" of the notes panel is disabled until the line\'s modifier list a
   expect(guardar()).toBeDisabled();
   fireEvent.press(guardar());
   expect(link.sent.at(-1)?.task).toBe(TASK.MODIFIERS);
-  reenter({ DatModificadores: [['1', 'Poco hecho', '.T.']] });
+  reenter({ DatModificadores: [['1', 'Poco hecho', '.T.']], DatModificadoresLinea: ['55', '900'] });
   expect(guardar()).toBeEnabled();
 });
 

@@ -1,6 +1,6 @@
 import {
   chosenGroup,
-  ModifierRequests,
+  sameLine,
   modifierText,
   parseModifiers,
   parseServiceOrders,
@@ -95,11 +95,10 @@ describe('service orders', () => {
   });
 });
 
-test('modifier replies are matched to the requests in the order they were made', () => {
-  const r = new ModifierRequests();
-  r.sent({ claarti: '1', idregistro: 'a' });
-  r.sent({ claarti: '2', idregistro: 'b' });
-  expect(r.answered()).toEqual({ claarti: '1', idregistro: 'a' });
-  expect(r.answered()).toEqual({ claarti: '2', idregistro: 'b' });
-  expect(r.answered()).toBeUndefined();
+test.each([
+  ['the same line', { claarti: '1', idregistro: 'a' }, true],
+  ['another line of the same article', { claarti: '1', idregistro: 'b' }, false],
+  ['no line open', undefined, false],
+])('a modifier list for line 1/a shown on %s: %p', (_n, open, same) => {
+  expect(sameLine({ claarti: '1', idregistro: 'a' }, open)).toBe(same);
 });

@@ -115,37 +115,10 @@ export function sameGroup(group: string | 0, clagrupo: string): boolean {
   return group === clagrupo;
 }
 
-/** Which line a modifier request was made for. */
+/** Which line a modifier request was made for: the keys it was sent with. */
 export interface LineRef {
   claarti: string;
   idregistro: string;
-}
-
-/**
- * The lines whose modifier requests are still unanswered, oldest first.
- *
- * A modifier reply does not say which line it belongs to, and the waiter may
- * close the panel and open another line's before it arrives. Requests go out
- * one at a time and are answered in order, so the n-th modifier reply answers
- * the n-th request; the screen takes a reply only when it answers a request
- * for the line that is open now, and drops it otherwise, so one line's
- * modifiers are never offered (and saved) on another line.
- */
-export class ModifierRequests {
-  private pending: LineRef[] = [];
-
-  sent(line: LineRef): void {
-    this.pending.push({ claarti: line.claarti, idregistro: line.idregistro });
-  }
-
-  /** A modifier reply arrived: the line it answers, or undefined when none was asked for. */
-  answered(): LineRef | undefined {
-    return this.pending.shift();
-  }
-
-  get size(): number {
-    return this.pending.length;
-  }
 }
 
 export function sameLine(a: LineRef | undefined, b: LineRef | undefined): boolean {

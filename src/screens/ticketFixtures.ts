@@ -3,6 +3,8 @@
  * server records as the back office sends them, and a link that records what
  * the screen sends.
  */
+import { RequestGate } from '../link/RequestGate';
+import { ManualClock } from '../link/testing/fakes';
 import type { TicketLink } from './ticketModel';
 
 /** A ticket element as delivered: nine positions. */
@@ -62,4 +64,43 @@ export function longTicket(n: number): unknown[] {
     else out.push(el(100 + (i % 40), 'Artículo ' + i, 1 + (i % 3), '2,35', id));
   }
   return out;
+}
+
+export interface GatedLink extends TicketLink {
+  /** Every request that went out, in order (polls too). */
+  sent: Sent[];
+  /** The server answers the request awaited; the next in line goes out. */
+  answer(): void;
+}
+
+/**
+ * A link that sends through the app's own request gate: one request in
+ * flight, the others waiting their turn, polls skipped while anything is
+ * awaited. The test plays the server by answering.
+ */
+export function gatedLink(): GatedLink {
+  const sent: Sent[] = [];
+  const gate = new RequestGate({
+    clock: new ManualClock(),
+    timeoutMs: 20000,
+    send: (r) => {
+      sent.push({ task: r.task, word: r.word, payload: r.payload, hwnd: r.hwnd });
+      return true;
+    },
+    onTimeout: () => undefined,
+  });
+  return {
+    sent,
+    request: (task, word, payload, hwnd, tag) => gate.request(task, word, payload, hwnd, tag),
+    poll: (task, word, payload, hwnd, tag) => gate.poll(task, word, payload, hwnd, tag),
+    get busy() {
+      return gate.busy;
+    },
+    awaitingStep: (owner) => gate.awaitingStep(owner),
+    lastAsked: (owner) => gate.lastOf(owner)?.word ?? '',
+    answer() {
+      if (gate.replyArrived() === null) throw new Error('nothing awaited');
+      gate.pump();
+    },
+  };
 }

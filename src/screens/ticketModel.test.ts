@@ -1,13 +1,14 @@
 import { alertQueue, answerAlert, clearAlerts, currentAlert } from '../app/alerts';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { TASK } from '../link/contract';
-import { el, recordingLink, type RecordingLink } from './ticketFixtures';
+import { el, gatedLink, recordingLink, type GatedLink, type RecordingLink } from './ticketFixtures';
 import {
   buildLines,
   lineKind,
   TicketScreenModel,
   totalBarText,
   type TicketLine,
+  type TicketParams,
 } from './ticketModel';
 
 const HWND = 'H77';
@@ -41,6 +42,17 @@ function openScreen(datArt: unknown[] = [PLAIN, MENU, DISH, ZERO]): TicketScreen
   m.open({ DatHwnd: HWND, DatArt: datArt, DatMesaZona: ['Z1', 'M5'], SocketWS: link });
   link.sent.length = 0; // the service-order request of the opening
   return m;
+}
+
+/** A modifier list as the dispatcher delivers it: with the line its request was made for. */
+function ofLine(claarti: string, idregistro: string) {
+  return { DatModificadoresLinea: [claarti, idregistro] };
+}
+
+/** ...for the line open now (none: for no line). */
+function ofOpenLine(m: TicketScreenModel) {
+  const open = m.openLine();
+  return open ? ofLine(open.claarti, open.idregistro) : {};
 }
 
 function answer(text: 'Si' | 'No'): void {
@@ -177,7 +189,7 @@ describe('opening and new tickets', () => {
   test('a re-entry with modifiers alone leaves the ticket as it was', () => {
     const m = openScreen();
     const lines = m.state.LineaArt;
-    m.receive({ DatModificadores: [['1', 'Poco hecho', '.F.']] });
+    m.receive({ ...ofOpenLine(m), DatModificadores: [['1', 'Poco hecho', '.F.']] });
     expect(m.state.LineaArt).toBe(lines);
   });
 });
@@ -217,7 +229,7 @@ describe('opening and closing a line', () => {
     const m = openScreen();
     m.toggleLine(0);
     m.expandirNotas();
-    m.receive({ DatModificadores: [['1', 'Poco hecho', '.F.']] });
+    m.receive({ ...ofOpenLine(m), DatModificadores: [['1', 'Poco hecho', '.F.']] });
     expect(m.state.DatModificadores).toHaveLength(1);
     m.toggleLine(1);
     expect(m.state).toMatchObject({ activeSections: [1], expandido: false, DatModificadores: [] });
@@ -449,7 +461,7 @@ describe('the three questions', () => {
     m.BotImprimir();
     answer('Si');
     // A modifier reply asked for before the print: the navigator keeps DatArt in the parameters.
-    m.receive({ DatArt: shown, DatModificadores: [['1', 'Poco hecho', '.F.']] });
+    m.receive({ DatArt: shown, ...ofOpenLine(m), DatModificadores: [['1', 'Poco hecho', '.F.']] });
     expect(session.ForceTimer).toBe(true);
     expect(m.poll.state).toBe('stopped');
     m.BotImprimir();
@@ -479,7 +491,7 @@ describe('the notes panel', () => {
     const m = openScreen(datArt);
     m.toggleLine(pos);
     m.expandirNotas();
-    m.receive({ DatModificadores: MODS.map((r) => r.slice()) });
+    m.receive({ ...ofOpenLine(m), DatModificadores: MODS.map((r) => r.slice()) });
     link.sent.length = 0;
     return m;
   }
@@ -516,6 +528,7 @@ describe('the notes panel', () => {
     m.toggleLine(0);
     m.expandirNotas();
     m.receive({
+      ...ofOpenLine(m),
       DatModificadores: [
         ['1', 'Sin', '.F.'],
         ['2', 'Sin', '.T.'],
@@ -540,7 +553,7 @@ describe('the notes panel', () => {
     const m = openScreen([el('55', 'Caña', 1, '1,50', '900')]);
     m.toggleLine(0);
     m.expandirNotas();
-    m.receive({ DatModificadores: [['1', 'Pizza 12"', '.T.']] });
+    m.receive({ ...ofOpenLine(m), DatModificadores: [['1', 'Pizza 12"', '.T.']] });
     m.setTextNota('"bien" hecha');
     link.sent.length = 0;
     m.BotNotas();
@@ -560,7 +573,7 @@ describe('the notes panel', () => {
     m.toggleLine(1);
     expect(m.state.TextNota).toBe('');
     m.expandirNotas();
-    m.receive({ DatModificadores: [-5] });
+    m.receive({ ...ofOpenLine(m), DatModificadores: [-5] });
     m.BotNotas();
     expect(link.sent.at(-1)?.payload).toBe('["12","901","@?1"]');
     m.toggleLine(0);
@@ -575,7 +588,7 @@ describe('the notes panel', () => {
     m.toggleLine(0);
     m.expandirNotas();
     link.sent.length = 0;
-    m.receive({ DatModificadores: reply });
+    m.receive({ ...ofOpenLine(m), DatModificadores: reply });
     expect(m.state).toMatchObject({ expandido: true, DatModificadores: [] });
     m.setTextNota('N');
     m.BotNotas();
@@ -586,7 +599,7 @@ describe('the notes panel', () => {
     const m = withPanel();
     m.expandirNotas();
     m.expandirNotas(); // asks again
-    m.receive({ DatModificadores: [] });
+    m.receive({ ...ofOpenLine(m), DatModificadores: [] });
     expect(m.state.DatModificadores.map((x) => x.key)).toEqual(['A', 'B', 'C']);
   });
 
@@ -599,7 +612,7 @@ describe('the notes panel', () => {
     m.expandirNotas();
     expect(m.state).toMatchObject({ expandido: false, IsElemMenu: true });
     m.expandirNotas();
-    m.receive({ DatModificadores: [-5] });
+    m.receive({ ...ofOpenLine(m), DatModificadores: [-5] });
     m.BotNotas();
     expect(m.state).toMatchObject({ expandido: false, IsElemMenu: true });
   });
@@ -610,7 +623,7 @@ describe('the notes panel', () => {
     m.expandirNotas();
     m.expandirNotas();
     m.expandirNotas();
-    m.receive({ DatModificadores: [-5] });
+    m.receive({ ...ofOpenLine(m), DatModificadores: [-5] });
     m.BotNotas();
     expect(m.state.IsElemMenu).toBe(false);
   });
@@ -622,10 +635,10 @@ describe('the notes panel', () => {
       m.expandirNotas(); // asks for line 0
       m.expandirNotas(); // closes before the reply
       const late = [['1', 'Poco hecho', '.T.']];
-      m.receive({ DatModificadores: late });
+      m.receive({ ...ofLine('55', '900'), DatModificadores: late });
       m.toggleLine(1);
       m.expandirNotas(); // asks for line 1
-      m.receive({ DatModificadores: late, DatArt: [PLAIN, MENU, DISH] }); // same value again
+      m.receive({ ...ofLine('55', '900'), DatModificadores: late, DatArt: [PLAIN, MENU, DISH] }); // same value again
       expect(m.state.DatModificadores).toEqual([]);
       // Line 1's own list has not come: "Guardar" would wipe its modifiers.
       m.BotNotas();
@@ -638,10 +651,29 @@ describe('the notes panel', () => {
       m.expandirNotas(); // request for line 0
       m.toggleLine(1);
       m.expandirNotas(); // request for line 1, answered after line 0's
-      m.receive({ DatModificadores: [['1', 'Poco hecho', '.T.']] }); // line 0's answer
+      m.receive({ ...ofLine('55', '900'), DatModificadores: [['1', 'Poco hecho', '.T.']] }); // line 0's answer
       expect(m.state.DatModificadores).toEqual([]);
-      m.receive({ DatModificadores: [['7', 'Sin postre', '.F.']] }); // line 1's answer
+      m.receive({ ...ofLine('12', '901'), DatModificadores: [['7', 'Sin postre', '.F.']] }); // line 1's answer
       expect(m.state.DatModificadores.map((x) => x.key)).toEqual(['Sin postre']);
+    });
+
+    // Line 0's notes were asked for and closed, then line 1's were asked for.
+    const L0 = () => ({ ...ofLine('55', '900'), DatModificadores: [['1', 'Poco hecho', '.T.']] });
+    const L1 = () => ({ ...ofLine('12', '901'), DatModificadores: [['7', 'Sin postre', '.F.']] });
+    test.each<[string, (() => TicketParams)[], string[]]>([
+      ["line 0's list never came: line 1's own is shown", [L1], ['Sin postre']],
+      ["line 0's list came twice: line 1 shows nothing of it", [L0, L0], []],
+      ["line 0's list came twice, then line 1's: line 1's own", [L0, L0, L1], ['Sin postre']],
+    ])('%s', (_n, deliveries, grid) => {
+      const m = openScreen();
+      m.toggleLine(0);
+      m.expandirNotas();
+      m.expandirNotas();
+      m.toggleLine(1);
+      m.expandirNotas();
+      for (const d of deliveries) m.receive(d());
+      expect(m.state.DatModificadores.map((x) => x.key)).toEqual(grid);
+      expect(m.state.modifiersReady).toBe(grid.length > 0);
     });
 
     test('a line that moved to another position keeps its own answer', () => {
@@ -650,7 +682,7 @@ describe('the notes panel', () => {
       m.expandirNotas();
       // another terminal added a line above before the answer came
       m.receive({ DatArt: [ZERO, PLAIN, MENU] });
-      m.receive({ DatModificadores: [['1', 'Doble', '.F.']] });
+      m.receive({ ...ofLine('12', '901'), DatModificadores: [['1', 'Doble', '.F.']] });
       expect(m.openLine()?.idregistro).toBe('901');
       expect(m.state.DatModificadores.map((x) => x.key)).toEqual(['Doble']);
     });
@@ -716,6 +748,7 @@ describe('the open line is the line with its idregistro', () => {
     m.toggleLine(1);
     m.expandirNotas();
     m.receive({
+      ...ofOpenLine(m),
       DatModificadores: [
         ['1', 'Poco hecho', '.F.'],
         ['2', 'Al punto', '.F.'],
@@ -795,7 +828,10 @@ describe('"Guardar" waits for the open line\'s modifier list', () => {
   const reply =
     (r: unknown[]): Step =>
     (m) =>
-      m.receive({ DatModificadores: r.map((x) => (Array.isArray(x) ? x.slice() : x)) });
+      m.receive({
+        ...ofOpenLine(m),
+        DatModificadores: r.map((x) => (Array.isArray(x) ? x.slice() : x)),
+      });
   /** What the dispatcher delivers for a reply it could not read, or a refused one. */
   const noList = reply([]);
 
@@ -837,24 +873,64 @@ describe('"Guardar" waits for the open line\'s modifier list', () => {
 });
 
 describe('a kitchen order or a print goes once', () => {
-  test('a second "Comanda" while the first is awaited sends nothing; once answered it sends', () => {
-    const m = openScreen();
-    m.BotComanda();
-    link.busy = true;
-    m.BotComanda();
-    expect(link.sent.map((x) => x.word)).toEqual(['TCOC']);
-    link.busy = false; // answered
-    m.BotComanda();
-    expect(link.sent.map((x) => x.word)).toEqual(['TCOC', 'TCOC']);
-  });
+  /** The screen over a link that sends through the app's request gate. */
+  function gated(): { m: TicketScreenModel; g: GatedLink; words: () => string[] } {
+    const g = gatedLink();
+    const m = new TicketScreenModel({ session });
+    m.open({ DatHwnd: HWND, DatArt: [PLAIN, MENU], DatMesaZona: ['Z1', 'M5'], SocketWS: g });
+    g.answer(); // the service orders of the opening
+    g.sent.length = 0;
+    m.toggleLine(0);
+    return { m, g, words: () => g.sent.map((x) => x.word) };
+  }
+  const answerAll = (g: GatedLink) => {
+    while (g.busy) g.answer();
+  };
 
-  test('a poll after the answer does not hold up the next "Comanda"', () => {
-    const m = openScreen();
-    m.BotComanda();
-    jest.advanceTimersByTime(5000); // the answer came; the poll's tick goes out
-    link.busy = true;
-    m.BotComanda();
-    expect(link.sent.map((x) => x.word)).toEqual(['TCOC', 'TCOC']);
+  test.each<[string, (m: TicketScreenModel, g: GatedLink) => void, string[]]>([
+    [
+      'a second "Comanda" while the first is awaited sends nothing; once answered it sends',
+      (m, g) => {
+        m.BotComanda();
+        m.BotComanda();
+        g.answer();
+        m.BotComanda();
+      },
+      ['TCOC', 'TCOC'],
+    ],
+    [
+      'a poll after the answer does not hold up the next "Comanda"',
+      (m, g) => {
+        m.BotComanda();
+        g.answer();
+        jest.advanceTimersByTime(5000); // the poll's tick goes out
+        m.BotComanda();
+      },
+      ['TCOC', 'TSEL', 'TCOC'],
+    ],
+    [
+      '"+" then "Comanda" before the reply: the order goes after the change',
+      (m) => {
+        m.BotMas();
+        m.BotComanda();
+      },
+      ['TLIN', 'TCOC'],
+    ],
+    [
+      '"Comanda", "+", "Comanda" before any reply: the dish added goes with a second order',
+      (m) => {
+        m.BotComanda();
+        m.BotMas();
+        m.BotComanda();
+        m.BotComanda();
+      },
+      ['TCOC', 'TLIN', 'TCOC'],
+    ],
+  ])('%s', (_n, play, expected) => {
+    const { m, g, words } = gated();
+    play(m, g);
+    answerAll(g);
+    expect(words()).toEqual(expected);
   });
 
   test.each<[string, boolean, (m: TicketScreenModel) => void]>([

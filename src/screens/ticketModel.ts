@@ -21,7 +21,6 @@ import {
   chosenGroup,
   markServiceOrders,
   type Modifier,
-  ModifierRequests,
   modifierText,
   parseModifiers,
   parseServiceOrders,
@@ -145,6 +144,8 @@ export interface TicketLink {
   readonly busy: boolean;
   /** True while a request of this owner that leads away from it is awaited. */
   awaitingStep?(owner: string): boolean;
+  /** The word of this owner's last request still awaited or waiting, "" when none is. */
+  lastAsked?(owner: string): string;
 }
 
 /** The navigation parameters the screen reads. */
@@ -153,6 +154,8 @@ export interface TicketParams {
   DatArt?: unknown[];
   DatMesaZona?: unknown[];
   DatModificadores?: unknown[];
+  /** The line a modifier list answers: the keys its request was sent with, [claarti, idregistro]. */
+  DatModificadoresLinea?: unknown[];
   DatOrdenServicio?: unknown[];
   SocketWS?: TicketLink;
 }
@@ -279,12 +282,8 @@ export class TicketScreenModel {
   private DatArt: unknown[] | null = null;
   /** The last service-order array taken. */
   private DatOrden: unknown[] | null = null;
-  /**
-   * The last modifier array looked at, whether taken or dropped: each reply
-   * answers one request and must be counted once.
-   */
+  /** The last modifier array looked at, whether taken or dropped. */
   private modifiersSeen: unknown[] | null = null;
-  private readonly modifierRequests = new ModifierRequests();
   private appState: string;
   /** The question this screen has on display, taken back if the screen closes first. */
   private asking: string | null = null;
@@ -299,8 +298,6 @@ export class TicketScreenModel {
   private openId: string | null = null;
   /** Notes typed and not saved yet, by the line they were typed on. */
   private readonly drafts = new Map<string, string>();
-  /** A kitchen order went out and may still be awaited. */
-  private kitchenAwaited = false;
   /** A print was confirmed and its outcome has not come back yet. */
   private printAwaited = false;
   readonly owner: string;
@@ -413,7 +410,7 @@ export class TicketScreenModel {
     const mods = params.DatModificadores;
     if (mods && mods !== this.modifiersSeen) {
       this.modifiersSeen = mods;
-      this.takeModifiers(mods);
+      this.takeModifiers(mods, params.DatModificadoresLinea);
     }
     const orders = params.DatOrdenServicio;
     if (orders && orders !== this.DatOrden) {
@@ -429,14 +426,15 @@ export class TicketScreenModel {
   }
 
   /**
-   * Every modifier reply answers the oldest request still unanswered, also one
-   * the dispatcher could not read (it delivers an empty list for it), so the
-   * next reply is matched with its own request.
+   * A modifier list comes with the line its request was made for. It is shown
+   * only on that line, and only while its notes panel is open: the waiter may
+   * have closed the panel and opened another line's before it arrived, and one
+   * line's modifiers offered (and saved) on another would change that line.
    */
-  private takeModifiers(mods: unknown[]): void {
-    const askedFor = this.modifierRequests.answered();
+  private takeModifiers(mods: unknown[], forLine: unknown[] | undefined): void {
     const list = parseModifiers(mods);
-    if (!list || !this.state.expandido) return;
+    if (!list || !this.state.expandido || !forLine) return;
+    const askedFor = { claarti: keyText(forLine[0]), idregistro: keyText(forLine[1]) };
     if (!sameLine(askedFor, this.openLine())) return;
     this.store.set({ DatModificadores: list, modifiersReady: true });
   }
@@ -561,8 +559,6 @@ export class TicketScreenModel {
     // A charge under way owns the ticket: a poll reply in the middle of it
     // would reload the screen under the payment.
     if (this.session.IsCobrando) return;
-    // A free link has answered everything sent before, the kitchen order too.
-    if (!this.linkBusy()) this.kitchenAwaited = false;
     // Skipped by the link while another reply is awaited; the next tick tries again.
     // Without a link there is nothing to poll, and nobody asked: no message.
     const payload = keysPayload(['-1', this.state.NMesa]);
@@ -638,10 +634,11 @@ export class TicketScreenModel {
   BotComanda = (): void => {
     this.poll.restart();
     if (!this.hasLines()) return;
-    // A second tap while the first order is awaited would send it twice, and
-    // the kitchen would cook the dishes twice.
-    if (this.kitchenAwaited && this.linkBusy()) return;
-    this.kitchenAwaited = true;
+    // A second tap while this ticket's order is still the last thing it asked
+    // for adds nothing the kitchen has not been sent. Anything asked after it
+    // (a dish added while it was awaited) goes to the kitchen with the next
+    // order, which waits its turn behind what is awaited.
+    if (this.link?.lastAsked?.(this.owner) === REQ.TCOC) return;
     this.send(TASK.KITCHEN, REQ.TCOC, NO_ARG);
   };
 
@@ -811,7 +808,6 @@ export class TicketScreenModel {
     if (!line) return;
     const wasOpen = this.state.expandido;
     if (!wasOpen) {
-      this.modifierRequests.sent(line);
       this.send(TASK.MODIFIERS, REQ.TMOD, keysPayload([line.claarti, line.idregistro]));
     }
     this.store.set({

@@ -1,7 +1,12 @@
 /**
  * A login context over fakes: a link that records what it was asked to do, a
  * navigator that keeps the stack by the real rule, and an alert recorder.
+ * Requests go through the app's own request gate, and a "HOME" reaches the
+ * dispatcher as the link hands it over: with the request it answers.
  */
+import { REQ, TASK } from '../../link/contract';
+import { RequestGate } from '../../link/RequestGate';
+import type { RequestTag } from '../../link/types';
 import type { WebSocketClass } from '../../link/WebSocketClass';
 import { FakeStore } from '../../platform/fakes';
 import type { AlertButton, AlertPort } from '../alerts';
@@ -33,7 +38,17 @@ export interface FakeLogin extends LoginContext {
   terminalCalls: Call[];
   kv: FakeStore;
   creds: FakeStore;
+  /**
+   * A message from the server, as the link delivers it: a "HOME" without
+   * `answers` answers the request the gate has in flight (none: nothing).
+   */
   process(word: string, payload: string, answers?: Answers): void;
+  /**
+   * The request a reply will answer, as if it had just been sent (not
+   * recorded among the calls): the task's usual word unless one is given.
+   */
+  awaiting(task: number, word?: string, payload?: string, tag?: RequestTag): void;
+  gate: RequestGate;
   GetStoreData(): Promise<void>;
   SetStoreData(): Promise<void>;
   DelStoreData(): Promise<void>;
@@ -42,6 +57,22 @@ export interface FakeLogin extends LoginContext {
 export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin {
   const calls: Call[] = [];
   const linkState = { held: true, sends: true, readsKey: true };
+  let quiet = false;
+  const gate = new RequestGate({
+    clock: {
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    },
+    timeoutMs: 20000,
+    send: (r) => {
+      session._lcvLTask = r.task;
+      // What a test sets up as awaited went out, whatever the link does next.
+      if (quiet) return true;
+      calls.push(['request', r.task, r.word, r.payload, r.hwnd]);
+      return linkState.sends;
+    },
+    onTimeout: () => undefined,
+  });
   const record =
     (name: string) =>
     (...args: unknown[]) => {
@@ -58,11 +89,12 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     CierraNTConectar: record('CierraNTConectar'),
     CadConv: (word: string, payload: string) => {
       calls.push(['CadConv', word, payload, session._lcvLTask]);
+      if (word === REQ.IAPP) gate.newSession();
+      if (linkState.sends) gate.hold(session._lcvLTask, word);
       return linkState.sends;
     },
-    request: (task: number, word: string, payload: string, hwnd: string) => {
-      calls.push(['request', task, word, payload, hwnd]);
-    },
+    request: (task: number, word: string, payload: string, hwnd: string, tag?: RequestTag) =>
+      gate.request(task, word, payload, hwnd, tag),
     startKeyExchange: record('startKeyExchange'),
     answerKeyExchange: (payload: string) => {
       calls.push(['answerKeyExchange', payload]);
@@ -70,7 +102,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     },
     dropRequests: () => {
       calls.push(['dropRequests']);
-      return 0;
+      return gate.drop();
     },
     hasMainConnection: () => linkState.held,
   };
@@ -131,7 +163,27 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
   };
   Object.assign(ctx, {
     navigator,
-    process: (w: string, p: string, a?: Answers) => Process(ctx, w, p, a),
+    gate,
+    process: (w: string, p: string, a?: Answers) => {
+      if (w !== 'HOME' || a) {
+        Process(ctx, w, p, a);
+        return;
+      }
+      const request = gate.replyArrived();
+      try {
+        Process(ctx, w, p, { request, session: gate.session });
+      } finally {
+        gate.pump();
+      }
+    },
+    awaiting: (task: number, word?: string, payload = '0', tag?: RequestTag) => {
+      quiet = true;
+      try {
+        gate.request(task, word ?? WORD_OF[task] ?? '', payload, 'H1', tag);
+      } finally {
+        quiet = false;
+      }
+    },
     SolicitudIP: () => SolicitudIP(ctx),
     SolicitudUser: () => SolicitudUser(ctx),
     ChangeSelectTPV: () => ChangeSelectTPV(ctx, ctx),
@@ -146,6 +198,32 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
   });
   return ctx;
 }
+
+/** The word each task's request is usually sent with. */
+const WORD_OF: Record<number, string> = {
+  [TASK.LOGIN]: REQ.IAPP,
+  [TASK.ZONES]: REQ.TDAT,
+  [TASK.START]: REQ.TLOG,
+  [TASK.TICKET]: REQ.TSEL,
+  [TASK.CATALOGUE]: REQ.TART,
+  [TASK.MODIFIERS]: REQ.TMOD,
+  [TASK.ADD]: REQ.TLIN,
+  [TASK.ONE_LESS]: REQ.TLIN,
+  [TASK.ONE_MORE]: REQ.TLIN,
+  [TASK.DELETE]: REQ.TDEL,
+  [TASK.CANCEL_TICKET]: REQ.TCME,
+  [TASK.SAVE_NOTES]: REQ.TMOD,
+  [TASK.SEARCH]: REQ.TCOD,
+  [TASK.KITCHEN]: REQ.TCOC,
+  [TASK.PRINT_SERVER]: REQ.TPRN,
+  [TASK.POLL]: REQ.TSEL,
+  [TASK.SERVICE_ORDERS]: REQ.TGCO,
+  [TASK.SERVICE_ORDER_CHANGE]: REQ.TLIN,
+  [TASK.EDIT_MENU]: REQ.TMEN,
+  [TASK.PRINT_TERMINAL]: REQ.TPRD,
+  [TASK.CHARGE]: REQ.TCOB,
+  [TASK.CHARGE_RESULT]: REQ.TCOF,
+};
 
 /** The names of the screens on the fake stack, bottom first. */
 export const names = (f: FakeLogin) => f.stack.map((e) => e.name);

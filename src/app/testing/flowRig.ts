@@ -118,6 +118,7 @@ export function flowRig(options: FlowRigOptions = {}) {
   const data: BackOfficeState = { pollClosed: false, extra: 0, table: '', tickets: {} };
   const held: { req: ParsedRequest; conn: number }[] = [];
   let holding = false;
+  let quitCloses = true;
   // Read by the server at each new connection: `unreachable` may be switched on and off.
   const script: ScriptOptions = {
     handle: (req) => {
@@ -125,8 +126,11 @@ export function flowRig(options: FlowRigOptions = {}) {
       held.push({ req, conn: server.main().length - 1 });
       return null;
     },
+    quitCloses: () => quitCloses,
   };
   const server = scriptedServer(script);
+  // The device's one store, as the app has it: the login and the terminal
+  // choice remember into the same place.
   const kv = options.kv ?? new FakeStore();
   const creds = options.creds ?? new FakeStore();
   let stack: Screen[] = [{ name: 'Login', key: 'Login', params: {}, model: null }];
@@ -288,6 +292,10 @@ export function flowRig(options: FlowRigOptions = {}) {
     /** Replies go out at once again (what is held stays held). */
     answerAtOnce() {
       holding = false;
+    },
+    /** From now on the server's close after NAVQUIT is late: it comes only when a test closes the socket. */
+    closeLateOnQuit() {
+      quitCloses = false;
     },
     /** Answers the oldest held request (on its own connection), as the back office would. */
     async release(payload?: string) {

@@ -27,6 +27,11 @@ export interface ScriptOptions {
   conf?: string;
   /** Nothing listens: every main connection fails before it opens, as a browser reports it. */
   unreachable?: boolean;
+  /**
+   * Whether NAVQUIT closes the connection at once (the default); when this
+   * says no, the close waits until the test closes the socket itself.
+   */
+  quitCloses?: () => boolean;
 }
 
 export interface ServerConnection {
@@ -101,6 +106,7 @@ export function scriptedServer(options: ScriptOptions = {}) {
       let frame = text;
       if (text === 'C00024/000000024NAVQUIT ') {
         conn.received.push(text);
+        if (options.quitCloses?.() === false) return;
         return later(() => socket.close());
       }
       if (encrypted) frame = crypto.unscramble(text);
