@@ -7,9 +7,9 @@ import { TASK, type TaskCode } from '../../link/contract';
 import { onCatalogue, onEditMenu, onSearch } from './catalogue';
 import { onCharge, onChargeResult, onPrintServer, onPrintTerminal } from './charge';
 import { onAdded, onLineChanged, onModifiers, onServiceOrders } from './lines';
-import { onLogin, onStart, onZones } from './login';
+import { onLogin, onStart } from './login';
 import type { ReplyHandler } from './reply';
-import { onCancelTicket, onKitchen, onPoll, onTicket } from './ticket';
+import { onCancelTicket, onKitchen, onPoll, onTicket, onZones } from './tables';
 
 export const REPLIES: Record<TaskCode, ReplyHandler> = {
   // No request: a reply that answers nothing sent is not read.

@@ -1,4 +1,4 @@
-/** The login and the choice that follows it: the connection's end, the login reply, the zones. */
+/** The login and the choice that follows it: the connection's start and end, the login reply. */
 import { NAVQUIT, REQ, START_PAYLOAD, TASK } from '../../link/contract';
 import type { LoginContext } from '../loginContext';
 import { T } from '../texts';
@@ -93,26 +93,3 @@ function startTerminalThenChoose(ctx: LoginContext): void {
     },
   );
 }
-
-export const onZones = listed(({ ctx, base, SocketWS }, list) => {
-  const { session, alerts, navigator } = ctx;
-  // Whatever led here (the end of a charge, "Atrás", a cancelled or lost
-  // ticket), the waiter has left the ticket: a charge that stopped short on
-  // it (payment refused, ticket print failed) must not carry over to the
-  // next table, where a good print would otherwise say "Finalizado
-  // correctamente" and leave, and the poll would not resume after a pause.
-  session.IsCobrando = false;
-  session.IsPrintTik = false;
-  if (is(list[0], '-1')) {
-    alerts.show(T.noZones);
-    navigator.open('SelectTPV', {
-      ...base,
-      DatEmp: session._lcvarremp,
-      DatTPV: session._lcvarrtpv,
-      DatVend: session._lcvarrvend,
-      SocketWS,
-    });
-  } else {
-    navigator.open('SelectMesa', { ...base, DatArray: list, SocketWS });
-  }
-});

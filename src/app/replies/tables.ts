@@ -1,4 +1,7 @@
-/** The table's ticket: opening it, its poll, its cancellation, the kitchen order. */
+/**
+ * The tables and the table's ticket: the zones' tables, the ticket, its poll,
+ * its cancellation and the kitchen order.
+ */
 import { T } from '../texts';
 import { asList, is, readList, refusalOf, reloadTicket, requestZones, ticketClosed } from './read';
 import { asTicketList, listed, type ReplyHandler, sayRefusal } from './reply';
@@ -54,4 +57,27 @@ export const onCancelTicket: ReplyHandler = (reply) => {
 export const onKitchen = listed(({ ctx, asked }, list) => {
   ctx.alerts.show(is(list[0], '-1') ? T.comandaCancelled : T.comandaSent);
   if (!is(list[0], '-1')) ctx.sentMarks.kitchenConfirmed(asked?.owner);
+});
+
+export const onZones = listed(({ ctx, base, SocketWS }, list) => {
+  const { session, alerts, navigator } = ctx;
+  // Whatever led here (the end of a charge, "Atrás", a cancelled or lost
+  // ticket), the waiter has left the ticket: a charge that stopped short on
+  // it (payment refused, ticket print failed) must not carry over to the
+  // next table, where a good print would otherwise say "Finalizado
+  // correctamente" and leave, and the poll would not resume after a pause.
+  session.IsCobrando = false;
+  session.IsPrintTik = false;
+  if (is(list[0], '-1')) {
+    alerts.show(T.noZones);
+    navigator.open('SelectTPV', {
+      ...base,
+      DatEmp: session._lcvarremp,
+      DatTPV: session._lcvarrtpv,
+      DatVend: session._lcvarrvend,
+      SocketWS,
+    });
+  } else {
+    navigator.open('SelectMesa', { ...base, DatArray: list, SocketWS });
+  }
 });
