@@ -8,7 +8,6 @@ import { endMenuEdit } from './session';
 import { T } from './texts';
 
 export { CloseSesTpvMovil, IniVarError } from './replies/login';
-export { type Refusal, refusalOf } from './replies/read';
 
 /** What the link hands over with a "HOME": the request it answers and the session under way. */
 export interface Answers {
