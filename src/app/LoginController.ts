@@ -17,6 +17,7 @@ import type { NavigatorPort } from './navigation';
 import { Owners } from './owners';
 import { type Answers, CloseSesTpvMovil, IniVarError, Process } from './Process';
 import { Reconnect } from './reconnect';
+import { TicketReading } from './replies/read';
 import { SentMarks } from './sentMarks';
 import type { SessionState } from './session';
 import {
@@ -72,6 +73,7 @@ export class LoginController implements LoginContext {
   /** Logs in again by itself after a drop, and goes back to the same table. */
   readonly reconnect: Reconnect;
   readonly sentMarks: SentMarks;
+  readonly ticketReading = new TicketReading();
   lastLoginLists = { emp: [] as unknown[], tpv: [] as unknown[], vend: [] as unknown[] };
   private readonly openUrl: (url: string) => void;
   private readonly privacyUrl: string;

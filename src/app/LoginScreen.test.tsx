@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakeStore } from '../platform/fakes';
-import { LoginController } from './LoginController';
+import { createApp } from '../root/appController';
 import { LoginControllerContext } from './loginControllerContext';
 import LoginScreen from './LoginScreen';
 import { sessionDefaults } from './session';
@@ -9,12 +9,17 @@ import { T } from './texts';
 
 const kv = new FakeStore();
 const creds = new FakeStore();
-const mockController = new LoginController({
+// The app's own composition over devices that go nowhere: the screen is drawn
+// over the controller the app has.
+const mockController = createApp({
   session: sessionDefaults(),
   createSocket: () => {
     throw new Error('no network in this test');
   },
   getJson: async () => [],
+  postJson: async () => {
+    throw new Error('no terminal in this test');
+  },
   random: () => 0,
   timers: { setTimeout: () => 0, clearTimeout: () => undefined },
   settings: {
@@ -27,22 +32,11 @@ const mockController = new LoginController({
   alerts: { show: () => undefined, ask: () => undefined },
   kv,
   creds,
-  createTerminal: () => ({
-    initAtLogin: () => undefined,
-    TimerTicketSD: () => undefined,
-    ImprimirTicket: () => undefined,
-    CobrarTicket: () => undefined,
-    ImprimirCobro: () => undefined,
-    TicketCobrado: () => undefined,
-    FinalizaTicket: () => undefined,
-    chargeReported: () => false,
-    linkLost: () => undefined,
-  }),
   appState: 'active',
   colorScheme: 'light',
   openUrl: () => undefined,
   privacyUrl: 'http://p',
-});
+}).login;
 
 /** The login screen as the root draws it: under the run's controller. */
 function renderLogin() {

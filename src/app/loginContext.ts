@@ -4,6 +4,7 @@ import type { AlertPort } from './alerts';
 import type { LoginStore } from './loginState';
 import type { NavigatorPort } from './navigation';
 import type { Owners } from './owners';
+import type { TicketReading } from './replies/read';
 import type { SentMarks } from './sentMarks';
 import type { SessionState } from './session';
 
@@ -65,6 +66,8 @@ export interface LoginContext {
   owners: Owners;
   /** What the ticket screens of the run have seen go to the kitchen. */
   sentMarks: SentMarks;
+  /** The dispatcher's reading of the last ticket reply, kept for the poll's repeats. */
+  ticketReading: TicketReading;
   /** How long a login attempt may wait for the server. */
   loginTimeoutMs: number;
   /** The last login reply's three lists, for `ChangeSelectTPV`. */

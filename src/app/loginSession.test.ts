@@ -1,8 +1,7 @@
 import { buildMessage } from '../link/serverSide';
 import { FakeStore } from '../platform/fakes';
-import { createTerminalFlows } from '../terminal/flows';
+import { createApp } from '../root/appController';
 import type { AlertPort } from './alerts';
-import { LoginController } from './LoginController';
 import { applyOpen, type NavigatorPort, type StackEntry } from './navigation';
 import { sessionDefaults } from './session';
 import { T } from './texts';
@@ -33,10 +32,14 @@ function setup(script: ScriptOptions = {}, fields: Record<string, string> = {}) 
   const session = sessionDefaults();
   const kv = new FakeStore();
   const creds = new FakeStore();
-  const login = new LoginController({
+  // The app's own composition over the scripted server: no card terminal answers.
+  const { login } = createApp({
     session,
     createSocket: server.createSocket,
     getJson: server.getJson,
+    postJson: async () => {
+      throw new Error('no terminal');
+    },
     random: () => 0.2,
     timers: realTimers,
     settings: server.settings,
@@ -48,16 +51,6 @@ function setup(script: ScriptOptions = {}, fields: Record<string, string> = {}) 
     colorScheme: 'light',
     openUrl: () => undefined,
     privacyUrl: 'http://example.test/privacidad.html',
-    createTerminal: (ctx) =>
-      createTerminalFlows({
-        session,
-        alerts,
-        postJson: async () => {
-          throw new Error('no terminal');
-        },
-        request: (task, word, payload) =>
-          ctx.link.request(task, word, payload, ctx.state.get().hwnd),
-      }),
   });
   login.state.set({ TextIP: '10.0.0.5', TextUser: 'ana', TextPass: 'pa"ss\\1', ...fields });
   return {

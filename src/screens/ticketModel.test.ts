@@ -954,3 +954,108 @@ describe('a kitchen order or a print goes once', () => {
     },
   );
 });
+
+describe('the controls while a step away from the ticket is awaited', () => {
+  // The ticket as the waiter may have it when a tap comes: each control that
+  // sends does so from one of these at least.
+  const setups: Record<string, (m: TicketScreenModel) => void> = {
+    'a plain line open': (m) => m.toggleLine(0),
+    'a menu line open': (m) => m.toggleLine(1),
+    'a dish of a menu open, its notes ready and another service order chosen': (m) => {
+      m.receive({
+        DatOrdenServicio: [
+          ['4', 'Primero'],
+          ['5', 'Segundo'],
+        ],
+      });
+      m.toggleLine(2);
+      m.SeleccionarOrdenServicio('Segundo');
+      m.expandirNotas();
+      m.receive({ ...ofOpenLine(m), DatModificadores: [['1', 'Poco hecho', '.F.']] });
+    },
+  };
+
+  let awaiting = false;
+  function prepared(setup: (m: TicketScreenModel) => void): TicketScreenModel {
+    awaiting = false;
+    link.awaitingStep = () => awaiting;
+    const m = openScreen();
+    setup(m);
+    link.sent.length = 0;
+    return m;
+  }
+
+  /** The model's controls: every function it holds as its own, whatever its name. */
+  function controlsOf(m: TicketScreenModel): string[] {
+    const own = m as unknown as Record<string, unknown>;
+    return Object.keys(own).filter((k) => typeof own[k] === 'function');
+  }
+  const tap = (m: TicketScreenModel, name: string) =>
+    (m as unknown as Record<string, () => void>)[name]();
+
+  /** Whether a tap sends, or asks the question that leads to a request. */
+  function sends(setup: (m: TicketScreenModel) => void, name: string): boolean {
+    const m = prepared(setup);
+    clearAlerts();
+    tap(m, name);
+    if (currentAlert()?.buttons.some((b) => b.text === 'Si')) answer('Si');
+    const sent = link.sent.length > 0;
+    m.close();
+    clearAlerts();
+    return sent;
+  }
+
+  // Found by trying every control in every setup, as the tests are collected:
+  // a control added later is in the table by what it does, not by its name.
+  // Each is checked in the first setup where it sends.
+  const rows: [string, string][] = [];
+  const found = new Set<string>();
+  jest.useFakeTimers();
+  const fresh = () => {
+    link = recordingLink();
+    session = sessionDefaults();
+    session.ConsMesa = CONS_MESA;
+  };
+  for (const [where, setup] of Object.entries(setups)) {
+    fresh();
+    for (const name of controlsOf(prepared(setup))) {
+      fresh();
+      if (!found.has(name) && sends(setup, name)) {
+        rows.push([name, where]);
+        found.add(name);
+      }
+    }
+  }
+  jest.clearAllTimers();
+  jest.useRealTimers();
+
+  test('the setups reach every control that sends (a new one needs a setup here only if none does)', () => {
+    expect([...found].sort()).toEqual(
+      expect.arrayContaining([
+        'BotAtras',
+        'BotAñadir',
+        'BotCancelar',
+        'BotCobrar',
+        'BotComanda',
+        'BotEditarMenu',
+        'BotImprimir',
+        'BotMas',
+        'BotMenos',
+        'BotNotas',
+        'BotOrdenServicio',
+        'BotSuprimir',
+        'expandirNotas',
+      ]),
+    );
+  });
+
+  test.each(rows)('%s, with %s, does nothing at all', (name, where) => {
+    const m = prepared(setups[where]);
+    const before = { state: structuredClone(m.state), session: structuredClone(session) };
+    awaiting = true;
+    tap(m, name);
+    expect(link.sent).toEqual([]);
+    expect(alertQueue.get().items).toEqual([]);
+    expect({ state: m.state, session }).toEqual(before);
+  });
+});

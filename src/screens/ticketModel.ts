@@ -325,13 +325,17 @@ export class TicketScreenModel {
       alerts: this.alerts,
     });
     this.poll = new TicketPoll(() => this.tick());
-    // While a step away from this screen is awaited, no control sends.
-    for (const name of SENDING_CONTROLS) {
-      const control = this[name];
-      this[name] = () => {
-        if (!this.awaitingStep()) control();
-      };
-    }
+  }
+
+  /**
+   * A control that sends, as each of them is defined: while a step away from
+   * this screen is awaited, a tap on it does nothing at all (no question, no
+   * panel closed, no note dropped), since the screen is about to go.
+   */
+  private guarded(control: () => void): () => void {
+    return () => {
+      if (!this.awaitingStep()) control();
+    };
   }
 
   /** A request that leads away from this screen is awaited: its controls are shown disabled. */
@@ -631,7 +635,7 @@ export class TicketScreenModel {
 
   // --- the ticket's controls -----------------------------------------------
 
-  BotComanda = (): void => {
+  BotComanda = this.guarded((): void => {
     this.poll.restart();
     if (!this.hasLines()) return;
     // A second tap while this ticket's order is still the last thing it asked
@@ -640,15 +644,15 @@ export class TicketScreenModel {
     // order, which waits its turn behind what is awaited.
     if (this.link?.lastAsked?.(this.owner) === REQ.TCOC) return;
     this.send(TASK.KITCHEN, REQ.TCOC, NO_ARG);
-  };
+  });
 
-  BotAñadir = (): void => {
+  BotAñadir = this.guarded((): void => {
     this.stopUntilAnswered();
     this.closeOpenLine();
     this.send(TASK.CATALOGUE, REQ.TART, NO_ARG);
-  };
+  });
 
-  BotImprimir = (): void => {
+  BotImprimir = this.guarded((): void => {
     // One confirmed print at a time: a slip printed twice is a dish cooked twice.
     if (this.printAwaited) return;
     if (!this.hasLines()) return;
@@ -669,9 +673,9 @@ export class TicketScreenModel {
         this.session.ForceTimer = false;
       },
     );
-  };
+  });
 
-  BotCobrar = (): void => {
+  BotCobrar = this.guarded((): void => {
     // One charge at a time on this device: a second tap while the question is
     // up, or "Cobrar" while a charge or a terminal call is under way, would
     // send a second TCOB and run a second payment beside the first.
@@ -690,7 +694,7 @@ export class TicketScreenModel {
       this.stopUntilAnswered();
       this.send(TASK.CHARGE, REQ.TCOB, NO_ARG);
     });
-  };
+  });
 
   /**
    * A charge owns the ticket from "Si" until it ends or stops short: leaving
@@ -704,7 +708,7 @@ export class TicketScreenModel {
     return s.IsCobrando && !(s.IsPrintTik && !s.IsSendDat);
   }
 
-  BotCancelar = (): void => {
+  BotCancelar = this.guarded((): void => {
     if (this.charging()) return;
     this.poll.stop();
     this.ask(T.askCancel, () => {
@@ -713,13 +717,13 @@ export class TicketScreenModel {
       const s = this.state;
       this.send(TASK.CANCEL_TICKET, REQ.TCME, keysPayload([s.NZona, s.NMesa]));
     });
-  };
+  });
 
-  BotAtras = (): void => {
+  BotAtras = this.guarded((): void => {
     if (this.charging()) return;
     this.stopUntilAnswered();
     this.send(TASK.ZONES, REQ.TDAT, this.session.ConsMesa);
-  };
+  });
 
   // --- the open line's controls --------------------------------------------
 
@@ -752,7 +756,7 @@ export class TicketScreenModel {
     this.store.set(patch);
   }
 
-  BotMenos = (): void => {
+  BotMenos = this.guarded((): void => {
     const line = this.openLine();
     if (!line) return;
     if (quantityValue(line) < 1) {
@@ -764,9 +768,9 @@ export class TicketScreenModel {
       REQ.TLIN,
       linePayload(oneLessInstruction(line.claarti, line.idregistro)),
     );
-  };
+  });
 
-  BotMas = (): void => {
+  BotMas = this.guarded((): void => {
     const line = this.openLine();
     if (!line) return;
     if (lineKind(line) === 'menuElement') {
@@ -778,16 +782,16 @@ export class TicketScreenModel {
       REQ.TLIN,
       linePayload(oneMoreInstruction(line.claarti, line.idregistro)),
     );
-  };
+  });
 
-  BotSuprimir = (): void => {
+  BotSuprimir = this.guarded((): void => {
     const line = this.openLine();
     if (!line) return;
     this.closeOpenLine();
     this.send(TASK.DELETE, REQ.TDEL, keysPayload([line.claarti, line.idregistro]));
-  };
+  });
 
-  BotEditarMenu = (): void => {
+  BotEditarMenu = this.guarded((): void => {
     const line = this.openLine();
     if (!line) return;
     this.stopUntilAnswered();
@@ -798,12 +802,12 @@ export class TicketScreenModel {
       clamenu: line.clamenu,
     });
     this.send(TASK.EDIT_MENU, REQ.TMEN, keysPayload([line.clamenu]));
-  };
+  });
 
   // --- the notes panel -----------------------------------------------------
 
   /** "Notas": opens the panel and asks for the line's modifiers, or closes it. */
-  expandirNotas = (): void => {
+  expandirNotas = this.guarded((): void => {
     const line = this.openLine();
     if (!line) return;
     const wasOpen = this.state.expandido;
@@ -815,7 +819,7 @@ export class TicketScreenModel {
       expandido: !wasOpen,
       modifiersReady: false,
     });
-  };
+  });
 
   SeleccionarModificador = (name: string): void => {
     this.store.set({ DatModificadores: toggleModifier(this.state.DatModificadores, name) });
@@ -834,7 +838,7 @@ export class TicketScreenModel {
    * line's notes. The server replaces the line's modifiers with the ones sent,
    * so it waits for the line's own list: sent on an empty grid it would wipe them.
    */
-  BotNotas = (): void => {
+  BotNotas = this.guarded((): void => {
     const line = this.openLine();
     if (!line) return;
     const s = this.state;
@@ -845,7 +849,7 @@ export class TicketScreenModel {
     if (lineKind(line) === 'menuElement') patch.IsElemMenu = true;
     this.store.set(patch);
     this.send(TASK.SAVE_NOTES, REQ.TMOD, saveNotesPayload(line.claarti, line.idregistro, text));
-  };
+  });
 
   // --- the service-order panel ---------------------------------------------
 
@@ -854,7 +858,7 @@ export class TicketScreenModel {
   };
 
   /** "Guardar" in the service-order panel: moves the line only when its group changes. */
-  BotOrdenServicio = (): void => {
+  BotOrdenServicio = this.guarded((): void => {
     const line = this.openLine();
     if (!line) return;
     const group = chosenGroup(this.state.DatOrdenServicio);
@@ -865,22 +869,5 @@ export class TicketScreenModel {
       REQ.TLIN,
       linePayload(serviceOrderInstruction(line.claarti, line.idregistro, group, line.idmenu)),
     );
-  };
+  });
 }
-
-/** The controls that send; none is taken while a step away from the screen is awaited. */
-const SENDING_CONTROLS = [
-  'BotComanda',
-  'BotAñadir',
-  'BotImprimir',
-  'BotCobrar',
-  'BotCancelar',
-  'BotAtras',
-  'BotMenos',
-  'BotMas',
-  'BotSuprimir',
-  'BotEditarMenu',
-  'expandirNotas',
-  'BotNotas',
-  'BotOrdenServicio',
-] as const satisfies readonly (keyof TicketScreenModel)[];

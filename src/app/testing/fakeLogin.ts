@@ -14,6 +14,7 @@ import type { LoginContext, LoginLink, TerminalPort } from '../loginContext';
 import { createLoginStore } from '../loginState';
 import { applyOpen, type NavigatorPort, type StackEntry } from '../navigation';
 import { Owners } from '../owners';
+import { TicketReading } from '../replies/read';
 import { SentMarks } from '../sentMarks';
 import { type Answers, Process, IniVarError, CloseSesTpvMovil } from '../Process';
 import { sessionDefaults, type SessionState } from '../session';
@@ -145,6 +146,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     loginTimeoutMs: 20000,
     owners: new Owners(),
     sentMarks: new SentMarks(),
+    ticketReading: new TicketReading(),
     lastLoginLists: { emp: [], tpv: [], vend: [] },
     calls,
     linkState,

@@ -1,0 +1,43 @@
+/** The print of the ticket and the card charge, handed on to the card terminal's flows. */
+import { T } from '../texts';
+import { is } from './read';
+import { listed } from './reply';
+
+export const onPrintServer = listed(({ ctx, asked }, list) => {
+  // The outcome is shown a moment after the reply, once the print overlay
+  // has faded; a ticket or session that ends meanwhile takes it back.
+  const owner = asked.owner ?? ctx.owners.session();
+  ctx.owners.setTimeout(owner, ctx.timers, () => ctx.terminal.TimerTicketSD(list), 100);
+});
+
+export const onPrintTerminal = listed(({ ctx }, list) => {
+  if (is(list[0], 'OK')) ctx.terminal.ImprimirTicket(list[1]);
+  else ctx.alerts.show(T.printError);
+});
+
+export const onCharge = listed(({ ctx }, list) => {
+  const { session, alerts, terminal } = ctx;
+  if (list[0] === '-2') {
+    alerts.show(String(list[1] ?? ''));
+    terminal.FinalizaTicket();
+  } else if (list[0] === '-1') {
+    // The charge stopped before the card: "Cobrar" may try again.
+    session.IsCobrando = false;
+    alerts.show(String(list[1] ?? ''));
+  } else if (list[0] === 'OK') {
+    terminal.CobrarTicket(String(list[1] ?? ''), list[2]);
+  } else {
+    session.IsCobrando = false;
+    alerts.show(T.cannotCharge);
+  }
+});
+
+export const onChargeResult = listed(({ ctx }, list) => {
+  // Only an approval the server took goes on to the receipt: "OK" to a
+  // refusal, or to nothing awaited, is no finished charge.
+  if (ctx.terminal.chargeReported(list)) {
+    if (list[1] !== '' && list[1] !== undefined && list[1] !== null)
+      ctx.terminal.ImprimirCobro(list);
+    else ctx.terminal.TicketCobrado();
+  }
+});

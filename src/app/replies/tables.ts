@@ -1,0 +1,83 @@
+/**
+ * The tables and the table's ticket: the zones' tables, the ticket, its poll,
+ * its cancellation and the kitchen order.
+ */
+import { T } from '../texts';
+import { asList, is, readList, refusalOf, reloadTicket, requestZones, ticketClosed } from './read';
+import { asTicketList, listed, type ReplyHandler, sayRefusal } from './reply';
+
+export const onTicket = listed(
+  ({ ctx, asked, base, SocketWS }, list) => {
+    const { alerts, navigator } = ctx;
+    if (list.length === 3) {
+      navigator.open('SelectTicket', {
+        ...base,
+        DatArt: asList(list[1]),
+        DatMesaZona: asList(list[2]),
+        SocketWS,
+      });
+    } else if (is(list[0], '-1')) {
+      alerts.show(String(list[1] ?? ''));
+      requestZones(ctx, asked);
+    } else {
+      alerts.show(T.noZones);
+    }
+  },
+  { read: asTicketList },
+);
+
+export const onPoll = listed(
+  ({ ctx, asked }, list) => {
+    if (is(list[0], '-1')) {
+      ctx.alerts.show(String(list[1] ?? ''));
+      ticketClosed(ctx);
+      requestZones(ctx, asked);
+    } else {
+      reloadTicket(ctx, asked);
+    }
+  },
+  { read: asTicketList },
+);
+
+/**
+ * Not read but for a refusal (the table is being charged elsewhere), which
+ * leaves the waiter on the ticket, still open: any other reply counts as done
+ * and leads back to the zones.
+ */
+export const onCancelTicket: ReplyHandler = (reply) => {
+  const { ctx, asked, payload } = reply;
+  const refused = refusalOf(readList(payload) ?? []);
+  if (refused) sayRefusal(reply, refused);
+  else {
+    ticketClosed(ctx);
+    requestZones(ctx, asked);
+  }
+};
+
+export const onKitchen = listed(({ ctx, asked }, list) => {
+  ctx.alerts.show(is(list[0], '-1') ? T.comandaCancelled : T.comandaSent);
+  if (!is(list[0], '-1')) ctx.sentMarks.kitchenConfirmed(asked?.owner);
+});
+
+export const onZones = listed(({ ctx, base, SocketWS }, list) => {
+  const { session, alerts, navigator } = ctx;
+  // Whatever led here (the end of a charge, "Atrás", a cancelled or lost
+  // ticket), the waiter has left the ticket: a charge that stopped short on
+  // it (payment refused, ticket print failed) must not carry over to the
+  // next table, where a good print would otherwise say "Finalizado
+  // correctamente" and leave, and the poll would not resume after a pause.
+  session.IsCobrando = false;
+  session.IsPrintTik = false;
+  if (is(list[0], '-1')) {
+    alerts.show(T.noZones);
+    navigator.open('SelectTPV', {
+      ...base,
+      DatEmp: session._lcvarremp,
+      DatTPV: session._lcvarrtpv,
+      DatVend: session._lcvarrvend,
+      SocketWS,
+    });
+  } else {
+    navigator.open('SelectMesa', { ...base, DatArray: list, SocketWS });
+  }
+});
