@@ -1,9 +1,9 @@
 import { buildMessage } from '../link/serverSide';
 import { FakeStore } from '../platform/fakes';
 import { createTerminalFlows } from '../terminal/flows';
-import type { AlertPort } from './alerts';
+import type { AlertPort, NavigatorPort } from './ports';
 import { LoginController } from './LoginController';
-import { applyOpen, type NavigatorPort, type StackEntry } from './navigation';
+import { applyOpen, type StackEntry } from './navigation';
 import { sessionDefaults } from './session';
 import { T } from './texts';
 import { realTimers, scriptedServer, type ScriptOptions } from './testing/scriptedServer';

@@ -6,7 +6,7 @@
  * `claartmenu`, `clamenu`, `idmenu`): the ticket screen sets it before asking
  * for the menu, and every way out of this screen ends it.
  */
-import type { NavigatorPort } from '../app/navigation';
+import type { NavigatorPort } from '../app/ports';
 import { keysPayload, keyString, keyText } from '../app/payloads';
 import { endMenuEdit, type EditedMenu, type MenuEditSession } from '../app/session';
 import { Store } from '../app/store';

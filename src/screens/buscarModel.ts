@@ -3,7 +3,7 @@
  * reference, or several separated by "/": the server resolves them); the
  * results come back as the screen's `DatArt` parameter.
  */
-import type { NavigatorPort } from '../app/navigation';
+import type { NavigatorPort } from '../app/ports';
 import { keyText, typedString } from '../app/payloads';
 import { Store } from '../app/store';
 import { T } from '../app/texts';

@@ -3,8 +3,7 @@
  * here; it is read from the screen's `DatFami` parameter on every drawing, so
  * sub-families delivered into the open screen replace it in place.
  */
-import type { AlertPort } from '../app/alerts';
-import type { NavigatorPort } from '../app/navigation';
+import type { AlertPort, NavigatorPort } from '../app/ports';
 import { keysPayload, keyText } from '../app/payloads';
 import { Store } from '../app/store';
 import { REQ, TASK } from '../link/contract';

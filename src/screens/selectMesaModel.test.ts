@@ -1,5 +1,5 @@
 import { clearAlerts, currentAlert } from '../app/alerts';
-import type { NavigatorPort } from '../app/navigation';
+import type { NavigatorPort } from '../app/ports';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { T } from '../app/texts';
 import { REQ, TASK } from '../link/contract';

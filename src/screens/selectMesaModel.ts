@@ -1,5 +1,6 @@
-import { alerts as appAlerts, type AlertPort } from '../app/alerts';
-import { navigator as appNavigator, type NavigatorPort } from '../app/navigation';
+import { alerts as appAlerts } from '../app/alerts';
+import type { AlertPort, NavigatorPort } from '../app/ports';
+import { navigator as appNavigator } from '../app/navigation';
 import { keysPayload, keyText } from '../app/payloads';
 import type { SessionState } from '../app/session';
 import { Store } from '../app/store';

@@ -7,7 +7,8 @@
  * parameters, which `receive` takes when their identity is new (every reply
  * is a new array, even when its content is unchanged).
  */
-import { alerts as defaultAlerts, type AlertPort } from '../app/alerts';
+import { alerts as defaultAlerts } from '../app/alerts';
+import type { AlertPort } from '../app/ports';
 import { owners as defaultOwners, type Owners } from '../app/owners';
 import { keysPayload, keyText } from '../app/payloads';
 import { SentMarks, ticketPlace } from '../app/sentMarks';

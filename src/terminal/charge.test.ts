@@ -6,7 +6,7 @@
  * then charges the same table again and counts what reached the server and
  * the terminal: a card charged twice, or an approval lost, fails the row.
  */
-import type { AlertButton, AlertPort } from '../app/alerts';
+import type { AlertButton, AlertPort } from '../app/ports';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { T } from '../app/texts';
 import { scriptedServer } from '../app/testing/scriptedServer';

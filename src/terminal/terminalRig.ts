@@ -4,7 +4,7 @@
  * alert port and a request port that write into one log, so a test reads
  * what happened and in which order.
  */
-import type { AlertButton, AlertPort } from '../app/alerts';
+import type { AlertButton, AlertPort } from '../app/ports';
 import { sessionDefaults, type SessionState } from '../app/session';
 import type { PostJson } from '../platform/types';
 
