@@ -4,19 +4,33 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 // The layers of src/ and what each may not import. Dependencies point one way:
-// root -> screens, terminal -> app -> link; everything reaches the device through
-// platform, and link stays free of React and of the device so that it runs the
-// same in the app, in Node tests and inside the demo back office.
+// root -> screens, terminal -> app -> link; the shared widgets of ui serve every
+// layer above platform and know none of them; everything reaches the device
+// through platform, and link stays free of React and of the device so that it
+// runs the same in the app, in Node tests and inside the demo back office.
 const layerZones = [
   {
     target: './src/link',
-    from: ['./src/root', './src/app', './src/screens', './src/terminal', './src/platform'],
+    from: [
+      './src/root',
+      './src/app',
+      './src/screens',
+      './src/terminal',
+      './src/ui',
+      './src/platform',
+    ],
     message: 'The link depends on no layer of the app and on no device module.',
   },
   {
     target: './src/platform',
-    from: ['./src/root', './src/app', './src/screens', './src/terminal'],
+    from: ['./src/root', './src/app', './src/screens', './src/terminal', './src/ui'],
     message: 'Device adapters depend on no layer above them.',
+  },
+  {
+    target: './src/ui',
+    from: ['./src/root', './src/app', './src/screens', './src/terminal', './src/link'],
+    message:
+      'Shared widgets know no layer of the app: they take what they show as props (their own few texts are in src/ui/texts.ts).',
   },
   {
     target: './src/app',

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { alertQueue, clearAlerts } from '../app/alerts';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { sessionWrapper } from '../app/testing/sessionWrapper';
-import * as theme from '../app/theme';
+import * as theme from '../ui/theme';
 import { REQ, TASK } from '../link/contract';
 import { SelectArticulo } from './SelectArticulo';
 

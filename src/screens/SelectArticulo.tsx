@@ -8,10 +8,10 @@ import type { RootStackParamList } from '../app/routes';
 import { useScreen } from '../app/screenHooks';
 import { useStore } from '../app/store';
 import { T } from '../app/texts';
-import { MIN_TARGET, palette, type Palette } from '../app/theme';
+import { MIN_TARGET, palette, type Palette } from '../ui/theme';
 import { ArticuloModel, articuloRows, type ArticleRecord, type ArticuloRow } from './articuloModel';
 import type { CombinedRecord, CourseEntry } from './menuModel';
-import { Tile, TILE_ROW_HEIGHT } from './Tile';
+import { Tile, TILE_ROW_HEIGHT } from '../ui/Tile';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectArticulo'>;
 

@@ -8,9 +8,9 @@ import type { RootStackParamList } from '../app/routes';
 import { useScreen } from '../app/screenHooks';
 import { useStore } from '../app/store';
 import { T } from '../app/texts';
-import { palette } from '../app/theme';
+import { palette } from '../ui/theme';
 import { FamiliaModel, familyCells, type Family } from './familiaModel';
-import { Tile, tileGridProps } from './Tile';
+import { Tile, tileGridProps } from '../ui/Tile';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectFamilia'>;
 

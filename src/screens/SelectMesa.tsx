@@ -4,7 +4,7 @@ import type { RootStackParamList } from '../app/routes';
 import { useScreen } from '../app/screenHooks';
 import { useStore } from '../app/store';
 import { T } from '../app/texts';
-import { ChoiceForm } from './Picker';
+import { ChoiceForm } from '../ui/Picker';
 import { SelectMesaModel } from './selectMesaModel';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectMesa'>;

@@ -4,7 +4,7 @@ import { clearAlerts, currentAlert } from '../app/alerts';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { sessionWrapper } from '../app/testing/sessionWrapper';
 import { T } from '../app/texts';
-import { palette } from '../app/theme';
+import { palette } from '../ui/theme';
 import { REQ, TASK } from '../link/contract';
 import type { FakeBackButton, FakeColorScheme } from '../platform/fakes';
 import SelectTPV from './SelectTPV';

@@ -7,7 +7,7 @@ import { useStore } from '../app/store';
 import { T } from '../app/texts';
 import { credentialStore } from '../platform/credentialStore';
 import { kvStore } from '../platform/kvStore';
-import { ChoiceForm } from './Picker';
+import { ChoiceForm } from '../ui/Picker';
 import { SelectTpvModel } from './selectTpvModel';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectTPV'>;

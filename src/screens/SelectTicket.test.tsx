@@ -4,7 +4,7 @@ import { alertQueue, clearAlerts } from '../app/alerts';
 import { T } from '../app/texts';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { sessionWrapper } from '../app/testing/sessionWrapper';
-import { CHOSEN_BG, CHOSEN_TEXT } from '../app/theme';
+import { CHOSEN_BG, CHOSEN_TEXT } from '../ui/theme';
 import { TASK } from '../link/contract';
 import type { FakeAppState, FakeBackButton } from '../platform/fakes';
 import SelectTicket from './SelectTicket';
@@ -20,7 +20,7 @@ let session: SessionState = sessionDefaults();
 let routeKeys = 0;
 
 // The real icon loads its font after the first render; the name is what matters here.
-jest.mock('../app/Icon', () => {
+jest.mock('../ui/Icon', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     __esModule: true,

@@ -1,4 +1,4 @@
-import Ionicons from '../app/Icon';
+import Ionicons from '../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { forwardRef, useCallback, useEffect, useMemo, useState } from 'react';
 import {
@@ -14,12 +14,12 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import LoadingOverlay from '../app/LoadingOverlay';
+import LoadingOverlay from '../ui/LoadingOverlay';
 import type { RootStackParamList } from '../app/routes';
 import { useKitchenMarks, useScreen } from '../app/screenHooks';
 import { useStore } from '../app/store';
 import { T } from '../app/texts';
-import { PENDING_BG, palette } from '../app/theme';
+import { PENDING_BG, palette } from '../ui/theme';
 import { appState } from '../platform/appState';
 import { chargeStatus } from '../app/chargeStatus';
 import { type LineActions, TicketLineRow } from './TicketLine';

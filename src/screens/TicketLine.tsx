@@ -12,7 +12,7 @@ import {
   MIN_TARGET,
   palette,
   type Palette,
-} from '../app/theme';
+} from '../ui/theme';
 import { type LineView, markText, sameView } from './lineView';
 import {
   lineKind,

@@ -10,9 +10,9 @@ import {
   View,
 } from 'react-native';
 
-import PrimaryButton from '../app/PrimaryButton';
-import { T } from '../app/texts';
-import { CHOSEN_BG, CHOSEN_TEXT, currentState, MIN_TARGET, palette } from '../app/theme';
+import PrimaryButton from './PrimaryButton';
+import { UI_TEXTS } from './texts';
+import { CHOSEN_BG, CHOSEN_TEXT, currentState, MIN_TARGET, palette } from './theme';
 
 /**
  * A picker field (label, the chosen text, tap to choose) and its dialog: a
@@ -142,7 +142,7 @@ export function PickerDialog({
               pressed && styles.pressed,
             ]}
           >
-            <Text style={[styles.closeText, { color: p.buttonText }]}>{T.close}</Text>
+            <Text style={[styles.closeText, { color: p.buttonText }]}>{UI_TEXTS.close}</Text>
           </Pressable>
         </View>
       </View>
@@ -241,7 +241,7 @@ export function ChoiceForm({
       {fields.map((field) => (
         <PickerField key={field.label} {...field} scheme={scheme} />
       ))}
-      <PrimaryButton label={T.continuar} onPress={onContinue} palette={p} />
+      <PrimaryButton label={UI_TEXTS.continuar} onPress={onContinue} palette={p} />
     </ScrollView>
   );
 }

@@ -1,7 +1,7 @@
 import Ionicons from './Icon';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { T } from './texts';
+import { UI_TEXTS } from './texts';
 
 /** The button beside a password field that shows or hides its characters. */
 export default function PasswordEye({
@@ -16,7 +16,7 @@ export default function PasswordEye({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={hidden ? T.showPass : T.hidePass}
+      accessibilityLabel={hidden ? UI_TEXTS.showPass : UI_TEXTS.hidePass}
       onPress={onPress}
       style={styles.eye}
     >

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CHOSEN_BG, CHOSEN_TEXT, chosenState, palette } from '../app/theme';
+import { CHOSEN_BG, CHOSEN_TEXT, chosenState, palette } from './theme';
 
 /**
  * One cell of a two-column catalogue grid (families, articles, combined
