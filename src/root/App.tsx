@@ -8,12 +8,12 @@ import { StatusBar } from 'expo-status-bar';
 import { LogBox, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SelectArticulo } from '../screens/SelectArticulo';
-import { SelectBuscar } from '../screens/SelectBuscar';
-import { SelectFamilia } from '../screens/SelectFamilia';
-import SelectMesa from '../screens/SelectMesa';
-import SelectTicket from '../screens/SelectTicket';
-import SelectTPV from '../screens/SelectTPV';
+import { SelectArticulo } from '../screens/catalogue/SelectArticulo';
+import { SelectBuscar } from '../screens/catalogue/SelectBuscar';
+import { SelectFamilia } from '../screens/catalogue/SelectFamilia';
+import SelectMesa from '../screens/tables/SelectMesa';
+import SelectTicket from '../screens/ticket/SelectTicket';
+import SelectTPV from '../screens/tpv/SelectTPV';
 import Ajustes from '../terminal/Ajustes';
 import AlertHost from '../app/AlertHost';
 import { HeaderIconButton, HeaderLogo, HeaderTextButton } from '../ui/HeaderControls';

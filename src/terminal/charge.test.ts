@@ -12,8 +12,8 @@ import { T } from '../app/texts';
 import { scriptedServer } from '../app/testing/scriptedServer';
 import { TCOF_MARK } from '../link/contract';
 import { FakeStore } from '../platform/fakes';
-import { el } from '../screens/ticketFixtures';
-import { TicketScreenModel } from '../screens/ticketModel';
+import { el } from '../screens/ticket/testing/ticketFixtures';
+import { TicketScreenModel } from '../screens/ticket/ticketModel';
 import { JOURNAL_KEY } from './chargeJournal';
 import { createApp } from '../root/appController';
 
