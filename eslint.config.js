@@ -4,19 +4,33 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 // The layers of src/ and what each may not import. Dependencies point one way:
-// root -> screens, terminal -> app -> link; everything reaches the device through
-// platform, and link stays free of React and of the device so that it runs the
-// same in the app, in Node tests and inside the demo back office.
+// root -> screens, terminal -> app -> link; the shared widgets of ui serve every
+// layer above platform and know none of them; everything reaches the device
+// through platform, and link stays free of React and of the device so that it
+// runs the same in the app, in Node tests and inside the demo back office.
 const layerZones = [
   {
     target: './src/link',
-    from: ['./src/root', './src/app', './src/screens', './src/terminal', './src/platform'],
+    from: [
+      './src/root',
+      './src/app',
+      './src/screens',
+      './src/terminal',
+      './src/ui',
+      './src/platform',
+    ],
     message: 'The link depends on no layer of the app and on no device module.',
   },
   {
     target: './src/platform',
-    from: ['./src/root', './src/app', './src/screens', './src/terminal'],
+    from: ['./src/root', './src/app', './src/screens', './src/terminal', './src/ui'],
     message: 'Device adapters depend on no layer above them.',
+  },
+  {
+    target: './src/ui',
+    from: ['./src/root', './src/app', './src/screens', './src/terminal', './src/link'],
+    message:
+      'Shared widgets know no layer of the app: they take what they show as props (their own few texts are in src/ui/texts.ts).',
   },
   {
     target: './src/app',
@@ -35,15 +49,35 @@ const layerZones = [
   },
 ];
 
+// One folder per ordering screen (catalogue holds the three ways of adding
+// articles): its view, its model and their helpers. What two of them share
+// lives beside the folders, in src/screens/*.ts, or in src/ui.
+const screenFolders = ['tpv', 'tables', 'ticket', 'catalogue'];
+const screenZones = [
+  ...screenFolders.map((folder) => ({
+    target: `./src/screens/${folder}`,
+    from: screenFolders.filter((f) => f !== folder).map((f) => `./src/screens/${f}`),
+    message:
+      "A screen's folder does not import another screen's folder: share through src/screens/*.ts or src/ui.",
+  })),
+  {
+    target: './src/screens/*.{ts,tsx}',
+    from: screenFolders.map((f) => `./src/screens/${f}`),
+    message: "The screens' shared helpers depend on no one screen.",
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    // Flow tests and their rigs compose the layers on purpose, as the app's root does.
+    // Flow tests compose the layers on purpose, as the app's root does. Rigs
+    // (testing/ folders) keep to their layer: one that composes the whole app
+    // lives beside the composition, in src/root/testing/.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...screenZones] }],
     },
   },
   {
@@ -63,8 +97,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // A screen is one unit: it may share widgets (Picker, Tile, TicketLine), never
-    // another screen's component.
+    // A screen is one unit: it may share widgets (src/ui) and the helpers of
+    // src/screens/*.ts, never another screen's component, even in its folder.
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['src/screens/**/*.test.{ts,tsx}'],
     rules: {
@@ -73,7 +107,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['./Select*', '../screens/Select*'],
+              group: ['./Select*', '../*/Select*', '../screens/**/Select*'],
               caseSensitive: true,
               message: "A screen does not import another screen's component.",
             },

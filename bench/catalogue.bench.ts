@@ -6,9 +6,13 @@
  */
 
 import { sessionDefaults } from '../src/app/session';
-import { ArticuloModel, articuloRows, type ArticuloState } from '../src/screens/articuloModel';
-import { BuscarModel } from '../src/screens/buscarModel';
-import { courseRuns } from '../src/screens/menuModel';
+import {
+  ArticuloModel,
+  articuloRows,
+  type ArticuloState,
+} from '../src/screens/catalogue/articuloModel';
+import { BuscarModel } from '../src/screens/catalogue/buscarModel';
+import { courseRuns } from '../src/screens/catalogue/menuModel';
 
 import { resultTable, time } from './micro';
 

@@ -12,8 +12,8 @@ import { FrameReader } from '../src/link/reader';
 import { newDirection, scrambleFrame, unscrambleText, type Direction } from '../src/link/scramble';
 import { buildMessage, ServerCrypto } from '../src/link/serverSide';
 import { seededRandom } from '../src/link/testing/fakes';
-import { longTicket, recordingLink } from '../src/screens/ticketFixtures';
-import { TicketScreenModel } from '../src/screens/ticketModel';
+import { longTicket, recordingLink } from '../src/screens/ticket/testing/ticketFixtures';
+import { TicketScreenModel } from '../src/screens/ticket/ticketModel';
 
 import { payloadOf } from './payloads';
 

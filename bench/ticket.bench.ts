@@ -22,8 +22,8 @@
  */
 
 import { sessionDefaults } from '../src/app/session';
-import { longTicket, recordingLink } from '../src/screens/ticketFixtures';
-import { buildLines, RecalcTicket, TicketScreenModel } from '../src/screens/ticketModel';
+import { longTicket, recordingLink } from '../src/screens/ticket/testing/ticketFixtures';
+import { buildLines, RecalcTicket, TicketScreenModel } from '../src/screens/ticket/ticketModel';
 
 import { resultTable, time } from './micro';
 

@@ -5,7 +5,8 @@
 // network security configuration must trust the card terminal's certificate
 // for the terminal's addresses and for nothing else; and the Android bundle
 // itself, exported as a release build is (Metro's native resolution of every
-// import, then Hermes bytecode), which must build without an error.
+// import, then Hermes bytecode), which must build without an error and without
+// taking a folder of the app for Expo Router's routes.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -54,6 +55,11 @@ function checkAndroidBundle() {
       process.stderr.write(log);
       throw new Error(`the Android export reported: ${errors[0].trim()}`);
     }
+    // The app has no router of files; without expo.extra.router.root the CLI
+    // takes src/app (the session core) for Expo Router's routes and says so.
+    const router = log.split('\n').find((line) => /root directory for Expo Router/.test(line));
+    if (router)
+      throw new Error(`the export takes a folder of the app for routes: ${router.trim()}`);
     const bundles = [];
     const walk = (dir) => {
       for (const entry of readdirSync(dir)) {

@@ -6,7 +6,7 @@ import { alertQueue, answerAlert } from './alerts';
 import { LoginControllerContext } from './loginControllerContext';
 import { createLoginStore } from './loginState';
 import { useStore } from './store';
-import { palette } from './theme';
+import { palette } from '../ui/theme';
 
 /** Drawn without the run's controller (a test of the alerts alone): the light boxes. */
 const noLogin = createLoginStore('active', 'light');

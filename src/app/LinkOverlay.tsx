@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { useLoginController } from './loginControllerContext';
-import LoadingOverlay from './LoadingOverlay';
+import LoadingOverlay from '../ui/LoadingOverlay';
 import { useStore } from './store';
 import { T } from './texts';
 

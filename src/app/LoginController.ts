@@ -2,9 +2,9 @@ import { WebSocketClass } from '../link/WebSocketClass';
 import { NAVQUIT, REQ, WORD } from '../link/contract';
 import type { GetJson, SocketFactory } from '../link/types';
 import type { CredentialStore, KeyValueStore } from '../platform/types';
-import type { AlertPort } from './alerts';
+import type { AlertPort, NavigatorPort, TerminalPort, TimerPort } from './ports';
 import { CambioEstadoApp, terminalCallOut } from './lifecycle';
-import type { LoginContext, TerminalPort, TimerPort } from './loginContext';
+import type { LoginContext } from './loginContext';
 import {
   ChangeSelectTPV,
   endLoginAttempt,
@@ -13,7 +13,6 @@ import {
   SolicitudUser,
 } from './loginFlow';
 import { createLoginStore, type LoginState, type LoginStore } from './loginState';
-import type { NavigatorPort } from './navigation';
 import { Owners } from './owners';
 import { type Answers, CloseSesTpvMovil, IniVarError, Process } from './Process';
 import { Reconnect } from './reconnect';

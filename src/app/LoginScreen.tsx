@@ -1,16 +1,16 @@
-import Ionicons from './Icon';
+import Ionicons from '../ui/Icon';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { appState } from '../platform/appState';
 import { colorScheme } from '../platform/colorScheme';
 import { useLoginController } from './loginControllerContext';
-import FormScreen, { formStyles } from './FormScreen';
-import CheckBox from './CheckBox';
-import PasswordEye from './PasswordEye';
+import FormScreen, { formStyles } from '../ui/FormScreen';
+import CheckBox from '../ui/CheckBox';
+import PasswordEye from '../ui/PasswordEye';
 import { useStore } from './store';
 import { T } from './texts';
-import { palette } from './theme';
+import { palette } from '../ui/theme';
 
 export default function LoginScreen() {
   const login = useLoginController();

@@ -1,4 +1,5 @@
-import { owners as appOwners, type Owner, type Owners } from './owners';
+import { owners as appOwners, type Owners } from './owners';
+import type { AlertButton, AlertPort, Owner } from './ports';
 import { Store } from './store';
 
 /**
@@ -6,11 +7,6 @@ import { Store } from './store';
  * on the web). Raising one never blocks the code that raised it; alerts raised
  * in a row are shown one after another, none lost.
  */
-export interface AlertButton {
-  text: string;
-  onPress?: () => void;
-}
-
 export interface AlertItem {
   id: number;
   title: string;
@@ -20,21 +16,6 @@ export interface AlertItem {
   dismissable: boolean;
   /** The screen instance or session the question belongs to. */
   owner?: Owner;
-}
-
-/** What the dispatcher and the flows use: an alert port. */
-export interface AlertPort {
-  /** A single-text alert: the text as its title, one "OK" button. */
-  show(text: string): void;
-  /**
-   * A question: title, empty message, the given buttons in order. With an
-   * owner, the question is the owner's: it is not shown once the owner has
-   * ended, it is taken back from the display when the owner ends, and its
-   * buttons do nothing after that.
-   */
-  ask(title: string, buttons: AlertButton[], owner?: Owner): void;
-  /** A question is on display, whoever asked it. */
-  questionShown?(): boolean;
 }
 
 let nextId = 1;

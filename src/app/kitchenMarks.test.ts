@@ -3,10 +3,10 @@
  * kitchen order leaves on the lines, over the real dispatcher, link, gate,
  * stack rule and ticket model against the scripted back office.
  */
-import type { SentState } from '../screens/lineView';
+import type { SentState } from '../screens/ticket/lineView';
 import { sessionPlace, ticketPlace } from './sentMarks';
 import { T } from './texts';
-import { flowRig, type FlowRig } from './testing/flowRig';
+import { flowRig, type FlowRig } from '../root/testing/flowRig';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

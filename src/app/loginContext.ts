@@ -1,27 +1,10 @@
 import type { WebSocketClass } from '../link/WebSocketClass';
 import type { CredentialStore, KeyValueStore } from '../platform/types';
-import type { AlertPort } from './alerts';
 import type { LoginStore } from './loginState';
-import type { NavigatorPort } from './navigation';
 import type { Owners } from './owners';
-import type { TicketReading } from './replies/read';
+import type { AlertPort, NavigatorPort, TerminalPort, TicketReader, TimerPort } from './ports';
 import type { SentMarks } from './sentMarks';
 import type { SessionState } from './session';
-
-/** The card terminal operations that the dispatcher and the login reply call into. */
-export interface TerminalPort {
-  initAtLogin(onSuccess: () => void, showLoginError: (text: string) => void): void;
-  TimerTicketSD(reply: unknown[]): void;
-  ImprimirTicket(document: unknown): void;
-  CobrarTicket(amount: string, orderId: unknown): void;
-  ImprimirCobro(reply: unknown[]): void;
-  TicketCobrado(): void;
-  FinalizaTicket(): void;
-  /** The server answered the charge's result; true when the receipt and the rest follow. */
-  chargeReported(reply: unknown[]): boolean;
-  /** The session ended: what was sent on it will not be answered. */
-  linkLost(): void;
-}
 
 /** The part of the link object the login screen drives. */
 export type LoginLink = Pick<
@@ -40,11 +23,6 @@ export type LoginLink = Pick<
   | 'dropRequests'
   | 'hasMainConnection'
 >;
-
-export interface TimerPort {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 /**
  * Everything the login screen's plain code works with: its own state, the
@@ -67,7 +45,7 @@ export interface LoginContext {
   /** What the ticket screens of the run have seen go to the kitchen. */
   sentMarks: SentMarks;
   /** The dispatcher's reading of the last ticket reply, kept for the poll's repeats. */
-  ticketReading: TicketReading;
+  ticketReading: TicketReader;
   /** How long a login attempt may wait for the server. */
   loginTimeoutMs: number;
   /** The last login reply's three lists, for `ChangeSelectTPV`. */

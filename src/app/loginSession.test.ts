@@ -1,8 +1,8 @@
 import { buildMessage } from '../link/serverSide';
 import { FakeStore } from '../platform/fakes';
 import { createApp } from '../root/appController';
-import type { AlertPort } from './alerts';
-import { applyOpen, type NavigatorPort, type StackEntry } from './navigation';
+import type { AlertPort, NavigatorPort } from './ports';
+import { applyOpen, type StackEntry } from './navigation';
 import { sessionDefaults } from './session';
 import { T } from './texts';
 import { realTimers, scriptedServer, type ScriptOptions } from './testing/scriptedServer';

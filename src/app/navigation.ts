@@ -5,7 +5,8 @@ import {
 } from '@react-navigation/native';
 
 import { owners } from './owners';
-import type { RootStackParamList, RouteName } from './routes';
+import type { NavigatorPort } from './ports';
+import type { RootStackParamList } from './routes';
 
 /**
  * The rule for opening a route, as plain data so it can be tested without a
@@ -52,12 +53,6 @@ export function applyOpen(
   const target = kept[d.index];
   if (params) target.params = { ...(target.params ?? {}), ...params };
   return kept;
-}
-
-/** What plain code (the dispatcher, the flows) uses to move between screens. */
-export interface NavigatorPort {
-  open<R extends RouteName>(name: R, params?: RootStackParamList[R]): void;
-  goBack(): void;
 }
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -12,9 +12,7 @@
  * An owner is live until it is ended; route keys are never reused, so a key
  * nobody has ended yet is a screen still on the stack.
  */
-import type { TimerPort } from './loginContext';
-
-export type Owner = string;
+import type { Owner, TimerPort } from './ports';
 
 export class Owners {
   private readonly ended = new Set<Owner>();

@@ -14,17 +14,17 @@
  * live session has then gone out exactly once.
  */
 import type { GateRequest, RequestGate } from '../link/RequestGate';
-import { ArticuloModel } from '../screens/articuloModel';
-import { BuscarModel } from '../screens/buscarModel';
-import { FamiliaModel } from '../screens/familiaModel';
-import { SelectMesaModel } from '../screens/selectMesaModel';
-import { SelectTpvModel } from '../screens/selectTpvModel';
-import { TicketScreenModel } from '../screens/ticketModel';
+import { ArticuloModel } from '../screens/catalogue/articuloModel';
+import { BuscarModel } from '../screens/catalogue/buscarModel';
+import { FamiliaModel } from '../screens/catalogue/familiaModel';
+import { SelectMesaModel } from '../screens/tables/selectMesaModel';
+import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
+import { TicketScreenModel } from '../screens/ticket/ticketModel';
 import { alertQueue } from './alerts';
 import { owners } from './owners';
 import { T } from './texts';
 import { seededRandom } from '../link/testing/fakes';
-import { flowRig, type FlowRig, TABLES } from './testing/flowRig';
+import { flowRig, type FlowRig, TABLES } from '../root/testing/flowRig';
 
 const RUNS = 500;
 const STEPS = 60;

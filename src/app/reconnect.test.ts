@@ -6,13 +6,13 @@
  * stack rule and screen models) against the scripted back office.
  */
 import { buildMessage } from '../link/serverSide';
-import { ArticuloModel } from '../screens/articuloModel';
-import { FamiliaModel } from '../screens/familiaModel';
-import type { TicketScreenModel } from '../screens/ticketModel';
-import { SelectTpvModel } from '../screens/selectTpvModel';
+import { ArticuloModel } from '../screens/catalogue/articuloModel';
+import { FamiliaModel } from '../screens/catalogue/familiaModel';
+import type { TicketScreenModel } from '../screens/ticket/ticketModel';
+import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
 import { alertQueue } from './alerts';
 import { T } from './texts';
-import { flowRig, type FlowRig } from './testing/flowRig';
+import { flowRig, type FlowRig } from '../root/testing/flowRig';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

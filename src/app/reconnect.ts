@@ -22,10 +22,9 @@
  */
 import { NAVQUIT, REQ, TASK } from '../link/contract';
 import type { GateRequest } from '../link/RequestGate';
-import type { AlertPort } from './alerts';
+import type { AlertPort, NavigatorPort } from './ports';
 import { terminalCallOut } from './lifecycle';
 import type { LoginContext } from './loginContext';
-import type { NavigatorPort } from './navigation';
 import { keysPayload } from './payloads';
 import type { StoreReadOutcome } from './storedSettings';
 import { T } from './texts';

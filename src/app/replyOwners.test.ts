@@ -3,15 +3,15 @@
  * back, polls, backs and session ends, over the real dispatcher, link, gate,
  * stack rule and screen models against the scripted back office.
  */
-import { ArticuloModel } from '../screens/articuloModel';
-import { BuscarModel } from '../screens/buscarModel';
-import { FamiliaModel } from '../screens/familiaModel';
-import type { TicketScreenModel } from '../screens/ticketModel';
-import { SelectTpvModel } from '../screens/selectTpvModel';
+import { ArticuloModel } from '../screens/catalogue/articuloModel';
+import { BuscarModel } from '../screens/catalogue/buscarModel';
+import { FamiliaModel } from '../screens/catalogue/familiaModel';
+import type { TicketScreenModel } from '../screens/ticket/ticketModel';
+import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
 import { buildMessage } from '../link/serverSide';
 import { alertQueue, clearAlerts } from './alerts';
 import { T } from './texts';
-import { flowRig, type FlowRig } from './testing/flowRig';
+import { flowRig, type FlowRig } from '../root/testing/flowRig';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -1,14 +1,18 @@
+import { UI_TEXTS } from '../ui/texts';
+
 /**
  * Every text the waiter sees, in one place. They are the system's own and are
- * used exactly as they stand.
+ * used exactly as they stand. The few that the shared widgets draw by
+ * themselves ("Cerrar", "Continuar", the password eye's) are written in
+ * src/ui/texts.ts and are part of this list.
  */
 export const T = {
+  ...UI_TEXTS,
   appTitle: 'ZEB TPV Hostelería',
   ok: 'OK',
   yes: 'Si',
   no: 'No',
   yesLeave: 'Sí',
-  close: 'Cerrar',
 
   // Link and session
   commError: 'Error de comunicación',
@@ -50,8 +54,6 @@ export const T = {
   noServer: 'Debe introducir la BNS o IP',
   noUser: 'El usuario no puede estar vacio',
   noPass: 'Debe de indicar una contraseña',
-  showPass: 'Mostrar contraseña',
-  hidePass: 'Ocultar contraseña',
   settings: 'Ajustes',
   help: 'Ayuda',
   logout: 'Cerrar sesión',
@@ -64,7 +66,6 @@ export const T = {
   pickCompany: 'Seleccione Empresa',
   pickTpv: 'Seleccione TPV',
   pickVendor: 'Seleccione Vendedor',
-  continuar: 'Continuar',
   leaveApp: '¿Desea cerrar la aplicación?',
   noZones: 'TPV sin zonas o mesas',
   missingCompany: 'Debe seleccionar una empresa',

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { T } from '../app/texts';
-import { HEADER_COLOR } from '../app/theme';
+import { HEADER_COLOR } from '../ui/theme';
 
 const page = readFileSync(path.join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
 const root = page.slice(page.indexOf('<div id="root">'), page.indexOf('</body>'));

@@ -4,7 +4,7 @@
  * not go out ("Error de comunicación."), rather than a tap that silently does
  * nothing.
  */
-import type { AlertPort } from '../app/alerts';
+import type { AlertPort } from '../app/ports';
 import { T } from '../app/texts';
 import { tagArgs, type RequestTag } from '../link/types';
 

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { RootStackParamList } from '../app/routes';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { sessionWrapper } from '../app/testing/sessionWrapper';
-import { palette } from '../app/theme';
+import { palette } from '../ui/theme';
 import { backButton } from '../platform/backButton';
 import { credentialStore } from '../platform/credentialStore';
 import type { FakeStore } from '../platform/fakes';

@@ -8,7 +8,7 @@ import {
   readAmount,
   terminalUrl,
 } from './cardTerminal';
-import { settle, terminalRig } from './terminalRig';
+import { settle, terminalRig } from './testing/terminalRig';
 
 describe('result code tables', () => {
   test.each([

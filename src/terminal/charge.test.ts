@@ -6,14 +6,14 @@
  * then charges the same table again and counts what reached the server and
  * the terminal: a card charged twice, or an approval lost, fails the row.
  */
-import type { AlertButton, AlertPort } from '../app/alerts';
+import type { AlertButton, AlertPort } from '../app/ports';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { T } from '../app/texts';
 import { scriptedServer } from '../app/testing/scriptedServer';
 import { TCOF_MARK } from '../link/contract';
 import { FakeStore } from '../platform/fakes';
-import { el } from '../screens/ticketFixtures';
-import { TicketScreenModel } from '../screens/ticketModel';
+import { el } from '../screens/ticket/testing/ticketFixtures';
+import { TicketScreenModel } from '../screens/ticket/ticketModel';
 import { JOURNAL_KEY } from './chargeJournal';
 import { createApp } from '../root/appController';
 

@@ -3,7 +3,7 @@ import type { SessionState } from '../app/session';
 import { Store } from '../app/store';
 import { createTerminalFlows } from './flows';
 import { T } from '../app/texts';
-import { settle, terminalRig } from './terminalRig';
+import { settle, terminalRig } from './testing/terminalRig';
 
 const RELOAD = 'request:4 TSEL ["Z1","M7"]';
 const TO_TABLES = 'request:2 TDAT ["1","2","3"]';

@@ -8,7 +8,7 @@
  * Alerts never hold anything up: a step written after an alert runs at once,
  * while the alert is still on screen.
  */
-import type { AlertPort } from '../app/alerts';
+import type { AlertPort } from '../app/ports';
 import { keysPayload } from '../app/payloads';
 import type { SessionState } from '../app/session';
 import type { Store } from '../app/store';

@@ -1,4 +1,4 @@
-import type { AlertButton, AlertPort } from '../app/alerts';
+import type { AlertButton, AlertPort } from '../app/ports';
 import { FakeStore } from '../platform/fakes';
 import { ChargeJournal, JOURNAL_KEY, type ChargeEntry } from './chargeJournal';
 import { heldCharges, resolveHeld, whenText } from './heldCharges';

@@ -4,7 +4,7 @@
  * of payments and with the till, and marks each one "Resuelto en el TPV"
  * once it is recorded there; only then does it leave the journal.
  */
-import type { AlertPort } from '../app/alerts';
+import type { AlertPort } from '../app/ports';
 import { T } from '../app/texts';
 import type { ChargeEntry, ChargeJournal } from './chargeJournal';
 import { euros } from './flows';

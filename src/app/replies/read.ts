@@ -1,6 +1,7 @@
 import { REQ, TASK } from '../../link/contract';
 import type { AnsweredRequest, RequestTag } from '../../link/types';
 import type { LoginContext } from '../loginContext';
+import type { TicketReader } from '../ports';
 import { keysPayload } from '../payloads';
 import { sessionPlace } from '../sentMarks';
 import { T } from '../texts';
@@ -38,7 +39,7 @@ export function readList(payload: string): unknown[] | null {
  * One is held by each login controller, so that two apps in one process (the
  * tests build many) never hand each other their tickets.
  */
-export class TicketReading {
+export class TicketReading implements TicketReader {
   private last: { payload: string; list: unknown[] | null } | null = null;
 
   read(payload: string): unknown[] | null {

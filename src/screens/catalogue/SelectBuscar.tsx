@@ -1,0 +1,136 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { alerts } from '../../app/alerts';
+import { navigator } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
+import { useScreen } from '../../app/screenHooks';
+import { useStore } from '../../app/store';
+import { T } from '../../app/texts';
+import { palette } from '../../ui/theme';
+import { BuscarModel, Damecantidad, type SearchResult } from './buscarModel';
+import { Tile, tileGridProps } from '../../ui/Tile';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SelectBuscar'>;
+
+export function SelectBuscar(props: Props) {
+  const { model, scheme } = useScreen(
+    props,
+    ({ owner, params = {} }) =>
+      new BuscarModel({
+        SocketWS: params.SocketWS,
+        DatHwnd: params.DatHwnd ?? '',
+        nav: navigator,
+        alerts,
+        owner,
+      }),
+    (m) => ({
+      // The header's back arrow runs the same back action as the hardware button.
+      header: () => ({ BotAtras: m.BotAtras }),
+      params: (params) => m.receiveParams(params?.DatArt),
+      back: m.BotAtras,
+    }),
+  );
+  const p = palette(scheme);
+  const { Articulos, Referencia, DisAcept, SinResultados } = useStore(model.store);
+
+  const renderItem = useCallback(
+    ({ item }: { item: SearchResult }) => (
+      <Tile
+        item={item}
+        name={item.key}
+        countText={Damecantidad(Articulos, item.claarti)}
+        refText={T.refPrefix + item.ref}
+        chosen={false}
+        disabled={DisAcept}
+        light={p.isLight}
+        onPress={model.AumentarArticulos}
+      />
+    ),
+    [model, Articulos, DisAcept, p.isLight],
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: p.background }]}>
+      <Text style={[styles.help, { color: p.text }]}>{T.searchHelp1}</Text>
+      <Text style={[styles.help, { color: p.text }]}>{T.searchHelp2}</Text>
+      <View style={styles.searchRow}>
+        <TextInput
+          value={Referencia}
+          onChangeText={model.setReferencia}
+          placeholder={T.searchPlaceholder}
+          placeholderTextColor={p.mutedText}
+          onSubmitEditing={model.BotBuscar}
+          returnKeyType="search"
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={[
+            styles.field,
+            { backgroundColor: p.fieldBg, borderColor: p.fieldBorder, color: p.text },
+          ]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={model.BotBuscar}
+          style={[styles.button, { backgroundColor: p.buttonBg }]}
+        >
+          <Text style={[styles.buttonText, { color: p.buttonText }]}>{T.buscar}</Text>
+        </Pressable>
+      </View>
+      {SinResultados.length > 0 ? (
+        <Text style={[styles.none, { color: p.text }]} role="status">
+          {T.noResults(SinResultados)}
+        </Text>
+      ) : null}
+      <FlatList
+        data={Articulos}
+        {...tileGridProps}
+        renderItem={renderItem}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.grid}
+        style={styles.list}
+      />
+      {Articulos.length > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: DisAcept }}
+          disabled={DisAcept}
+          onPress={model.BotAñadir}
+          style={[styles.add, { backgroundColor: p.buttonBg }, DisAcept && styles.disabled]}
+        >
+          <Text style={[styles.buttonText, { color: p.buttonText }]}>{T.addSelection}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export default SelectBuscar;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  help: { textAlign: 'center', marginTop: 8, fontSize: 15 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  field: {
+    flex: 1,
+    height: 44,
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    fontSize: 16,
+  },
+  button: {
+    marginLeft: 8,
+    height: 44,
+    paddingHorizontal: 18,
+    borderRadius: 6,
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  list: { flex: 1 },
+  none: { textAlign: 'center', fontSize: 15, paddingHorizontal: 12, paddingVertical: 6 },
+  grid: { paddingHorizontal: 5, paddingBottom: 8 },
+  add: { margin: 8, minHeight: 44, justifyContent: 'center', paddingVertical: 12, borderRadius: 6 },
+  disabled: { opacity: 0.5 },
+});

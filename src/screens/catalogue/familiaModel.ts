@@ -1,0 +1,104 @@
+/**
+ * The families screen: the top of the catalogue. The family list is not kept
+ * here; it is read from the screen's `DatFami` parameter on every drawing, so
+ * sub-families delivered into the open screen replace it in place.
+ */
+import type { AlertPort, NavigatorPort } from '../../app/ports';
+import { keysPayload, keyText } from '../../app/payloads';
+import { Store } from '../../app/store';
+import { REQ, TASK } from '../../link/contract';
+import type { WebSocketClass } from '../../link/WebSocketClass';
+import { requestSender, type RequestSender } from '../requestSender';
+
+/** What the catalogue screens need of the link: one queued request. */
+export type CatalogueLink = Pick<WebSocketClass, 'request'> &
+  Partial<Pick<WebSocketClass, 'awaitingStep'>>;
+
+/** A family record [type, clafa, name]; the type is the dispatcher's business. */
+export interface Family {
+  clafa: string;
+  name: string;
+}
+
+/** Reads a server list of records; anything that is not a list reads as none. */
+export function recordsOf(value: unknown): unknown[][] {
+  if (!Array.isArray(value)) return [];
+  return value.map((r) => (Array.isArray(r) ? r : []));
+}
+
+/** The grid's cells, in the order delivered. Names need not be unique. */
+export function familyCells(DatFami: unknown): Family[] {
+  return recordsOf(DatFami).map((r) => ({ clafa: keyText(r[1]), name: keyText(r[2]) }));
+}
+
+export interface FamiliaState {
+  /** Set when the screen is being left: the cells and the search button stop reacting. */
+  DisAcept: boolean;
+}
+
+/** What the three catalogue screens are built with. */
+export interface CatalogueDeps {
+  SocketWS: CatalogueLink | undefined;
+  DatHwnd: string;
+  alerts: Pick<AlertPort, 'show'>;
+  /** The screen instance (route key) that owns its requests. */
+  owner?: string;
+}
+
+/** The sender of a catalogue screen: its link and handle are those it opened with. */
+export function catalogueSender(deps: CatalogueDeps): RequestSender {
+  return requestSender({
+    link: () => deps.SocketWS,
+    hwnd: () => deps.DatHwnd,
+    owner: deps.owner,
+    alerts: deps.alerts,
+  });
+}
+
+export interface FamiliaDeps extends CatalogueDeps {
+  SocketWS: WebSocketClass | undefined;
+  nav: Pick<NavigatorPort, 'open' | 'goBack'>;
+}
+
+export class FamiliaModel {
+  readonly store = new Store<FamiliaState>({ DisAcept: false });
+  private readonly sender: RequestSender;
+
+  constructor(private readonly deps: FamiliaDeps) {
+    this.sender = catalogueSender(deps);
+  }
+
+  /** A family's content is asked for: the screen is about to be left, and takes no other step. */
+  awaitingStep(): boolean {
+    return this.sender.awaitingStep();
+  }
+
+  /** A family cell: ask for the family's content (sub-families, articles, combined, menu). */
+  GetArticulos = (family: Family): void => {
+    if (this.store.get().DisAcept) return;
+    this.sender.send(TASK.CATALOGUE, REQ.TART, keysPayload([family.clafa]), true);
+  };
+
+  /** "Buscar por referencia": the search screen above this one; nothing is sent. */
+  BotBuscar = (isDarkMode: string): void => {
+    if (this.store.get().DisAcept || this.awaitingStep()) return;
+    this.deps.nav.open('SelectBuscar', {
+      DatHwnd: this.deps.DatHwnd,
+      SocketWS: this.deps.SocketWS,
+      isDarkMode,
+    });
+  };
+
+  /**
+   * The hardware back button. A second press while the screen is already
+   * leaving must not take the ticket screen down with it.
+   */
+  BotAtras = (): void => {
+    if (this.store.get().DisAcept) return;
+    this.store.set({ DisAcept: true });
+    this.deps.nav.goBack();
+  };
+
+  /** The hardware back button's own name for the same action. */
+  BotAtrasSelectTPV = (): void => this.BotAtras();
+}

@@ -1,0 +1,169 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { clearAlerts, currentAlert } from '../../app/alerts';
+import { navigationRef, navigator } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
+import { sessionDefaults, type SessionState } from '../../app/session';
+import { sessionWrapper } from '../../app/testing/sessionWrapper';
+import { T } from '../../app/texts';
+import { REQ, TASK } from '../../link/contract';
+import type { WebSocketClass } from '../../link/WebSocketClass';
+import type { FakeBackButton } from '../../platform/fakes';
+import SelectMesa from './SelectMesa';
+
+/** Each test's own session record. */
+let session: SessionState = sessionDefaults();
+
+jest.mock('../../platform/backButton', () => {
+  const { FakeBackButton } = jest.requireActual('../../platform/fakes');
+  return { backButton: new FakeBackButton() };
+});
+const { backButton } = jest.requireMock('../../platform/backButton') as {
+  backButton: FakeBackButton;
+};
+
+const ZONES = [
+  ['Z1', 'Salón', ['1', 'Mesa 1'], ['2', 'Mesa 2']],
+  ['Z2', 'Terraza', ['10', 'T1'], ['11', 'T2'], ['12', 'T3']],
+  ['Z3', 'Reservado'],
+];
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Placeholder({ route }: { route: { name: string } }) {
+  return <Text>{route.name}</Text>;
+}
+
+/** The table screen in a real stack, with a ticket screen that can be put above it. */
+function renderStack() {
+  const link = { request: jest.fn(), poll: jest.fn() } as unknown as WebSocketClass;
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator>
+        <Stack.Screen name="SelectTPV" component={Placeholder} />
+        <Stack.Screen name="SelectMesa" component={SelectMesa} />
+        <Stack.Screen name="SelectTicket" component={Placeholder} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { wrapper: sessionWrapper(session) },
+  );
+  act(() =>
+    navigator.open('SelectMesa', {
+      DatHwnd: 'H1',
+      DatArray: ZONES,
+      SocketWS: link,
+      isDarkMode: 'light',
+    }),
+  );
+  return { link };
+}
+
+const zoneField = () => screen.getByRole('button', { name: T.pickZoneLabel });
+const tableField = () => screen.getByRole('button', { name: T.pickTableLabel });
+
+function pick(field: ReturnType<typeof zoneField>, title: string, entry: string) {
+  fireEvent.press(field);
+  fireEvent.press(
+    within(screen.getByRole('dialog', { name: title })).getByRole('button', { name: entry }),
+  );
+}
+
+// Screens carry the link object in their parameters by design; the navigator's
+// warning about it is noise here.
+const warn = console.warn;
+beforeAll(() => {
+  jest.spyOn(console, 'warn').mockImplementation((message?: unknown, ...rest: unknown[]) => {
+    if (String(message).includes('Non-serializable values')) return;
+    warn(message, ...rest);
+  });
+});
+
+beforeEach(() => {
+  session = sessionDefaults();
+  clearAlerts();
+});
+
+test('a zone and table chosen in the dialogs open that ticket', () => {
+  const { link } = renderStack();
+  expect(within(zoneField()).getByText('Salón')).toBeOnTheScreen();
+  expect(within(tableField()).getByText('1 - Mesa 1')).toBeOnTheScreen();
+  pick(zoneField(), T.pickZone, 'Terraza');
+  expect(within(tableField()).getByText('10 - T1')).toBeOnTheScreen();
+  pick(tableField(), T.pickTable, '12 - T3');
+  fireEvent.press(screen.getByRole('button', { name: T.continuar }));
+  expect(link.request).toHaveBeenCalledWith(
+    TASK.TICKET,
+    REQ.TSEL,
+    '["Z2","12"]',
+    'H1',
+    // Owned by the screen instance that asked.
+    expect.objectContaining({ owner: expect.stringMatching(/^SelectMesa-/) }),
+  );
+});
+
+test('back from the ticket with a fresh zone list restores the remembered zone and table', () => {
+  const { link } = renderStack();
+  pick(zoneField(), T.pickZone, 'Terraza');
+  pick(tableField(), T.pickTable, '12 - T3');
+  fireEvent.press(screen.getByRole('button', { name: T.continuar }));
+  act(() => navigator.open('SelectTicket', { DatHwnd: 'H1', DatArt: [] }));
+  expect(screen.getByText('SelectTicket')).toBeOnTheScreen();
+
+  const fresh = [ZONES[0], ['Z2', 'Terraza', ['10', 'T1'], ['11', 'T2'], ['12', 'Esquina']]];
+  act(() => navigator.open('SelectMesa', { DatHwnd: 'H1', DatArray: fresh, SocketWS: link }));
+  expect(screen.queryByText('SelectTicket')).toBeNull();
+  expect(within(zoneField()).getByText('Terraza')).toBeOnTheScreen();
+  expect(within(tableField()).getByText('12 - Esquina')).toBeOnTheScreen();
+  fireEvent.press(zoneField());
+  expect(
+    within(screen.getByRole('dialog', { name: T.pickZone })).queryByRole('button', {
+      name: 'Reservado',
+    }),
+  ).toBeNull();
+});
+
+test('gaining focus again rebuilds from the remembered choice', () => {
+  renderStack();
+  act(() => navigator.open('SelectTicket', { DatHwnd: 'H1', DatArt: [] }));
+  session.selectedValueZonas = 1;
+  session.NZonas = 'Terraza';
+  session.selectedValueMesas = 1;
+  act(() => navigator.goBack());
+  expect(within(zoneField()).getByText('Terraza')).toBeOnTheScreen();
+  expect(within(tableField()).getByText('11 - T2')).toBeOnTheScreen();
+});
+
+test('a zone without tables: empty disabled table field, "Continuar" names the missing table', () => {
+  const { link } = renderStack();
+  pick(zoneField(), T.pickZone, 'Reservado');
+  expect(tableField()).toBeDisabled();
+  expect(within(tableField()).queryByText(/ - /)).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: T.continuar }));
+  expect(link.request).not.toHaveBeenCalled();
+  expect(currentAlert()?.title).toBe(T.missingTable);
+});
+
+test('hardware back returns to the terminal choice below and is consumed', () => {
+  renderStack();
+  let consumed = false;
+  act(() => {
+    consumed = backButton.press();
+  });
+  expect(consumed).toBe(true);
+  expect(screen.getByText('SelectTPV')).toBeOnTheScreen();
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['SelectTPV']);
+});
+
+test('publishes its back action for the header', () => {
+  renderStack();
+  const route = navigationRef.getCurrentRoute();
+  expect(route?.name).toBe('SelectMesa');
+  const params = route?.params as RootStackParamList['SelectMesa'];
+  expect(typeof params.BotAtras).toBe('function');
+  session.IsMesa = false;
+  act(() => params.BotAtras!());
+  expect(navigationRef.getCurrentRoute()?.name).toBe('SelectTPV');
+});

@@ -1,0 +1,874 @@
+/**
+ * The ticket screen without its drawing: the lines of the open ticket, their
+ * kinds, the total, the open line, and what every control sends.
+ *
+ * The screen changes nothing by itself. Each control is a request to the
+ * server, and the ticket the server sends back arrives as new navigation
+ * parameters, which `receive` takes when their identity is new (every reply
+ * is a new array, even when its content is unchanged).
+ */
+import { alerts as defaultAlerts } from '../../app/alerts';
+import type { AlertPort } from '../../app/ports';
+import { owners as defaultOwners, type Owners } from '../../app/owners';
+import { keysPayload, keyText } from '../../app/payloads';
+import { SentMarks, ticketPlace } from '../../app/sentMarks';
+import { beginMenuEdit, type SessionState } from '../../app/session';
+import { Store } from '../../app/store';
+import { T } from '../../app/texts';
+import { NO_ARG, REQ, SERVICE_ORDERS_ARG, TASK } from '../../link/contract';
+import type { RequestTag } from '../../link/types';
+import {
+  chooseServiceOrder,
+  chosenGroup,
+  markServiceOrders,
+  type Modifier,
+  modifierText,
+  parseModifiers,
+  parseServiceOrders,
+  sameGroup,
+  sameLine,
+  saveNotesPayload,
+  type ServiceOrder,
+  toggleModifier,
+} from './linePanelsModel';
+import {
+  linePayload,
+  oneLessInstruction,
+  oneMoreInstruction,
+  serviceOrderInstruction,
+} from '../lineInstruction';
+import { lineViews, type LineView, orderNamesOf } from './lineView';
+import { requestSender, type RequestSender } from '../requestSender';
+import { quantityNumber, totalText } from './ticketMoney';
+import { TicketPoll, type WatchVerdict } from './ticketPoll';
+
+// ---------------------------------------------------------------------------
+// Ticket lines
+
+/** One shown line of the ticket. Keys and identifiers stay in the text form they were sent in. */
+export interface TicketLine {
+  claarti: string;
+  /** The line's text (the article's name). */
+  key: string;
+  /** The quantity as delivered: normally a JSON number, possibly with decimals. */
+  cantidad: number | string;
+  /** Unit price, text with a decimal comma ("2,50"). */
+  precio: string;
+  idregistro: string;
+  clagrupo: string;
+  idmenu: string;
+  clamenu: string;
+  notas: string;
+}
+
+export type LineKind = 'menu' | 'menuElement' | 'plain';
+
+/** A menu's own line, one of a menu's dishes, or a line outside any menu. */
+export function lineKind(line: Pick<TicketLine, 'clamenu' | 'idmenu'>): LineKind {
+  if (line.clamenu !== '0') return 'menu';
+  return line.idmenu !== '' ? 'menuElement' : 'plain';
+}
+
+function readLine(element: unknown): TicketLine {
+  const r = Array.isArray(element) ? element : [];
+  const q = r[2];
+  return {
+    claarti: keyText(r[0]),
+    key: keyText(r[1]),
+    cantidad: typeof q === 'number' ? q : keyText(q),
+    precio: keyText(r[3]),
+    idregistro: keyText(r[4]),
+    clagrupo: keyText(r[5]),
+    idmenu: keyText(r[6]),
+    clamenu: keyText(r[7]),
+    notas: keyText(r[8]),
+  };
+}
+
+export function sameLineFields(a: TicketLine, b: TicketLine): boolean {
+  return (
+    a.claarti === b.claarti &&
+    a.key === b.key &&
+    a.cantidad === b.cantidad &&
+    a.precio === b.precio &&
+    a.idregistro === b.idregistro &&
+    a.clagrupo === b.clagrupo &&
+    a.idmenu === b.idmenu &&
+    a.clamenu === b.clamenu &&
+    a.notas === b.notas
+  );
+}
+
+/**
+ * The shown lines of a delivered ticket, in the order delivered; an element
+ * whose text is empty is dropped. A line equal in every field to the one shown
+ * at the same place keeps its record, so that a poll delivering the same
+ * ticket again leaves every row as it was.
+ */
+export function buildLines(
+  datArt: readonly unknown[],
+  previous: readonly TicketLine[] = [],
+): TicketLine[] {
+  const lines: TicketLine[] = [];
+  for (const element of datArt) {
+    const line = readLine(element);
+    if (line.key === '') continue;
+    const before = previous[lines.length];
+    lines.push(before && sameLineFields(before, line) ? before : line);
+  }
+  return lines;
+}
+
+/** The quantity as a number for the "-" check; an unreadable one counts as none. */
+export function quantityValue(line: TicketLine): number {
+  return quantityNumber(line.cantidad);
+}
+
+/** The ticket's total as shown, over the shown lines. */
+export function RecalcTicket(lines: readonly TicketLine[]): string {
+  return totalText(lines);
+}
+
+/** The text of the total bar; before the first ticket, TotalTicket is empty. */
+export function totalBarText(TotalTicket: string): string {
+  return T.totalLabel + TotalTicket + T.euro;
+}
+
+// ---------------------------------------------------------------------------
+// The screen
+
+/** What the screen sends through: the link object's two gated entry points. */
+export interface TicketLink {
+  request(task: number, word: string, payload: string, hwnd: string, tag?: RequestTag): void;
+  poll(task: number, word: string, payload: string, hwnd: string, tag?: RequestTag): boolean;
+  /** A reply is awaited or a request waits its turn. */
+  readonly busy: boolean;
+  /** True while a request of this owner that leads away from it is awaited. */
+  awaitingStep?(owner: string): boolean;
+  /** The word of this owner's last request still awaited or waiting, "" when none is. */
+  lastAsked?(owner: string): string;
+}
+
+/** The navigation parameters the screen reads. */
+export interface TicketParams {
+  DatHwnd?: string;
+  DatArt?: unknown[];
+  DatMesaZona?: unknown[];
+  DatModificadores?: unknown[];
+  /** The line a modifier list answers: the keys its request was sent with, [claarti, idregistro]. */
+  DatModificadoresLinea?: unknown[];
+  DatOrdenServicio?: unknown[];
+  SocketWS?: TicketLink;
+}
+
+/** What the screen draws. */
+export interface TicketState {
+  NZona: string;
+  NMesa: string;
+  title: string;
+  LineaArt: TicketLine[];
+  /** What each line of LineaArt shows besides its fields, at the same positions. */
+  LineaVista: LineView[];
+  /** Lines the next kitchen order has something for, as far as this terminal knows. */
+  porEnviar: number;
+  TotalTicket: string;
+  /**
+   * Position of the open line in LineaArt; at most one. The open line itself
+   * is known by its `idregistro`: a delivery that moves it moves this too.
+   */
+  activeSections: number[];
+  /** "Editar Menú" shown in the open line's body. */
+  IdEditMenu: boolean;
+  /** The service-order panel shown. */
+  IsElemMenu: boolean;
+  /** The notes panel open. */
+  expandido: boolean;
+  TextNota: string;
+  DatModificadores: Modifier[];
+  /** The open line's modifier list has arrived since the notes panel opened: "Guardar" may send. */
+  modifiersReady: boolean;
+  DatOrdenServicio: ServiceOrder[];
+}
+
+export type TicketSession = Pick<
+  SessionState,
+  | 'IsDatafono'
+  | 'IsCobrando'
+  | 'IsSendDat'
+  | 'IsPrintTik'
+  | 'ForceTimer'
+  | 'ConsMesa'
+  | 'claartmenu'
+  | 'idmenu'
+  | 'clamenu'
+  | 'EditMenu'
+  | 'ClaEmp'
+>;
+
+export interface TicketDeps {
+  session: TicketSession;
+  alerts?: AlertPort;
+  /** The application state when the screen is created. */
+  appState?: string;
+  /** The screen is the top screen of the stack (no screen above it). */
+  isOnTop?: () => boolean;
+  /** This screen instance as the owner of its requests and questions (its route key). */
+  owner?: string;
+  owners?: Owners;
+  /** The run's record of what went to the kitchen (a record of its own when not given). */
+  sentMarks?: SentMarks;
+  /** The server the app is connected to, as the waiter typed it. */
+  server?: () => string;
+}
+
+let unnamed = 0;
+
+/** Requests after which the screen is about to be left: no other tap is taken meanwhile. */
+const LEADS_AWAY: ReadonlySet<number> = new Set([
+  TASK.CATALOGUE,
+  TASK.ZONES,
+  TASK.CANCEL_TICKET,
+  TASK.EDIT_MENU,
+]);
+
+function initialState(): TicketState {
+  return {
+    NZona: '',
+    NMesa: '',
+    title: '',
+    LineaArt: [],
+    LineaVista: [],
+    porEnviar: 0,
+    TotalTicket: '',
+    activeSections: [],
+    IdEditMenu: false,
+    IsElemMenu: false,
+    expandido: false,
+    TextNota: '',
+    DatModificadores: [],
+    modifiersReady: false,
+    DatOrdenServicio: [],
+  };
+}
+
+/** The fields of the state that the open line's body draws. */
+const LINE_BODY_KEYS = [
+  'IdEditMenu',
+  'IsElemMenu',
+  'expandido',
+  'TextNota',
+  'DatModificadores',
+  'modifiersReady',
+  'DatOrdenServicio',
+] as const;
+
+/** What the open line's body shows. */
+export type LineBodyState = Pick<TicketState, (typeof LINE_BODY_KEYS)[number]>;
+
+export function sameLineBody(a: LineBodyState | null, b: LineBodyState | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return LINE_BODY_KEYS.every((k) => a[k] === b[k]);
+}
+
+export class TicketScreenModel {
+  readonly store = new Store<TicketState>(initialState());
+  readonly poll: TicketPoll;
+
+  private readonly session: TicketSession;
+  private readonly alerts: AlertPort;
+  private link: TicketLink | null = null;
+  private DatHwnd = '';
+  /** The last ticket processed, to tell a new delivery from one already taken. */
+  private DatArt: unknown[] | null = null;
+  /** The last service-order array taken. */
+  private DatOrden: unknown[] | null = null;
+  /** The last modifier array looked at, whether taken or dropped. */
+  private modifiersSeen: unknown[] | null = null;
+  private appState: string;
+  /** The question this screen has on display, taken back if the screen closes first. */
+  private asking: string | null = null;
+  /** The screen has left the stack; a question it asked may still be on display. */
+  private closed = false;
+  private readonly isOnTop: () => boolean;
+  /**
+   * The open line's `idregistro`. Other terminals insert and delete lines, so
+   * a position names another line after the next delivery; the identifier
+   * does not.
+   */
+  private openId: string | null = null;
+  /** Notes typed and not saved yet, by the line they were typed on. */
+  private readonly drafts = new Map<string, string>();
+  /** A print was confirmed and its outcome has not come back yet. */
+  private printAwaited = false;
+  readonly owner: string;
+  private readonly owners: Owners;
+  private readonly sender: RequestSender;
+  private readonly sentMarks: SentMarks;
+  private readonly server: () => string;
+  /** The ticket's place among the run's (server, company, zone, table), set when the screen opens. */
+  private place = '';
+  private offKitchen: () => void = () => undefined;
+
+  constructor(deps: TicketDeps) {
+    this.session = deps.session;
+    this.alerts = deps.alerts ?? defaultAlerts;
+    this.appState = deps.appState ?? 'active';
+    this.isOnTop = deps.isOnTop ?? (() => true);
+    this.owner = deps.owner ?? 'SelectTicket-model-' + ++unnamed;
+    this.owners = deps.owners ?? defaultOwners;
+    this.sentMarks = deps.sentMarks ?? new SentMarks();
+    this.server = deps.server ?? (() => '');
+    this.sender = requestSender({
+      link: () => this.link,
+      hwnd: () => this.DatHwnd,
+      owner: this.owner,
+      alerts: this.alerts,
+    });
+    this.poll = new TicketPoll(() => this.tick());
+  }
+
+  /**
+   * A control that sends, as each of them is defined: while a step away from
+   * this screen is awaited, a tap on it does nothing at all (no question, no
+   * panel closed, no note dropped), since the screen is about to go.
+   */
+  private guarded(control: () => void): () => void {
+    return () => {
+      if (!this.awaitingStep()) control();
+    };
+  }
+
+  /** A request that leads away from this screen is awaited: its controls are shown disabled. */
+  awaitingStep(): boolean {
+    return this.sender.awaitingStep();
+  }
+
+  private lastBody: LineBodyState | null = null;
+
+  /**
+   * The open line's body: the same object for as long as none of its fields
+   * changes, so the memoised rows of the list are not drawn again.
+   */
+  lineBody(): LineBodyState {
+    const s = this.state;
+    const next = Object.fromEntries(LINE_BODY_KEYS.map((k) => [k, s[k]])) as LineBodyState;
+    if (this.lastBody === null || !sameLineBody(this.lastBody, next)) this.lastBody = next;
+    return this.lastBody;
+  }
+
+  get state(): TicketState {
+    return this.store.get();
+  }
+
+  /** The open line, when one is open and still on the ticket. */
+  openLine(): TicketLine | undefined {
+    const s = this.state;
+    const pos = s.activeSections[0];
+    return pos === undefined ? undefined : s.LineaArt[pos];
+  }
+
+  // --- lifecycle -----------------------------------------------------------
+
+  /**
+   * The screen opens: the link, the session handle and the table are read once
+   * and never again while the screen lives; the service orders are asked for,
+   * the poll starts, and the first ticket is taken. Returns the header title.
+   */
+  open(params: TicketParams): string {
+    this.link = params.SocketWS ?? null;
+    this.DatHwnd = params.DatHwnd ?? '';
+    const mesaZona = params.DatMesaZona ?? [];
+    const NMesa = keyText(mesaZona[1]);
+    const NZona = keyText(mesaZona[0]);
+    const title = T.ticketTitle + NMesa;
+    this.store.set({ NMesa, NZona, title });
+    this.place = ticketPlace(this.server(), this.session.ClaEmp, NZona, NMesa);
+    this.offKitchen = this.sentMarks.onKitchenConfirmed(this.owner, () => this.kitchenSent());
+    this.poll.restart();
+    this.ObtenerOrdenServicio();
+    this.receive(params);
+    return title;
+  }
+
+  /** The screen became the top screen again. */
+  focus(): void {
+    this.printAwaited = false;
+    this.poll.restart();
+  }
+
+  /** The screen left the stack: what it asked and left on display is its own, and ends with it. */
+  close(): void {
+    this.closed = true;
+    this.asking = null;
+    this.poll.stop();
+    this.offKitchen();
+    this.owners.end(this.owner);
+  }
+
+  /**
+   * New parameters: modifiers first (they depend on the panel being open),
+   * then the service orders, then the ticket. Each is taken only when its
+   * value is new; a re-entry that does not carry it leaves the last one.
+   */
+  receive(params: TicketParams): void {
+    const mods = params.DatModificadores;
+    if (mods && mods !== this.modifiersSeen) {
+      this.modifiersSeen = mods;
+      this.takeModifiers(mods, params.DatModificadoresLinea);
+    }
+    const orders = params.DatOrdenServicio;
+    if (orders && orders !== this.DatOrden) {
+      const list = parseServiceOrders(orders);
+      if (list) {
+        this.DatOrden = orders;
+        this.orderNames = orderNamesOf(list);
+        this.store.set({ DatOrdenServicio: list, ...this.views(this.state.LineaArt) });
+      }
+    }
+    const art = params.DatArt;
+    if (art && art !== this.DatArt) this.takeTicket(art);
+  }
+
+  /**
+   * A modifier list comes with the line its request was made for. It is shown
+   * only on that line, and only while its notes panel is open: the waiter may
+   * have closed the panel and opened another line's before it arrived, and one
+   * line's modifiers offered (and saved) on another would change that line.
+   */
+  private takeModifiers(mods: unknown[], forLine: unknown[] | undefined): void {
+    const list = parseModifiers(mods);
+    if (!list || !this.state.expandido || !forLine) return;
+    const askedFor = { claarti: keyText(forLine[0]), idregistro: keyText(forLine[1]) };
+    if (!sameLine(askedFor, this.openLine())) return;
+    this.store.set({ DatModificadores: list, modifiersReady: true });
+  }
+
+  private takeTicket(art: unknown[]): void {
+    this.DatArt = art;
+    const before = this.state.LineaArt;
+    const LineaArt = buildLines(art, before);
+    // The poll brings the same ticket back every five seconds: when every line
+    // is the one already shown, the lines and total shown are already right and
+    // nothing needs drawing again. The first ticket always sets the total.
+    const same =
+      this.state.TotalTicket !== '' &&
+      LineaArt.length === before.length &&
+      LineaArt.every((l, i) => l === before[i]);
+    if (!same) this.sentMarks.keepOnly(this.place, LineaArt);
+    const patch: Partial<TicketState> = same
+      ? {}
+      : {
+          LineaArt,
+          TotalTicket: RecalcTicket(LineaArt),
+          ...this.views(LineaArt),
+          ...this.followOpenLine(LineaArt),
+        };
+    if (!same) this.forgetDrafts(LineaArt);
+    if (Object.keys(patch).length > 0) this.store.set(patch);
+    if (this.session.ForceTimer) {
+      this.session.ForceTimer = false;
+      this.printAwaited = false;
+      this.poll.restart();
+    }
+  }
+
+  /**
+   * Where the open line is in a new delivery: the line with its `idregistro`
+   * (the one at the old position when several share it). When it is gone,
+   * the line closes with its panels, so nothing typed or chosen for it can be
+   * saved on another line.
+   */
+  private followOpenLine(lines: readonly TicketLine[]): Partial<TicketState> {
+    const id = this.openId;
+    const pos = this.state.activeSections[0];
+    if (id === null || pos === undefined) return {};
+    const at = lines[pos]?.idregistro === id ? pos : lines.findIndex((l) => l.idregistro === id);
+    if (at === pos) return {};
+    if (at >= 0) return { activeSections: [at] };
+    this.openId = null;
+    this.drafts.delete(id);
+    return {
+      activeSections: [],
+      expandido: false,
+      IdEditMenu: false,
+      IsElemMenu: false,
+      TextNota: '',
+      DatModificadores: [],
+      modifiersReady: false,
+    };
+  }
+
+  /** The service orders by group key, for the names on the lines. */
+  private orderNames: ReadonlyMap<string, string> = new Map();
+
+  /** What the lines show besides their fields, and the count on "Comanda". */
+  private views(lines: readonly TicketLine[]): Pick<TicketState, 'LineaVista' | 'porEnviar'> {
+    const { views, toSend } = lineViews(
+      lines,
+      (l) => lineKind(l) === 'menuElement',
+      this.orderNames,
+      this.sentMarks.of(this.place),
+      this.state.LineaVista,
+    );
+    return { LineaVista: views, porEnviar: toSend };
+  }
+
+  /**
+   * The server confirmed this ticket's kitchen order. Replies come in the
+   * order the requests went out, so the lines shown now are the ticket the
+   * server had when it took the order: each goes to the kitchen as it stands.
+   */
+  private kitchenSent(): void {
+    if (this.closed) return;
+    this.sentMarks.record(this.place, this.state.LineaArt);
+    this.store.set(this.views(this.state.LineaArt));
+  }
+
+  /** Notes typed on lines that are no longer on the ticket have nowhere to go. */
+  private forgetDrafts(lines: readonly TicketLine[]): void {
+    if (this.drafts.size === 0) return;
+    const ids = new Set(lines.map((l) => l.idregistro));
+    for (const id of [...this.drafts.keys()]) if (!ids.has(id)) this.drafts.delete(id);
+  }
+
+  /** Application state notices: the poll stops in the background. */
+  CambioEstadoTicket(next: string): void {
+    const s = this.session;
+    if (
+      s.IsDatafono &&
+      this.poll.state === 'paused' &&
+      !s.IsCobrando &&
+      this.appState === 'background' &&
+      next === 'active'
+    ) {
+      this.poll.restart();
+    }
+    if ((this.appState === 'active' || this.appState === 'inactive') && next === 'background') {
+      // Only a running poll counts as paused: one that a control stopped (the
+      // families screen is above, a question is open) must not wake up on the
+      // return and pull the waiter back to the ticket.
+      if (s.IsDatafono && this.poll.state === 'running') this.poll.pauseByBackground();
+      else this.poll.stop();
+    }
+    this.appState = next;
+  }
+
+  // --- sending -------------------------------------------------------------
+
+  private send(task: number, word: string, payload: string): void {
+    this.sender.send(task, word, payload, LEADS_AWAY.has(task));
+  }
+
+  private tick(): void {
+    // A charge under way owns the ticket: a poll reply in the middle of it
+    // would reload the screen under the payment.
+    if (this.session.IsCobrando) return;
+    // Skipped by the link while another reply is awaited; the next tick tries again.
+    // Without a link there is nothing to poll, and nobody asked: no message.
+    const payload = keysPayload(['-1', this.state.NMesa]);
+    this.link?.poll(TASK.POLL, REQ.TSEL, payload, this.DatHwnd, { owner: this.owner });
+  }
+
+  private linkBusy(): boolean {
+    return this.link?.busy ?? false;
+  }
+
+  /**
+   * The poll was stopped for a request whose reply usually opens another
+   * screen. It runs again once that reply has come and left this screen on
+   * top, with no question on display and nothing else awaited (neither the
+   * server nor the card terminal, nor a charge under way).
+   */
+  private stopUntilAnswered(): void {
+    this.poll.stopWatching((): WatchVerdict => {
+      if (this.closed || !this.isOnTop()) return 'left';
+      const s = this.session;
+      // A question of the charge flows waits for its answer as much as the ticket's own.
+      const asked = this.asking !== null || this.alerts.questionShown?.() === true;
+      if (asked || this.linkBusy() || s.IsSendDat || s.IsCobrando) return 'wait';
+      this.printAwaited = false;
+      return 'resume';
+    });
+  }
+
+  private closeOpenLine(): void {
+    this.openId = null;
+    this.store.set({ activeSections: [] });
+  }
+
+  private hasLines(): boolean {
+    return this.state.LineaArt.length > 0;
+  }
+
+  /**
+   * The screen's questions are its own: when it closes under one (the session
+   * ends, the app goes to the background, the poll finds the ticket closed
+   * elsewhere) the question leaves the display, and an answer on its way does
+   * nothing ("No" must not start the poll of a closed screen, "Si" must not
+   * act on a ticket no longer shown).
+   */
+  private ask(title: string, yes: () => void, no: () => void = () => undefined): void {
+    this.asking = title;
+    const answered = (act: () => void) => () => {
+      this.asking = null;
+      act();
+    };
+    this.alerts.ask(
+      title,
+      [
+        { text: T.yes, onPress: answered(yes) },
+        {
+          text: T.no,
+          onPress: answered(() => {
+            no();
+            this.poll.restart();
+          }),
+        },
+      ],
+      this.owner,
+    );
+  }
+
+  ObtenerOrdenServicio(): void {
+    this.send(TASK.SERVICE_ORDERS, REQ.TGCO, SERVICE_ORDERS_ARG);
+  }
+
+  // --- the ticket's controls -----------------------------------------------
+
+  BotComanda = this.guarded((): void => {
+    this.poll.restart();
+    if (!this.hasLines()) return;
+    // A second tap while this ticket's order is still the last thing it asked
+    // for adds nothing the kitchen has not been sent. Anything asked after it
+    // (a dish added while it was awaited) goes to the kitchen with the next
+    // order, which waits its turn behind what is awaited.
+    if (this.link?.lastAsked?.(this.owner) === REQ.TCOC) return;
+    this.send(TASK.KITCHEN, REQ.TCOC, NO_ARG);
+  });
+
+  BotAñadir = this.guarded((): void => {
+    this.stopUntilAnswered();
+    this.closeOpenLine();
+    this.send(TASK.CATALOGUE, REQ.TART, NO_ARG);
+  });
+
+  BotImprimir = this.guarded((): void => {
+    // One confirmed print at a time: a slip printed twice is a dish cooked twice.
+    if (this.printAwaited) return;
+    if (!this.hasLines()) return;
+    this.poll.stop();
+    // The print ends in a reload of the ticket; that delivery starts the poll again.
+    this.session.ForceTimer = true;
+    this.ask(
+      T.askPrint,
+      () => {
+        this.printAwaited = true;
+        this.stopUntilAnswered();
+        if (this.session.IsDatafono) this.send(TASK.PRINT_TERMINAL, REQ.TPRD, NO_ARG);
+        else this.send(TASK.PRINT_SERVER, REQ.TPRN, NO_ARG);
+      },
+      // No print, no reload to wait for: left set, the flag would restart
+      // the poll at some later delivery, in the middle of a charge.
+      () => {
+        this.session.ForceTimer = false;
+      },
+    );
+  });
+
+  BotCobrar = this.guarded((): void => {
+    // One charge at a time on this device: a second tap while the question is
+    // up, or "Cobrar" while a charge or a terminal call is under way, would
+    // send a second TCOB and run a second payment beside the first.
+    const s = this.session;
+    if (s.IsCobrando || s.IsSendDat || this.asking === T.askCharge) return;
+    if (!this.hasLines()) {
+      this.alerts.show(T.emptyCharge);
+      return;
+    }
+    this.poll.stop();
+    this.closeOpenLine();
+    this.ask(T.askCharge, () => {
+      this.session.IsCobrando = true;
+      // However the charge ends or stops short, a ticket left on top follows
+      // the other terminals again.
+      this.stopUntilAnswered();
+      this.send(TASK.CHARGE, REQ.TCOB, NO_ARG);
+    });
+  });
+
+  /**
+   * A charge owns the ticket from "Si" until it ends or stops short: leaving
+   * or cancelling the ticket meanwhile would send TDAT or TCME while the card
+   * is read, and their replies would end the charge under the payment. Once
+   * the server has the approval and only the ticket's print failed (the
+   * print flag left set, no terminal call out), the waiter may leave.
+   */
+  private charging(): boolean {
+    const s = this.session;
+    return s.IsCobrando && !(s.IsPrintTik && !s.IsSendDat);
+  }
+
+  BotCancelar = this.guarded((): void => {
+    if (this.charging()) return;
+    this.poll.stop();
+    this.ask(T.askCancel, () => {
+      // A refused cancel leaves the waiter on the ticket.
+      this.stopUntilAnswered();
+      const s = this.state;
+      this.send(TASK.CANCEL_TICKET, REQ.TCME, keysPayload([s.NZona, s.NMesa]));
+    });
+  });
+
+  BotAtras = this.guarded((): void => {
+    if (this.charging()) return;
+    this.stopUntilAnswered();
+    this.send(TASK.ZONES, REQ.TDAT, this.session.ConsMesa);
+  });
+
+  // --- the open line's controls --------------------------------------------
+
+  /** A tap on a line's header: opens it (closing any other), or closes it when open. */
+  toggleLine = (position: number): void => {
+    const open = this.state.activeSections.includes(position);
+    this._updateSections(open ? [] : [position]);
+  };
+
+  _updateSections(sections: number[]): void {
+    const line = sections.length > 0 ? this.state.LineaArt[sections[0]] : undefined;
+    const kind = line ? lineKind(line) : undefined;
+    this.openId = line ? line.idregistro : null;
+    const patch: Partial<TicketState> = {
+      activeSections: sections,
+      expandido: false,
+      DatModificadores: [],
+      modifiersReady: false,
+      // A note typed and not saved stays with its own line.
+      TextNota: line ? (this.drafts.get(line.idregistro) ?? '') : '',
+    };
+    if (line && kind === 'menuElement') {
+      patch.IsElemMenu = true;
+      patch.IdEditMenu = false;
+      patch.DatOrdenServicio = markServiceOrders(this.state.DatOrdenServicio, line.clagrupo);
+    } else {
+      patch.IsElemMenu = false;
+      patch.IdEditMenu = kind === 'menu';
+    }
+    this.store.set(patch);
+  }
+
+  BotMenos = this.guarded((): void => {
+    const line = this.openLine();
+    if (!line) return;
+    if (quantityValue(line) < 1) {
+      this.alerts.show(T.negative);
+      return;
+    }
+    this.send(
+      TASK.ONE_LESS,
+      REQ.TLIN,
+      linePayload(oneLessInstruction(line.claarti, line.idregistro)),
+    );
+  });
+
+  BotMas = this.guarded((): void => {
+    const line = this.openLine();
+    if (!line) return;
+    if (lineKind(line) === 'menuElement') {
+      this.alerts.show(T.editMenuToAdd);
+      return;
+    }
+    this.send(
+      TASK.ONE_MORE,
+      REQ.TLIN,
+      linePayload(oneMoreInstruction(line.claarti, line.idregistro)),
+    );
+  });
+
+  BotSuprimir = this.guarded((): void => {
+    const line = this.openLine();
+    if (!line) return;
+    this.closeOpenLine();
+    this.send(TASK.DELETE, REQ.TDEL, keysPayload([line.claarti, line.idregistro]));
+  });
+
+  BotEditarMenu = this.guarded((): void => {
+    const line = this.openLine();
+    if (!line) return;
+    this.stopUntilAnswered();
+    this.closeOpenLine();
+    beginMenuEdit(this.session, {
+      claartmenu: line.claarti,
+      idmenu: line.idmenu,
+      clamenu: line.clamenu,
+    });
+    this.send(TASK.EDIT_MENU, REQ.TMEN, keysPayload([line.clamenu]));
+  });
+
+  // --- the notes panel -----------------------------------------------------
+
+  /** "Notas": opens the panel and asks for the line's modifiers, or closes it. */
+  expandirNotas = this.guarded((): void => {
+    const line = this.openLine();
+    if (!line) return;
+    const wasOpen = this.state.expandido;
+    if (!wasOpen) {
+      this.send(TASK.MODIFIERS, REQ.TMOD, keysPayload([line.claarti, line.idregistro]));
+    }
+    this.store.set({
+      IsElemMenu: wasOpen && lineKind(line) === 'menuElement',
+      expandido: !wasOpen,
+      modifiersReady: false,
+    });
+  });
+
+  SeleccionarModificador = (name: string): void => {
+    this.store.set({ DatModificadores: toggleModifier(this.state.DatModificadores, name) });
+  };
+
+  setTextNota = (TextNota: string): void => {
+    if (this.openId !== null) {
+      if (TextNota === '') this.drafts.delete(this.openId);
+      else this.drafts.set(this.openId, TextNota);
+    }
+    this.store.set({ TextNota });
+  };
+
+  /**
+   * "Guardar" in the notes panel: saves modifiers, note and quantity as the
+   * line's notes. The server replaces the line's modifiers with the ones sent,
+   * so it waits for the line's own list: sent on an empty grid it would wipe them.
+   */
+  BotNotas = this.guarded((): void => {
+    const line = this.openLine();
+    if (!line) return;
+    const s = this.state;
+    if (!s.modifiersReady) return;
+    const text = modifierText(s.DatModificadores, s.TextNota, line.cantidad);
+    this.drafts.delete(line.idregistro);
+    const patch: Partial<TicketState> = { TextNota: '', expandido: false, modifiersReady: false };
+    if (lineKind(line) === 'menuElement') patch.IsElemMenu = true;
+    this.store.set(patch);
+    this.send(TASK.SAVE_NOTES, REQ.TMOD, saveNotesPayload(line.claarti, line.idregistro, text));
+  });
+
+  // --- the service-order panel ---------------------------------------------
+
+  SeleccionarOrdenServicio = (name: string): void => {
+    this.store.set({ DatOrdenServicio: chooseServiceOrder(this.state.DatOrdenServicio, name) });
+  };
+
+  /** "Guardar" in the service-order panel: moves the line only when its group changes. */
+  BotOrdenServicio = this.guarded((): void => {
+    const line = this.openLine();
+    if (!line) return;
+    const group = chosenGroup(this.state.DatOrdenServicio);
+    this.closeOpenLine();
+    if (sameGroup(group, line.clagrupo)) return;
+    this.send(
+      TASK.SERVICE_ORDER_CHANGE,
+      REQ.TLIN,
+      linePayload(serviceOrderInstruction(line.claarti, line.idregistro, group, line.idmenu)),
+    );
+  });
+}
