@@ -1,6 +1,8 @@
 import { type ChargeStatus } from '../app/chargeStatus';
 import type { SessionState } from '../app/session';
 import { Store } from '../app/store';
+import { FakeStore } from '../platform/fakes';
+import { ChargeJournal } from './chargeJournal';
 import { createTerminalFlows } from './flows';
 import { T } from '../app/texts';
 import { settle, terminalRig } from './testing/terminalRig';
@@ -21,6 +23,7 @@ function build(fields: Partial<SessionState> = {}, server = '10.0.0.5:21221') {
     // No time limit passes in these tests: an answer left out stays out.
     timers: { setTimeout: () => 0, clearTimeout: () => undefined },
     status,
+    journal: new ChargeJournal(new FakeStore()),
   });
   return { ...rig, flows, status };
 }

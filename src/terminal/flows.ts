@@ -14,7 +14,7 @@ import type { SessionState } from '../app/session';
 import type { Store } from '../app/store';
 import { T } from '../app/texts';
 import { NO_ARG, REQ, TASK, TCOF_MARK, TCOF_REFUSAL } from '../link/contract';
-import type { KeyValueStore, PostJson } from '../platform/types';
+import type { PostJson } from '../platform/types';
 import { createCardTerminal, type CardTerminalDeps, type PaymentOutcome } from './cardTerminal';
 import { ChargeJournal, JournalError, type ChargeEntry, type ChargePlace } from './chargeJournal';
 import { chargeStatus, type ChargeStatus } from '../app/chargeStatus';
@@ -25,10 +25,12 @@ export interface TerminalFlowPorts {
   postJson: PostJson;
   /** Sends with the login screen's session handle through the link's request gate. */
   request(task: number, word: string, payload: string): void;
-  /** The device store that keeps the charge journal; memory only when none is given. */
-  kv?: KeyValueStore;
-  /** The run's one charge journal (Ajustes lists it too); else one over `kv`. */
-  journal?: ChargeJournal;
+  /**
+   * The run's one charge journal, kept in the device store (Ajustes lists it
+   * too). Always handed in: a journal in memory would lose a charged card
+   * at the next reload.
+   */
+  journal: ChargeJournal;
   /**
    * The address and port the session is connected to ("" when none), and
    * whether its link is up now.
@@ -49,15 +51,6 @@ export interface TerminalFlowPorts {
   owner?(): string;
   /** The ticket was charged or closed: what the app remembers of it for the run goes. */
   ticketClosed?(): void;
-}
-
-function memoryStore(): KeyValueStore {
-  const data = new Map<string, string>();
-  return {
-    getItem: async (k) => data.get(k) ?? null,
-    setItem: async (k, v) => void data.set(k, v),
-    removeItem: async (k) => void data.delete(k),
-  };
 }
 
 /**
@@ -183,7 +176,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     paymentTimeoutMs: ports.paymentTimeoutMs,
     timers,
   });
-  const journal = ports.journal ?? new ChargeJournal(ports.kv ?? memoryStore());
+  const { journal } = ports;
   const link = ports.link ?? { server: () => '', up: () => true };
   const status = ports.status ?? chargeStatus;
   const now = ports.now ?? (() => new Date());
