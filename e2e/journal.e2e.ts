@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  addArticle,
   answer,
   button,
   DEMO_LOGIN,
@@ -13,49 +14,21 @@ import {
   login,
   newPage,
   openTable,
-  tile,
+  saveTerminal,
   total,
 } from './kit';
 
 const demo = demoForFile();
 
-const BOX = 'Dispone de datáfono Sunmi P2 Pro';
 const PENDING = 'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa.';
 const HELD = 'Cobros sin comunicar';
 const RESOLVE = 'Resuelto en el TPV';
-
-/** The card terminal settings saved from the login screen, as a card terminal has them. */
-async function saveTerminal(page: Page): Promise<void> {
-  await button(page, 'Ajustes').click();
-  const box = page.getByRole('checkbox', { name: BOX });
-  await box.waitFor();
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
-  const setting = (p: string) =>
-    page.getByPlaceholder(p, { exact: true }).filter({ visible: true });
-  await setting('Usuario').fill('sunmi');
-  await setting('Contraseña').fill('sunmi');
-  await setting('IP Sumni').fill(demo.stack.host);
-  await button(page, 'Guardar Cambios').click();
-  await page.getByText('Los datos se han guardado correctamente', { exact: true }).waitFor();
-  await button(page, 'Atrás').click();
-  await page.getByRole('button', { name: 'Acceder' }).waitFor();
-}
 
 /** From the terminal choice to a table's ticket of the "Salón". */
 async function toTable(page: Page, table: string, key: string): Promise<void> {
   await headerTitle(page, 'TPV y Vendedor');
   await button(page, 'Continuar').click();
   await openTable(page, 'Salón', table, key);
-}
-
-async function addArticle(page: Page, family: string, article: string): Promise<void> {
-  await button(page, 'Añadir').click();
-  await button(page, 'Buscar por referencia').waitFor();
-  await tile(page, family).click();
-  await tile(page, article).click();
-  await button(page, 'Añadir Selección').click();
-  // A second unit of the same article is a line of its own.
-  await button(page, article).first().waitFor();
 }
 
 /** Waits until the demo card terminal has charged `count` cards in all. */
@@ -120,7 +93,7 @@ async function journal(page: Page): Promise<[string, string, string][]> {
 async function holdApproval(page: Page, table: string, key: string): Promise<void> {
   const link = await wire(page);
   await page.goto(demo.stack.webUrl);
-  await saveTerminal(page);
+  await saveTerminal(page, { user: 'sunmi', pass: 'sunmi', ip: demo.stack.host });
   await login(page);
   await toTable(page, table, key);
   await addArticle(page, 'Postres', 'Flan casero');
@@ -149,7 +122,7 @@ describe('the charge journal in the browser', () => {
       const { context, page } = await newPage(demo.browser);
       const link = await wire(page);
       await page.goto(demo.stack.webUrl);
-      await saveTerminal(page);
+      await saveTerminal(page, { user: 'sunmi', pass: 'sunmi', ip: demo.stack.host });
       await login(page, { remember });
       const [table, key] = remember ? ['6 - Mesa 6', '6'] : ['3 - Mesa 3', '3'];
       await toTable(page, table, key);

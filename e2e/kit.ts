@@ -190,6 +190,41 @@ export function tile(page: Page, name: string | RegExp) {
   return page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) });
 }
 
+/**
+ * From the login screen: Ajustes, the card terminal box ticked and its three
+ * values saved, then back to the login. The login screen stays mounted under
+ * Ajustes with a "Contraseña" field of its own, hidden while Ajustes is on top.
+ */
+export async function saveTerminal(
+  page: Page,
+  values: { user: string; pass: string; ip: string },
+): Promise<void> {
+  await button(page, 'Ajustes').click();
+  const box = page.getByRole('checkbox', { name: 'Dispone de datáfono Sunmi P2 Pro' });
+  await box.waitFor();
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  const setting = (p: string) =>
+    page.getByPlaceholder(p, { exact: true }).filter({ visible: true });
+  await setting('Usuario').fill(values.user);
+  await setting('Contraseña').fill(values.pass);
+  await setting('IP Sumni').fill(values.ip);
+  await button(page, 'Guardar Cambios').click();
+  await page.getByText('Los datos se han guardado correctamente', { exact: true }).waitFor();
+  await button(page, 'Atrás').click();
+  await page.getByRole('button', { name: 'Acceder' }).waitFor();
+}
+
+/** Adds one unit of an article through the families screen and waits for its line. */
+export async function addArticle(page: Page, family: string, article: string): Promise<void> {
+  await button(page, 'Añadir').click();
+  await button(page, 'Buscar por referencia').waitFor();
+  await tile(page, family).click();
+  await tile(page, article).click();
+  await button(page, 'Añadir Selección').click();
+  // A second unit of the same article is a line of its own.
+  await button(page, article).first().waitFor();
+}
+
 /** Opens the picker under `label` and chooses `entry` in its dialog. */
 export async function pick(
   page: Page,

@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  addArticle,
   answer,
   button,
   DEMO_LOGIN,
@@ -15,8 +16,8 @@ import {
   login,
   newPage,
   openTable,
+  saveTerminal,
   ticketShown,
-  tile,
   total,
 } from './kit';
 
@@ -58,19 +59,6 @@ async function closeAjustes(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Acceder' }).waitFor();
 }
 
-/** From the login screen: the box ticked and the three values saved. */
-async function saveTerminal(page: Page, values: { user: string; pass: string; ip: string }) {
-  await openAjustes(page);
-  const box = page.getByRole('checkbox', { name: BOX });
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
-  await setting(page, 'Usuario').fill(values.user);
-  await setting(page, 'Contraseña').fill(values.pass);
-  await setting(page, 'IP Sumni').fill(values.ip);
-  await button(page, 'Guardar Cambios').click();
-  await resultLine(page, 'Los datos se han guardado correctamente');
-  await closeAjustes(page);
-}
-
 /**
  * A fresh page set up as a card terminal, logged in on "TPV Barra" (which
  * prints receipt and copy) and on the ticket of a table of the "Salón".
@@ -82,16 +70,6 @@ async function openTicketOnTerminal(page: Page, table: string, key: string): Pro
   await headerTitle(page, 'TPV y Vendedor');
   await button(page, 'Continuar').click();
   await openTable(page, 'Salón', table, key);
-}
-
-/** Adds one unit of an article through the families screen and waits for its line. */
-async function addArticle(page: Page, family: string, article: string): Promise<void> {
-  await button(page, 'Añadir').click();
-  await button(page, 'Buscar por referencia').waitFor();
-  await tile(page, family).click();
-  await tile(page, article).click();
-  await button(page, 'Añadir Selección').click();
-  await button(page, article).waitFor();
 }
 
 interface PrintedDocument {
