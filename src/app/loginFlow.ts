@@ -1,6 +1,6 @@
 import { DEFAULT_PORT, NAVQUIT, REQ, TASK } from '../link/contract';
 import type { LoginContext } from './loginContext';
-import { keysPayload, typedList } from './payloads';
+import { keysPayload, typedList } from '../link/wire';
 import { T } from './texts';
 
 /** Splits the server text into address and port; a leading ":" does not split. */

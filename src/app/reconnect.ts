@@ -26,7 +26,7 @@ import type { AlertPort } from './alerts';
 import { terminalCallOut } from './lifecycle';
 import type { LoginContext } from './loginContext';
 import type { NavigatorPort } from './navigation';
-import { keysPayload } from './payloads';
+import { keysPayload } from '../link/wire';
 import type { StoreReadOutcome } from './storedSettings';
 import { T } from './texts';
 

@@ -7,21 +7,23 @@
  * for the menu, and every way out of this screen ends it.
  */
 import type { NavigatorPort } from '../app/navigation';
-import { keysPayload, keyString, keyText } from '../app/payloads';
-import { endMenuEdit, type EditedMenu, type MenuEditSession } from '../app/session';
-import { Store } from '../app/store';
-import { T } from '../app/texts';
-import { REQ, TASK } from '../link/contract';
-import { catalogueSender, recordsOf, type CatalogueDeps } from './familiaModel';
-import type { RequestSender } from './requestSender';
 import {
+  keysPayload,
+  keyString,
+  keyText,
   editedMenuCourseItem,
   editedMenuHeadItem,
   linePayload,
   newMenuCourseItem,
   newMenuHeadItem,
   plainArticleItem,
-} from './lineInstruction';
+} from '../link/wire';
+import { endMenuEdit, type EditedMenu, type MenuEditSession } from '../app/session';
+import { Store } from '../app/store';
+import { T } from '../app/texts';
+import { REQ, TASK } from '../link/contract';
+import { catalogueSender, recordsOf, type CatalogueDeps } from './familiaModel';
+import type { RequestSender } from './requestSender';
 import {
   buildCombined,
   chooseCombinedByName,

@@ -4,13 +4,12 @@
  * results come back as the screen's `DatArt` parameter.
  */
 import type { NavigatorPort } from '../app/navigation';
-import { keyText, typedString } from '../app/payloads';
+import { keyText, typedString, foundArticleItem, linePayload } from '../link/wire';
 import { Store } from '../app/store';
 import { T } from '../app/texts';
 import { REQ, TASK } from '../link/contract';
 import { catalogueSender, recordsOf, type CatalogueDeps } from './familiaModel';
 import type { RequestSender } from './requestSender';
-import { foundArticleItem, linePayload } from './lineInstruction';
 
 /** An entry of `Articulos`, from a record [claarti, name, ref]. */
 export interface SearchResult {

@@ -5,7 +5,7 @@
  */
 import type { AlertPort } from '../app/alerts';
 import type { NavigatorPort } from '../app/navigation';
-import { keysPayload, keyText } from '../app/payloads';
+import { keysPayload, keyText } from '../link/wire';
 import { Store } from '../app/store';
 import { REQ, TASK } from '../link/contract';
 import type { WebSocketClass } from '../link/WebSocketClass';

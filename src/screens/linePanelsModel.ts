@@ -4,7 +4,7 @@
  * menu element line. Plain functions over plain lists; the ticket screen's
  * model holds the lists and calls these.
  */
-import { keyText } from '../app/payloads';
+import { keyText } from '../link/wire';
 
 /** A preparation modifier offered for a line. `estado` is ".T." when selected. */
 export interface Modifier {

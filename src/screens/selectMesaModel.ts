@@ -1,6 +1,6 @@
 import { alerts as appAlerts, type AlertPort } from '../app/alerts';
 import { navigator as appNavigator, type NavigatorPort } from '../app/navigation';
-import { keysPayload, keyText } from '../app/payloads';
+import { keysPayload, keyText } from '../link/wire';
 import type { SessionState } from '../app/session';
 import { Store } from '../app/store';
 import { T } from '../app/texts';

@@ -1,5 +1,5 @@
 import { alertQueue, alerts } from '../app/alerts';
-import { keysPayload, keyText } from '../app/payloads';
+import { keysPayload, keyText } from '../link/wire';
 import type { Key, SessionState } from '../app/session';
 import { Store } from '../app/store';
 import { T } from '../app/texts';

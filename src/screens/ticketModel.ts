@@ -9,7 +9,14 @@
  */
 import { alerts as defaultAlerts, type AlertPort } from '../app/alerts';
 import { owners as defaultOwners, type Owners } from '../app/owners';
-import { keysPayload, keyText } from '../app/payloads';
+import {
+  keysPayload,
+  keyText,
+  linePayload,
+  oneLessInstruction,
+  oneMoreInstruction,
+  serviceOrderInstruction,
+} from '../link/wire';
 import { SentMarks, ticketPlace } from '../app/sentMarks';
 import { beginMenuEdit, type SessionState } from '../app/session';
 import { Store } from '../app/store';
@@ -30,12 +37,6 @@ import {
   type ServiceOrder,
   toggleModifier,
 } from './linePanelsModel';
-import {
-  linePayload,
-  oneLessInstruction,
-  oneMoreInstruction,
-  serviceOrderInstruction,
-} from './lineInstruction';
 import { lineViews, type LineView, orderNamesOf } from './lineView';
 import { requestSender, type RequestSender } from './requestSender';
 import { quantityNumber, totalText } from './ticketMoney';

@@ -9,7 +9,7 @@
  * while the alert is still on screen.
  */
 import type { AlertPort } from '../app/alerts';
-import { keysPayload } from '../app/payloads';
+import { keysPayload } from '../link/wire';
 import type { SessionState } from '../app/session';
 import type { Store } from '../app/store';
 import { T } from '../app/texts';

@@ -1,7 +1,7 @@
 import { REQ, TASK } from '../../link/contract';
 import type { AnsweredRequest, RequestTag } from '../../link/types';
 import type { LoginContext } from '../loginContext';
-import { keysPayload } from '../payloads';
+import { keysPayload } from '../../link/wire';
 import { sessionPlace } from '../sentMarks';
 import { T } from '../texts';
 
