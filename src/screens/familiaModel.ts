@@ -5,9 +5,8 @@
  */
 import type { AlertPort } from '../app/alerts';
 import type { NavigatorPort } from '../app/navigation';
-import { keysPayload, keyText } from '../link/wire';
+import { articlesRequest, keyText } from '../link/wire';
 import { Store } from '../app/store';
-import { REQ, TASK } from '../link/contract';
 import type { WebSocketClass } from '../link/WebSocketClass';
 import { requestSender, type RequestSender } from './requestSender';
 
@@ -77,7 +76,7 @@ export class FamiliaModel {
   /** A family cell: ask for the family's content (sub-families, articles, combined, menu). */
   GetArticulos = (family: Family): void => {
     if (this.store.get().DisAcept) return;
-    this.sender.send(TASK.CATALOGUE, REQ.TART, keysPayload([family.clafa]), true);
+    this.sender.send(articlesRequest(family.clafa), true);
   };
 
   /** "Buscar por referencia": the search screen above this one; nothing is sent. */

@@ -74,14 +74,6 @@ function jsonContent(text: string): string {
   return JSON.stringify(text).slice(1, -1);
 }
 
-/**
- * The TMOD payload that saves a line's notes: the two keys and the notes text
- * of `modifierText`, each between double quotes as it stands.
- */
-export function saveNotesPayload(claarti: string, idregistro: string, text: string): string {
-  return '["' + claarti + '","' + idregistro + '","' + text + '"]';
-}
-
 /** A delivered service-order reply as a list of entries, none chosen; null when empty. */
 export function parseServiceOrders(reply: readonly unknown[]): ServiceOrder[] | null {
   if (reply.length === 0) return null;

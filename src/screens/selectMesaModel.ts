@@ -1,10 +1,9 @@
 import { alerts as appAlerts, type AlertPort } from '../app/alerts';
 import { navigator as appNavigator, type NavigatorPort } from '../app/navigation';
-import { keysPayload, keyText } from '../link/wire';
+import { keyText, ticketRequest } from '../link/wire';
 import type { SessionState } from '../app/session';
 import { Store } from '../app/store';
 import { T } from '../app/texts';
-import { REQ, TASK } from '../link/contract';
 import type { WebSocketClass } from '../link/WebSocketClass';
 import { requestSender, type RequestSender } from './requestSender';
 
@@ -245,8 +244,7 @@ export class SelectMesaModel {
     session.NZonas = s.NZonas;
     session.ClaZonas = zone.key;
     session.ClaMesas = table.key;
-    const payload = keysPayload([zone.key, table.key]);
-    this.sender.send(TASK.TICKET, REQ.TSEL, payload, true);
+    this.sender.send(ticketRequest(zone.key, table.key), true);
   };
 
   /**

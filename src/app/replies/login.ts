@@ -1,5 +1,6 @@
 /** The login and the choice that follows it: the connection's start and end, the login reply. */
-import { NAVQUIT, REQ, START_PAYLOAD, TASK } from '../../link/contract';
+import { NAVQUIT } from '../../link/contract';
+import { startRequest } from '../../link/wire';
 import type { LoginContext } from '../loginContext';
 import { T } from '../texts';
 import { asList, is } from './read';
@@ -32,8 +33,9 @@ export function CloseSesTpvMovil(ctx: LoginContext): void {
 }
 
 export function sendStart(ctx: LoginContext): void {
-  ctx.session._lcvLTask = TASK.START;
-  ctx.link.CadConv(REQ.TLOG, START_PAYLOAD);
+  const start = startRequest();
+  ctx.session._lcvLTask = start.task;
+  ctx.link.CadConv(start.word, start.payload);
 }
 
 /** Not read: whatever the server says to "Start", the login goes on. */

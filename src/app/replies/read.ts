@@ -1,7 +1,6 @@
-import { REQ, TASK } from '../../link/contract';
 import type { AnsweredRequest, RequestTag } from '../../link/types';
 import type { LoginContext } from '../loginContext';
-import { keysPayload } from '../../link/wire';
+import { ticketRequest, zonesRequest } from '../../link/wire';
 import { sessionPlace } from '../sentMarks';
 import { T } from '../texts';
 
@@ -82,9 +81,7 @@ export function followUp(asked: AnsweredRequest | null, leads: boolean): Request
 export function reloadTicket(ctx: LoginContext, asked: AnsweredRequest | null): void {
   const { session } = ctx;
   ctx.link.request(
-    TASK.TICKET,
-    REQ.TSEL,
-    keysPayload([session.ClaZonas, session.ClaMesas]),
+    ticketRequest(session.ClaZonas, session.ClaMesas),
     ctx.state.get().hwnd,
     followUp(asked, false),
   );
@@ -96,11 +93,5 @@ export function ticketClosed(ctx: LoginContext): void {
 }
 
 export function requestZones(ctx: LoginContext, asked: AnsweredRequest | null): void {
-  ctx.link.request(
-    TASK.ZONES,
-    REQ.TDAT,
-    ctx.session.ConsMesa,
-    ctx.state.get().hwnd,
-    followUp(asked, true),
-  );
+  ctx.link.request(zonesRequest(ctx.session.ConsMesa), ctx.state.get().hwnd, followUp(asked, true));
 }
