@@ -24,6 +24,7 @@ import {
   pollRequest,
   printServerRequest,
   printTerminalRequest,
+  readTicketHeading,
   readTicketLine,
   saveNotesRequest,
   serviceOrderInstruction,
@@ -375,9 +376,7 @@ export class TicketScreenModel {
   open(params: TicketParams): string {
     this.link = params.SocketWS ?? null;
     this.DatHwnd = params.DatHwnd ?? '';
-    const mesaZona = params.DatMesaZona ?? [];
-    const NMesa = keyText(mesaZona[1]);
-    const NZona = keyText(mesaZona[0]);
+    const { NMesa, NZona } = readTicketHeading(params.DatMesaZona ?? []);
     const title = T.ticketTitle + NMesa;
     this.store.set({ NMesa, NZona, title });
     this.place = ticketPlace(this.server(), this.session.ClaEmp, NZona, NMesa);

@@ -2,7 +2,7 @@
 import { REQ } from '../../link/contract';
 import { endMenuEdit } from '../session';
 import { T } from '../texts';
-import { asList } from './read';
+import { asList } from '../../link/wire';
 import { listed } from './reply';
 
 export const onCatalogue = listed(({ ctx, asked, base, SocketWS }, list) => {

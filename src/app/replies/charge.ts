@@ -1,6 +1,6 @@
 /** The print of the ticket and the card charge, handed on to the card terminal's flows. */
 import { T } from '../texts';
-import { is } from './read';
+import { hasDocument, isStatus } from '../../link/wire';
 import { listed } from './reply';
 
 export const onPrintServer = listed(({ ctx, asked }, list) => {
@@ -11,7 +11,7 @@ export const onPrintServer = listed(({ ctx, asked }, list) => {
 });
 
 export const onPrintTerminal = listed(({ ctx }, list) => {
-  if (is(list[0], 'OK')) ctx.terminal.ImprimirTicket(list[1]);
+  if (isStatus(list[0], 'OK')) ctx.terminal.ImprimirTicket(list[1]);
   else ctx.alerts.show(T.printError);
 });
 
@@ -36,8 +36,7 @@ export const onChargeResult = listed(({ ctx }, list) => {
   // Only an approval the server took goes on to the receipt: "OK" to a
   // refusal, or to nothing awaited, is no finished charge.
   if (ctx.terminal.chargeReported(list)) {
-    if (list[1] !== '' && list[1] !== undefined && list[1] !== null)
-      ctx.terminal.ImprimirCobro(list);
+    if (hasDocument(list[1])) ctx.terminal.ImprimirCobro(list);
     else ctx.terminal.TicketCobrado();
   }
 });

@@ -1,5 +1,6 @@
 /** Editing the ticket's lines: modifiers, adding, one more or less, deleting, notes, service orders. */
-import { asList, readList, refusalOf, reloadTicket } from './read';
+import { asList, readList } from '../../link/wire';
+import { refusalOf, reloadTicket } from './read';
 import { listed, type Reply, sayRefusal } from './reply';
 
 /**

@@ -1,26 +1,8 @@
 import type { AnsweredRequest, RequestTag } from '../../link/types';
 import type { LoginContext } from '../loginContext';
-import { ticketRequest, zonesRequest } from '../../link/wire';
+import { readList, readRefusal, type Refusal, ticketRequest, zonesRequest } from '../../link/wire';
 import { sessionPlace } from '../sentMarks';
 import { T } from '../texts';
-
-/** Status elements are compared loosely: a number -1 counts as "-1". */
-export function is(value: unknown, status: string): boolean {
-  return value !== undefined && value !== null && String(value) === status;
-}
-
-export function asList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-/** A reply's list, or null when the payload is not JSON. */
-export function readList(payload: string): unknown[] | null {
-  try {
-    return asList(JSON.parse(payload));
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The last ticket reply read and what it read as. The ticket's poll brings
@@ -48,29 +30,9 @@ export class TicketReading {
   }
 }
 
-export interface Refusal {
-  /** The server's text: the reply's last text element, or ours when it has none. */
-  text: string;
-  /** The ticket's lines as the server holds them, when the refusal carries them (element 1). */
-  lines: unknown[] | null;
-}
-
-/**
- * A refused change: element 0 is "-1". The server answers `["-1", lines, text]`
- * when it can say how the ticket stands, `["-1", text]` when it cannot.
- */
+/** A refused change (element 0 is "-1"), with our text when the server's says nothing. */
 export function refusalOf(list: readonly unknown[]): Refusal | null {
-  if (!is(list[0], '-1')) return null;
-  let text = '';
-  for (let i = list.length - 1; i >= 1 && text === ''; i--) {
-    const e = list[i];
-    if (typeof e === 'string') text = e;
-  }
-  const lines = list[1];
-  return {
-    text: text.trim() === '' ? T.refused : text,
-    lines: Array.isArray(lines) ? lines : null,
-  };
+  return readRefusal(list, T.refused);
 }
 
 /** A follow-up request belongs to whoever asked for the reply that led to it. */

@@ -72,6 +72,16 @@ export function readTicketReply(list: readonly unknown[]): TicketReply | null {
   return { DatArt: asList(list[1]), DatMesaZona: asList(list[2]) };
 }
 
+/** The ticket's heading (`DatMesaZona`): the zone and the table as the server names them. */
+export interface TicketHeading {
+  NZona: string;
+  NMesa: string;
+}
+
+export function readTicketHeading(DatMesaZona: readonly unknown[]): TicketHeading {
+  return { NZona: keyText(DatMesaZona[0]), NMesa: keyText(DatMesaZona[1]) };
+}
+
 /** One ticket line of `DatArt`, its fields as text (the quantity as sent when a number). */
 export interface TicketLineFields {
   claarti: string;
@@ -106,18 +116,27 @@ export function readTicketLine(element: unknown): TicketLineFields {
  * The login reply ("IAPP"): `[handle, companies, terminals, waiters]`, or
  * `["KO", text]` when the server refuses the login.
  */
-export type LoginReply =
-  | { refused: true; text: string }
-  | { refused: false; hwnd: string; emp: unknown[]; tpv: unknown[]; vend: unknown[] };
+export interface LoginReply {
+  /** The session handle ("KO" in a refusal, read as it stands like the rest). */
+  hwnd: string;
+  /** Companies, terminals and waiters to choose from (empty lists when absent). */
+  emp: unknown[];
+  tpv: unknown[];
+  vend: unknown[];
+  /** The server refused the login; `text` says why. */
+  refused: boolean;
+  text: string;
+}
 
 export function readLoginReply(list: readonly unknown[]): LoginReply {
-  if (isStatus(list[0], 'KO')) return { refused: true, text: textOf(list[1]) };
+  const refused = isStatus(list[0], 'KO');
   return {
-    refused: false,
     hwnd: list[0] === undefined || list[0] === null ? '' : String(list[0]),
     emp: asList(list[1]),
     tpv: asList(list[2]),
     vend: asList(list[3]),
+    refused,
+    text: refused ? textOf(list[1]) : '',
   };
 }
 
