@@ -29,6 +29,7 @@ import {
   saveNotesRequest,
   serviceOrderInstruction,
   serviceOrdersRequest,
+  type TicketLineFields,
   type WireRequest,
   zonesRequest,
 } from '../link/wire';
@@ -59,21 +60,8 @@ import { TicketPoll, type WatchVerdict } from './ticketPoll';
 // ---------------------------------------------------------------------------
 // Ticket lines
 
-/** One shown line of the ticket. Keys and identifiers stay in the text form they were sent in. */
-export interface TicketLine {
-  claarti: string;
-  /** The line's text (the article's name). */
-  key: string;
-  /** The quantity as delivered: normally a JSON number, possibly with decimals. */
-  cantidad: number | string;
-  /** Unit price, text with a decimal comma ("2,50"). */
-  precio: string;
-  idregistro: string;
-  clagrupo: string;
-  idmenu: string;
-  clamenu: string;
-  notas: string;
-}
+/** One shown line of the ticket, as the wire reads it from `DatArt`. */
+export type TicketLine = TicketLineFields;
 
 export type LineKind = 'menu' | 'menuElement' | 'plain';
 

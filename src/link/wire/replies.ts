@@ -82,13 +82,21 @@ export function readTicketHeading(DatMesaZona: readonly unknown[]): TicketHeadin
   return { NZona: keyText(DatMesaZona[0]), NMesa: keyText(DatMesaZona[1]) };
 }
 
-/** One ticket line of `DatArt`, its fields as text (the quantity as sent when a number). */
+/**
+ * One ticket line of `DatArt`: `[claarti, key, cantidad, precio, idregistro,
+ * clagrupo, idmenu, clamenu, notas]`. Keys and identifiers stay in the text
+ * form they were sent in.
+ */
 export interface TicketLineFields {
+  /** The article's key. */
   claarti: string;
-  /** The line's text as shown; "" for an element that is no line. */
+  /** The line's text (the article's name); "" for an element that is no line. */
   key: string;
-  cantidad: string | number;
+  /** The quantity as delivered: normally a JSON number, possibly with decimals. */
+  cantidad: number | string;
+  /** Unit price, text with a decimal comma ("2,50"). */
   precio: string;
+  /** The line's own identifier on the server's ticket. */
   idregistro: string;
   clagrupo: string;
   idmenu: string;
