@@ -1,6 +1,6 @@
 /** The print of the ticket and the card charge, handed on to the card terminal's flows. */
 import { T } from '../texts';
-import { hasDocument, isStatus } from '../../link/wire';
+import { hasDocument, isStatus, readChargeReply } from '../../link/wire';
 import { listed } from './reply';
 
 export const onPrintServer = listed(({ ctx, asked }, list) => {
@@ -17,15 +17,16 @@ export const onPrintTerminal = listed(({ ctx }, list) => {
 
 export const onCharge = listed(({ ctx }, list) => {
   const { session, alerts, terminal } = ctx;
-  if (list[0] === '-2') {
-    alerts.show(String(list[1] ?? ''));
+  const reply = readChargeReply(list);
+  if (reply.kind === 'finished') {
+    alerts.show(reply.text);
     terminal.FinalizaTicket();
-  } else if (list[0] === '-1') {
+  } else if (reply.kind === 'stopped') {
     // The charge stopped before the card: "Cobrar" may try again.
     session.IsCobrando = false;
-    alerts.show(String(list[1] ?? ''));
-  } else if (list[0] === 'OK') {
-    terminal.CobrarTicket(String(list[1] ?? ''), list[2]);
+    alerts.show(reply.text);
+  } else if (reply.kind === 'charge') {
+    terminal.CobrarTicket(reply.amount, reply.orderId);
   } else {
     session.IsCobrando = false;
     alerts.show(T.cannotCharge);

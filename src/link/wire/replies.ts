@@ -149,6 +149,23 @@ export function readLoginReply(list: readonly unknown[]): LoginReply {
 }
 
 /**
+ * The TCOB reply, its status compared as text exactly: `["OK", amount,
+ * orderId]` when the card may be charged, `["-1", text]` when the charge
+ * stopped before the card, `["-2", text]` when the ticket is done with.
+ */
+export type ChargeReply =
+  | { kind: 'charge'; amount: string; orderId: unknown }
+  | { kind: 'stopped' | 'finished'; text: string }
+  | { kind: 'unknown' };
+
+export function readChargeReply(list: readonly unknown[]): ChargeReply {
+  if (list[0] === '-2') return { kind: 'finished', text: textOf(list[1]) };
+  if (list[0] === '-1') return { kind: 'stopped', text: textOf(list[1]) };
+  if (list[0] === 'OK') return { kind: 'charge', amount: textOf(list[1]), orderId: list[2] };
+  return { kind: 'unknown' };
+}
+
+/**
  * The TCOF reply: `["OK", document]` when the server took the approval (the
  * document to print, "" or nothing when there is none), `[status, text]` when
  * it would not.

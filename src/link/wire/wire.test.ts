@@ -18,6 +18,7 @@ import {
   pollRequest,
   printServerRequest,
   printTerminalRequest,
+  readChargeReply,
   readChargeResultReply,
   readLoginReply,
   readRefusal,
@@ -113,6 +114,15 @@ describe('replies read into named fields', () => {
     ['empty', [], { hwnd: '', emp: [], tpv: [], vend: [], refused: false, text: '' }],
   ])('the login reply, %s', (_n, list, fields) => {
     expect(readLoginReply(list)).toEqual(fields);
+  });
+
+  test.each([
+    ['to charge', ['OK', '12,50', 'A7'], { kind: 'charge', amount: '12,50', orderId: 'A7' }],
+    ['stopped', ['-1', 'Sin conexión'], { kind: 'stopped', text: 'Sin conexión' }],
+    ['finished', ['-2', 'Ticket cobrado'], { kind: 'finished', text: 'Ticket cobrado' }],
+    ['a number status is none of them', [-1, 'x'], { kind: 'unknown' }],
+  ])('the TCOB reply, %s', (_n, list, fields) => {
+    expect(readChargeReply(list)).toEqual(fields);
   });
 
   test.each([
