@@ -1,6 +1,6 @@
 /** The print of the ticket and the card charge, handed on to the card terminal's flows. */
 import { T } from '../texts';
-import { hasDocument, isStatus, readChargeReply } from '../../link/wire';
+import { hasDocument, readChargeReply, readPrintTerminalReply } from '../../link/wire';
 import { listed } from './reply';
 
 export const onPrintServer = listed(({ ctx, asked }, list) => {
@@ -11,7 +11,8 @@ export const onPrintServer = listed(({ ctx, asked }, list) => {
 });
 
 export const onPrintTerminal = listed(({ ctx }, list) => {
-  if (isStatus(list[0], 'OK')) ctx.terminal.ImprimirTicket(list[1]);
+  const reply = readPrintTerminalReply(list);
+  if (reply.ok) ctx.terminal.ImprimirTicket(reply.document);
   else ctx.alerts.show(T.printError);
 });
 

@@ -120,6 +120,27 @@ export function readTicketLine(element: unknown): TicketLineFields {
   };
 }
 
+/** A line change's reply (TLIN one more or less, TDEL, TMOD notes): `[status, DatArt]`. */
+export function readLinesReply(list: readonly unknown[]): { DatArt: unknown[] } {
+  return { DatArt: asList(list[1]) };
+}
+
+/**
+ * A catalogue reply (TART) holds families when its first record is of type
+ * "0"; anything else in it is articles, whatever the type of its first one.
+ */
+export function holdsFamilies(list: readonly unknown[]): boolean {
+  return asList(list[0])[0] === '0';
+}
+
+/** The terminal print's reply (TPRD): `["OK", document]`, anything else a failure. */
+export function readPrintTerminalReply(list: readonly unknown[]): {
+  ok: boolean;
+  document: unknown;
+} {
+  return { ok: isStatus(list[0], 'OK'), document: list[1] };
+}
+
 /**
  * The login reply ("IAPP"): `[handle, companies, terminals, waiters]`, or
  * `["KO", text]` when the server refuses the login.

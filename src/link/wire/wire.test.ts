@@ -18,7 +18,10 @@ import {
   pollRequest,
   printServerRequest,
   printTerminalRequest,
+  holdsFamilies,
   readChargeReply,
+  readLinesReply,
+  readPrintTerminalReply,
   readChargeResultReply,
   readLoginReply,
   readRefusal,
@@ -149,5 +152,15 @@ describe('replies read into named fields', () => {
     ['no refusal', ['OK', [LINE]], null],
   ])('a refusal, %s', (_n, list, refusal) => {
     expect(readRefusal(list, 'ours')).toEqual(refusal);
+  });
+
+  test("a line change carries the ticket's lines; a catalogue its families or articles; a print its document", () => {
+    expect(readLinesReply(['OK', [LINE]])).toEqual({ DatArt: [LINE] });
+    expect(readLinesReply(['OK'])).toEqual({ DatArt: [] });
+    expect(holdsFamilies([['0', '3', 'Bebidas']])).toBe(true);
+    expect(holdsFamilies([['1', '101', 'Agua']])).toBe(false);
+    expect(holdsFamilies([[0, '3', 'Bebidas']])).toBe(false);
+    expect(readPrintTerminalReply(['OK', 'doc'])).toEqual({ ok: true, document: 'doc' });
+    expect(readPrintTerminalReply(['KO', 'x']).ok).toBe(false);
   });
 });
