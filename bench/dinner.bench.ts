@@ -43,7 +43,7 @@ import { resetDemoData } from '../demo/backoffice/database';
 import { RawClient } from '../demo/backoffice/rawClient';
 import { openLogFile } from '../demo/logFile';
 import { startCardTerminal } from '../demo/terminal/server';
-import { REGTRABCONF } from '../src/link/contract';
+import { REGTRABCONF, type RequestWord, TASK } from '../src/link/contract';
 import { confReply, zeroFill } from '../src/link/frames';
 import { linkSessionDefaults } from '../src/link/types';
 import { wsSocket } from '../src/link/testing/wsSocket';
@@ -128,7 +128,7 @@ class Waiter {
     const t0 = performance.now();
     const reply = new Promise<string>((r) => this.homes.push(r));
     if (word === 'IAPP') this.link.CadConv(word, payload);
-    else this.link.request(0, word, payload, this.hwnd);
+    else this.link.request({ task: TASK.NONE, word: word as RequestWord, payload }, this.hwnd);
     const text = await reply;
     const ms = performance.now() - t0;
     const list = this.tally.latencies.get(word) ?? [];

@@ -1,4 +1,4 @@
-import * as app from '../../src/screens/lineInstruction';
+import * as app from '../../src/link/wire/lineInstruction';
 import { parseItem, parseLineInstruction } from './lineInstructions';
 
 describe('line instruction items', () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import WebSocket from 'ws';
 
-import { NAVQUIT, REGTRABCONF } from '../../src/link/contract';
+import { NAVQUIT, REGTRABCONF, type RequestWord, TASK } from '../../src/link/contract';
 import { confReply, requestFrames } from '../../src/link/frames';
 import { wsSocket } from '../../src/link/testing/wsSocket';
 import { linkSessionDefaults, type LinkSocket } from '../../src/link/types';
@@ -118,7 +118,7 @@ class AppClient {
 
   ask(word: string, payload: string): Promise<unknown> {
     const reply = this.nextHome();
-    this.link.request(0, word, payload, this.hwnd);
+    this.link.request({ task: TASK.NONE, word: word as RequestWord, payload }, this.hwnd);
     return reply;
   }
 

@@ -1,13 +1,13 @@
-import { NAVQUIT, TASK } from '../link/contract';
+import { NAVQUIT, type RequestWord, TASK, type TaskCode } from '../link/contract';
 import { Process } from './Process';
 import { T } from './texts';
 import { fakeLogin, names, top, type FakeLogin } from './testing/fakeLogin';
 
 /** Logged in, with a request of this task awaited (of this word, when the task has several). */
-function ready(task: number, word?: string, payload?: string): FakeLogin {
+function ready(task: TaskCode, word?: string, payload?: string): FakeLogin {
   const f = fakeLogin();
   f.state.set({ hwnd: 'H1', isDarkMode: 'light' });
-  if (task !== TASK.NONE) f.awaiting(task, word, payload);
+  if (task !== TASK.NONE) f.awaiting(task, word as RequestWord | undefined, payload);
   f.session.ConsMesa = '["1","2","3"]';
   f.session.ClaZonas = 'Z1';
   f.session.ClaMesas = 'M4';
@@ -475,7 +475,7 @@ describe('refused changes are said, with the ticket they carry', () => {
   const RELOAD = [TASK.TICKET, 'TSEL', '["Z1","M4"]', 'H1'];
 
   /** On the ticket, or on the articles screen above it for an addition. */
-  function onTicket(task: number): FakeLogin {
+  function onTicket(task: TaskCode): FakeLogin {
     const f = ready(task);
     f.stack = [{ name: 'Login' }, { name: 'SelectMesa' }, { name: 'SelectTicket', params: {} }];
     if (task === TASK.ADD) f.stack.push({ name: 'SelectArticulo', params: {} });
@@ -557,7 +557,7 @@ describe('refused changes are said, with the ticket they carry', () => {
       [],
     ],
   ])('%s', (_n, task, payload, text, lines, reqs) => {
-    const f = onTicket(task);
+    const f = onTicket(task as TaskCode);
     f.process('HOME', payload);
     expect(f.shown).toEqual([text]);
     expect(requests(f)).toEqual(reqs);

@@ -1,6 +1,6 @@
-import { DEFAULT_PORT, NAVQUIT, REQ, TASK } from '../link/contract';
+import { DEFAULT_PORT, NAVQUIT } from '../link/contract';
 import type { LoginContext } from './loginContext';
-import { keysPayload, typedList } from './payloads';
+import { keysPayload, loginRequest, zonesRequest } from '../link/wire';
 import { T } from './texts';
 
 /** Splits the server text into address and port; a leading ":" does not split. */
@@ -66,8 +66,9 @@ export function SolicitudUser(ctx: LoginContext): void {
   // A login begins a new session: a question or a step the last one left
   // behind must not act on this one.
   ctx.owners.newSession();
-  session._lcvLTask = TASK.LOGIN;
-  if (link.CadConv(REQ.IAPP, typedList([s.TextUser, s.TextPass]))) return;
+  const login = loginRequest(s.TextUser, s.TextPass);
+  session._lcvLTask = login.task;
+  if (link.CadConv(login.word, login.payload)) return;
   // Nothing went out, so no reply will end the attempt. A text that cannot
   // travel scrambled (a "€") can be corrected and sent again on the same
   // connection; a connection that is gone has to be made again.
@@ -151,7 +152,7 @@ export function ChangeSelectTPV(
     session.selectedValueZonas = 0;
     session.NZonas = '';
     session.selectedValueMesas = 0;
-    ctx.link.request(TASK.ZONES, REQ.TDAT, session.ConsMesa, s.hwnd);
+    ctx.link.request(zonesRequest(session.ConsMesa), s.hwnd);
     return;
   }
   openSelectTPV();

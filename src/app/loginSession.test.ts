@@ -250,8 +250,8 @@ describe('a silent server', () => {
     });
     t.login.SolicitudIP();
     await t.server.flush();
-    t.login.link.request(2, 'TDAT', '["1","2","3"]', 'H42');
-    t.login.link.request(14, 'TCOC', '0', 'H42');
+    t.login.link.request({ task: 2, word: 'TDAT', payload: '["1","2","3"]' }, 'H42');
+    t.login.link.request({ task: 14, word: 'TCOC', payload: '0' }, 'H42');
     expect(t.login.link.busy).toBe(true);
     jest.advanceTimersByTime(20000);
     await t.server.flush();

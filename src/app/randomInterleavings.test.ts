@@ -162,7 +162,8 @@ test(`${RUNS} seeded random interleavings keep every reply where it was asked`, 
     let changed = false;
     let changedIn = -1;
     const request = gate.request.bind(gate);
-    gate.request = (task, word, payload, hwnd, tag) => {
+    gate.request = (asked, hwnd, tag) => {
+      const { word, payload } = asked;
       const n = r.login.link.sessionNumber;
       if (CHANGES.has(word) || (word === 'TMOD' && payload.split('","').length === 3)) {
         changed = true;
@@ -172,7 +173,7 @@ test(`${RUNS} seeded random interleavings keep every reply where it was asked`, 
         ordersOf(n, tag.owner).asked++;
         changed = false;
       }
-      request(task, word, payload, hwnd, tag);
+      request(asked, hwnd, tag);
     };
     // Half of the runs: the server's close after NAVQUIT comes late, so that
     // the app may be back in the foreground on a new connection first.

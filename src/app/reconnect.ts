@@ -20,12 +20,12 @@
  * The delays are ordinary timers of the TimerPort, owned by the retry cycle
  * (an owner of `Owners`): ending the cycle takes its timer back.
  */
-import { NAVQUIT, REQ, TASK } from '../link/contract';
+import { NAVQUIT, TASK } from '../link/contract';
 import type { GateRequest } from '../link/RequestGate';
 import type { AlertPort, NavigatorPort } from './ports';
 import { terminalCallOut } from './lifecycle';
 import type { LoginContext } from './loginContext';
-import { keysPayload } from './payloads';
+import { ticketRequest } from '../link/wire';
 import type { StoreReadOutcome } from './storedSettings';
 import { T } from './texts';
 
@@ -384,9 +384,7 @@ export class Reconnect {
     }
     this.reopening = true;
     this.ctx.link.request(
-      TASK.TICKET,
-      REQ.TSEL,
-      keysPayload([place.ClaZonas, place.ClaMesas]),
+      ticketRequest(place.ClaZonas, place.ClaMesas),
       this.ctx.state.get().hwnd,
       // Owned by the session, so it holds the tables screen's own "Continuar"
       // too: a second table asked for meanwhile would land under this one.

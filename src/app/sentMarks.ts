@@ -10,7 +10,7 @@
  * company, the zone and the table they belong to. A kitchen order sent from
  * another terminal is never seen: its lines stay "to send" here.
  */
-import { keyText } from './payloads';
+import { keyText } from '../link/wire';
 
 /** The line as the kitchen last had it from this terminal. */
 export interface SentLine {

@@ -27,8 +27,8 @@ afterEach(() => jest.useRealTimers());
 describe('one request at a time', () => {
   test('a request made while a reply is awaited waits its turn', () => {
     const { g, tasks } = gate();
-    g.request(9, 'TLIN', '"@?1/1/2"', 'h');
-    g.request(10, 'TDEL', '["1","2"]', 'h');
+    g.request({ task: 9, word: 'TLIN', payload: '"@?1/1/2"' }, 'h');
+    g.request({ task: 10, word: 'TDEL', payload: '["1","2"]' }, 'h');
     expect(tasks()).toEqual([9]);
     g.replyArrived();
     g.pump();
@@ -37,24 +37,24 @@ describe('one request at a time', () => {
 
   test('a poll tick is skipped while anything is awaited or waiting, and goes out when idle', () => {
     const { g, tasks } = gate();
-    g.request(9, 'TLIN', 'x', 'h');
-    expect(g.poll(16, 'TSEL', 'p', 'h')).toBe(false);
-    g.request(10, 'TDEL', 'y', 'h');
+    g.request({ task: 9, word: 'TLIN', payload: 'x' }, 'h');
+    expect(g.poll({ task: 16, word: 'TSEL', payload: 'p' }, 'h')).toBe(false);
+    g.request({ task: 10, word: 'TDEL', payload: 'y' }, 'h');
     g.replyArrived();
     g.pump();
-    expect(g.poll(16, 'TSEL', 'p', 'h')).toBe(false);
+    expect(g.poll({ task: 16, word: 'TSEL', payload: 'p' }, 'h')).toBe(false);
     g.replyArrived();
     g.pump();
-    expect(g.poll(16, 'TSEL', 'p', 'h')).toBe(true);
+    expect(g.poll({ task: 16, word: 'TSEL', payload: 'p' }, 'h')).toBe(true);
     expect(tasks()).toEqual([9, 10, 16]);
   });
 
   test('a follow-up made while a reply is handled goes out ahead of those waiting', () => {
     const { g, tasks } = gate();
-    g.request(7, 'TLIN', 'x', 'h');
-    g.request(14, 'TCOC', '0', 'h');
+    g.request({ task: 7, word: 'TLIN', payload: 'x' }, 'h');
+    g.request({ task: 14, word: 'TCOC', payload: '0' }, 'h');
     g.replyArrived();
-    g.request(4, 'TSEL', 'z', 'h'); // the dispatcher's reload after task 7
+    g.request({ task: 4, word: 'TSEL', payload: 'z' }, 'h'); // the dispatcher's reload after task 7
     g.pump();
     expect(tasks()).toEqual([7, 4]);
     g.replyArrived();
@@ -64,9 +64,9 @@ describe('one request at a time', () => {
 
   test('no reply in time: everything is dropped and the owner is told how many waited', () => {
     const { g, timeouts } = gate();
-    g.request(9, 'TLIN', 'x', 'h');
-    g.request(10, 'TDEL', 'y', 'h');
-    g.request(14, 'TCOC', '0', 'h');
+    g.request({ task: 9, word: 'TLIN', payload: 'x' }, 'h');
+    g.request({ task: 10, word: 'TDEL', payload: 'y' }, 'h');
+    g.request({ task: 14, word: 'TCOC', payload: '0' }, 'h');
     jest.advanceTimersByTime(19999);
     expect(timeouts).toEqual([]);
     jest.advanceTimersByTime(1);
@@ -78,9 +78,9 @@ describe('one request at a time', () => {
     // Three limits: the flows tell the waiter at the first, a late "OK" may still come.
     ['the charge result (TCOF) waits three time limits, not for good', 'TCOF', 60000],
     ['a charge request (TCOB) keeps the time limit', 'TCOB', 20000],
-  ])('%s', (_n, word, limit) => {
+  ] as const)('%s', (_n, word, limit) => {
     const { g, timeouts } = gate();
-    g.request(21, word, '0', 'h');
+    g.request({ task: 21, word, payload: '0' }, 'h');
     jest.advanceTimersByTime(limit - 1);
     expect(timeouts).toEqual([]);
     jest.advanceTimersByTime(1);
@@ -90,8 +90,8 @@ describe('one request at a time', () => {
 
   test('the request after a long-awaited one has the time limit again', () => {
     const { g, timeouts } = gate();
-    g.request(22, 'TCOF', '["KO","",""]', 'h');
-    g.request(2, 'TDAT', '["1"]', 'h');
+    g.request({ task: 22, word: 'TCOF', payload: '["KO","",""]' }, 'h');
+    g.request({ task: 2, word: 'TDAT', payload: '["1"]' }, 'h');
     jest.advanceTimersByTime(59000);
     g.replyArrived();
     g.pump();
@@ -101,8 +101,8 @@ describe('one request at a time', () => {
 
   test('each reply restarts the clock for the next request', () => {
     const { g, timeouts } = gate();
-    g.request(9, 'TLIN', 'x', 'h');
-    g.request(10, 'TDEL', 'y', 'h');
+    g.request({ task: 9, word: 'TLIN', payload: 'x' }, 'h');
+    g.request({ task: 10, word: 'TDEL', payload: 'y' }, 'h');
     jest.advanceTimersByTime(15000);
     g.replyArrived();
     g.pump();
@@ -115,9 +115,9 @@ describe('one request at a time', () => {
 
   test('a request that could not go out frees the line at once', () => {
     const { g, tasks, timeouts } = gate({ sendOk: (r) => r.task !== 12 });
-    g.request(12, 'TMOD', 'bad €', 'h');
+    g.request({ task: 12, word: 'TMOD', payload: 'bad €' }, 'h');
     expect(g.busy).toBe(false);
-    g.request(9, 'TLIN', 'x', 'h');
+    g.request({ task: 9, word: 'TLIN', payload: 'x' }, 'h');
     expect(tasks()).toEqual([12, 9]);
     jest.advanceTimersByTime(10000);
     expect(timeouts).toEqual([]);
@@ -126,8 +126,8 @@ describe('one request at a time', () => {
   test('a request sent past the line is awaited like the others, time limit included', () => {
     const { g, tasks, timeouts } = gate();
     g.hold(3, 'TLOG');
-    expect(g.poll(16, 'TSEL', 'p', 'h')).toBe(false);
-    g.request(2, 'TDAT', 'k', 'h');
+    expect(g.poll({ task: 16, word: 'TSEL', payload: 'p' }, 'h')).toBe(false);
+    g.request({ task: 2, word: 'TDAT', payload: 'k' }, 'h');
     expect(tasks()).toEqual([]);
     g.replyArrived();
     g.pump();
@@ -140,8 +140,8 @@ describe('one request at a time', () => {
 
   test('drop forgets the waiting requests and stops the clock', () => {
     const { g, timeouts } = gate();
-    g.request(9, 'TLIN', 'x', 'h');
-    g.request(10, 'TDEL', 'y', 'h');
+    g.request({ task: 9, word: 'TLIN', payload: 'x' }, 'h');
+    g.request({ task: 10, word: 'TDEL', payload: 'y' }, 'h');
     expect(g.drop()).toBe(1);
     jest.advanceTimersByTime(60000);
     expect(timeouts).toEqual([]);
@@ -152,7 +152,10 @@ describe('one request at a time', () => {
 describe('who asked', () => {
   test('a reply is handed the request it answers, with its owner and session', () => {
     const { g } = gate();
-    g.request(4, 'TSEL', '["Z1","5"]', 'h', { owner: 'SelectMesa-1', leads: true });
+    g.request({ task: 4, word: 'TSEL', payload: '["Z1","5"]' }, 'h', {
+      owner: 'SelectMesa-1',
+      leads: true,
+    });
     expect(g.awaitingStep('SelectMesa-1')).toBe(true);
     expect(g.awaitingStep('SelectTicket-2')).toBe(false);
     expect(g.replyArrived()).toMatchObject({ task: 4, owner: 'SelectMesa-1', session: 1 });
@@ -162,8 +165,8 @@ describe('who asked', () => {
 
   test("a step that moves the whole app holds every screen's own steps, waiting or in flight", () => {
     const { g } = gate();
-    g.request(2, 'TDAT', 'p', 'h', { owner: 'session:1' });
-    g.request(4, 'TSEL', '["Z1","5"]', 'h', {
+    g.request({ task: 2, word: 'TDAT', payload: 'p' }, 'h', { owner: 'session:1' });
+    g.request({ task: 4, word: 'TSEL', payload: '["Z1","5"]' }, 'h', {
       owner: 'session:1',
       leads: true,
       holdsEveryScreen: true,
@@ -182,22 +185,22 @@ describe('who asked', () => {
   ])('a waiting request goes out unless %s', (_name, ended, sent) => {
     const gone = new Set<string>();
     const { g, tasks } = gate({ live: (o) => !gone.has(o) });
-    g.request(16, 'TSEL', 'p', 'h', { owner: 'SelectTicket-2' });
-    g.request(9, 'TLIN', 'x', 'h', { owner: 'SelectTicket-2' });
+    g.request({ task: 16, word: 'TSEL', payload: 'p' }, 'h', { owner: 'SelectTicket-2' });
+    g.request({ task: 9, word: 'TLIN', payload: 'x' }, 'h', { owner: 'SelectTicket-2' });
     for (const o of ended) gone.add(o);
     g.replyArrived();
     g.pump();
     expect(tasks()).toHaveLength(sent);
     // A closed screen sends nothing new either.
     g.replyArrived();
-    g.request(10, 'TDEL', 'y', 'h', { owner: 'SelectTicket-2' });
+    g.request({ task: 10, word: 'TDEL', payload: 'y' }, 'h', { owner: 'SelectTicket-2' });
     expect(tasks()).toHaveLength(sent + (ended.length === 0 ? 1 : 0));
   });
 
   test('a new session forgets what the old one asked and moves its number on', () => {
     const { g } = gate();
-    g.request(2, 'TDAT', 'c', 'h');
-    g.request(4, 'TSEL', 'z', 'h');
+    g.request({ task: 2, word: 'TDAT', payload: 'c' }, 'h');
+    g.request({ task: 4, word: 'TSEL', payload: 'z' }, 'h');
     expect(g.newSession()).toBe(2);
     expect(g.busy).toBe(false);
     expect(g.replyArrived()).toBeNull();

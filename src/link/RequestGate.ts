@@ -1,5 +1,6 @@
-import { REQ } from './contract';
+import { REQ, type TaskCode } from './contract';
 import type { Clock, RequestTag } from './types';
+import type { WireRequest } from './wire/requests';
 
 /**
  * Requests whose reply is awaited for several time limits. TCOF carries the
@@ -29,7 +30,7 @@ export const LONG_WAIT_FACTOR = 3;
  * has gone, or for a session that has ended, can be told from a live one.
  */
 export interface GateRequest {
-  task: number;
+  task: TaskCode;
   word: string;
   payload: string;
   hwnd: string;
@@ -124,8 +125,8 @@ export class RequestGate {
   }
 
   /** Sends now when nothing is awaited, else queues behind the others. */
-  request(task: number, word: string, payload: string, hwnd: string, tag: RequestTag = {}): void {
-    const req: GateRequest = { task, word, payload, hwnd, ...tag, session: this.sessionNo };
+  request(request: WireRequest, hwnd: string, tag: RequestTag = {}): void {
+    const req = this.asked(request, hwnd, tag);
     if (!this.live(req)) return;
     if (this.inFlight) {
       this.waiting.push(req);
@@ -136,11 +137,16 @@ export class RequestGate {
   }
 
   /** A poll tick: sent only when the line is idle; returns whether it was sent. */
-  poll(task: number, word: string, payload: string, hwnd: string, tag: RequestTag = {}): boolean {
-    const req: GateRequest = { task, word, payload, hwnd, ...tag, session: this.sessionNo };
+  poll(request: WireRequest, hwnd: string, tag: RequestTag = {}): boolean {
+    const req = this.asked(request, hwnd, tag);
     if (this.busy || !this.live(req)) return false;
     this.transmit(req);
     return true;
+  }
+
+  private asked(request: WireRequest, hwnd: string, tag: RequestTag): GateRequest {
+    const { task, word, payload } = request;
+    return { task, word, payload, hwnd, ...tag, session: this.sessionNo };
   }
 
   /** A request whose owner has gone is not sent: nobody would take its reply. */
@@ -153,7 +159,7 @@ export class RequestGate {
    * task code their sender set itself): its reply is awaited all the same, so
    * polls are skipped and other requests wait behind it until it comes.
    */
-  hold(task: number, word: string): void {
+  hold(task: TaskCode, word: string): void {
     this.inFlight = { task, word, payload: '', hwnd: '', session: this.sessionNo };
     this.startTimer();
     this.changed();

@@ -176,7 +176,7 @@ describe('direct connection', () => {
       t.dispatched.push([w, p]);
       if (w === 'HOME') answered.push(a?.request?.word);
     });
-    t.link.request(TASK.ONE_MORE, 'TLIN', '"x"', 'H1');
+    t.link.request({ task: TASK.ONE_MORE, word: 'TLIN', payload: '"x"' }, 'H1');
     t.link.EnviarMsgOLM(NAVQUIT);
     t.link.Conectar('10.0.0.9', 21221);
     const fresh = t.sockets[1];
@@ -361,7 +361,7 @@ describe('relay connection', () => {
     sockets[0].open();
     sockets[0].receive('CFG');
     session._lcvLTask = TASK.PRINT_SERVER;
-    link.request(TASK.PRINT_SERVER, 'TPRN', '0', 'H');
+    link.request({ task: TASK.PRINT_SERVER, word: 'TPRN', payload: '0' }, 'H');
     expect(link.overlay.get().Loading).toBe(true);
     sockets[0].close();
     expect(dispatched).toEqual([['CONF', 'CFG']]);
@@ -374,7 +374,7 @@ describe('relay connection', () => {
     const { link, sockets, dispatched } = setup();
     link.ntconectar('ABCDEFGH');
     sockets[0].open();
-    link.request(TASK.ZONES, 'TDAT', '[]', 'H');
+    link.request({ task: TASK.ZONES, word: 'TDAT', payload: '[]' }, 'H');
     link.CierraNTConectar();
     expect(dispatched).toEqual([CSOK]);
     expect(link.busy).toBe(false);
@@ -385,7 +385,7 @@ describe('relay connection', () => {
     link.ntconectar('ABCDEFGH');
     sockets[0].open();
     sockets[0].receive('CFG');
-    link.request(TASK.ONE_MORE, 'TLIN', '"x"', 'H');
+    link.request({ task: TASK.ONE_MORE, word: 'TLIN', payload: '"x"' }, 'H');
     link.EnviarMsgOLM(NAVQUIT);
     link.CierraNTConectar();
     expect(sockets[0].closed).toBe(true);
@@ -483,13 +483,13 @@ describe('link overlay', () => {
 describe('request gate', () => {
   test('a poll is skipped while a reply is awaited', () => {
     const { link, sock } = connected();
-    link.request(TASK.TICKET, 'TSEL', '["1","2"]', 'H');
+    link.request({ task: TASK.TICKET, word: 'TSEL', payload: '["1","2"]' }, 'H');
     expect(link.busy).toBe(true);
-    expect(link.poll(TASK.POLL, 'TSEL', '["-1","2"]', 'H')).toBe(false);
+    expect(link.poll({ task: TASK.POLL, word: 'TSEL', payload: '["-1","2"]' }, 'H')).toBe(false);
     expect(sock.sent).toHaveLength(1);
     sock.receive(buildMessage('HOME', '[]'));
     expect(link.busy).toBe(false);
-    expect(link.poll(TASK.POLL, 'TSEL', '["-1","2"]', 'H')).toBe(true);
+    expect(link.poll({ task: TASK.POLL, word: 'TSEL', payload: '["-1","2"]' }, 'H')).toBe(true);
     expect(sock.sent).toHaveLength(2);
   });
 
@@ -497,8 +497,8 @@ describe('request gate', () => {
     const { link, sock, session } = connected();
     const tasksAtDispatch: number[] = [];
     link.setDispatch(() => tasksAtDispatch.push(session._lcvLTask));
-    link.request(TASK.TICKET, 'TSEL', '["1","2"]', 'H');
-    link.request(TASK.ONE_MORE, 'TLIN', '"x"', 'H');
+    link.request({ task: TASK.TICKET, word: 'TSEL', payload: '["1","2"]' }, 'H');
+    link.request({ task: TASK.ONE_MORE, word: 'TLIN', payload: '"x"' }, 'H');
     expect(session._lcvLTask).toBe(TASK.TICKET);
     expect(sock.sent).toHaveLength(1);
     sock.receive(buildMessage('HOME', '["ticket"]'));
@@ -510,10 +510,11 @@ describe('request gate', () => {
   test('a follow-up made while a reply is handled goes out before the waiting ones', () => {
     const { link, sock } = connected();
     link.setDispatch((w) => {
-      if (w === 'HOME' && sock.sent.length === 1) link.request(TASK.TICKET, 'TSEL', '["f"]', 'H');
+      if (w === 'HOME' && sock.sent.length === 1)
+        link.request({ task: TASK.TICKET, word: 'TSEL', payload: '["f"]' }, 'H');
     });
-    link.request(TASK.ADD, 'TLIN', '"a"', 'H');
-    link.request(TASK.ONE_MORE, 'TLIN', '"b"', 'H');
+    link.request({ task: TASK.ADD, word: 'TLIN', payload: '"a"' }, 'H');
+    link.request({ task: TASK.ONE_MORE, word: 'TLIN', payload: '"b"' }, 'H');
     sock.receive(buildMessage('HOME', '[]'));
     const asm = new RequestAssembler();
     const payloads = () => sock.sent.map((f) => asm.push(f)?.payload);
@@ -524,7 +525,7 @@ describe('request gate', () => {
 
   test('a word other than HOME does not free the slot', () => {
     const { link, sock } = connected();
-    link.request(TASK.TICKET, 'TSEL', '[]', 'H');
+    link.request({ task: TASK.TICKET, word: 'TSEL', payload: '[]' }, 'H');
     sock.receive(buildMessage('DCOK', ''));
     expect(link.busy).toBe(true);
   });
@@ -532,9 +533,9 @@ describe('request gate', () => {
   test('no reply in time: the requests are dropped and the app is told', () => {
     const { link, clock, timeouts, session } = connected();
     session._lcvLTask = TASK.PRINT_SERVER;
-    link.request(TASK.PRINT_SERVER, 'TPRN', '0', 'H');
-    link.request(TASK.TICKET, 'TSEL', '[]', 'H');
-    link.request(TASK.TICKET, 'TSEL', '[]', 'H');
+    link.request({ task: TASK.PRINT_SERVER, word: 'TPRN', payload: '0' }, 'H');
+    link.request({ task: TASK.TICKET, word: 'TSEL', payload: '[]' }, 'H');
+    link.request({ task: TASK.TICKET, word: 'TSEL', payload: '[]' }, 'H');
     clock.advance(999);
     expect(timeouts).toEqual([]);
     clock.advance(1);
@@ -545,8 +546,8 @@ describe('request gate', () => {
 
   test('the close of the main connection drops the requests and stops the clock', () => {
     const { link, sock, clock, timeouts } = connected();
-    link.request(TASK.TICKET, 'TSEL', '[]', 'H');
-    link.request(TASK.TICKET, 'TSEL', '[]', 'H');
+    link.request({ task: TASK.TICKET, word: 'TSEL', payload: '[]' }, 'H');
+    link.request({ task: TASK.TICKET, word: 'TSEL', payload: '[]' }, 'H');
     sock.close();
     expect(link.busy).toBe(false);
     clock.advance(5000);
@@ -555,7 +556,7 @@ describe('request gate', () => {
 
   test('a request with no connection frees its slot at once', () => {
     const { link } = setup();
-    link.request(TASK.TICKET, 'TSEL', '[]', 'H');
+    link.request({ task: TASK.TICKET, word: 'TSEL', payload: '[]' }, 'H');
     expect(link.busy).toBe(false);
   });
 
@@ -566,7 +567,7 @@ describe('request gate', () => {
     link.setDispatch((w) => {
       if (w === 'HOME') tasksAtHome.push(session._lcvLTask);
     });
-    const tick = () => link.poll(TASK.POLL, 'TSEL', '["-1","2"]', 'H');
+    const tick = () => link.poll({ task: TASK.POLL, word: 'TSEL', payload: '["-1","2"]' }, 'H');
     link.Conectar('10.0.0.9', 21221);
     const sock = sockets[0];
     sock.open();
@@ -576,7 +577,7 @@ describe('request gate', () => {
     session._lcvLTask = TASK.START;
     link.CadConv('TLOG', 'Start');
     expect(tick()).toBe(false); // the session start's reply
-    link.request(TASK.TICKET, 'TSEL', '["1","2"]', 'H');
+    link.request({ task: TASK.TICKET, word: 'TSEL', payload: '["1","2"]' }, 'H');
     const asm = new RequestAssembler();
     const words = () => sock.sent.slice(2).map((f) => asm.push(f)?.word);
     expect(words()).toEqual(['TLOG']);
@@ -587,8 +588,8 @@ describe('request gate', () => {
 
   test('dropRequests says how many waited', () => {
     const { link } = connected();
-    link.request(TASK.TICKET, 'TSEL', '[]', 'H');
-    link.request(TASK.TICKET, 'TSEL', '[]', 'H');
+    link.request({ task: TASK.TICKET, word: 'TSEL', payload: '[]' }, 'H');
+    link.request({ task: TASK.TICKET, word: 'TSEL', payload: '[]' }, 'H');
     expect(link.dropRequests()).toBe(1);
   });
 });
@@ -663,7 +664,7 @@ describe('scrambling', () => {
 
   test('a frame sent through the gate that cannot be scrambled frees the slot', () => {
     const { link } = scrambled();
-    link.request(TASK.SEARCH, 'TCOD', '"€"', 'H');
+    link.request({ task: TASK.SEARCH, word: 'TCOD', payload: '"€"' }, 'H');
     expect(link.busy).toBe(false);
   });
 

@@ -31,6 +31,7 @@ import {
   xorRunning,
   type Direction,
 } from './scramble';
+import type { WireRequest } from './wire/requests';
 import type {
   Clock,
   Dispatch,
@@ -604,14 +605,14 @@ export class WebSocketClass {
   // ---- the request gate
 
   /** A request: sent now, or queued while another reply is awaited; sets the task code when sent. */
-  request(task: number, word: string, payload: string, hwnd: string, tag?: RequestTag): void {
-    this.gate.request(task, word, payload, hwnd, tag);
+  request(request: WireRequest, hwnd: string, tag?: RequestTag): void {
+    this.gate.request(request, hwnd, tag);
   }
 
   /** A poll tick: sent only when nothing is awaited or waiting, and not during a handshake. */
-  poll(task: number, word: string, payload: string, hwnd: string, tag?: RequestTag): boolean {
+  poll(request: WireRequest, hwnd: string, tag?: RequestTag): boolean {
     if (this.handshaking) return false;
-    return this.gate.poll(task, word, payload, hwnd, tag);
+    return this.gate.poll(request, hwnd, tag);
   }
 
   /** The session number under way (moves on at every login and every close). */

@@ -209,13 +209,13 @@ function client(settings: { brokerUrl?: string; relayPort?: number }) {
         break;
       case 'CSUCCESS':
         if (session._lcvIsEncrypt) link.startKeyExchange();
-        else link.request(TASK.START, 'TLOG', 'Start', '');
+        else link.request({ task: TASK.START, word: 'TLOG', payload: 'Start' }, '');
         break;
       case 'DHELLZEB':
         link.answerKeyExchange(payload);
         break;
       case 'DHELLFIN':
-        link.request(TASK.START, 'TLOG', 'Start', '');
+        link.request({ task: TASK.START, word: 'TLOG', payload: 'Start' }, '');
         break;
     }
     for (const w of waiters.filter((x) => x.word === word)) {
@@ -255,7 +255,7 @@ describe.each<[Route, boolean]>([
 
     const long = JSON.stringify(['Ñ'.repeat(9000), 'b'.repeat(9000)]);
     const homeOfTdat = c.next('HOME');
-    c.link.request(TASK.ZONES, 'TDAT', long, 'HW1');
+    c.link.request({ task: TASK.ZONES, word: 'TDAT', payload: long }, 'HW1');
     expect(await homeOfTdat).toBe(BIG_PAYLOAD);
     expect(office.requests).toEqual([
       { word: 'TLOG', payload: 'Start', hwnd: '' },

@@ -3,6 +3,7 @@
  * platform module, so it runs unchanged in the app, in Node tests and inside
  * the demo back office.
  */
+import type { TaskCode } from './contract';
 
 /** One WebSocket as the link sees it: text messages only. */
 export interface LinkSocket {
@@ -31,7 +32,7 @@ export interface Clock {
 /** The fields of the process-wide session record that the link reads and writes. */
 export interface LinkSession {
   /** Task code: which request is pending and how the next HOME reply is handled. */
-  _lcvLTask: number;
+  _lcvLTask: TaskCode;
   /** Server address and port taken from the broker's list. */
   _lcvlcvIpBns: string;
   _lcvPuertoBNS: string;
@@ -97,7 +98,7 @@ export interface RequestTag {
 
 /** The request a "HOME" reply answers, as the request gate remembers it. */
 export interface AnsweredRequest {
-  task: number;
+  task: TaskCode;
   word: string;
   payload: string;
   owner?: string;

@@ -54,8 +54,8 @@ export function createApp(deps: AppDeps): App {
         session,
         alerts: deps.alerts,
         postJson: deps.postJson,
-        request: (task, word, payload) =>
-          ctx.link.request(task, word, payload, ctx.state.get().hwnd, {
+        request: (request) =>
+          ctx.link.request(request, ctx.state.get().hwnd, {
             owner: ctx.owners.session(),
           }),
         owner: () => ctx.owners.session(),

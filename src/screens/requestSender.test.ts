@@ -106,7 +106,7 @@ test('a screen whose step away is awaited sends nothing more, and says nothing',
     owner: 'S-1',
     alerts: { show },
   });
-  expect(sender.send(5, 'TART', '0', true)).toBe(false);
+  expect(sender.send({ task: 5, word: 'TART', payload: '0' }, true)).toBe(false);
   expect(link.request).not.toHaveBeenCalled();
   expect(show).not.toHaveBeenCalled();
 });

@@ -7,10 +7,11 @@
 import type { AlertPort } from '../app/ports';
 import { T } from '../app/texts';
 import { tagArgs, type RequestTag } from '../link/types';
+import type { WireRequest } from '../link/wire';
 
 /** What a model needs of the link object to send. */
 export interface SendingLink {
-  request(task: number, word: string, payload: string, hwnd: string, tag?: RequestTag): void;
+  request(request: WireRequest, hwnd: string, tag?: RequestTag): void;
   /** True while a request of this owner that leads away from it is awaited. */
   awaitingStep?(owner: string): boolean;
 }
@@ -31,7 +32,7 @@ export interface RequestSender {
    * `leads` marks a request whose reply takes the waiter to another screen.
    * Returns whether the request went out.
    */
-  send(task: number, word: string, payload: string, leads?: boolean): boolean;
+  send(request: WireRequest, leads?: boolean): boolean;
   /**
    * The link is there; when it is not, the waiter is told. For a model that
    * must know before it changes anything a request would go with.
@@ -54,10 +55,10 @@ export function requestSender(deps: SenderDeps): RequestSender {
   return {
     awaitingStep,
     linked: () => !missing(deps.link()),
-    send(task, word, payload, leads = false) {
+    send(request, leads = false) {
       const link = deps.link();
       if (missing(link) || awaitingStep()) return false;
-      link.request(task, word, payload, deps.hwnd(), ...tagArgs(deps.owner, leads));
+      link.request(request, deps.hwnd(), ...tagArgs(deps.owner, leads));
       return true;
     },
   };

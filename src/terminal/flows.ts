@@ -9,11 +9,21 @@
  * while the alert is still on screen.
  */
 import type { AlertPort } from '../app/ports';
-import { keysPayload } from '../app/payloads';
+import {
+  chargeRefusedRequest,
+  chargeResultRequest,
+  element,
+  hasDocument,
+  isStatus,
+  printTerminalRequest,
+  readChargeResultReply,
+  ticketRequest,
+  type WireRequest,
+  zonesRequest,
+} from '../link/wire';
 import type { SessionState } from '../app/session';
 import type { Store } from '../app/store';
 import { T } from '../app/texts';
-import { NO_ARG, REQ, TASK, TCOF_MARK, TCOF_REFUSAL } from '../link/contract';
 import type { PostJson } from '../platform/types';
 import { createCardTerminal, type CardTerminalDeps, type PaymentOutcome } from './cardTerminal';
 import { ChargeJournal, JournalError, type ChargeEntry, type ChargePlace } from './chargeJournal';
@@ -24,7 +34,7 @@ export interface TerminalFlowPorts {
   alerts: AlertPort;
   postJson: PostJson;
   /** Sends with the login screen's session handle through the link's request gate. */
-  request(task: number, word: string, payload: string): void;
+  request(request: WireRequest): void;
   /**
    * The run's one charge journal, kept in the device store (Ajustes lists it
    * too). Always handed in: a journal in memory would lose a charged card
@@ -51,27 +61,6 @@ export interface TerminalFlowPorts {
   owner?(): string;
   /** The ticket was charged or closed: what the app remembers of it for the run goes. */
   ticketClosed?(): void;
-}
-
-/**
- * The response text as it goes inside the TCOF approval. The scrambling
- * carries only characters below 256, and a request it cannot carry is never
- * sent: every other character (the terminal's "€", a name on the card) is
- * written as its JSON escape, which the server's JSON reader turns back.
- */
-export function escapeForLink(text: string): string {
-  return text.replace(
-    /[\u0100-\uffff]/g,
-    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
-  );
-}
-
-/**
- * The approval payload. Not JSON on purpose: the response keeps its own double
- * quotes and the server cuts it out between the two markers.
- */
-export function approvalPayload(orderId: string, response: string): string {
-  return '["OK","' + orderId + '","' + TCOF_MARK + escapeForLink(response) + TCOF_MARK + '"]';
 }
 
 const REQUEST_TIMEOUT_MS = 20000;
@@ -146,20 +135,6 @@ export interface TerminalFlows {
   /** The session is over (its link closed or given up): nothing sent on it will be answered. */
   linkLost(): void;
   readonly journal: ChargeJournal;
-}
-
-/** Status elements are compared loosely: a number -1 counts as "-1". */
-function isStatus(value: unknown, status: string): boolean {
-  return value !== undefined && value !== null && String(value) === status;
-}
-
-function element(reply: unknown, index: number): unknown {
-  return Array.isArray(reply) ? reply[index] : undefined;
-}
-
-/** A document element of a TCOF reply: "" (or nothing at all) means there is none. */
-function hasDocument(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
 }
 
 export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
@@ -241,7 +216,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     reporting = entry;
     reportOverdue = false;
     clearReportLimit();
-    request(TASK.CHARGE_RESULT, REQ.TCOF, approvalPayload(entry.orderId, entry.response ?? ''));
+    request(chargeResultRequest(entry.orderId, entry.response ?? ''));
     // The server may take long over it; the waiter is not kept under the
     // charge meanwhile. The approval stays held, and a late "OK" still settles it.
     reportLimit = timers.setTimeout(() => {
@@ -333,7 +308,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       const refused: ChargeEntry = { ...entry, state: 'refused' };
       kept(journal.put(refused));
       reporting = refused;
-      request(TASK.CHARGE_RESULT, REQ.TCOF, TCOF_REFUSAL);
+      request(chargeRefusedRequest());
       return;
     }
     const approved = approve(entry, outcome);
@@ -347,7 +322,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
   }
 
   function reloadTicket(): void {
-    request(TASK.TICKET, REQ.TSEL, keysPayload([session.ClaZonas, session.ClaMesas]));
+    request(ticketRequest(session.ClaZonas, session.ClaMesas));
   }
 
   /** "Si": a new payment beside what the table holds, which stays held. */
@@ -496,7 +471,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
           text: T.yes,
           onPress: () => {
             session.IsPrintTik = true;
-            request(TASK.PRINT_TERMINAL, REQ.TPRD, NO_ARG);
+            request(printTerminalRequest());
           },
         },
         {
@@ -513,7 +488,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       session.IsCobrando = false;
       approvalSaid('');
       ports.ticketClosed?.();
-      request(TASK.ZONES, REQ.TDAT, session.ConsMesa);
+      request(zonesRequest(session.ConsMesa));
     },
 
     initAtLogin(onSuccess, showLoginError) {
@@ -539,7 +514,8 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       const overdue = reportOverdue;
       reportOverdue = false;
       if (entry === null) return false;
-      const ok = isStatus(element(reply, 0), 'OK');
+      const result = readChargeResultReply(reply);
+      const ok = result.taken;
       if (entry.state === 'refused') {
         // Nothing was charged, whatever the server made of the report.
         kept(journal.remove(entry.id));
@@ -554,8 +530,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       }
       // The server would not take it. The card was charged all the same: the
       // approval stays held until it is taken or settled by hand.
-      const said = element(reply, 1);
-      const text = typeof said === 'string' && said.trim() !== '' ? said : T.approvalRefused;
+      const text = result.text.trim() !== '' ? result.text : T.approvalRefused;
       kept(journal.put({ ...(journal.get(entry.id) ?? entry), serverRefused: text }));
       alerts.show(text);
       chargeStopped();

@@ -2,7 +2,7 @@
 import { REQ } from '../../link/contract';
 import { endMenuEdit } from '../session';
 import { T } from '../texts';
-import { asList } from './read';
+import { holdsFamilies } from '../../link/wire';
 import { listed } from './reply';
 
 export const onCatalogue = listed(({ ctx, asked, base, SocketWS }, list) => {
@@ -16,11 +16,11 @@ export const onCatalogue = listed(({ ctx, asked, base, SocketWS }, list) => {
   // families only when it holds sub-families; anything else in it is
   // articles, whatever the type of its first one.
   const word = asked.word;
-  const first = asList(list[0])[0];
   if (word === REQ.TCOM) navigator.open('SelectArticulo', { ...base, DatArtiComb: list });
   else if (word === REQ.TMEN)
     navigator.open('SelectArticulo', { ...base, DatMenu: list, SocketWS });
-  else if (first === '0') navigator.open('SelectFamilia', { ...base, DatFami: list, SocketWS });
+  else if (holdsFamilies(list))
+    navigator.open('SelectFamilia', { ...base, DatFami: list, SocketWS });
   else navigator.open('SelectArticulo', { ...base, DatArti: list, SocketWS });
 });
 

@@ -1,6 +1,6 @@
 /** The print of the ticket and the card charge, handed on to the card terminal's flows. */
 import { T } from '../texts';
-import { is } from './read';
+import { hasDocument, readChargeReply, readPrintTerminalReply } from '../../link/wire';
 import { listed } from './reply';
 
 export const onPrintServer = listed(({ ctx, asked }, list) => {
@@ -11,21 +11,23 @@ export const onPrintServer = listed(({ ctx, asked }, list) => {
 });
 
 export const onPrintTerminal = listed(({ ctx }, list) => {
-  if (is(list[0], 'OK')) ctx.terminal.ImprimirTicket(list[1]);
+  const reply = readPrintTerminalReply(list);
+  if (reply.ok) ctx.terminal.ImprimirTicket(reply.document);
   else ctx.alerts.show(T.printError);
 });
 
 export const onCharge = listed(({ ctx }, list) => {
   const { session, alerts, terminal } = ctx;
-  if (list[0] === '-2') {
-    alerts.show(String(list[1] ?? ''));
+  const reply = readChargeReply(list);
+  if (reply.kind === 'finished') {
+    alerts.show(reply.text);
     terminal.FinalizaTicket();
-  } else if (list[0] === '-1') {
+  } else if (reply.kind === 'stopped') {
     // The charge stopped before the card: "Cobrar" may try again.
     session.IsCobrando = false;
-    alerts.show(String(list[1] ?? ''));
-  } else if (list[0] === 'OK') {
-    terminal.CobrarTicket(String(list[1] ?? ''), list[2]);
+    alerts.show(reply.text);
+  } else if (reply.kind === 'charge') {
+    terminal.CobrarTicket(reply.amount, reply.orderId);
   } else {
     session.IsCobrando = false;
     alerts.show(T.cannotCharge);
@@ -36,8 +38,7 @@ export const onChargeResult = listed(({ ctx }, list) => {
   // Only an approval the server took goes on to the receipt: "OK" to a
   // refusal, or to nothing awaited, is no finished charge.
   if (ctx.terminal.chargeReported(list)) {
-    if (list[1] !== '' && list[1] !== undefined && list[1] !== null)
-      ctx.terminal.ImprimirCobro(list);
+    if (hasDocument(list[1])) ctx.terminal.ImprimirCobro(list);
     else ctx.terminal.TicketCobrado();
   }
 });

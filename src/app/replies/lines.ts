@@ -1,5 +1,6 @@
 /** Editing the ticket's lines: modifiers, adding, one more or less, deleting, notes, service orders. */
-import { asList, readList, refusalOf, reloadTicket } from './read';
+import { readLinesReply, readList } from '../../link/wire';
+import { refusalOf, reloadTicket } from './read';
 import { listed, type Reply, sayRefusal } from './reply';
 
 /**
@@ -51,7 +52,7 @@ export const onAdded = listed(({ ctx, asked, base }, list) => {
 export const onLineChanged = listed((reply, list) => {
   const refused = refusalOf(list);
   if (refused) sayRefusal(reply, refused);
-  else reply.ctx.navigator.open('SelectTicket', { ...reply.base, DatArt: asList(list[1]) });
+  else reply.ctx.navigator.open('SelectTicket', { ...reply.base, ...readLinesReply(list) });
 });
 
 export const onServiceOrders = listed(({ ctx, base }, list) => {

@@ -1,8 +1,8 @@
 /** The login and the choice that follows it: the connection's start and end, the login reply. */
-import { NAVQUIT, REQ, START_PAYLOAD, TASK } from '../../link/contract';
+import { NAVQUIT } from '../../link/contract';
+import { readLoginReply, startRequest } from '../../link/wire';
 import type { LoginContext } from '../loginContext';
 import { T } from '../texts';
-import { asList, is } from './read';
 import { listed, type ReplyHandler } from './reply';
 
 /** Enables "Acceder" again and hides the login overlay. */
@@ -32,8 +32,9 @@ export function CloseSesTpvMovil(ctx: LoginContext): void {
 }
 
 export function sendStart(ctx: LoginContext): void {
-  ctx.session._lcvLTask = TASK.START;
-  ctx.link.CadConv(REQ.TLOG, START_PAYLOAD);
+  const start = startRequest();
+  ctx.session._lcvLTask = start.task;
+  ctx.link.CadConv(start.word, start.payload);
 }
 
 /** Not read: whatever the server says to "Start", the login goes on. */
@@ -41,21 +42,19 @@ export const onStart: ReplyHandler = ({ ctx }) => ctx.SolicitudUser();
 
 export const onLogin = listed(({ ctx }, list) => {
   const { session, state } = ctx;
-  const hwnd = list[0] === undefined || list[0] === null ? '' : String(list[0]);
-  const emp = asList(list[1]);
-  const tpv = asList(list[2]);
-  const vend = asList(list[3]);
+  const reply = readLoginReply(list);
   // The login has its answer: its time limit ends here, whatever follows.
   ctx.endLoginAttempt();
-  state.set({ hwnd, DisBotEnt: false });
-  session._lcvarremp = emp;
-  session._lcvarrtpv = tpv;
-  session._lcvarrvend = vend;
-  if (is(list[0], 'KO')) {
+  state.set({ hwnd: reply.hwnd, DisBotEnt: false });
+  session._lcvarremp = reply.emp;
+  session._lcvarrtpv = reply.tpv;
+  session._lcvarrvend = reply.vend;
+  if (reply.refused) {
     ctx.endLoginAttempt();
-    state.set({ ErrorPag1: String(list[1] ?? ''), Loading: false, txtLoading: '' });
+    state.set({ ErrorPag1: reply.text, Loading: false, txtLoading: '' });
     return;
   }
+  const { emp, tpv, vend } = reply;
   ctx.lastLoginLists = { emp, tpv, vend };
   if (session.IsDatafono && !session.IsLoadDat) startTerminalThenChoose(ctx);
   else ctx.ChangeSelectTPV();

@@ -1,28 +1,9 @@
-import { REQ, TASK } from '../../link/contract';
 import type { AnsweredRequest, RequestTag } from '../../link/types';
 import type { LoginContext } from '../loginContext';
+import { readList, readRefusal, type Refusal, ticketRequest, zonesRequest } from '../../link/wire';
 import type { TicketReader } from '../ports';
-import { keysPayload } from '../payloads';
 import { sessionPlace } from '../sentMarks';
 import { T } from '../texts';
-
-/** Status elements are compared loosely: a number -1 counts as "-1". */
-export function is(value: unknown, status: string): boolean {
-  return value !== undefined && value !== null && String(value) === status;
-}
-
-export function asList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-/** A reply's list, or null when the payload is not JSON. */
-export function readList(payload: string): unknown[] | null {
-  try {
-    return asList(JSON.parse(payload));
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The last ticket reply read and what it read as. The ticket's poll brings
@@ -50,29 +31,9 @@ export class TicketReading implements TicketReader {
   }
 }
 
-export interface Refusal {
-  /** The server's text: the reply's last text element, or ours when it has none. */
-  text: string;
-  /** The ticket's lines as the server holds them, when the refusal carries them (element 1). */
-  lines: unknown[] | null;
-}
-
-/**
- * A refused change: element 0 is "-1". The server answers `["-1", lines, text]`
- * when it can say how the ticket stands, `["-1", text]` when it cannot.
- */
+/** A refused change (element 0 is "-1"), with our text when the server's says nothing. */
 export function refusalOf(list: readonly unknown[]): Refusal | null {
-  if (!is(list[0], '-1')) return null;
-  let text = '';
-  for (let i = list.length - 1; i >= 1 && text === ''; i--) {
-    const e = list[i];
-    if (typeof e === 'string') text = e;
-  }
-  const lines = list[1];
-  return {
-    text: text.trim() === '' ? T.refused : text,
-    lines: Array.isArray(lines) ? lines : null,
-  };
+  return readRefusal(list, T.refused);
 }
 
 /** A follow-up request belongs to whoever asked for the reply that led to it. */
@@ -83,9 +44,7 @@ export function followUp(asked: AnsweredRequest | null, leads: boolean): Request
 export function reloadTicket(ctx: LoginContext, asked: AnsweredRequest | null): void {
   const { session } = ctx;
   ctx.link.request(
-    TASK.TICKET,
-    REQ.TSEL,
-    keysPayload([session.ClaZonas, session.ClaMesas]),
+    ticketRequest(session.ClaZonas, session.ClaMesas),
     ctx.state.get().hwnd,
     followUp(asked, false),
   );
@@ -97,11 +56,5 @@ export function ticketClosed(ctx: LoginContext): void {
 }
 
 export function requestZones(ctx: LoginContext, asked: AnsweredRequest | null): void {
-  ctx.link.request(
-    TASK.ZONES,
-    REQ.TDAT,
-    ctx.session.ConsMesa,
-    ctx.state.get().hwnd,
-    followUp(asked, true),
-  );
+  ctx.link.request(zonesRequest(ctx.session.ConsMesa), ctx.state.get().hwnd, followUp(asked, true));
 }

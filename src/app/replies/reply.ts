@@ -2,7 +2,7 @@ import type { AnsweredRequest } from '../../link/types';
 import type { WebSocketClass } from '../../link/WebSocketClass';
 import type { LoginContext } from '../loginContext';
 import { T } from '../texts';
-import { type Refusal, readList } from './read';
+import { readList, type Refusal } from '../../link/wire';
 
 /** A "HOME" as its handler gets it: the request it answers and what every screen opened takes. */
 export interface Reply {

@@ -3,21 +3,18 @@
  * its cancellation and the kitchen order.
  */
 import { T } from '../texts';
-import { asList, is, readList, refusalOf, reloadTicket, requestZones, ticketClosed } from './read';
+import { isStatus, readList, readTicketReply, textOf } from '../../link/wire';
+import { refusalOf, reloadTicket, requestZones, ticketClosed } from './read';
 import { asTicketList, listed, type ReplyHandler, sayRefusal } from './reply';
 
 export const onTicket = listed(
   ({ ctx, asked, base, SocketWS }, list) => {
     const { alerts, navigator } = ctx;
-    if (list.length === 3) {
-      navigator.open('SelectTicket', {
-        ...base,
-        DatArt: asList(list[1]),
-        DatMesaZona: asList(list[2]),
-        SocketWS,
-      });
-    } else if (is(list[0], '-1')) {
-      alerts.show(String(list[1] ?? ''));
+    const ticket = readTicketReply(list);
+    if (ticket) {
+      navigator.open('SelectTicket', { ...base, ...ticket, SocketWS });
+    } else if (isStatus(list[0], '-1')) {
+      alerts.show(textOf(list[1]));
       requestZones(ctx, asked);
     } else {
       alerts.show(T.noZones);
@@ -28,8 +25,8 @@ export const onTicket = listed(
 
 export const onPoll = listed(
   ({ ctx, asked }, list) => {
-    if (is(list[0], '-1')) {
-      ctx.alerts.show(String(list[1] ?? ''));
+    if (isStatus(list[0], '-1')) {
+      ctx.alerts.show(textOf(list[1]));
       ticketClosed(ctx);
       requestZones(ctx, asked);
     } else {
@@ -55,8 +52,8 @@ export const onCancelTicket: ReplyHandler = (reply) => {
 };
 
 export const onKitchen = listed(({ ctx, asked }, list) => {
-  ctx.alerts.show(is(list[0], '-1') ? T.comandaCancelled : T.comandaSent);
-  if (!is(list[0], '-1')) ctx.sentMarks.kitchenConfirmed(asked?.owner);
+  ctx.alerts.show(isStatus(list[0], '-1') ? T.comandaCancelled : T.comandaSent);
+  if (!isStatus(list[0], '-1')) ctx.sentMarks.kitchenConfirmed(asked?.owner);
 });
 
 export const onZones = listed(({ ctx, base, SocketWS }, list) => {
@@ -68,7 +65,7 @@ export const onZones = listed(({ ctx, base, SocketWS }, list) => {
   // correctamente" and leave, and the poll would not resume after a pause.
   session.IsCobrando = false;
   session.IsPrintTik = false;
-  if (is(list[0], '-1')) {
+  if (isStatus(list[0], '-1')) {
     alerts.show(T.noZones);
     navigator.open('SelectTPV', {
       ...base,

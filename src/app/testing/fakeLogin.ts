@@ -4,10 +4,11 @@
  * Requests go through the app's own request gate, and a "HOME" reaches the
  * dispatcher as the link hands it over: with the request it answers.
  */
-import { REQ, TASK } from '../../link/contract';
+import { REQ, type RequestWord, TASK, type TaskCode } from '../../link/contract';
 import { RequestGate } from '../../link/RequestGate';
 import type { RequestTag } from '../../link/types';
 import type { WebSocketClass } from '../../link/WebSocketClass';
+import type { WireRequest } from '../../link/wire';
 import { FakeStore } from '../../platform/fakes';
 import type { AlertButton, AlertPort, NavigatorPort, TerminalPort } from '../ports';
 import type { LoginContext, LoginLink } from '../loginContext';
@@ -48,7 +49,7 @@ export interface FakeLogin extends LoginContext {
    * The request a reply will answer, as if it had just been sent (not
    * recorded among the calls): the task's usual word unless one is given.
    */
-  awaiting(task: number, word?: string, payload?: string, tag?: RequestTag): void;
+  awaiting(task: TaskCode, word?: RequestWord, payload?: string, tag?: RequestTag): void;
   gate: RequestGate;
   GetStoreData(): Promise<void>;
   SetStoreData(): Promise<void>;
@@ -94,8 +95,8 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
       if (linkState.sends) gate.hold(session._lcvLTask, word);
       return linkState.sends;
     },
-    request: (task: number, word: string, payload: string, hwnd: string, tag?: RequestTag) =>
-      gate.request(task, word, payload, hwnd, tag),
+    request: (request: WireRequest, hwnd: string, tag?: RequestTag) =>
+      gate.request(request, hwnd, tag),
     startKeyExchange: record('startKeyExchange'),
     answerKeyExchange: (payload: string) => {
       calls.push(['answerKeyExchange', payload]);
@@ -178,10 +179,10 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
         gate.pump();
       }
     },
-    awaiting: (task: number, word?: string, payload = '0', tag?: RequestTag) => {
+    awaiting: (task: TaskCode, word?: RequestWord, payload = '0', tag?: RequestTag) => {
       quiet = true;
       try {
-        gate.request(task, word ?? WORD_OF[task] ?? '', payload, 'H1', tag);
+        gate.request({ task, word: word ?? WORD_OF[task] ?? REQ.TLOG, payload }, 'H1', tag);
       } finally {
         quiet = false;
       }
@@ -202,7 +203,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
 }
 
 /** The word each task's request is usually sent with. */
-const WORD_OF: Record<number, string> = {
+const WORD_OF: Partial<Record<TaskCode, RequestWord>> = {
   [TASK.LOGIN]: REQ.IAPP,
   [TASK.ZONES]: REQ.TDAT,
   [TASK.START]: REQ.TLOG,

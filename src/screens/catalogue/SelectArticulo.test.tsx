@@ -92,9 +92,7 @@ test('"Combinar" shows for a combinable article alone and sends TCOM; the combin
   fireEvent.press(tile('Hamburguesa'));
   fireEvent.press(screen.getByRole('button', { name: 'Combinar' }));
   expect(link.request).toHaveBeenCalledWith(
-    TASK.CATALOGUE,
-    REQ.TCOM,
-    '"201"',
+    { task: TASK.CATALOGUE, word: REQ.TCOM, payload: '"201"' },
     'H1',
     // Owned by the screen instance that asked.
     expect.objectContaining({ owner: expect.stringMatching(/^SelectArticulo-/) }),
@@ -105,10 +103,14 @@ test('"Combinar" shows for a combinable article alone and sends TCOM; the combin
   fireEvent.press(tile('Patatas'));
   expect(bg('Patatas')).toBe(theme.CHOSEN_BG);
   fireEvent.press(screen.getByRole('button', { name: 'Añadir Selección' }));
-  expect(link.request).toHaveBeenLastCalledWith(TASK.ADD, REQ.TANC, '["201","301"]', 'H1', {
-    owner: expect.stringMatching(/^SelectArticulo-/),
-    leads: true,
-  });
+  expect(link.request).toHaveBeenLastCalledWith(
+    { task: TASK.ADD, word: REQ.TANC, payload: '["201","301"]' },
+    'H1',
+    {
+      owner: expect.stringMatching(/^SelectArticulo-/),
+      leads: true,
+    },
+  );
   expect(screen.getByRole('button', { name: 'Añadir Selección' })).toBeDisabled();
 });
 

@@ -42,9 +42,7 @@ test('a search, its results with one unit each, taps and the line instruction', 
   fireEvent.changeText(screen.getByPlaceholderText(' Introduzca referencia...'), '20/30/40');
   fireEvent.press(screen.getByRole('button', { name: 'Buscar' }));
   expect(link.request).toHaveBeenCalledWith(
-    TASK.SEARCH,
-    REQ.TCOD,
-    '"20/30/40"',
+    { task: TASK.SEARCH, word: REQ.TCOD, payload: '"20/30/40"' },
     'H1',
     // Owned by the screen instance that asked.
     expect.objectContaining({ owner: expect.stringMatching(/^SelectBuscar-/) }),
@@ -60,9 +58,13 @@ test('a search, its results with one unit each, taps and the line instruction', 
   fireEvent.press(screen.getByRole('button', { name: /^Coca-Cola/ }));
   expect(screen.getByText('x3')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Añadir Selección' }));
-  expect(link.request).toHaveBeenLastCalledWith(TASK.ADD, REQ.TLIN, '"@?301/3@?302/1"', 'H1', {
-    owner: expect.stringMatching(/^SelectBuscar-/),
-    leads: true,
-  });
+  expect(link.request).toHaveBeenLastCalledWith(
+    { task: TASK.ADD, word: REQ.TLIN, payload: '"@?301/3@?302/1"' },
+    'H1',
+    {
+      owner: expect.stringMatching(/^SelectBuscar-/),
+      leads: true,
+    },
+  );
   expect(screen.getByRole('button', { name: /^Fanta/ })).toBeDisabled();
 });

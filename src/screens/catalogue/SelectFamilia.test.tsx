@@ -53,9 +53,7 @@ test('families in the order delivered, names repeated; a cell asks for its own k
   ]);
   fireEvent.press(screen.getAllByRole('button', { name: 'Bebidas' })[1]);
   expect(link.request).toHaveBeenCalledWith(
-    TASK.CATALOGUE,
-    REQ.TART,
-    '["7"]',
+    { task: TASK.CATALOGUE, word: REQ.TART, payload: '["7"]' },
     'H1',
     // Owned by the screen instance that asked.
     expect.objectContaining({ owner: expect.stringMatching(/^SelectFamilia-/) }),

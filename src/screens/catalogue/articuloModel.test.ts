@@ -60,7 +60,8 @@ function make(params: { DatArti?: unknown; DatArtiComb?: unknown; DatMenu?: unkn
     return a;
   };
   const tap = (...names: string[]) => names.forEach((n) => model.AumentarArticulos(article(n)));
-  const sent = () => link.request.mock.calls.map(([task, word, payload]) => [task, word, payload]);
+  const sent = () =>
+    link.request.mock.calls.map(([{ task, word, payload }]) => [task, word, payload]);
   const counts = () => Object.fromEntries(model.state.Articulos.map((e) => [e.key, e.cantidad]));
   return { model, link, nav, alerts, article, tap, sent, counts };
 }
@@ -550,7 +551,10 @@ describe('"Añadir Selección" and back', () => {
     const { model, tap, link } = make();
     tap('Agua');
     model.BotAñadir();
-    expect(link.request).toHaveBeenCalledWith(TASK.ADD, REQ.TLIN, `"@?101/1/''/''/''"`, 'H1');
+    expect(link.request).toHaveBeenCalledWith(
+      { task: TASK.ADD, word: REQ.TLIN, payload: `"@?101/1/''/''/''"` },
+      'H1',
+    );
   });
 
   test('without a link the waiter is told instead of the tap being lost', () => {

@@ -7,21 +7,25 @@
  * for the menu, and every way out of this screen ends it.
  */
 import type { NavigatorPort } from '../../app/ports';
-import { keysPayload, keyString, keyText } from '../../app/payloads';
-import { endMenuEdit, type EditedMenu, type MenuEditSession } from '../../app/session';
-import { Store } from '../../app/store';
-import { T } from '../../app/texts';
-import { REQ, TASK } from '../../link/contract';
-import { catalogueSender, recordsOf, type CatalogueDeps } from './familiaModel';
-import type { RequestSender } from '../requestSender';
 import {
+  addCombinationRequest,
+  combinationsRequest,
   editedMenuCourseItem,
   editedMenuHeadItem,
-  linePayload,
+  keyText,
+  lineRequest,
+  menuRequest,
   newMenuCourseItem,
   newMenuHeadItem,
   plainArticleItem,
-} from '../lineInstruction';
+  type WireRequest,
+} from '../../link/wire';
+import { endMenuEdit, type EditedMenu, type MenuEditSession } from '../../app/session';
+import { Store } from '../../app/store';
+import { T } from '../../app/texts';
+import { TASK } from '../../link/contract';
+import { catalogueSender, recordsOf, type CatalogueDeps } from './familiaModel';
+import type { RequestSender } from '../requestSender';
 import {
   buildCombined,
   chooseCombinedByName,
@@ -246,8 +250,8 @@ export class ArticuloModel {
   }
 
   /** Only the selection leads away: its reply takes the waiter to the ticket. */
-  private send(task: number, word: string, payload: string): boolean {
-    return this.sender.send(task, word, payload, task === TASK.ADD);
+  private send(request: WireRequest): boolean {
+    return this.sender.send(request, request.task === TASK.ADD);
   }
 
   /**
@@ -315,7 +319,7 @@ export class ArticuloModel {
             }
           : {}),
       });
-      if (startsMenu) this.send(TASK.CATALOGUE, REQ.TMEN, keysPayload([tapped.clamenu]));
+      if (startsMenu) this.send(menuRequest(tapped.clamenu));
       return;
     }
     this.store.set({ Articulos: list, ...(count >= 2 ? WITHDRAWN : {}) });
@@ -341,9 +345,7 @@ export class ArticuloModel {
     const s = this.state;
     if (s.DisAcept) return;
     if (positiveKey(s.Claart_combinable) && positiveKey(s.Claart_combinado)) {
-      this.sent(
-        this.send(TASK.ADD, REQ.TANC, keysPayload([s.Claart_combinable, s.Claart_combinado])),
-      );
+      this.sent(this.send(addCombinationRequest(s.Claart_combinable, s.Claart_combinado)));
       return;
     }
     const session = this.session;
@@ -356,7 +358,7 @@ export class ArticuloModel {
       this.deps.alerts.show(T.selectSomething);
       return;
     }
-    this.sent(this.send(TASK.ADD, REQ.TLIN, linePayload(text)));
+    this.sent(this.send(lineRequest(TASK.ADD, text)));
   };
 
   /**
@@ -402,7 +404,7 @@ export class ArticuloModel {
       BotCombinarVisible: false,
       TxtCantidad: T.cancelCombined,
     });
-    this.send(TASK.CATALOGUE, REQ.TCOM, keyString(s.Claart_combinable));
+    this.send(combinationsRequest(s.Claart_combinable));
   };
 
   /** A tap on a combined-article tile. */

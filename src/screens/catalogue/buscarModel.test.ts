@@ -29,7 +29,9 @@ describe('"Buscar"', () => {
     const { model, link } = make();
     model.setReferencia(typed);
     model.BotBuscar();
-    expect(link.request.mock.calls).toEqual([[TASK.SEARCH, REQ.TCOD, payload, 'H1']]);
+    expect(link.request.mock.calls).toEqual([
+      [{ task: TASK.SEARCH, word: REQ.TCOD, payload: payload }, 'H1'],
+    ]);
   });
 
   test('an empty reference empties the results and sends nothing', () => {
@@ -107,7 +109,7 @@ describe('taps and "Añadir Selección"', () => {
     tap(0);
     model.BotAñadir();
     expect(link.request.mock.calls).toEqual([
-      [TASK.ADD, REQ.TLIN, '"@?301/3@?302/1@?301/3"', 'H1'],
+      [{ task: TASK.ADD, word: REQ.TLIN, payload: '"@?301/3@?302/1@?301/3"' }, 'H1'],
     ]);
   });
 

@@ -4,13 +4,18 @@
  * results come back as the screen's `DatArt` parameter.
  */
 import type { NavigatorPort } from '../../app/ports';
-import { keyText, typedString } from '../../app/payloads';
+import {
+  foundArticleItem,
+  keyText,
+  lineRequest,
+  searchRequest,
+  type WireRequest,
+} from '../../link/wire';
 import { Store } from '../../app/store';
 import { T } from '../../app/texts';
-import { REQ, TASK } from '../../link/contract';
+import { TASK } from '../../link/contract';
 import { catalogueSender, recordsOf, type CatalogueDeps } from './familiaModel';
 import type { RequestSender } from '../requestSender';
-import { foundArticleItem, linePayload } from '../lineInstruction';
 
 /** An entry of `Articulos`, from a record [claarti, name, ref]. */
 export interface SearchResult {
@@ -108,8 +113,8 @@ export class BuscarModel {
   }
 
   /** Only the selection leads away: its reply takes the waiter to the ticket. */
-  private send(task: number, word: string, payload: string): boolean {
-    return this.sender.send(task, word, payload, task === TASK.ADD);
+  private send(request: WireRequest): boolean {
+    return this.sender.send(request, request.task === TASK.ADD);
   }
 
   setReferencia = (Referencia: string): void => {
@@ -122,7 +127,7 @@ export class BuscarModel {
     this.store.set({ Articulos: [], SinResultados: [] });
     if (Referencia === '') return;
     this.searched = Referencia;
-    this.send(TASK.SEARCH, REQ.TCOD, typedString(Referencia));
+    this.send(searchRequest(Referencia));
   };
 
   /**
@@ -161,7 +166,7 @@ export class BuscarModel {
     const text = foundInstruction(s.Articulos);
     if (text === '') return; // the button is shown only while there are results
     // Once sent, the reply leads to the ticket; a second tap would add it all twice.
-    if (this.send(TASK.ADD, REQ.TLIN, linePayload(text))) this.store.set({ DisAcept: true });
+    if (this.send(lineRequest(TASK.ADD, text))) this.store.set({ DisAcept: true });
   };
 
   /** Back to the families screen; nothing is sent. */

@@ -42,8 +42,8 @@ describe('controls', () => {
     model.GetArticulos(first);
     model.GetArticulos(third);
     expect(link.request.mock.calls).toEqual([
-      [TASK.CATALOGUE, REQ.TART, '["5"]', 'H1'],
-      [TASK.CATALOGUE, REQ.TART, '["7"]', 'H1'],
+      [{ task: TASK.CATALOGUE, word: REQ.TART, payload: '["5"]' }, 'H1'],
+      [{ task: TASK.CATALOGUE, word: REQ.TART, payload: '["7"]' }, 'H1'],
     ]);
   });
 

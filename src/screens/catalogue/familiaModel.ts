@@ -4,9 +4,8 @@
  * sub-families delivered into the open screen replace it in place.
  */
 import type { AlertPort, NavigatorPort } from '../../app/ports';
-import { keysPayload, keyText } from '../../app/payloads';
+import { articlesRequest, keyText } from '../../link/wire';
 import { Store } from '../../app/store';
-import { REQ, TASK } from '../../link/contract';
 import type { WebSocketClass } from '../../link/WebSocketClass';
 import { requestSender, type RequestSender } from '../requestSender';
 
@@ -76,7 +75,7 @@ export class FamiliaModel {
   /** A family cell: ask for the family's content (sub-families, articles, combined, menu). */
   GetArticulos = (family: Family): void => {
     if (this.store.get().DisAcept) return;
-    this.sender.send(TASK.CATALOGUE, REQ.TART, keysPayload([family.clafa]), true);
+    this.sender.send(articlesRequest(family.clafa), true);
   };
 
   /** "Buscar por referencia": the search screen above this one; nothing is sent. */

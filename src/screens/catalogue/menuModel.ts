@@ -3,7 +3,7 @@
  * server sends for them and the pure list operations on them. The screen's
  * flags and requests live in articuloModel.ts.
  */
-import { keyText } from '../../app/payloads';
+import { keyText } from '../../link/wire';
 import { recordsOf } from './familiaModel';
 
 /** An entry of `ArticulosComb`, from a record [type, claarti, name, ref]. */

@@ -95,9 +95,7 @@ test('a zone and table chosen in the dialogs open that ticket', () => {
   pick(tableField(), T.pickTable, '12 - T3');
   fireEvent.press(screen.getByRole('button', { name: T.continuar }));
   expect(link.request).toHaveBeenCalledWith(
-    TASK.TICKET,
-    REQ.TSEL,
-    '["Z2","12"]',
+    { task: TASK.TICKET, word: REQ.TSEL, payload: '["Z2","12"]' },
     'H1',
     // Owned by the screen instance that asked.
     expect.objectContaining({ owner: expect.stringMatching(/^SelectMesa-/) }),

@@ -70,7 +70,10 @@ describe('shown', () => {
     model.chooseZone(2);
     model.chooseTable(4);
     model.BotAceptar();
-    expect(link.request).toHaveBeenCalledWith(TASK.TICKET, REQ.TSEL, '["Z3","24"]', 'H1');
+    expect(link.request).toHaveBeenCalledWith(
+      { task: TASK.TICKET, word: REQ.TSEL, payload: '["Z3","24"]' },
+      'H1',
+    );
     expect(session).toMatchObject({
       selectedValueZonas: 2,
       selectedValueMesas: 4,
@@ -147,7 +150,10 @@ describe('choosing', () => {
     model.chooseZone(1);
     model.chooseTable(1);
     model.BotAceptar();
-    expect(link.request).toHaveBeenCalledWith(TASK.TICKET, REQ.TSEL, '["Z2","11"]', 'H1');
+    expect(link.request).toHaveBeenCalledWith(
+      { task: TASK.TICKET, word: REQ.TSEL, payload: '["Z2","11"]' },
+      'H1',
+    );
   });
 
   test('the table key is sent, not its position or name', () => {
@@ -155,7 +161,10 @@ describe('choosing', () => {
     show([['7', 'Sala', ['M-3', 'Ventana'], ['99', 'Puerta']]]);
     model.chooseTable(1);
     model.BotAceptar();
-    expect(link.request).toHaveBeenCalledWith(TASK.TICKET, REQ.TSEL, '["7","99"]', 'H1');
+    expect(link.request).toHaveBeenCalledWith(
+      { task: TASK.TICKET, word: REQ.TSEL, payload: '["7","99"]' },
+      'H1',
+    );
   });
 });
 
@@ -234,7 +243,10 @@ describe('new parameters', () => {
     model.paramsChanged({ DatArray, DatHwnd: hwnd, SocketWS: link });
     expect(model.state.get()).toBe(before); // lists and choice untouched
     model.BotAceptar();
-    expect(link.request).toHaveBeenCalledWith(TASK.TICKET, REQ.TSEL, '["Z3","20"]', sentWith);
+    expect(link.request).toHaveBeenCalledWith(
+      { task: TASK.TICKET, word: REQ.TSEL, payload: '["Z3","20"]' },
+      sentWith,
+    );
   });
 
   test('a new zone list while shown is built at once, from the remembered choice', () => {

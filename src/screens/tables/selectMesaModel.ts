@@ -1,11 +1,10 @@
 import { alerts as appAlerts } from '../../app/alerts';
-import type { AlertPort, NavigatorPort } from '../../app/ports';
 import { navigator as appNavigator } from '../../app/navigation';
-import { keysPayload, keyText } from '../../app/payloads';
+import type { AlertPort, NavigatorPort } from '../../app/ports';
+import { keyText, ticketRequest } from '../../link/wire';
 import type { SessionState } from '../../app/session';
 import { Store } from '../../app/store';
 import { T } from '../../app/texts';
-import { REQ, TASK } from '../../link/contract';
 import type { WebSocketClass } from '../../link/WebSocketClass';
 import { requestSender, type RequestSender } from '../requestSender';
 
@@ -246,8 +245,7 @@ export class SelectMesaModel {
     session.NZonas = s.NZonas;
     session.ClaZonas = zone.key;
     session.ClaMesas = table.key;
-    const payload = keysPayload([zone.key, table.key]);
-    this.sender.send(TASK.TICKET, REQ.TSEL, payload, true);
+    this.sender.send(ticketRequest(zone.key, table.key), true);
   };
 
   /**

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { keyText } from '../../app/payloads';
+import { keyText } from '../../link/wire';
 import { T } from '../../app/texts';
 import {
   PENDING_BG,

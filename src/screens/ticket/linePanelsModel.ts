@@ -4,7 +4,7 @@
  * menu element line. Plain functions over plain lists; the ticket screen's
  * model holds the lists and calls these.
  */
-import { keyText } from '../../app/payloads';
+import { keyText } from '../../link/wire';
 
 /** A preparation modifier offered for a line. `estado` is ".T." when selected. */
 export interface Modifier {
@@ -72,14 +72,6 @@ export function modifierText(list: readonly Modifier[], note: string, cantidad: 
 /** A typed text escaped as the content of a JSON string, without the quotes around it. */
 function jsonContent(text: string): string {
   return JSON.stringify(text).slice(1, -1);
-}
-
-/**
- * The TMOD payload that saves a line's notes: the two keys and the notes text
- * of `modifierText`, each between double quotes as it stands.
- */
-export function saveNotesPayload(claarti: string, idregistro: string, text: string): string {
-  return '["' + claarti + '","' + idregistro + '","' + text + '"]';
 }
 
 /** A delivered service-order reply as a list of entries, none chosen; null when empty. */

@@ -3,7 +3,7 @@
  * its service order, how it stands with the kitchen, whether it is cancelled
  * down to nothing. Worked out once per delivery, not while drawing.
  */
-import { keyText } from '../../app/payloads';
+import { keyText } from '../../link/wire';
 import type { SentLine } from '../../app/sentMarks';
 import { T } from '../../app/texts';
 import { quantityNumber, totalText } from './ticketMoney';

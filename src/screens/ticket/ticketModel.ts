@@ -10,12 +10,35 @@
 import { alerts as defaultAlerts } from '../../app/alerts';
 import type { AlertPort } from '../../app/ports';
 import { owners as defaultOwners, type Owners } from '../../app/owners';
-import { keysPayload, keyText } from '../../app/payloads';
+import {
+  cancelTicketRequest,
+  chargeRequest,
+  deleteLineRequest,
+  editMenuRequest,
+  familiesRequest,
+  keyText,
+  kitchenRequest,
+  lineRequest,
+  modifiersRequest,
+  oneLessInstruction,
+  oneMoreInstruction,
+  pollRequest,
+  printServerRequest,
+  printTerminalRequest,
+  readTicketHeading,
+  readTicketLine,
+  saveNotesRequest,
+  serviceOrderInstruction,
+  serviceOrdersRequest,
+  type TicketLineFields,
+  type WireRequest,
+  zonesRequest,
+} from '../../link/wire';
 import { SentMarks, ticketPlace } from '../../app/sentMarks';
 import { beginMenuEdit, type SessionState } from '../../app/session';
 import { Store } from '../../app/store';
 import { T } from '../../app/texts';
-import { NO_ARG, REQ, SERVICE_ORDERS_ARG, TASK } from '../../link/contract';
+import { REQ, TASK } from '../../link/contract';
 import type { RequestTag } from '../../link/types';
 import {
   chooseServiceOrder,
@@ -27,16 +50,9 @@ import {
   parseServiceOrders,
   sameGroup,
   sameLine,
-  saveNotesPayload,
   type ServiceOrder,
   toggleModifier,
 } from './linePanelsModel';
-import {
-  linePayload,
-  oneLessInstruction,
-  oneMoreInstruction,
-  serviceOrderInstruction,
-} from '../lineInstruction';
 import { lineViews, type LineView, orderNamesOf } from './lineView';
 import { requestSender, type RequestSender } from '../requestSender';
 import { quantityNumber, totalText } from './ticketMoney';
@@ -45,21 +61,8 @@ import { TicketPoll, type WatchVerdict } from './ticketPoll';
 // ---------------------------------------------------------------------------
 // Ticket lines
 
-/** One shown line of the ticket. Keys and identifiers stay in the text form they were sent in. */
-export interface TicketLine {
-  claarti: string;
-  /** The line's text (the article's name). */
-  key: string;
-  /** The quantity as delivered: normally a JSON number, possibly with decimals. */
-  cantidad: number | string;
-  /** Unit price, text with a decimal comma ("2,50"). */
-  precio: string;
-  idregistro: string;
-  clagrupo: string;
-  idmenu: string;
-  clamenu: string;
-  notas: string;
-}
+/** One shown line of the ticket, as the wire reads it from `DatArt`. */
+export type TicketLine = TicketLineFields;
 
 export type LineKind = 'menu' | 'menuElement' | 'plain';
 
@@ -67,22 +70,6 @@ export type LineKind = 'menu' | 'menuElement' | 'plain';
 export function lineKind(line: Pick<TicketLine, 'clamenu' | 'idmenu'>): LineKind {
   if (line.clamenu !== '0') return 'menu';
   return line.idmenu !== '' ? 'menuElement' : 'plain';
-}
-
-function readLine(element: unknown): TicketLine {
-  const r = Array.isArray(element) ? element : [];
-  const q = r[2];
-  return {
-    claarti: keyText(r[0]),
-    key: keyText(r[1]),
-    cantidad: typeof q === 'number' ? q : keyText(q),
-    precio: keyText(r[3]),
-    idregistro: keyText(r[4]),
-    clagrupo: keyText(r[5]),
-    idmenu: keyText(r[6]),
-    clamenu: keyText(r[7]),
-    notas: keyText(r[8]),
-  };
 }
 
 export function sameLineFields(a: TicketLine, b: TicketLine): boolean {
@@ -111,7 +98,7 @@ export function buildLines(
 ): TicketLine[] {
   const lines: TicketLine[] = [];
   for (const element of datArt) {
-    const line = readLine(element);
+    const line: TicketLine = readTicketLine(element);
     if (line.key === '') continue;
     const before = previous[lines.length];
     lines.push(before && sameLineFields(before, line) ? before : line);
@@ -139,8 +126,8 @@ export function totalBarText(TotalTicket: string): string {
 
 /** What the screen sends through: the link object's two gated entry points. */
 export interface TicketLink {
-  request(task: number, word: string, payload: string, hwnd: string, tag?: RequestTag): void;
-  poll(task: number, word: string, payload: string, hwnd: string, tag?: RequestTag): boolean;
+  request(request: WireRequest, hwnd: string, tag?: RequestTag): void;
+  poll(request: WireRequest, hwnd: string, tag?: RequestTag): boolean;
   /** A reply is awaited or a request waits its turn. */
   readonly busy: boolean;
   /** True while a request of this owner that leads away from it is awaited. */
@@ -378,9 +365,7 @@ export class TicketScreenModel {
   open(params: TicketParams): string {
     this.link = params.SocketWS ?? null;
     this.DatHwnd = params.DatHwnd ?? '';
-    const mesaZona = params.DatMesaZona ?? [];
-    const NMesa = keyText(mesaZona[1]);
-    const NZona = keyText(mesaZona[0]);
+    const { NMesa, NZona } = readTicketHeading(params.DatMesaZona ?? []);
     const title = T.ticketTitle + NMesa;
     this.store.set({ NMesa, NZona, title });
     this.place = ticketPlace(this.server(), this.session.ClaEmp, NZona, NMesa);
@@ -556,8 +541,8 @@ export class TicketScreenModel {
 
   // --- sending -------------------------------------------------------------
 
-  private send(task: number, word: string, payload: string): void {
-    this.sender.send(task, word, payload, LEADS_AWAY.has(task));
+  private send(request: WireRequest): void {
+    this.sender.send(request, LEADS_AWAY.has(request.task));
   }
 
   private tick(): void {
@@ -566,8 +551,7 @@ export class TicketScreenModel {
     if (this.session.IsCobrando) return;
     // Skipped by the link while another reply is awaited; the next tick tries again.
     // Without a link there is nothing to poll, and nobody asked: no message.
-    const payload = keysPayload(['-1', this.state.NMesa]);
-    this.link?.poll(TASK.POLL, REQ.TSEL, payload, this.DatHwnd, { owner: this.owner });
+    this.link?.poll(pollRequest(this.state.NMesa), this.DatHwnd, { owner: this.owner });
   }
 
   private linkBusy(): boolean {
@@ -631,7 +615,7 @@ export class TicketScreenModel {
   }
 
   ObtenerOrdenServicio(): void {
-    this.send(TASK.SERVICE_ORDERS, REQ.TGCO, SERVICE_ORDERS_ARG);
+    this.send(serviceOrdersRequest());
   }
 
   // --- the ticket's controls -----------------------------------------------
@@ -644,13 +628,13 @@ export class TicketScreenModel {
     // (a dish added while it was awaited) goes to the kitchen with the next
     // order, which waits its turn behind what is awaited.
     if (this.link?.lastAsked?.(this.owner) === REQ.TCOC) return;
-    this.send(TASK.KITCHEN, REQ.TCOC, NO_ARG);
+    this.send(kitchenRequest());
   });
 
   BotAñadir = this.guarded((): void => {
     this.stopUntilAnswered();
     this.closeOpenLine();
-    this.send(TASK.CATALOGUE, REQ.TART, NO_ARG);
+    this.send(familiesRequest());
   });
 
   BotImprimir = this.guarded((): void => {
@@ -665,8 +649,8 @@ export class TicketScreenModel {
       () => {
         this.printAwaited = true;
         this.stopUntilAnswered();
-        if (this.session.IsDatafono) this.send(TASK.PRINT_TERMINAL, REQ.TPRD, NO_ARG);
-        else this.send(TASK.PRINT_SERVER, REQ.TPRN, NO_ARG);
+        if (this.session.IsDatafono) this.send(printTerminalRequest());
+        else this.send(printServerRequest());
       },
       // No print, no reload to wait for: left set, the flag would restart
       // the poll at some later delivery, in the middle of a charge.
@@ -693,7 +677,7 @@ export class TicketScreenModel {
       // However the charge ends or stops short, a ticket left on top follows
       // the other terminals again.
       this.stopUntilAnswered();
-      this.send(TASK.CHARGE, REQ.TCOB, NO_ARG);
+      this.send(chargeRequest());
     });
   });
 
@@ -716,14 +700,14 @@ export class TicketScreenModel {
       // A refused cancel leaves the waiter on the ticket.
       this.stopUntilAnswered();
       const s = this.state;
-      this.send(TASK.CANCEL_TICKET, REQ.TCME, keysPayload([s.NZona, s.NMesa]));
+      this.send(cancelTicketRequest(s.NZona, s.NMesa));
     });
   });
 
   BotAtras = this.guarded((): void => {
     if (this.charging()) return;
     this.stopUntilAnswered();
-    this.send(TASK.ZONES, REQ.TDAT, this.session.ConsMesa);
+    this.send(zonesRequest(this.session.ConsMesa));
   });
 
   // --- the open line's controls --------------------------------------------
@@ -764,11 +748,7 @@ export class TicketScreenModel {
       this.alerts.show(T.negative);
       return;
     }
-    this.send(
-      TASK.ONE_LESS,
-      REQ.TLIN,
-      linePayload(oneLessInstruction(line.claarti, line.idregistro)),
-    );
+    this.send(lineRequest(TASK.ONE_LESS, oneLessInstruction(line.claarti, line.idregistro)));
   });
 
   BotMas = this.guarded((): void => {
@@ -778,18 +758,14 @@ export class TicketScreenModel {
       this.alerts.show(T.editMenuToAdd);
       return;
     }
-    this.send(
-      TASK.ONE_MORE,
-      REQ.TLIN,
-      linePayload(oneMoreInstruction(line.claarti, line.idregistro)),
-    );
+    this.send(lineRequest(TASK.ONE_MORE, oneMoreInstruction(line.claarti, line.idregistro)));
   });
 
   BotSuprimir = this.guarded((): void => {
     const line = this.openLine();
     if (!line) return;
     this.closeOpenLine();
-    this.send(TASK.DELETE, REQ.TDEL, keysPayload([line.claarti, line.idregistro]));
+    this.send(deleteLineRequest(line.claarti, line.idregistro));
   });
 
   BotEditarMenu = this.guarded((): void => {
@@ -802,7 +778,7 @@ export class TicketScreenModel {
       idmenu: line.idmenu,
       clamenu: line.clamenu,
     });
-    this.send(TASK.EDIT_MENU, REQ.TMEN, keysPayload([line.clamenu]));
+    this.send(editMenuRequest(line.clamenu));
   });
 
   // --- the notes panel -----------------------------------------------------
@@ -813,7 +789,7 @@ export class TicketScreenModel {
     if (!line) return;
     const wasOpen = this.state.expandido;
     if (!wasOpen) {
-      this.send(TASK.MODIFIERS, REQ.TMOD, keysPayload([line.claarti, line.idregistro]));
+      this.send(modifiersRequest(line.claarti, line.idregistro));
     }
     this.store.set({
       IsElemMenu: wasOpen && lineKind(line) === 'menuElement',
@@ -849,7 +825,7 @@ export class TicketScreenModel {
     const patch: Partial<TicketState> = { TextNota: '', expandido: false, modifiersReady: false };
     if (lineKind(line) === 'menuElement') patch.IsElemMenu = true;
     this.store.set(patch);
-    this.send(TASK.SAVE_NOTES, REQ.TMOD, saveNotesPayload(line.claarti, line.idregistro, text));
+    this.send(saveNotesRequest(line.claarti, line.idregistro, text));
   });
 
   // --- the service-order panel ---------------------------------------------
@@ -866,9 +842,10 @@ export class TicketScreenModel {
     this.closeOpenLine();
     if (sameGroup(group, line.clagrupo)) return;
     this.send(
-      TASK.SERVICE_ORDER_CHANGE,
-      REQ.TLIN,
-      linePayload(serviceOrderInstruction(line.claarti, line.idregistro, group, line.idmenu)),
+      lineRequest(
+        TASK.SERVICE_ORDER_CHANGE,
+        serviceOrderInstruction(line.claarti, line.idregistro, group, line.idmenu),
+      ),
     );
   });
 }

@@ -83,9 +83,7 @@ test('each field shows its chosen name; the dialog marks it and a tap chooses', 
   expect(within(tpvField).getByText('Terraza, fuera')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: T.continuar }));
   expect(link.request).toHaveBeenCalledWith(
-    TASK.ZONES,
-    REQ.TDAT,
-    '["1","20","100"]',
+    { task: TASK.ZONES, word: REQ.TDAT, payload: '["1","20","100"]' },
     'H1',
     // Owned by the screen instance that asked.
     expect.objectContaining({ owner: expect.stringMatching(/^SelectTPV-/) }),

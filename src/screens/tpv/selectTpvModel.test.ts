@@ -2,6 +2,7 @@ import { alertQueue, answerAlert, clearAlerts, currentAlert } from '../../app/al
 import { sessionDefaults, type SessionState } from '../../app/session';
 import { T } from '../../app/texts';
 import { NAVQUIT, REQ, TASK } from '../../link/contract';
+import type { WireRequest } from '../../link/wire';
 import { FakeStore } from '../../platform/fakes';
 import {
   pickerEntries,
@@ -33,7 +34,7 @@ function fakeLink() {
   const calls: string[] = [];
   const link: TpvLink & { calls: string[] } = {
     calls,
-    request: jest.fn((task: number, word: string, payload: string, hwnd: string) => {
+    request: jest.fn(({ task, word, payload }: WireRequest, hwnd: string) => {
       calls.push(`request ${task} ${word} ${payload} ${hwnd}`);
     }),
     EnviarMsgOLM: jest.fn((text: string) => {
@@ -146,7 +147,10 @@ describe('"Continuar"', () => {
     session.selectedValueMesas = 4;
     model.BotAceptar();
     expect(link.request).toHaveBeenCalledTimes(1);
-    expect(link.request).toHaveBeenCalledWith(TASK.ZONES, REQ.TDAT, '["1","2","100"]', 'H1');
+    expect(link.request).toHaveBeenCalledWith(
+      { task: TASK.ZONES, word: REQ.TDAT, payload: '["1","2","100"]' },
+      'H1',
+    );
     expect(session).toMatchObject({
       ConsMesa: '["1","2","100"]',
       ClaEmp: '1',
@@ -164,7 +168,10 @@ describe('"Continuar"', () => {
     model.choose('Emp', 1); // "Restaurante Sol, S.L."
     model.choose('TPV', 1);
     model.BotAceptar();
-    expect(link.request).toHaveBeenCalledWith(TASK.ZONES, REQ.TDAT, '["2","20","200"]', 'H1');
+    expect(link.request).toHaveBeenCalledWith(
+      { task: TASK.ZONES, word: REQ.TDAT, payload: '["2","20","200"]' },
+      'H1',
+    );
   });
 
   test('stores the three keys in order; a failing write does not stop the others', async () => {
@@ -209,7 +216,10 @@ describe('"Continuar"', () => {
     model.BotAceptar();
     model.choose('Emp', 0);
     model.BotAceptar();
-    expect(link.request).toHaveBeenCalledWith(TASK.ZONES, REQ.TDAT, '["1","10","100"]', 'H1');
+    expect(link.request).toHaveBeenCalledWith(
+      { task: TASK.ZONES, word: REQ.TDAT, payload: '["1","10","100"]' },
+      'H1',
+    );
   });
 });
 
@@ -221,7 +231,10 @@ describe('entered again', () => {
     model.reEntered({ DatHwnd: 'H2', DatEmp: [['5', 'Otra']], DatTPV: [], DatVend: [] });
     expect(model.state.get()).toBe(before);
     model.BotAceptar();
-    expect(link.request).toHaveBeenCalledWith(TASK.ZONES, REQ.TDAT, '["1","30","100"]', 'H2');
+    expect(link.request).toHaveBeenCalledWith(
+      { task: TASK.ZONES, word: REQ.TDAT, payload: '["1","30","100"]' },
+      'H2',
+    );
   });
 
   test('an empty handle is not taken', () => {

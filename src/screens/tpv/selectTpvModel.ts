@@ -1,9 +1,9 @@
 import { alertQueue, alerts } from '../../app/alerts';
-import { keysPayload, keyText } from '../../app/payloads';
+import { keysPayload, keyText, zonesRequest } from '../../link/wire';
 import type { Key, SessionState } from '../../app/session';
 import { Store } from '../../app/store';
 import { T } from '../../app/texts';
-import { NAVQUIT, REQ, TASK } from '../../link/contract';
+import { NAVQUIT } from '../../link/contract';
 import type { WebSocketClass } from '../../link/WebSocketClass';
 import type { CredentialStore, KeyValueStore } from '../../platform/types';
 import { requestSender, type RequestSender } from '../requestSender';
@@ -189,7 +189,7 @@ export class SelectTpvModel {
     session.selectedValueZonas = 0;
     session.NZonas = '';
     session.selectedValueMesas = 0;
-    this.sender.send(TASK.ZONES, REQ.TDAT, session.ConsMesa, true);
+    this.sender.send(zonesRequest(session.ConsMesa), true);
   };
 
   /** The zones are asked for: the screen is about to be left, and takes no other step. */

@@ -6,6 +6,7 @@
  */
 import type { AlertButton, AlertPort } from '../../app/ports';
 import { sessionDefaults, type SessionState } from '../../app/session';
+import type { WireRequest } from '../../link/wire';
 import type { PostJson } from '../../platform/types';
 
 export interface TerminalCall {
@@ -70,7 +71,7 @@ export function terminalRig(fields: Partial<SessionState> = {}) {
     },
   };
 
-  const request = (task: number, word: string, payload: string) => {
+  const request = ({ task, word, payload }: WireRequest) => {
     log.push(`request:${task} ${word} ${payload}`);
   };
 

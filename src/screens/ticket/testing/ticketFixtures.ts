@@ -41,10 +41,10 @@ export function recordingLink(): RecordingLink {
     sent: [],
     polls: [],
     busy: false,
-    request(task, word, payload, hwnd) {
+    request({ task, word, payload }, hwnd) {
       link.sent.push({ task, word, payload, hwnd });
     },
-    poll(task, word, payload, hwnd) {
+    poll({ task, word, payload }, hwnd) {
       if (link.busy) return false;
       link.polls.push({ task, word, payload, hwnd });
       return true;
@@ -91,8 +91,8 @@ export function gatedLink(): GatedLink {
   });
   return {
     sent,
-    request: (task, word, payload, hwnd, tag) => gate.request(task, word, payload, hwnd, tag),
-    poll: (task, word, payload, hwnd, tag) => gate.poll(task, word, payload, hwnd, tag),
+    request: (request, hwnd, tag) => gate.request(request, hwnd, tag),
+    poll: (request, hwnd, tag) => gate.poll(request, hwnd, tag),
     get busy() {
       return gate.busy;
     },

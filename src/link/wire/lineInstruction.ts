@@ -4,7 +4,7 @@
  * for character from the records they come from; nothing is escaped, and the
  * whole text travels between one pair of double quotes.
  */
-import { keyText } from '../app/payloads';
+import { keyText } from './keys';
 
 export const ITEM_SEP = '@?';
 export const FIELD_SEP = '/';
