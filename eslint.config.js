@@ -117,6 +117,21 @@ module.exports = defineConfig([
     },
   },
   {
+    // One order for imports everywhere: the platform's own modules, then
+    // packages, then the project's files, each group apart. Imports run only
+    // for their effect (the web runtime first in index.ts) keep their place.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+        },
+      ],
+    },
+  },
+  {
     files: ['jest.setup.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },

@@ -13,7 +13,6 @@ import {
 } from '../src/screens/catalogue/articuloModel';
 import { BuscarModel } from '../src/screens/catalogue/buscarModel';
 import { courseRuns } from '../src/screens/catalogue/menuModel';
-
 import { resultTable, time } from './micro';
 
 const N = Number(process.env.CATALOGUE_N ?? 500);

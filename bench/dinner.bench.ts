@@ -36,6 +36,7 @@ import * as https from 'node:https';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import WebSocket from 'ws';
 
 import { startBackOffice } from '../demo/backoffice/server';

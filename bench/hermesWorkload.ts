@@ -14,7 +14,6 @@ import { buildMessage, ServerCrypto } from '../src/link/serverSide';
 import { seededRandom } from '../src/link/testing/fakes';
 import { longTicket, recordingLink } from '../src/screens/ticket/testing/ticketFixtures';
 import { TicketScreenModel } from '../src/screens/ticket/ticketModel';
-
 import { payloadOf } from './payloads';
 
 declare const print: (line: string) => void;

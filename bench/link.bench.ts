@@ -21,7 +21,6 @@ import { FrameReader } from '../src/link/reader';
 import { newDirection, scrambleFrame, unscrambleText, type Direction } from '../src/link/scramble';
 import { buildMessage, ServerCrypto } from '../src/link/serverSide';
 import { seededRandom } from '../src/link/testing/fakes';
-
 import { payloadOf } from './payloads';
 
 const MB = 1024 * 1024;

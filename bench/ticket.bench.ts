@@ -24,7 +24,6 @@
 import { sessionDefaults } from '../src/app/session';
 import { longTicket, recordingLink } from '../src/screens/ticket/testing/ticketFixtures';
 import { buildLines, RecalcTicket, TicketScreenModel } from '../src/screens/ticket/ticketModel';
-
 import { resultTable, time } from './micro';
 
 const N = Number(process.env.TICKET_N ?? 200);

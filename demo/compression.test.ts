@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+
 import { WebSocketServer } from 'ws';
 
 import { seededFolder } from './backoffice/fixture';

@@ -1,6 +1,6 @@
 import * as path from 'node:path';
-import { parsePaymentFault } from './terminal/rules';
 
+import { parsePaymentFault } from './terminal/rules';
 import { loadConfig, ROOT_DIR, webBuildEnv } from './config';
 
 describe('loadConfig', () => {

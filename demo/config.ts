@@ -6,6 +6,7 @@
  */
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import { parsePaymentFault, type PaymentFault } from './terminal/rules';
 
 export interface DemoConfig {

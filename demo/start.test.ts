@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as https from 'node:https';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import type WebSocket from 'ws';
 
 import { REGTRABCONF } from '../src/link/contract';

@@ -13,7 +13,6 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { REQ, type RequestWord } from '../../src/link/contract';
 import { DEFAULT_LIMITS, LOGGED_TEXT, quoted, type ClientLimits } from '../limits';
-
 import { Catalogue } from './catalogue';
 import type { Db } from './database';
 import {

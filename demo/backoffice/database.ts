@@ -4,9 +4,10 @@
  * It is created and filled with the demo restaurant on first use; open
  * tickets live in it and survive a restart.
  */
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { hashPassword } from './passwords';
 import {

@@ -1,5 +1,6 @@
 /** For the back office's tests: a client that speaks raw texts. */
 import net from 'node:net';
+
 import WebSocket from 'ws';
 
 import { REGTRABCONF } from '../../src/link/contract';

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+
 import WebSocket from 'ws';
 
 import { NAVQUIT, REGTRABCONF, type RequestWord, TASK } from '../../src/link/contract';

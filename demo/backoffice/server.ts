@@ -12,6 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { DHELLWS, NAVQUIT, REGTRABCONF, REQ, WORD } from '../../src/link/contract';

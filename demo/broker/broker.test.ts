@@ -1,7 +1,7 @@
-import { startFrame } from '../../src/link/frames';
-import { buildMessage } from '../../src/link/serverSide';
 import WebSocket from 'ws';
 
+import { startFrame } from '../../src/link/frames';
+import { buildMessage } from '../../src/link/serverSide';
 import { RelaySessions } from '../relay/sessions';
 import { closed, nextMessage, openSocket, refusedStatus } from '../relay/testSockets';
 import { answerFor, parseStartFrame, startBroker, type BrokerHandle } from './broker';

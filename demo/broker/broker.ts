@@ -6,6 +6,7 @@
  * code). The app picks one of the two servers at random, so both answer alike.
  */
 import * as http from 'node:http';
+
 import { WebSocketServer } from 'ws';
 
 import { buildMessage } from '../../src/link/serverSide';

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { REGTRABCONF } from '../../src/link/contract';

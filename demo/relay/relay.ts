@@ -8,6 +8,7 @@
  */
 import * as http from 'node:http';
 import type { Duplex } from 'node:stream';
+
 import WebSocket, { WebSocketServer, type RawData } from 'ws';
 
 import { SOCKET_COMPRESSION } from '../compression';

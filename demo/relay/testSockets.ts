@@ -1,6 +1,7 @@
 /** Small promise helpers over `ws` for the demo's tests. */
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
+
 import WebSocket from 'ws';
 
 export function openSocket(url: string): Promise<WebSocket> {

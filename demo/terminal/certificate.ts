@@ -9,6 +9,7 @@ import { X509Certificate } from 'node:crypto';
 import * as fs from 'node:fs';
 import { isIP } from 'node:net';
 import * as path from 'node:path';
+
 import selfsigned from 'selfsigned';
 
 export interface TerminalCertificate {

@@ -4,6 +4,7 @@ import * as https from 'node:https';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import selfsigned from 'selfsigned';
 
 import { ensureCertificate } from './certificate';

@@ -20,7 +20,7 @@ jest.mock('node:fs', () => {
   };
 });
 
-// eslint-disable-next-line import/first
+// eslint-disable-next-line import/first, import/order
 import * as fs from 'node:fs';
 
 let dist: string;

@@ -1,5 +1,4 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { useContext } from 'react';
 
 import { alertQueue, answerAlert } from './alerts';

@@ -1,7 +1,7 @@
-import Ionicons from '../ui/Icon';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import Ionicons from '../ui/Icon';
 import { appState } from '../platform/appState';
 import { colorScheme } from '../platform/colorScheme';
 import { useLoginController } from './loginControllerContext';

@@ -1,3 +1,5 @@
+import { TextDecoder } from 'node:util';
+
 import {
   atob,
   ATOB_FAILURE,
@@ -17,8 +19,6 @@ import {
   writeLatin1,
   xorKey,
 } from './base64';
-import { TextDecoder } from 'node:util';
-
 import { seededRandom } from './testing/fakes';
 
 const codecs = [

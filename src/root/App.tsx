@@ -7,6 +7,7 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { LogBox, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect, useState } from 'react';
 
 import { SelectArticulo } from '../screens/catalogue/SelectArticulo';
 import { SelectBuscar } from '../screens/catalogue/SelectBuscar';
@@ -22,7 +23,6 @@ import LoginScreen from '../app/LoginScreen';
 import { navigationRef, screensLeft } from '../app/navigation';
 import { alerts } from '../app/alerts';
 import { backButton } from '../platform/backButton';
-import { useEffect, useState } from 'react';
 import type { RootStackParamList } from '../app/routes';
 import { T } from '../app/texts';
 import { HEADER_COLOR } from '../ui/theme';

@@ -1,6 +1,6 @@
-import Ionicons from './Icon';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import Ionicons from './Icon';
 import { MIN_TARGET } from './theme';
 
 /** A check box named by its label; a tap on the box or the label flips it. */

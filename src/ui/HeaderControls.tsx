@@ -1,6 +1,6 @@
-import Ionicons from './Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import Ionicons from './Icon';
 import { MIN_TARGET } from './theme';
 
 /** An icon-only header control; its accessible name is what a person would say. */

@@ -1,6 +1,6 @@
-import Ionicons from './Icon';
 import { Pressable, StyleSheet } from 'react-native';
 
+import Ionicons from './Icon';
 import { UI_TEXTS } from './texts';
 
 /** The button beside a password field that shows or hides its characters. */

@@ -1,4 +1,3 @@
-import Ionicons from '../../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { forwardRef, useCallback, useEffect, useMemo, useState } from 'react';
 import {
@@ -14,6 +13,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import Ionicons from '../../ui/Icon';
 import LoadingOverlay from '../../ui/LoadingOverlay';
 import type { RootStackParamList } from '../../app/routes';
 import { useKitchenMarks, useScreen } from '../../app/screenHooks';
