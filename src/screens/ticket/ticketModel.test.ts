@@ -1,7 +1,8 @@
-import { alertQueue, answerAlert, clearAlerts, currentAlert } from '../../app/alerts';
+import { alertQueue, clearAlerts, currentAlert } from '../../app/alerts';
 import { sessionDefaults, type SessionState } from '../../app/session';
 import { TASK } from '../../link/contract';
 import {
+  answer,
   el,
   gatedLink,
   recordingLink,
@@ -59,15 +60,6 @@ function ofLine(claarti: string, idregistro: string) {
 function ofOpenLine(m: TicketScreenModel) {
   const open = m.openLine();
   return open ? ofLine(open.claarti, open.idregistro) : {};
-}
-
-function answer(text: 'Si' | 'No'): void {
-  const a = currentAlert();
-  if (!a) throw new Error('no question shown');
-  answerAlert(
-    a.id,
-    a.buttons.find((b) => b.text === text),
-  );
 }
 
 beforeEach(() => {

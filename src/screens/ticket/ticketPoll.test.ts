@@ -1,7 +1,7 @@
-import { alerts, answerAlert, clearAlerts, currentAlert } from '../../app/alerts';
+import { alerts, clearAlerts } from '../../app/alerts';
 import { sessionDefaults, type SessionState } from '../../app/session';
 import { TASK } from '../../link/contract';
-import { el, recordingLink, type RecordingLink } from './testing/ticketFixtures';
+import { answer, el, recordingLink, type RecordingLink } from './testing/ticketFixtures';
 import { TicketScreenModel } from './ticketModel';
 import { POLL_PERIOD_MS, TicketPoll } from './ticketPoll';
 
@@ -26,14 +26,6 @@ function ticksIn(ms: number): number {
   const before = link.polls.length;
   jest.advanceTimersByTime(ms);
   return link.polls.length - before;
-}
-
-function answer(text: 'Si' | 'No'): void {
-  const a = currentAlert()!;
-  answerAlert(
-    a.id,
-    a.buttons.find((b) => b.text === text),
-  );
 }
 
 beforeEach(() => {

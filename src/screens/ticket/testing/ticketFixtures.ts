@@ -3,6 +3,7 @@
  * server records as the back office sends them, and a link that records what
  * the screen sends.
  */
+import { answerAlert, currentAlert } from '../../../app/alerts';
 import { RequestGate } from '../../../link/RequestGate';
 import { ManualClock } from '../../../link/testing/fakes';
 import type { TicketLink } from '../ticketModel';
@@ -103,4 +104,14 @@ export function gatedLink(): GatedLink {
       gate.pump();
     },
   };
+}
+
+/** Answers the question on display with one of its buttons. */
+export function answer(text: 'Si' | 'No'): void {
+  const a = currentAlert();
+  if (!a) throw new Error('no question shown');
+  answerAlert(
+    a.id,
+    a.buttons.find((b) => b.text === text),
+  );
 }
