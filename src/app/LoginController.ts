@@ -112,11 +112,11 @@ export class LoginController implements LoginContext {
         this.reconnect.dropped();
       },
       isOwnerLive: (owner) => this.owners.isLive(owner),
-      onRequestsDropped: (dropped) => this.reconnect.requestsDropped(dropped),
-      // A kitchen order that never had its answer may never have reached the
-      // kitchen: the waiter is told, rather than left to think it went.
-      onRequestsGivenUp: (words) => {
-        if (words.includes(REQ.TCOC)) this.alerts.show(T.comandaUnconfirmed);
+      onRequestsGivenUp: (requests, why) => {
+        if (why === 'session') this.reconnect.requestsDropped(requests);
+        // A kitchen order that never had its answer may never have reached the
+        // kitchen: the waiter is told, rather than left to think it went.
+        if (requests.some((r) => r.word === REQ.TCOC)) this.alerts.show(T.comandaUnconfirmed);
       },
     });
     this.socketWS = this.link;

@@ -60,14 +60,16 @@ export interface RequestGateDeps {
   isOwnerLive?(owner: string): boolean;
   /** Something awaited or waiting changed (for controls shown disabled while a step is awaited). */
   onChange?(): void;
-  /** What was awaited or waiting when the session was given up: it will never be answered. */
-  onDrop?(dropped: readonly GateRequest[]): void;
   /**
-   * Requests given up without their reply: the one awaited and those waiting
-   * when a session ends, or one whose turn came after its screen had gone.
+   * Requests given up without their reply, and why: the one awaited and those
+   * waiting when the session ended (`'session'`), or one whose turn came after
+   * its screen had gone (`'owner'`).
    */
-  onGivenUp?(requests: GateRequest[]): void;
+  onGivenUp?(requests: readonly GateRequest[], why: GivenUpBecause): void;
 }
+
+/** Why requests went without their reply: their session ended, or their screen went. */
+export type GivenUpBecause = 'session' | 'owner';
 
 export class RequestGate {
   private inFlight: GateRequest | null = null;
@@ -186,7 +188,7 @@ export class RequestGate {
       if (!next) return;
       if (next.session !== this.sessionNo || !this.live(next)) {
         this.changed();
-        this.deps.onGivenUp?.([next]);
+        this.deps.onGivenUp?.([next], 'owner');
         continue;
       }
       this.transmit(next);
@@ -197,15 +199,13 @@ export class RequestGate {
   drop(): number {
     this.stopTimer();
     const dropped = this.waiting.length;
-    const had = this.busy;
     const lost = this.inFlight ? [this.inFlight, ...this.waiting] : this.waiting;
     this.inFlight = null;
     this.waiting = [];
-    if (had) {
-      this.deps.onDrop?.(lost);
+    if (lost.length > 0) {
       this.changed();
+      this.deps.onGivenUp?.(lost, 'session');
     }
-    if (lost.length > 0) this.deps.onGivenUp?.(lost);
     return dropped;
   }
 

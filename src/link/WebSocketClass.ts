@@ -21,7 +21,7 @@ import {
 } from './contract';
 import { confReply, requestBody, requestFrames, startFrame } from './frames';
 import { FrameReader } from './reader';
-import { RequestGate, type GateRequest } from './RequestGate';
+import { type GateRequest, type GivenUpBecause, RequestGate } from './RequestGate';
 import {
   clientKeyExchange,
   isScramblable,
@@ -70,10 +70,11 @@ export interface WebSocketClassDeps {
   onConnectionLost?(): void;
   /** Whether the screen instance or session that asked is still there (the app's owners). */
   isOwnerLive?(owner: string): boolean;
-  /** Requests awaited or waiting when their session was given up: none will be answered or resent. */
-  onRequestsDropped?(dropped: readonly GateRequest[]): void;
-  /** The words of requests given up without their reply (the session ended, or their screen went). */
-  onRequestsGivenUp?(words: string[]): void;
+  /**
+   * Requests given up without their reply (their session ended, or their
+   * screen went): none will be answered or sent again.
+   */
+  onRequestsGivenUp?(requests: readonly GateRequest[], why: GivenUpBecause): void;
 }
 
 const HIDDEN: OverlayState = { Loading: false, txtLoading: '' };
@@ -179,8 +180,7 @@ export class WebSocketClass {
       onChange: () => {
         for (const l of [...this.gateListeners]) l();
       },
-      onDrop: (dropped) => this.deps.onRequestsDropped?.(dropped),
-      onGivenUp: (requests) => this.deps.onRequestsGivenUp?.(requests.map((r) => r.word)),
+      onGivenUp: (requests, why) => this.deps.onRequestsGivenUp?.(requests, why),
     });
     this.reader = new FrameReader({
       hideOverlay: () => this.hideOverlay(),
