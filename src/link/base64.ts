@@ -42,6 +42,46 @@ const PLACED = [18, 12, 6, 0].map((shift) => {
   return t;
 });
 
+/**
+ * The one-pass decoder's tables for a block of sixteen characters (twelve
+ * bytes, three 32-bit words in the platform's little-endian order): for each
+ * character of the block and each word its bits fall in, the character code's
+ * contribution to that word, NaN when not in the alphabet. The characters at
+ * 5 and 10 straddle two words and have a table for each. A word is then the
+ * sum of its tables' entries (their bits never overlap), NaN when one of its
+ * characters is a stranger, and a code of 128 or more, which reads outside
+ * the tables, gives undefined and so NaN too: one test of the block's three
+ * sums catches both.
+ */
+const BLOCK_TABLES: Float64Array[] = [];
+for (let k = 0; k < 16; k++) {
+  const first = (6 * k) >> 5;
+  const last = (6 * k + 5) >> 5;
+  for (let word = first; word <= last; word++) {
+    const t = new Float64Array(128).fill(NaN);
+    for (let s = 0; s < 64; s++) {
+      let value = 0;
+      for (let bit = 0; bit < 6; bit++) {
+        if (!((s >> (5 - bit)) & 1)) continue;
+        const at = 6 * k + bit; // in the decoded bytes, first bit first
+        const byte = at >> 3;
+        if (byte >> 2 === word) value += 2 ** (8 * (byte & 3) + 7 - (at & 7));
+      }
+      t[ALPHABET.charCodeAt(s)] = value;
+    }
+    BLOCK_TABLES.push(t);
+  }
+}
+
+/**
+ * `text.charCodeAt` for one text. Under Hermes the bound function is cheaper
+ * to call than the method looked up on the text at every call.
+ */
+const charCodeAt = String.prototype.charCodeAt;
+function codeReader(text: string): (index: number) => number {
+  return charCodeAt.bind(text) as (index: number) => number;
+}
+
 const ABOVE_BYTE = /[^\u0000-\u00ff]/;
 
 type BufferInstance = Uint8Array & {
@@ -325,25 +365,33 @@ function decodeStrict(
   const chars = end - from;
   const rest = chars & 3;
   const out = new Uint8Array((chars >> 2) * 3 + (rest === 0 ? 0 : rest - 1));
+  const read = codeReader(text);
   const len = key ? key.length : 1;
+  let i = from;
+  let o = 0;
+  if (LITTLE_ENDIAN && chars >= 16) {
+    const blocks = chars >> 4;
+    i = blocks16(read, from, blocks, out, key, at);
+    if (i < 0) return null;
+    o = blocks * 12;
+  }
   // The key's bytes for each group of three, as one 24-bit mask: after `len`
   // groups the key is back where it began.
   const masks = new Int32Array(len);
   if (key) {
-    for (let g = 0, q = at; g < len; g++) {
+    for (let g = 0, q = (at + o) % len; g < len; g++) {
       masks[g] = (key[q] << 16) | (key[(q + 1) % len] << 8) | key[(q + 2) % len];
       q = (q + 3) % len;
     }
   }
   const [t0, t1, t2, t3] = PLACED;
   const full = end - rest;
-  let o = 0;
   let j = 0;
-  for (let i = from; i < full; i += 4) {
-    const c0 = text.charCodeAt(i);
-    const c1 = text.charCodeAt(i + 1);
-    const c2 = text.charCodeAt(i + 2);
-    const c3 = text.charCodeAt(i + 3);
+  for (; i < full; i += 4) {
+    const c0 = read(i);
+    const c1 = read(i + 1);
+    const c2 = read(i + 2);
+    const c3 = read(i + 3);
     const v = t0[c0] | t1[c1] | t2[c2] | t3[c3];
     // A code of 128 or more reads outside the tables (undefined counts as 0).
     if (v < 0 || (c0 | c1 | c2 | c3) > 127) return null;
@@ -356,9 +404,9 @@ function decodeStrict(
     if (++j === len) j = 0;
   }
   if (rest > 1) {
-    const c0 = text.charCodeAt(full);
-    const c1 = text.charCodeAt(full + 1);
-    const c2 = rest === 3 ? text.charCodeAt(full + 2) : 65;
+    const c0 = read(full);
+    const c1 = read(full + 1);
+    const c2 = rest === 3 ? read(full + 2) : 65;
     const v = t0[c0] | t1[c1] | t2[c2];
     if (v < 0 || (c0 | c1 | c2) > 127) return null;
     let p = key ? (at + o) % len : 0;
@@ -368,6 +416,71 @@ function decodeStrict(
     }
   }
   return out;
+}
+
+/**
+ * The bulk of `decodeStrict`: `blocks` blocks of sixteen characters from
+ * `from` into the first `12 * blocks` bytes of `out` (whose buffer starts
+ * with it), XORed with the key from `at`. Returns where the text goes on,
+ * or -1 at a block that holds a stranger. Per character: one call, one
+ * lookup, one addition; the bytes are stored a word at a time, the key's
+ * bytes XORed a word at a time. In an interpreter every instruction of this
+ * loop is paid for each character of a reply that may be megabytes long.
+ */
+function blocks16(
+  read: (index: number) => number,
+  from: number,
+  blocks: number,
+  out: Uint8Array,
+  key: Uint8Array | null,
+  at: number,
+): number {
+  const words = new Int32Array(out.buffer, out.byteOffset, blocks * 3);
+  // The key as words, three a block: after 3 * len words (12 * len bytes)
+  // the key is back where it began and so is the block.
+  const len = key ? key.length : 1;
+  const period = 3 * len;
+  const masks = new Int32Array(period);
+  if (key) {
+    for (let w = 0, q = at; w < period; w++) {
+      let m = 0;
+      for (let b = 0; b < 4; b++) {
+        m |= key[q] << (8 * b);
+        if (++q === len) q = 0;
+      }
+      masks[w] = m;
+    }
+  }
+  const [a0, a1, a2, a3, a4, a5, b5, a6, a7, a8, a9, a10, b10, a11, a12, a13, a14, a15] =
+    BLOCK_TABLES;
+  const end = from + 16 * blocks;
+  let o = 0;
+  let j = 0;
+  for (let i = from; i < end; i += 16) {
+    const c5 = read(i + 5);
+    const c10 = read(i + 10);
+    const w0 =
+      a0[read(i)] + a1[read(i + 1)] + a2[read(i + 2)] + a3[read(i + 3)] + a4[read(i + 4)] + a5[c5];
+    const w1 =
+      b5[c5] + a6[read(i + 6)] + a7[read(i + 7)] + a8[read(i + 8)] + a9[read(i + 9)] + a10[c10];
+    const w2 =
+      b10[c10] +
+      a11[read(i + 11)] +
+      a12[read(i + 12)] +
+      a13[read(i + 13)] +
+      a14[read(i + 14)] +
+      a15[read(i + 15)];
+    // NaN (a stranger) fails this test; the sums are below 2 ** 32.
+    if (!(w0 + w1 + w2 >= 0)) return -1;
+    // Stores into words keep the low 32 bits.
+    words[o] = w0 ^ masks[j];
+    words[o + 1] = w1 ^ masks[j + 1];
+    words[o + 2] = w2 ^ masks[j + 2];
+    o += 3;
+    j += 3;
+    if (j === period) j = 0;
+  }
+  return end;
 }
 
 /**
