@@ -89,7 +89,8 @@ function receiving(label: string, payloads: string[], goal: number) {
   const reader = new FrameReader({ message: (_w, p) => (got = p), hideOverlay: () => {} });
   const bytes = new Uint8Array(payloads[0].length);
   for (let c = 0; c < bytes.length; c++) bytes[c] = payloads[0].charCodeAt(c) & 255;
-  const [parse, plain, unscramble, scrambled, readEach, makeText] = timeAll(
+  const codePointAt = String.prototype.codePointAt;
+  const [parse, plain, unscramble, scrambled, readEach, readBound, makeText] = timeAll(
     [
       (i) => JSON.parse(payloads[i % copies]),
       (i) => {
@@ -102,12 +103,20 @@ function receiving(label: string, payloads: string[], goal: number) {
         parsed = JSON.parse(got);
       },
       // What no JavaScript decoder can go below on an engine without a
-      // native base64: one charCodeAt per character received, and making
-      // the text of the bytes.
+      // native base64: one native call per character received (as a method,
+      // and bound to the text as the decoder reads), and making the text of
+      // the bytes.
       (i) => {
         const t = sent[i % copies];
         let x = 0;
         for (let c = 0; c < t.length; c++) x ^= t.charCodeAt(c);
+        return x;
+      },
+      (i) => {
+        const t = sent[i % copies];
+        const read = codePointAt.bind(t) as (index: number) => number;
+        let x = 0;
+        for (let c = 0; c < t.length; c++) x ^= read(c);
         return x;
       },
       () => bytesToText(bytes),
@@ -122,8 +131,24 @@ function receiving(label: string, payloads: string[], goal: number) {
   row(label, 'plain: reader + JSON.parse', plain, parse, ref);
   row(label, 'scrambled: unscramble alone', unscramble, parse, ref);
   row(label, 'scrambled: unscramble + reader + JSON.parse', scrambled, parse, ref, goal);
-  row(label, '  floor: charCodeAt of each character received', readEach, parse, ref);
+  row(label, '  floor: text.charCodeAt(i) of each character received', readEach, parse, ref);
+  row(
+    label,
+    "  floor: the same by a bound codePointAt (the decoder's read)",
+    readBound,
+    parse,
+    ref,
+  );
   row(label, '  floor: the text of the payload from its bytes', makeText, parse, ref);
+  // The floors and the plain reading added up: what receiving a scrambled
+  // reply costs at the least with a decoder in JavaScript, beside the goal.
+  row(
+    label,
+    '  floor of the whole: bound read + text + reader + JSON.parse',
+    readBound + makeText + plain,
+    parse,
+    ref,
+  );
 }
 
 const ticketPayload = JSON.stringify(longTicket(200));

@@ -88,6 +88,9 @@ describe.each(codecs.map((c) => [c.engine, c] as const))('base64 through %s', (_
     ['Zm9v\u0100YmF', 'fooba'],
     ['Zm9v€YmF', 'fooba'],
     ['Zm9vYmF\u0080', 'fooba'],
+    // A pair of surrogates is two strangers, in a group or a block of sixteen.
+    ['Zm9v\ud83d\ude00YmFy', 'foobar'],
+    ['Zm9vYmFyZm9v\ud83d\ude00YmFy', 'foobarfoobar'],
   ])('atob(%j) is lenient', (encoded, text) => {
     expect(codec.atob(encoded)).toBe(text);
   });

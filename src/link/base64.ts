@@ -74,12 +74,16 @@ for (let k = 0; k < 16; k++) {
 }
 
 /**
- * `text.charCodeAt` for one text. Under Hermes the bound function is cheaper
- * to call than the method looked up on the text at every call.
+ * The code of each character of one text, as the strict decoder reads them.
+ * Under Hermes a bound function is cheaper to call than a method looked up
+ * on the text at every call, and `codePointAt` a little cheaper than
+ * `charCodeAt`. They differ only at a pair of surrogates, which `codePointAt`
+ * reads as one code above 65535: it is no more in the alphabet than either
+ * half, so the text still goes to the lenient loop.
  */
-const charCodeAt = String.prototype.charCodeAt;
+const codePointAt = String.prototype.codePointAt;
 function codeReader(text: string): (index: number) => number {
-  return charCodeAt.bind(text) as (index: number) => number;
+  return codePointAt.bind(text) as (index: number) => number;
 }
 
 const ABOVE_BYTE = /[^\u0000-\u00ff]/;
