@@ -12,8 +12,11 @@
  * costs at most 3x JSON.parse of its payload, for a 200-line ticket and for
  * 1 MB. Where the engine has no native base64 (this VM), the floor rows
  * show what no JavaScript decoder can go below: a native call per
- * character received, and the text made from the bytes. Goals are printed
- * met or NOT MET, as in the other benches; only a failure to run fails.
+ * character received (as a method, and bound to the text as the decoder
+ * reads: the cheapest read found), the text made from the bytes, and those
+ * two with the plain reader and JSON.parse added up, the floor of the whole
+ * beside the goal. Goals are printed met or NOT MET, as in the other
+ * benches; only a failure to run fails.
  *
  * Run with `npm run bench -- hermes`. The first run fetches the VM (about
  * 56 MB) into node_modules/.cache.

@@ -6,7 +6,17 @@
  * calls are timed in batches with Date.now.
  */
 import { sessionDefaults } from '../src/app/session';
-import { atob, base64Engine, bytesToText, bytesToTextEngine } from '../src/link/base64';
+import {
+  atob,
+  base64Engine,
+  BTOA_FAILURE,
+  bytesToText,
+  bytesToTextEngine,
+  decodeXor,
+  encodeXor,
+  pureBtoa,
+  referenceDecodeBytes,
+} from '../src/link/base64';
 import { requestFrames } from '../src/link/frames';
 import { FrameReader } from '../src/link/reader';
 import { newDirection, scrambleFrame, unscrambleText, type Direction } from '../src/link/scramble';
@@ -26,6 +36,61 @@ for (const name of ['setInterval', 'setTimeout'])
   if (typeof g[name] !== 'function') g[name] = () => ++timers;
 for (const name of ['clearInterval', 'clearTimeout'])
   if (typeof g[name] !== 'function') g[name] = () => {};
+
+/**
+ * The codec's fast loops give this engine's answers, not only V8's (the
+ * tests run in Node): random texts, some damaged, decoded and encoded with
+ * the XOR against the character-at-a-time reference. A difference stops
+ * the bench before anything is timed.
+ */
+{
+  const random = seededRandom(25);
+  const noise = 'ABCxyz019+/= \n*-_\u20ac\u00f1\u0141\u0000\ud83d\ude00';
+  const keys = ['', '7', '42', '48271', '9876543210'];
+  const answer = (f: () => string) => {
+    try {
+      return 'ok:' + f();
+    } catch (e) {
+      return 'error:' + (e as Error).message;
+    }
+  };
+  for (let round = 0; round < 600; round++) {
+    const n = Math.floor(random() * (round % 4 === 0 ? 400 : 60));
+    let text = '';
+    for (let i = 0; i < n; i++) text += String.fromCharCode(Math.floor(random() * 256));
+    let encoded = pureBtoa(text);
+    for (let d = Math.floor(random() * 3); d > 0; d--) {
+      const at = Math.floor(random() * (encoded.length + 1));
+      encoded =
+        encoded.slice(0, at) + noise[Math.floor(random() * noise.length)] + encoded.slice(at);
+    }
+    if (random() < 0.1) text += random() < 0.5 ? '\u20ac' : '\ud83d\ude00';
+    const keyText = keys[round % keys.length];
+    const keyBytes = Uint8Array.from(keyText.split(''), (c) => c.charCodeAt(0));
+    const at = keyBytes.length ? Math.floor(random() * keyBytes.length) : 0;
+    const xored = (codes: number[]) =>
+      codes.map((c, i) => (keyBytes.length ? c ^ keyBytes[(at + i) % keyBytes.length] : c));
+    const decoded = [
+      answer(() => Array.from(decodeXor(encoded, keyBytes, at)).join(',')),
+      answer(() => xored(Array.from(referenceDecodeBytes(encoded))).join(',')),
+    ];
+    const head = [
+      65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 65,
+    ];
+    const encodedXor = [
+      answer(() => encodeXor(text, head.length, (b) => b.set(head), keyBytes, at)),
+      answer(() => {
+        const codes = xored(head.concat(text.split('').map((c) => c.charCodeAt(0))));
+        if (codes.some((c) => c > 255)) throw new Error(BTOA_FAILURE);
+        return pureBtoa(String.fromCharCode.apply(null, codes));
+      }),
+    ];
+    if (decoded[0] !== decoded[1] || encodedXor[0] !== encodedXor[1])
+      throw new Error(
+        `the codec differs from its reference in this engine: ${JSON.stringify(encoded)}`,
+      );
+  }
+}
 
 /**
  * Best milliseconds per call of each `fn(i)` (i counting its calls), over
@@ -89,7 +154,8 @@ function receiving(label: string, payloads: string[], goal: number) {
   const reader = new FrameReader({ message: (_w, p) => (got = p), hideOverlay: () => {} });
   const bytes = new Uint8Array(payloads[0].length);
   for (let c = 0; c < bytes.length; c++) bytes[c] = payloads[0].charCodeAt(c) & 255;
-  const [parse, plain, unscramble, scrambled, readEach, makeText] = timeAll(
+  const codePointAt = String.prototype.codePointAt;
+  const [parse, plain, unscramble, scrambled, readEach, readBound, makeText] = timeAll(
     [
       (i) => JSON.parse(payloads[i % copies]),
       (i) => {
@@ -102,12 +168,20 @@ function receiving(label: string, payloads: string[], goal: number) {
         parsed = JSON.parse(got);
       },
       // What no JavaScript decoder can go below on an engine without a
-      // native base64: one charCodeAt per character received, and making
-      // the text of the bytes.
+      // native base64: one native call per character received (as a method,
+      // and bound to the text as the decoder reads), and making the text of
+      // the bytes.
       (i) => {
         const t = sent[i % copies];
         let x = 0;
         for (let c = 0; c < t.length; c++) x ^= t.charCodeAt(c);
+        return x;
+      },
+      (i) => {
+        const t = sent[i % copies];
+        const read = codePointAt.bind(t) as (index: number) => number;
+        let x = 0;
+        for (let c = 0; c < t.length; c++) x ^= read(c);
         return x;
       },
       () => bytesToText(bytes),
@@ -122,8 +196,24 @@ function receiving(label: string, payloads: string[], goal: number) {
   row(label, 'plain: reader + JSON.parse', plain, parse, ref);
   row(label, 'scrambled: unscramble alone', unscramble, parse, ref);
   row(label, 'scrambled: unscramble + reader + JSON.parse', scrambled, parse, ref, goal);
-  row(label, '  floor: charCodeAt of each character received', readEach, parse, ref);
+  row(label, '  floor: text.charCodeAt(i) of each character received', readEach, parse, ref);
+  row(
+    label,
+    "  floor: the same by a bound codePointAt (the decoder's read)",
+    readBound,
+    parse,
+    ref,
+  );
   row(label, '  floor: the text of the payload from its bytes', makeText, parse, ref);
+  // The floors and the plain reading added up: what receiving a scrambled
+  // reply costs at the least with a decoder in JavaScript, beside the goal.
+  row(
+    label,
+    '  floor of the whole: bound read + text + reader + JSON.parse',
+    readBound + makeText + plain,
+    parse,
+    ref,
+  );
 }
 
 const ticketPayload = JSON.stringify(longTicket(200));

@@ -9,6 +9,7 @@ import {
   decodeBytes,
   decodeXor,
   encodeBytes,
+  encodeXor,
   latin1Decoder,
   makeBytesToText,
   makeCodec,
@@ -27,7 +28,7 @@ const codecs = [
   makeCodec(bufferCodec()),
   // A browser's or a phone's codec with atob and no decoder to bytes.
   makeCodec({ ...webCodec()!, name: 'btoa/atob alone', decodeXor: undefined }),
-  { engine: 'default', btoa, atob, encodeBytes, decodeBytes, decodeXor },
+  { engine: 'default', btoa, atob, encodeBytes, decodeBytes, decodeXor, encodeXor },
 ];
 
 /** The reference for `decodeXor`: decode a character at a time, then XOR byte by byte. */
@@ -88,6 +89,9 @@ describe.each(codecs.map((c) => [c.engine, c] as const))('base64 through %s', (_
     ['Zm9v\u0100YmF', 'fooba'],
     ['Zm9v€YmF', 'fooba'],
     ['Zm9vYmF\u0080', 'fooba'],
+    // A pair of surrogates is two strangers, in a group or a block of sixteen.
+    ['Zm9v\ud83d\ude00YmFy', 'foobar'],
+    ['Zm9vYmFyZm9v\ud83d\ude00YmFy', 'foobarfoobar'],
   ])('atob(%j) is lenient', (encoded, text) => {
     expect(codec.atob(encoded)).toBe(text);
   });
@@ -188,6 +192,54 @@ test('decoding with the XOR agrees with decoding and then XORing, on random and 
         c.engine,
         expected,
       ]);
+    }
+  }
+});
+
+test('encoding with the XOR agrees with XORing and then encoding, on random frames', () => {
+  const random = seededRandom(44);
+  const keys = ['', '7', '42', '123', '4821', '48271', '9876543210'];
+  for (let round = 0; round < 1500; round++) {
+    // Short frames and long ones, where the pure loop reads a group a turn.
+    const n = Math.floor(random() * (round % 5 === 0 ? 400 : 60));
+    let text = '';
+    for (let i = 0; i < n; i++) text += String.fromCharCode(Math.floor(random() * 256));
+    if (random() < 0.1) {
+      const at = Math.floor(random() * (n + 1));
+      text = text.slice(0, at) + (random() < 0.5 ? '€' : '\ud83d\ude00') + text.slice(at);
+    }
+    const head = Array.from({ length: 20 + Math.floor(random() * 40) }, () =>
+      Math.floor(random() * 256),
+    );
+    const keyText = keys[Math.floor(random() * keys.length)];
+    const key = Uint8Array.from(keyText, (c) => c.charCodeAt(0));
+    const at = key.length ? Math.floor(random() * key.length) : 0;
+    const expected = outcome(() => {
+      const plain = String.fromCharCode(...head) + text;
+      const codes = Array.from(plain, (c, i) =>
+        key.length ? c.charCodeAt(0) ^ key[(at + i) % key.length] : c.charCodeAt(0),
+      );
+      if (codes.some((c) => c > 255)) throw new Error(BTOA_FAILURE);
+      return pureBtoa(String.fromCharCode(...codes));
+    });
+    for (const c of codecs) {
+      let heads = 0;
+      const got = outcome(() =>
+        c.encodeXor(
+          text,
+          head.length,
+          (bytes) => {
+            heads++;
+            expect(bytes.length).toBe(head.length);
+            bytes.set(head);
+          },
+          key,
+          at,
+        ),
+      );
+      expect([c.engine, keyText, got]).toEqual([c.engine, keyText, expected]);
+      // A frame that cannot go is refused before its head is made.
+      expect([c.engine, heads]).toEqual([c.engine, got.startsWith('ok:') ? 1 : 0]);
     }
   }
 });

@@ -42,6 +42,48 @@ const PLACED = [18, 12, 6, 0].map((shift) => {
   return t;
 });
 
+/**
+ * The one-pass decoder's tables for a block of sixteen characters (twelve
+ * bytes, three 32-bit words in the platform's little-endian order): for each
+ * character of the block and each word its bits fall in, the character code's
+ * contribution to that word, NaN when not in the alphabet. The characters at
+ * 5 and 10 straddle two words and have a table for each. A word is then the
+ * sum of its tables' entries (their bits never overlap), NaN when one of its
+ * characters is a stranger, and a code of 128 or more, which reads outside
+ * the tables, gives undefined and so NaN too: one test of the block's three
+ * sums catches both.
+ */
+const BLOCK_TABLES: Float64Array[] = [];
+for (let k = 0; k < 16; k++) {
+  const first = (6 * k) >> 5;
+  const last = (6 * k + 5) >> 5;
+  for (let word = first; word <= last; word++) {
+    const t = new Float64Array(128).fill(NaN);
+    for (let s = 0; s < 64; s++) {
+      let value = 0;
+      for (let bit = 0; bit < 6; bit++) {
+        if (!((s >> (5 - bit)) & 1)) continue;
+        const at = 6 * k + bit; // in the decoded bytes, first bit first
+        const byte = at >> 3;
+        if (byte >> 2 === word) value += 2 ** (8 * (byte & 3) + 7 - (at & 7));
+      }
+      t[ALPHABET.charCodeAt(s)] = value;
+    }
+    BLOCK_TABLES.push(t);
+  }
+}
+
+/*
+ * The hot loops read a text's codes through `codePointAt` bound to the text,
+ * made in the loop's own function: under Hermes a bound function is cheaper
+ * to call than a method looked up on the text at every call, and
+ * `codePointAt` a little cheaper than `charCodeAt`; V8 inlines the bound
+ * call only where it sees the binding. The two differ only at a pair of
+ * surrogates, which `codePointAt` reads as one code above 65535: it is no
+ * more in the alphabet, nor below 256, than either half.
+ */
+type CodeReader = (index: number) => number;
+
 const ABOVE_BYTE = /[^\u0000-\u00ff]/;
 
 type BufferInstance = Uint8Array & {
@@ -268,6 +310,124 @@ export function pureEncodeBytes(bytes: Uint8Array): string {
   return codesToText(out, o);
 }
 
+/**
+ * Each 12 bits of a group as its two characters, placed in the group's
+ * 32-bit word of output (four characters, the platform's little-endian
+ * order): the first half of a group in the word's low bytes, the second in
+ * its high bytes.
+ */
+const PAIR_FIRST = new Int32Array(4096);
+const PAIR_SECOND = new Int32Array(4096);
+for (let x = 0; x < 4096; x++) {
+  const a = ALPHABET_CODES[x >> 6];
+  const b = ALPHABET_CODES[x & 63];
+  PAIR_FIRST[x] = a | (b << 8);
+  PAIR_SECOND[x] = (a << 16) | (b << 24);
+}
+
+const NO_KEY = new Uint8Array(1);
+
+/**
+ * A head of bytes and a text, made bytes and XORed with the key, the way
+ * every codec does it: one pass for each step.
+ */
+function copyEncodeXor(
+  encode: (bytes: Uint8Array) => string,
+  text: string,
+  headLength: number,
+  head: (bytes: Uint8Array) => void,
+  key: Uint8Array,
+  at: number,
+): string {
+  const bytes = bytesToFill(headLength + text.length);
+  if (!writeLatin1(text, bytes, headLength)) throw new Error(BTOA_FAILURE);
+  head(bytes.subarray(0, headLength));
+  if (key.length > 0) xorKey(bytes, key, at);
+  return encode(bytes);
+}
+
+/**
+ * `Codec.encodeXor` by the pure loops. The head and the text's first
+ * characters up to a whole group of three bytes go the way of
+ * `copyEncodeXor`; from there on each group of three characters is read,
+ * XORed with the key and made four characters of output in one turn, stored
+ * as one word: in an interpreter a frame's every character is paid for once,
+ * not in a copy, an XOR and an encoding in turn.
+ */
+function pureEncodeXor(
+  text: string,
+  headLength: number,
+  head: (bytes: Uint8Array) => void,
+  key: Uint8Array,
+  at: number,
+): string {
+  const n = text.length;
+  if (!LITTLE_ENDIAN || n < 48)
+    return copyEncodeXor(pureEncodeBytes, text, headLength, head, key, at);
+  const k = (3 - (headLength % 3)) % 3;
+  const firstBytes = headLength + k;
+  const firstGroups = firstBytes / 3;
+  const groups = Math.floor((n - k) / 3);
+  const end = k + 3 * groups;
+  const total = headLength + n;
+  const out = new Uint8Array(Math.ceil(total / 3) * 4);
+  const words = new Int32Array(out.buffer, out.byteOffset, firstGroups + groups);
+  const keyBytes = key.length > 0 ? key : NO_KEY;
+  const len = keyBytes.length;
+  // The key's bytes for each group of three, as one 24-bit mask, from the
+  // first group read here: after `len` groups the key is back where it began.
+  const masks = new Int32Array(len);
+  for (let g = 0, q = (at + firstBytes) % len; g < len; g++) {
+    masks[g] = (keyBytes[q] << 16) | (keyBytes[(q + 1) % len] << 8) | keyBytes[(q + 2) % len];
+    q = (q + 3) % len;
+  }
+  const read = String.prototype.codePointAt.bind(text) as CodeReader;
+  // Every code read, ORed: above 255 when one is. A wider code spoils its
+  // group, which is then thrown away with the rest.
+  let all = 0;
+  let o = firstGroups;
+  let j = 0;
+  for (let i = k; i < end; i += 3) {
+    const c0 = read(i);
+    const c1 = read(i + 1);
+    const c2 = read(i + 2);
+    all = all | c0 | c1 | c2;
+    const t = ((c0 << 16) | (c1 << 8) | c2) ^ masks[j];
+    words[o++] = PAIR_FIRST[t >> 12] | PAIR_SECOND[t & 4095];
+    if (++j === len) j = 0;
+  }
+  const first = new Uint8Array(firstBytes);
+  for (let i = 0; i < k; i++) {
+    const c = read(i);
+    all |= c;
+    first[headLength + i] = c;
+  }
+  const rest = n - end;
+  const last = new Uint8Array(rest);
+  for (let i = 0; i < rest; i++) {
+    const c = read(end + i);
+    all |= c;
+    last[i] = c;
+  }
+  if (all > 255) throw new Error(BTOA_FAILURE);
+  head(first.subarray(0, headLength));
+  xorKey(first, keyBytes, at % len);
+  for (let g = 0; g < firstGroups; g++) {
+    const t = (first[3 * g] << 16) | (first[3 * g + 1] << 8) | first[3 * g + 2];
+    words[g] = PAIR_FIRST[t >> 12] | PAIR_SECOND[t & 4095];
+  }
+  let oc = 4 * (firstGroups + groups);
+  if (rest > 0) {
+    xorKey(last, keyBytes, (at + firstBytes + 3 * groups) % len);
+    const t = (last[0] << 16) | (rest === 2 ? last[1] << 8 : 0);
+    out[oc++] = ALPHABET_CODES[t >> 18];
+    out[oc++] = ALPHABET_CODES[(t >> 12) & 63];
+    out[oc++] = rest === 2 ? ALPHABET_CODES[(t >> 6) & 63] : PAD;
+    out[oc++] = PAD;
+  }
+  return codesToText(out, oc);
+}
+
 /** Length of the text without its trailing "=" characters (none before `from`). */
 function unpaddedLength(text: string, from = 0): number {
   // A text that ends before `from` holds nothing to decode.
@@ -325,25 +485,33 @@ function decodeStrict(
   const chars = end - from;
   const rest = chars & 3;
   const out = new Uint8Array((chars >> 2) * 3 + (rest === 0 ? 0 : rest - 1));
+  const read = String.prototype.codePointAt.bind(text) as CodeReader;
   const len = key ? key.length : 1;
+  let i = from;
+  let o = 0;
+  if (LITTLE_ENDIAN && chars >= 16) {
+    const blocks = chars >> 4;
+    i = blocks16(text, from, blocks, out, key, at);
+    if (i < 0) return null;
+    o = blocks * 12;
+  }
   // The key's bytes for each group of three, as one 24-bit mask: after `len`
   // groups the key is back where it began.
   const masks = new Int32Array(len);
   if (key) {
-    for (let g = 0, q = at; g < len; g++) {
+    for (let g = 0, q = (at + o) % len; g < len; g++) {
       masks[g] = (key[q] << 16) | (key[(q + 1) % len] << 8) | key[(q + 2) % len];
       q = (q + 3) % len;
     }
   }
   const [t0, t1, t2, t3] = PLACED;
   const full = end - rest;
-  let o = 0;
   let j = 0;
-  for (let i = from; i < full; i += 4) {
-    const c0 = text.charCodeAt(i);
-    const c1 = text.charCodeAt(i + 1);
-    const c2 = text.charCodeAt(i + 2);
-    const c3 = text.charCodeAt(i + 3);
+  for (; i < full; i += 4) {
+    const c0 = read(i);
+    const c1 = read(i + 1);
+    const c2 = read(i + 2);
+    const c3 = read(i + 3);
     const v = t0[c0] | t1[c1] | t2[c2] | t3[c3];
     // A code of 128 or more reads outside the tables (undefined counts as 0).
     if (v < 0 || (c0 | c1 | c2 | c3) > 127) return null;
@@ -356,9 +524,9 @@ function decodeStrict(
     if (++j === len) j = 0;
   }
   if (rest > 1) {
-    const c0 = text.charCodeAt(full);
-    const c1 = text.charCodeAt(full + 1);
-    const c2 = rest === 3 ? text.charCodeAt(full + 2) : 65;
+    const c0 = read(full);
+    const c1 = read(full + 1);
+    const c2 = rest === 3 ? read(full + 2) : 65;
     const v = t0[c0] | t1[c1] | t2[c2];
     if (v < 0 || (c0 | c1 | c2) > 127) return null;
     let p = key ? (at + o) % len : 0;
@@ -368,6 +536,72 @@ function decodeStrict(
     }
   }
   return out;
+}
+
+/**
+ * The bulk of `decodeStrict`: `blocks` blocks of sixteen characters from
+ * `from` into the first `12 * blocks` bytes of `out` (whose buffer starts
+ * with it), XORed with the key from `at`. Returns where the text goes on,
+ * or -1 at a block that holds a stranger. Per character: one call, one
+ * lookup, one addition; the bytes are stored a word at a time, the key's
+ * bytes XORed a word at a time. In an interpreter every instruction of this
+ * loop is paid for each character of a reply that may be megabytes long.
+ */
+function blocks16(
+  text: string,
+  from: number,
+  blocks: number,
+  out: Uint8Array,
+  key: Uint8Array | null,
+  at: number,
+): number {
+  const words = new Int32Array(out.buffer, out.byteOffset, blocks * 3);
+  // The key as words, three a block: after 3 * len words (12 * len bytes)
+  // the key is back where it began and so is the block.
+  const len = key ? key.length : 1;
+  const period = 3 * len;
+  const masks = new Int32Array(period);
+  if (key) {
+    for (let w = 0, q = at; w < period; w++) {
+      let m = 0;
+      for (let b = 0; b < 4; b++) {
+        m |= key[q] << (8 * b);
+        if (++q === len) q = 0;
+      }
+      masks[w] = m;
+    }
+  }
+  const [a0, a1, a2, a3, a4, a5, b5, a6, a7, a8, a9, a10, b10, a11, a12, a13, a14, a15] =
+    BLOCK_TABLES;
+  const end = from + 16 * blocks;
+  const read = String.prototype.codePointAt.bind(text) as CodeReader;
+  let o = 0;
+  let j = 0;
+  for (let i = from; i < end; i += 16) {
+    const c5 = read(i + 5);
+    const c10 = read(i + 10);
+    const w0 =
+      a0[read(i)] + a1[read(i + 1)] + a2[read(i + 2)] + a3[read(i + 3)] + a4[read(i + 4)] + a5[c5];
+    const w1 =
+      b5[c5] + a6[read(i + 6)] + a7[read(i + 7)] + a8[read(i + 8)] + a9[read(i + 9)] + a10[c10];
+    const w2 =
+      b10[c10] +
+      a11[read(i + 11)] +
+      a12[read(i + 12)] +
+      a13[read(i + 13)] +
+      a14[read(i + 14)] +
+      a15[read(i + 15)];
+    // NaN (a stranger) fails this test; the sums are below 2 ** 32.
+    if (!(w0 + w1 + w2 >= 0)) return -1;
+    // Stores into words keep the low 32 bits.
+    words[o] = w0 ^ masks[j];
+    words[o + 1] = w1 ^ masks[j + 1];
+    words[o + 2] = w2 ^ masks[j + 2];
+    o += 3;
+    j += 3;
+    if (j === period) j = 0;
+  }
+  return end;
 }
 
 /**
@@ -445,6 +679,20 @@ export interface Codec {
    * scrambled text needs, in as few passes as the platform allows.
    */
   decodeXor(text: string, key: Uint8Array, at: number, from?: number): Uint8Array;
+  /**
+   * `encodeBytes` of `headLength` bytes that `head` writes followed by the
+   * text's characters as bytes, byte i XORed with `key[(at + i) %
+   * key.length]` (no key: no XOR): what a scrambled frame needs, in as few
+   * passes as the platform allows. Throws "Fallo 'btoa'" for a character
+   * above 255, before `head` is called.
+   */
+  encodeXor(
+    text: string,
+    headLength: number,
+    head: (bytes: Uint8Array) => void,
+    key: Uint8Array,
+    at: number,
+  ): string;
 }
 
 /**
@@ -539,6 +787,7 @@ export function makeCodec(native: NativeCodec | null): Codec {
       encodeBytes: pureEncodeBytes,
       decodeBytes: pureDecodeBytes,
       decodeXor: pureDecodeXor,
+      encodeXor: pureEncodeXor,
     };
   }
   return {
@@ -552,6 +801,8 @@ export function makeCodec(native: NativeCodec | null): Codec {
       return attempt(() => native.decode(s)) ?? pureAtob(s);
     },
     encodeBytes: (bytes) => native.encodeBytes(bytes),
+    encodeXor: (text, headLength, head, key, at) =>
+      copyEncodeXor(native.encodeBytes, text, headLength, head, key, at),
     decodeBytes(text: string): Uint8Array {
       const s = unpadded(text);
       return attempt(() => native.decodeBytes(s)) ?? pureDecodeBytes(s);
@@ -587,6 +838,7 @@ export const atob: (text: string) => string = codec.atob;
 export const encodeBytes: (bytes: Uint8Array) => string = codec.encodeBytes;
 export const decodeBytes: (text: string) => Uint8Array = codec.decodeBytes;
 export const decodeXor: Codec['decodeXor'] = codec.decodeXor;
+export const encodeXor: Codec['encodeXor'] = codec.encodeXor;
 
 /** The codec object: `Base64.btoa`, `Base64.atob`. */
 export const Base64 = { btoa, atob };

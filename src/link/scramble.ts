@@ -15,12 +15,10 @@ import {
   atob,
   btoa,
   BTOA_FAILURE,
-  bytesToFill,
   bytesToText,
   codesToText,
   decodeXor,
-  encodeBytes,
-  writeLatin1,
+  encodeXor,
   xorKey,
 } from './base64';
 
@@ -168,12 +166,18 @@ export function scrambleFrame(
   const at = effectivePosition(key, dir.pos);
   const probe = { ...dir };
   const n = prefixLength(key, probe);
-  const bytes = bytesToFill(n + frame.length);
-  if (!writeLatin1(frame, bytes, n)) throw new Error(BTOA_FAILURE);
-  for (let i = 0; i < n; i++) bytes[i] = prefixLetter(random);
+  const encoded = encodeXor(
+    frame,
+    n,
+    (prefix) => {
+      for (let i = 0; i < n; i++) prefix[i] = prefixLetter(random);
+    },
+    keyBytes(key),
+    at,
+  );
   dir.ch = probe.ch;
-  dir.pos = xorKey(bytes, keyBytes(key), at);
-  return SCRAMBLED_MARK + encodeBytes(bytes);
+  dir.pos = (at + n + frame.length) % key.length;
+  return SCRAMBLED_MARK + encoded;
 }
 
 /**
