@@ -10,9 +10,9 @@ import { ArticuloModel } from '../screens/catalogue/articuloModel';
 import { FamiliaModel } from '../screens/catalogue/familiaModel';
 import type { TicketScreenModel } from '../screens/ticket/ticketModel';
 import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
-import { alertQueue } from './alerts';
-import { T } from './texts';
-import { flowRig, type FlowRig } from '../root/testing/flowRig';
+import { alertQueue } from '../app/alerts';
+import { T } from '../app/texts';
+import { flowRig, type FlowRig } from './testing/flowRig';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

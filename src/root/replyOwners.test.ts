@@ -9,9 +9,9 @@ import { FamiliaModel } from '../screens/catalogue/familiaModel';
 import type { TicketScreenModel } from '../screens/ticket/ticketModel';
 import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
 import { buildMessage } from '../link/serverSide';
-import { alertQueue, clearAlerts } from './alerts';
-import { T } from './texts';
-import { flowRig, type FlowRig } from '../root/testing/flowRig';
+import { alertQueue, clearAlerts } from '../app/alerts';
+import { T } from '../app/texts';
+import { flowRig, type FlowRig } from './testing/flowRig';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

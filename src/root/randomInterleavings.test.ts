@@ -20,11 +20,11 @@ import { FamiliaModel } from '../screens/catalogue/familiaModel';
 import { SelectMesaModel } from '../screens/tables/selectMesaModel';
 import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
 import { TicketScreenModel } from '../screens/ticket/ticketModel';
-import { alertQueue } from './alerts';
-import { owners } from './owners';
-import { T } from './texts';
+import { alertQueue } from '../app/alerts';
+import { owners } from '../app/owners';
+import { T } from '../app/texts';
 import { seededRandom } from '../link/testing/fakes';
-import { flowRig, type FlowRig, TABLES } from '../root/testing/flowRig';
+import { flowRig, type FlowRig, TABLES } from './testing/flowRig';
 
 const RUNS = 500;
 const STEPS = 60;

@@ -1,11 +1,11 @@
 import { buildMessage } from '../link/serverSide';
 import { FakeStore } from '../platform/fakes';
-import { createApp } from '../root/appController';
-import type { AlertPort, NavigatorPort } from './ports';
-import { applyOpen, type StackEntry } from './navigation';
-import { sessionDefaults } from './session';
-import { T } from './texts';
-import { realTimers, scriptedServer, type ScriptOptions } from './testing/scriptedServer';
+import { createApp } from './appController';
+import type { AlertPort, NavigatorPort } from '../app/ports';
+import { applyOpen, type StackEntry } from '../app/navigation';
+import { sessionDefaults } from '../app/session';
+import { T } from '../app/texts';
+import { realTimers, scriptedServer, type ScriptOptions } from '../app/testing/scriptedServer';
 
 function setup(script: ScriptOptions = {}, fields: Record<string, string> = {}) {
   const server = scriptedServer({
