@@ -5,7 +5,7 @@ import type { AlertPort, NavigatorPort } from '../app/ports';
 import { applyOpen, type StackEntry } from '../app/navigation';
 import { sessionDefaults } from '../app/session';
 import { T } from '../app/texts';
-import { realTimers, scriptedServer, type ScriptOptions } from '../app/testing/scriptedServer';
+import { realTimers, scriptedServer, type ScriptOptions } from '../link/testing/scriptedServer';
 
 function setup(script: ScriptOptions = {}, fields: Record<string, string> = {}) {
   const server = scriptedServer({

@@ -21,7 +21,7 @@ import type { NavigatorPort } from '../../app/ports';
 import { owners } from '../../app/owners';
 import { SentMarks } from '../../app/sentMarks';
 import { sessionDefaults } from '../../app/session';
-import { realTimers, scriptedServer, type ScriptOptions } from '../../app/testing/scriptedServer';
+import { realTimers, scriptedServer, type ScriptOptions } from '../../link/testing/scriptedServer';
 
 export interface Screen {
   name: string;
