@@ -248,25 +248,15 @@ test(`${RUNS} seeded random interleavings keep every reply where it was asked`, 
           'the server ends the session',
           () => r.server.main().forEach((c) => c.socket.close()),
         ]);
-      const app = r.login.state.get().appState;
-      if (app === 'active')
-        options.push([
-          'the home button',
-          () => {
-            for (const x of r.stack)
-              if (x.model instanceof TicketScreenModel) x.model.CambioEstadoTicket('background');
-            r.login.CambioEstadoApp('background');
-          },
-        ]);
-      else
-        options.push([
-          'back to the foreground',
-          () => {
-            for (const x of r.stack)
-              if (x.model instanceof TicketScreenModel) x.model.CambioEstadoTicket('active');
-            r.login.CambioEstadoApp('active');
-          },
-        ]);
+      // The app's state reaches the ticket screens and the login controller, as the app hands it on.
+      const appGoes = (state: 'active' | 'background') => () => {
+        for (const x of r.stack)
+          if (x.model instanceof TicketScreenModel) x.model.CambioEstadoTicket(state);
+        r.login.CambioEstadoApp(state);
+      };
+      if (r.login.state.get().appState === 'active')
+        options.push(['the home button', appGoes('background')]);
+      else options.push(['back to the foreground', appGoes('active')]);
       if (r.server.main().filter((c) => !c.socket.closed).length > 1)
         options.push([
           'the server closes an old connection',
