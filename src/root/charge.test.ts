@@ -14,8 +14,8 @@ import { TCOF_MARK } from '../link/contract';
 import { FakeStore } from '../platform/fakes';
 import { el } from '../screens/ticket/testing/ticketFixtures';
 import { TicketScreenModel } from '../screens/ticket/ticketModel';
-import { JOURNAL_KEY } from './chargeJournal';
-import { createApp } from '../root/appController';
+import { JOURNAL_KEY } from '../terminal/chargeJournal';
+import { createApp } from './appController';
 
 type Outcome =
   | 'approved'
