@@ -102,10 +102,7 @@ export interface FamilyRecord {
 
 /** The families, in the order delivered; names need not be unique. */
 export function readFamilies(DatFami: unknown): FamilyRecord[] {
-  const list = recordsOf(DatFami);
-  const families: FamilyRecord[] = [];
-  for (const r of list) families.push({ clafa: keyText(r[1]), name: keyText(r[2]) });
-  return families;
+  return recordsOf(DatFami).map((r) => ({ clafa: keyText(r[1]), name: keyText(r[2]) }));
 }
 
 /**
