@@ -71,13 +71,34 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    // Flow tests compose the layers on purpose, as the app's root does. Rigs
+    // Tests compose the layers on purpose, as the app's root does. Rigs
     // (testing/ folders) keep to their layer: one that composes the whole app
-    // lives beside the composition, in src/root/testing/.
+    // lives beside the composition, in src/root/testing/, and so do the flow
+    // tests that use it.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...layerZones, ...screenZones] }],
+    },
+  },
+  {
+    // The tests that build the whole app through the flow rig sit beside it
+    // and the composition, in src/root/; a test of a layer tests that layer.
+    files: ['src/**/*.test.{ts,tsx}'],
+    ignores: ['src/root/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './src/root/testing',
+              message: 'A test over the flow rig composes the whole app: it lives in src/root/.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -4,16 +4,22 @@ import { startFrame } from '../../src/link/frames';
 import { buildMessage } from '../../src/link/serverSide';
 import { RelaySessions } from '../relay/sessions';
 import { closed, nextMessage, openSocket, refusedStatus } from '../relay/testSockets';
-import { answerFor, parseStartFrame, startBroker, type BrokerHandle } from './broker';
+import {
+  answerFor,
+  parseStartFrame,
+  startBroker,
+  type BrokerHandle,
+  type BrokerOptions,
+} from './broker';
 
 const BACK_OFFICE_PORT = 21999;
 let broker: BrokerHandle;
 let sessions: RelaySessions;
 const logs: string[] = [];
 
-beforeAll(async () => {
-  sessions = new RelaySessions({ ttlMs: 60000 });
-  broker = await startBroker({
+/** The broker as these tests start it: on the loopback, on ports the system picks. */
+function brokerOver(relaySessions: RelaySessions): BrokerOptions {
+  return {
     host: '127.0.0.1',
     publicHost: '127.0.0.1',
     pagePort: 0,
@@ -21,9 +27,14 @@ beforeAll(async () => {
     directCode: 'ZEBDEMO',
     relayCode: 'ZEBRELAY',
     backOfficePort: BACK_OFFICE_PORT,
-    sessions,
+    sessions: relaySessions,
     log: (line) => logs.push(line),
-  });
+  };
+}
+
+beforeAll(async () => {
+  sessions = new RelaySessions({ ttlMs: 60000 });
+  broker = await startBroker(brokerOver(sessions));
 });
 
 afterAll(() => broker.close());
@@ -153,15 +164,7 @@ describe('a guarded broker', () => {
   beforeAll(async () => {
     few = new RelaySessions({ ttlMs: 60000, maxPending: 1, log: (line) => logs.push(line) });
     guarded = await startBroker({
-      host: '127.0.0.1',
-      publicHost: '127.0.0.1',
-      pagePort: 0,
-      wsPorts: [0, 0],
-      directCode: 'ZEBDEMO',
-      relayCode: 'ZEBRELAY',
-      backOfficePort: BACK_OFFICE_PORT,
-      sessions: few,
-      log: (line) => logs.push(line),
+      ...brokerOver(few),
       origins: () => ['http://127.0.0.1:8081'],
       limits: { maxConnectionsPerAddress: 2 },
     });

@@ -51,14 +51,17 @@ let relay: RelayHandle;
 let now = 0;
 const sessions = new RelaySessions({ ttlMs: 1000, now: () => now });
 
+/** A relay on the loopback, on a port the system picks, to the fake back office. */
+const toOffice = () => ({
+  host: '127.0.0.1',
+  port: 0,
+  sessions,
+  target: { host: '127.0.0.1', port: office.port },
+});
+
 beforeAll(async () => {
   office = await fakeBackOffice();
-  relay = await startRelay({
-    host: '127.0.0.1',
-    port: 0,
-    sessions,
-    target: { host: '127.0.0.1', port: office.port },
-  });
+  relay = await startRelay(toOffice());
 });
 
 afterAll(async () => {
@@ -181,10 +184,7 @@ describe('an app leg that misbehaves', () => {
 
   beforeAll(async () => {
     strict = await startRelay({
-      host: '127.0.0.1',
-      port: 0,
-      sessions,
-      target: { host: '127.0.0.1', port: office.port },
+      ...toOffice(),
       log: (line) => logs.push(line),
       maxMessageBytes: 4096,
       pingIntervalMs: 50,
@@ -223,10 +223,7 @@ describe('the relay refuses what would make it hold without end', () => {
 
   beforeAll(async () => {
     strict = await startRelay({
-      host: '127.0.0.1',
-      port: 0,
-      sessions,
-      target: { host: '127.0.0.1', port: office.port },
+      ...toOffice(),
       log: (line) => logs.push(line),
       origins: () => ['http://127.0.0.1:8081'],
       limits: { maxConnectionsPerAddress: 2, maxBufferedBytes: 64 * 1024 },

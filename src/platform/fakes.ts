@@ -48,35 +48,45 @@ export class FakeStore implements KeyValueStore {
   }
 }
 
-export class FakeAppState implements AppStateSource {
-  private listeners = new Set<(s: AppStateName) => void>();
-  constructor(public state: AppStateName = 'active') {}
-  current(): AppStateName {
-    return this.state;
+/** A device value that changes and tells who listens: the app's state, the colour scheme. */
+class FakeSource<T> {
+  private listeners = new Set<(value: T) => void>();
+  constructor(protected value: T) {}
+  current(): T {
+    return this.value;
   }
-  subscribe(listener: (s: AppStateName) => void): () => void {
+  subscribe(listener: (value: T) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  emit(state: AppStateName): void {
-    this.state = state;
-    for (const l of [...this.listeners]) l(state);
+  emit(value: T): void {
+    this.value = value;
+    for (const l of [...this.listeners]) l(value);
   }
 }
 
-export class FakeColorScheme implements ColorSchemeSource {
-  private listeners = new Set<(s: string) => void>();
-  constructor(public scheme = 'light') {}
-  current(): string {
-    return this.scheme;
+export class FakeAppState extends FakeSource<AppStateName> implements AppStateSource {
+  constructor(state: AppStateName = 'active') {
+    super(state);
   }
-  subscribe(listener: (s: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** Set without telling the listeners: the state a test starts from. */
+  get state(): AppStateName {
+    return this.value;
   }
-  emit(scheme: string): void {
-    this.scheme = scheme;
-    for (const l of [...this.listeners]) l(scheme);
+  set state(state: AppStateName) {
+    this.value = state;
+  }
+}
+
+export class FakeColorScheme extends FakeSource<string> implements ColorSchemeSource {
+  constructor(scheme = 'light') {
+    super(scheme);
+  }
+  get scheme(): string {
+    return this.value;
+  }
+  set scheme(scheme: string) {
+    this.value = scheme;
   }
 }
 

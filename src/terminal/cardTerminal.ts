@@ -6,6 +6,7 @@
  */
 import type { SessionState } from '../app/session';
 import { T } from '../app/texts';
+import { readChargeResultReply } from '../link/wire';
 import type { PostJson } from '../platform/types';
 
 export const TERMINAL_PORT = 2011;
@@ -250,7 +251,7 @@ export function createCardTerminal({
     },
 
     ImprimirCobro(reply, TimerCobro) {
-      print(reply[1], (error) => {
+      print(readChargeResultReply(reply).document ?? '', (error) => {
         if (error !== null) TimerCobro(false, error);
         else TimerCobro(true, reply);
       });

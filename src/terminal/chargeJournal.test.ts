@@ -1,20 +1,6 @@
 import { FakeStore } from '../platform/fakes';
-import { ChargeJournal, JOURNAL_KEY, type ChargeEntry, type ChargePlace } from './chargeJournal';
-
-const PLACE: ChargePlace = { server: '10.0.0.5:21221', company: '1', zone: 'Z1', table: 'M7' };
-
-function entry(over: Partial<ChargeEntry> = {}): ChargeEntry {
-  return {
-    id: 'a1',
-    ...PLACE,
-    zoneName: 'Salón',
-    orderId: 'T1-1',
-    amount: '23.40',
-    at: '2026-12-31T03:00:00.000Z',
-    state: 'sent',
-    ...over,
-  };
-}
+import { ChargeJournal, JOURNAL_KEY, type ChargeEntry } from './chargeJournal';
+import { chargeEntry as entry, PLACE } from './testing/chargeEntries';
 
 describe('the charge journal in the device store', () => {
   test('an entry is stored as it is written and read back by a new run of the app', async () => {

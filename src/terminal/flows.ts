@@ -12,11 +12,9 @@ import type { AlertPort } from '../app/ports';
 import {
   chargeRefusedRequest,
   chargeResultRequest,
-  element,
-  hasDocument,
-  isStatus,
   printTerminalRequest,
   readChargeResultReply,
+  saysNo,
   ticketRequest,
   type WireRequest,
   zonesRequest,
@@ -335,7 +333,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
 
   const flows: TerminalFlows = {
     TimerTicketSD(reply) {
-      alerts.show(isStatus(element(reply, 0), '-1') ? T.printCancelled : T.printed);
+      alerts.show(saysNo(reply) ? T.printCancelled : T.printed);
       reloadTicket();
     },
 
@@ -439,8 +437,8 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
         flows.FinalizaTicket();
         return;
       }
-      const copy = element(replyOrText, 2);
-      if (!hasDocument(copy)) {
+      const { copy } = readChargeResultReply(replyOrText);
+      if (copy === null) {
         flows.TicketCobrado();
         return;
       }

@@ -2,22 +2,11 @@ import type { AlertButton, AlertPort } from '../app/ports';
 import { FakeStore } from '../platform/fakes';
 import { ChargeJournal, JOURNAL_KEY, type ChargeEntry } from './chargeJournal';
 import { heldCharges, resolveHeld, whenText } from './heldCharges';
+import { chargeEntry } from './testing/chargeEntries';
 
+/** A charge the terminal approved: what is held for the waiter to settle. */
 function entry(over: Partial<ChargeEntry>): ChargeEntry {
-  return {
-    id: 'a1',
-    server: '10.0.0.5:21221',
-    company: '1',
-    zone: 'Z1',
-    zoneName: 'Salón',
-    table: 'M7',
-    orderId: 'T1-1',
-    amount: '23.40',
-    at: '2026-12-31T03:00:00.000Z',
-    state: 'approved',
-    authCode: '123456',
-    ...over,
-  };
+  return chargeEntry({ state: 'approved', authCode: '123456', ...over });
 }
 
 function port() {

@@ -1,6 +1,6 @@
 /** The print of the ticket and the card charge, handed on to the card terminal's flows. */
 import { T } from '../texts';
-import { hasDocument, readChargeReply, readPrintTerminalReply } from '../../link/wire';
+import { readChargeReply, readChargeResultReply, readPrintTerminalReply } from '../../link/wire';
 import { listed } from './reply';
 
 export const onPrintServer = listed(({ ctx, asked }, list) => {
@@ -38,7 +38,7 @@ export const onChargeResult = listed(({ ctx }, list) => {
   // Only an approval the server took goes on to the receipt: "OK" to a
   // refusal, or to nothing awaited, is no finished charge.
   if (ctx.terminal.chargeReported(list)) {
-    if (hasDocument(list[1])) ctx.terminal.ImprimirCobro(list);
+    if (readChargeResultReply(list).document !== null) ctx.terminal.ImprimirCobro(list);
     else ctx.terminal.TicketCobrado();
   }
 });

@@ -3,7 +3,7 @@
  * its cancellation and the kitchen order.
  */
 import { T } from '../texts';
-import { isStatus, readList, readTicketReply, textOf } from '../../link/wire';
+import { noText, readList, readTicketReply, saysNo } from '../../link/wire';
 import { refusalOf, reloadTicket, requestZones, ticketClosed } from './read';
 import { asTicketList, listed, type ReplyHandler, sayRefusal } from './reply';
 
@@ -13,8 +13,8 @@ export const onTicket = listed(
     const ticket = readTicketReply(list);
     if (ticket) {
       navigator.open('SelectTicket', { ...base, ...ticket, SocketWS });
-    } else if (isStatus(list[0], '-1')) {
-      alerts.show(textOf(list[1]));
+    } else if (saysNo(list)) {
+      alerts.show(noText(list));
       requestZones(ctx, asked);
     } else {
       alerts.show(T.noZones);
@@ -25,8 +25,8 @@ export const onTicket = listed(
 
 export const onPoll = listed(
   ({ ctx, asked }, list) => {
-    if (isStatus(list[0], '-1')) {
-      ctx.alerts.show(textOf(list[1]));
+    if (saysNo(list)) {
+      ctx.alerts.show(noText(list));
       ticketClosed(ctx);
       requestZones(ctx, asked);
     } else {
@@ -52,8 +52,9 @@ export const onCancelTicket: ReplyHandler = (reply) => {
 };
 
 export const onKitchen = listed(({ ctx, asked }, list) => {
-  ctx.alerts.show(isStatus(list[0], '-1') ? T.comandaCancelled : T.comandaSent);
-  if (!isStatus(list[0], '-1')) ctx.sentMarks.kitchenConfirmed(asked?.owner);
+  const cancelled = saysNo(list);
+  ctx.alerts.show(cancelled ? T.comandaCancelled : T.comandaSent);
+  if (!cancelled) ctx.sentMarks.kitchenConfirmed(asked?.owner);
 });
 
 export const onZones = listed(({ ctx, base, SocketWS }, list) => {
@@ -65,7 +66,7 @@ export const onZones = listed(({ ctx, base, SocketWS }, list) => {
   // correctamente" and leave, and the poll would not resume after a pause.
   session.IsCobrando = false;
   session.IsPrintTik = false;
-  if (isStatus(list[0], '-1')) {
+  if (saysNo(list)) {
     alerts.show(T.noZones);
     navigator.open('SelectTPV', {
       ...base,

@@ -8,7 +8,7 @@ import { REQ, type RequestWord, TASK, type TaskCode } from '../../link/contract'
 import { RequestGate } from '../../link/RequestGate';
 import type { RequestTag } from '../../link/types';
 import type { WebSocketClass } from '../../link/WebSocketClass';
-import type { WireRequest } from '../../link/wire';
+import { readChargeResultReply, type WireRequest } from '../../link/wire';
 import { FakeStore } from '../../platform/fakes';
 import type { AlertButton, AlertPort, NavigatorPort, TerminalPort } from '../ports';
 import type { LoginContext, LoginLink } from '../loginContext';
@@ -125,7 +125,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     FinalizaTicket: () => terminalCalls.push(['FinalizaTicket']),
     // As the flows answer while an approval's report is awaited: "OK" goes on to the receipt.
     chargeReported: (reply) => {
-      const ok = String(reply[0]) === 'OK';
+      const ok = readChargeResultReply(reply).taken;
       terminalCalls.push(['chargeReported', ok]);
       return ok;
     },

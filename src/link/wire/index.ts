@@ -4,5 +4,6 @@
  */
 export * from './keys';
 export * from './lineInstruction';
+export * from './records';
 export * from './replies';
 export * from './requests';

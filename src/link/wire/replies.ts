@@ -33,6 +33,20 @@ export function textOf(value: unknown): string {
   return String(value ?? '');
 }
 
+/**
+ * A reply that says no, `["-1", text]` (a number -1 too): the ticket, its
+ * poll, the kitchen order, the zones and the server's print. Read with no
+ * record built, since the poll's replies pass here every five seconds.
+ */
+export function saysNo(reply: unknown): boolean {
+  return isStatus(element(reply, 0), '-1');
+}
+
+/** The text of a reply that says no: element 1, as text. */
+export function noText(reply: unknown): string {
+  return textOf(element(reply, 1));
+}
+
 export interface Refusal {
   /** The server's text: the reply's last text element, or the fallback when it has none. */
   text: string;
@@ -187,23 +201,27 @@ export function readChargeReply(list: readonly unknown[]): ChargeReply {
 }
 
 /**
- * The TCOF reply: `["OK", document]` when the server took the approval (the
- * document to print, "" or nothing when there is none), `[status, text]` when
- * it would not.
+ * The TCOF reply: `["OK", document, copy]` when the server took the approval
+ * (the receipt to print and the copy to offer, "" or nothing when there is
+ * none), `[status, text]` when it would not.
  */
 export interface ChargeResultReply {
   taken: boolean;
   /** The receipt to print; null when there is none. */
   document: unknown;
+  /** The copy offered once the receipt is printed; null when there is none. */
+  copy: unknown;
   /** The server's text when it would not take it ("" when it says none). */
   text: string;
 }
 
 export function readChargeResultReply(reply: unknown): ChargeResultReply {
   const said = element(reply, 1);
+  const copy = element(reply, 2);
   return {
     taken: isStatus(element(reply, 0), 'OK'),
     document: hasDocument(said) ? said : null,
+    copy: hasDocument(copy) ? copy : null,
     text: typeof said === 'string' ? said : '',
   };
 }

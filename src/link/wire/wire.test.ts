@@ -7,6 +7,7 @@ import {
   chargeRequest,
   chargeResultRequest,
   combinationsRequest,
+  courseOf,
   deleteLineRequest,
   editMenuRequest,
   familiesRequest,
@@ -19,7 +20,19 @@ import {
   printServerRequest,
   printTerminalRequest,
   holdsFamilies,
+  noText,
+  readArticle,
   readChargeReply,
+  readChoices,
+  readCourseDish,
+  readFamilies,
+  readFoundArticle,
+  readModifiers,
+  readModifiersAsked,
+  readServiceOrders,
+  readZones,
+  recordsOf,
+  saysNo,
   readLinesReply,
   readPrintTerminalReply,
   readChargeResultReply,
@@ -129,14 +142,23 @@ describe('replies read into named fields', () => {
   });
 
   test.each([
-    ['taken, with a receipt', ['OK', ['doc']], { taken: true, document: ['doc'], text: '' }],
-    ['taken, no receipt', ['OK', ''], { taken: true, document: null, text: '' }],
+    [
+      'taken, with a receipt',
+      ['OK', ['doc']],
+      { taken: true, document: ['doc'], copy: null, text: '' },
+    ],
+    [
+      'taken, with a receipt and its copy',
+      ['OK', 'RECIBO', 'COPIA'],
+      { taken: true, document: 'RECIBO', copy: 'COPIA', text: 'RECIBO' },
+    ],
+    ['taken, no receipt', ['OK', ''], { taken: true, document: null, copy: null, text: '' }],
     [
       'not taken',
       ['KO', 'Ticket cerrado'],
-      { taken: false, document: 'Ticket cerrado', text: 'Ticket cerrado' },
+      { taken: false, document: 'Ticket cerrado', copy: null, text: 'Ticket cerrado' },
     ],
-    ['not a list', 'OK', { taken: false, document: null, text: '' }],
+    ['not a list', 'OK', { taken: false, document: null, copy: null, text: '' }],
   ])('the TCOF reply, %s', (_n, reply, fields) => {
     expect(readChargeResultReply(reply)).toEqual(fields);
   });
@@ -162,5 +184,169 @@ describe('replies read into named fields', () => {
     expect(holdsFamilies([[0, '3', 'Bebidas']])).toBe(false);
     expect(readPrintTerminalReply(['OK', 'doc'])).toEqual({ ok: true, document: 'doc' });
     expect(readPrintTerminalReply(['KO', 'x']).ok).toBe(false);
+  });
+});
+
+describe('the records of the login lists, the zones, the catalogue and the line panels', () => {
+  test.each<[string, unknown, { keys: string[]; names: string[] }]>([
+    [
+      'companies as the server sends them',
+      [
+        ['1', 'Bar Central'],
+        ['2', 'Restaurante Sol, S.L.'],
+      ],
+      { keys: ['1', '2'], names: ['Bar Central', 'Restaurante Sol, S.L.'] },
+    ],
+    ['numbers read as their text', [[5, 42]], { keys: ['5'], names: ['42'] }],
+    ['a record without a name', [['9']], { keys: ['9'], names: [''] }],
+    [
+      'records with no key are left out',
+      ['x', null, [], [null, 'N'], [{}, 'O'], ['3', 'Tres']],
+      { keys: ['3'], names: ['Tres'] },
+    ],
+    ['not a list', 'KO', { keys: [], names: [] }],
+  ])('the login choices: %s', (_n, records, choices) => {
+    expect(readChoices(records)).toEqual(choices);
+  });
+
+  test.each<[string, unknown, unknown]>([
+    [
+      'a zone and its tables',
+      [['1', 'Salón', ['1', 'Mesa 1'], ['2', 'Mesa 2']]],
+      [
+        {
+          key: '1',
+          name: 'Salón',
+          tables: [
+            { key: '1', name: 'Mesa 1' },
+            { key: '2', name: 'Mesa 2' },
+          ],
+        },
+      ],
+    ],
+    ['a zone without tables', [['2', 'Terraza']], [{ key: '2', name: 'Terraza', tables: [] }]],
+    [
+      'records with no key are left out, zones and tables alike',
+      ['x', [null, 'N'], ['3', 'Barra', 'bad', [], [20, 'B1']]],
+      [{ key: '3', name: 'Barra', tables: [{ key: '20', name: 'B1' }] }],
+    ],
+    ['not a list', { a: 1 }, []],
+  ])('the zones: %s', (_n, records, zones) => {
+    expect(readZones(records)).toEqual(zones);
+  });
+
+  test.each<[string, unknown, unknown]>([
+    ['a family', [['0', '1', 'Bebidas']], [{ clafa: '1', name: 'Bebidas' }]],
+    ['a stray element reads as an empty family', ['x'], [{ clafa: '', name: '' }]],
+    ['not a list', 'KO', []],
+  ])('the families: %s', (_n, DatFami, families) => {
+    expect(readFamilies(DatFami)).toEqual(families);
+  });
+
+  test.each<[string, unknown[], unknown]>([
+    [
+      'a plain article',
+      ['1', '111', 'Caña', '20'],
+      { tipo: '1', claarti: '111', key: 'Caña', ref: '20', clamenu: null },
+    ],
+    [
+      'a menu article: five elements',
+      ['1', '601', 'Menú del día', '110', '1'],
+      { tipo: '1', claarti: '601', key: 'Menú del día', ref: '110', clamenu: '1' },
+    ],
+    [
+      'a combined article',
+      ['3', '121', 'Tónica (+1,00)', '31'],
+      { tipo: '3', claarti: '121', key: 'Tónica (+1,00)', ref: '31', clamenu: null },
+    ],
+    [
+      'keys as text',
+      [2, 112, 'Agua', 21],
+      { tipo: '2', claarti: '112', key: 'Agua', ref: '21', clamenu: null },
+    ],
+  ])('an article: %s', (_n, record, fields) => {
+    expect(readArticle(record)).toEqual(fields);
+  });
+
+  test('a menu dish, and its course alone', () => {
+    const dish = ['Primeros', '241', 'Ensalada mixta', '41', '2'];
+    expect(readCourseDish(dish)).toEqual({
+      course: 'Primeros',
+      claarti: '241',
+      key: 'Ensalada mixta',
+      ref: '41',
+      clagcocina: '2',
+    });
+    expect(courseOf(dish)).toBe('Primeros');
+    expect(courseOf([])).toBe('');
+  });
+
+  test('a search result', () => {
+    expect(readFoundArticle(['111', 'Caña', '20'])).toEqual({
+      claarti: '111',
+      key: 'Caña',
+      ref: '20',
+    });
+  });
+
+  test.each<[string, unknown[], unknown]>([
+    [
+      'records, one selected',
+      [
+        ['11', 'Poco hecho', '.T.'],
+        ['14', 'Sin sal', '.F.'],
+      ],
+      [
+        { indice: '11', key: 'Poco hecho', estado: '.T.' },
+        { indice: '14', key: 'Sin sal', estado: '.F.' },
+      ],
+    ],
+    ['-5: the line has none', [-5], []],
+    ['-5 as text', ['-5'], []],
+    [
+      'a stray element is skipped',
+      [['11', 'Poco hecho', '.F.'], 'x'],
+      [{ indice: '11', key: 'Poco hecho', estado: '.F.' }],
+    ],
+  ])('the modifiers: %s', (_n, reply, list) => {
+    expect(readModifiers(reply)).toEqual(list);
+  });
+
+  test("the modifiers' line, read back from the request's payload", () => {
+    expect(readModifiersAsked(['111', 9])).toEqual({ claarti: '111', idregistro: '9' });
+  });
+
+  test.each<[string, unknown[], unknown]>([
+    [
+      'records',
+      [
+        ['1', 'Entrantes'],
+        ['2', 'Primeros'],
+      ],
+      [
+        { indice: '1', key: 'Entrantes' },
+        { indice: '2', key: 'Primeros' },
+      ],
+    ],
+    ['a stray element is skipped', ['x', [3, 'Segundos']], [{ indice: '3', key: 'Segundos' }]],
+  ])('the service orders: %s', (_n, reply, list) => {
+    expect(readServiceOrders(reply)).toEqual(list);
+  });
+
+  test('a list of records: as delivered when every element is one, else stray ones empty', () => {
+    const records = [['a'], ['b']];
+    expect(recordsOf(records)).toBe(records);
+    expect(recordsOf([['a'], 'x'])).toEqual([['a'], []]);
+    expect(recordsOf('KO')).toEqual([]);
+  });
+
+  test.each<[string, unknown, boolean, string]>([
+    ['a refusal with its text', ['-1', 'Mesa ocupada'], true, 'Mesa ocupada'],
+    ['a number -1', [-1, 'x'], true, 'x'],
+    ['the server print done', ['OK', 'Impreso'], false, 'Impreso'],
+    ['not a list', 'KO', false, ''],
+  ])('a reply that says no: %s', (_n, reply, no, text) => {
+    expect(saysNo(reply)).toBe(no);
+    expect(noText(reply)).toBe(text);
   });
 });

@@ -21,7 +21,8 @@ import type { NavigatorPort } from '../../app/ports';
 import { owners } from '../../app/owners';
 import { SentMarks } from '../../app/sentMarks';
 import { sessionDefaults } from '../../app/session';
-import { realTimers, scriptedServer, type ScriptOptions } from '../../app/testing/scriptedServer';
+import { scriptedServer, type ScriptOptions } from '../../link/testing/scriptedServer';
+import { scriptedDevices } from './scriptedDevices';
 
 export interface Screen {
   name: string;
@@ -243,23 +244,12 @@ export function flowRig(options: FlowRigOptions = {}) {
 
   // The app's own composition, over the scripted server and in-memory stores.
   const login = composeLoginController({
+    ...scriptedDevices(server),
     session,
-    createSocket: server.createSocket,
-    getJson: server.getJson,
-    postJson: async () => {
-      throw new Error('no terminal');
-    },
-    random: () => 0.2,
-    timers: realTimers,
-    settings: server.settings,
     navigator: nav,
     alerts,
     kv,
     creds,
-    appState: 'active',
-    colorScheme: 'light',
-    openUrl: () => undefined,
-    privacyUrl: 'http://example.test/privacidad.html',
     owners,
     sentMarks,
   });

@@ -18,13 +18,15 @@ import {
   newMenuCourseItem,
   newMenuHeadItem,
   plainArticleItem,
+  readArticle,
+  recordsOf,
   type WireRequest,
 } from '../../link/wire';
 import { endMenuEdit, type EditedMenu, type MenuEditSession } from '../../app/session';
 import { Store } from '../../app/store';
 import { T } from '../../app/texts';
 import { TASK } from '../../link/contract';
-import { catalogueSender, recordsOf, type CatalogueDeps } from './familiaModel';
+import { catalogueSender, type CatalogueDeps } from './familiaModel';
 import type { RequestSender } from '../requestSender';
 import {
   buildCombined,
@@ -40,7 +42,7 @@ import {
   type CourseSlots,
 } from './menuModel';
 
-/** The `tipo` given to a menu article (a record of exactly five elements). */
+/** The `tipo` given to a menu article (one the wire reads with a `clamenu`). */
 export const MENU_TYPE = '4';
 export const COMBINABLE_TYPE = '2';
 export const COMBINED_TYPE = '3';
@@ -70,13 +72,14 @@ function positiveKey(value: unknown): boolean {
 
 export function buildArticulos(DatArti: unknown): ArticleRecord[] {
   return recordsOf(DatArti).map((r) => {
-    const menu = r.length === 5;
+    const a = readArticle(r);
+    const menu = a.clamenu !== null;
     return {
-      tipo: menu ? MENU_TYPE : keyText(r[0]),
-      claarti: keyText(r[1]),
-      key: keyText(r[2]),
-      ref: keyText(r[3]),
-      clamenu: menu ? keyText(r[4]) : 0,
+      tipo: menu ? MENU_TYPE : a.tipo,
+      claarti: a.claarti,
+      key: a.key,
+      ref: a.ref,
+      clamenu: a.clamenu ?? 0,
       cantidad: 0,
       seleccionado: 0,
     };

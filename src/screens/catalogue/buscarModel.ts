@@ -6,18 +6,19 @@
 import type { NavigatorPort } from '../../app/ports';
 import {
   foundArticleItem,
-  keyText,
   lineRequest,
+  readFoundArticle,
+  recordsOf,
   searchRequest,
   type WireRequest,
 } from '../../link/wire';
 import { Store } from '../../app/store';
 import { T } from '../../app/texts';
 import { TASK } from '../../link/contract';
-import { catalogueSender, recordsOf, type CatalogueDeps } from './familiaModel';
+import { catalogueSender, type CatalogueDeps } from './familiaModel';
 import type { RequestSender } from '../requestSender';
 
-/** An entry of `Articulos`, from a record [claarti, name, ref]. */
+/** An entry of `Articulos`: a search result (the wire's `readFoundArticle`) and its count. */
 export interface SearchResult {
   claarti: string;
   key: string;
@@ -27,12 +28,10 @@ export interface SearchResult {
 
 /** Every result arrives with one unit. */
 export function buildResults(DatArt: unknown): SearchResult[] {
-  return recordsOf(DatArt).map((r) => ({
-    claarti: keyText(r[0]),
-    key: keyText(r[1]),
-    ref: keyText(r[2]),
-    cantidad: 1,
-  }));
+  return recordsOf(DatArt).map((r) => {
+    const found = readFoundArticle(r);
+    return { claarti: found.claarti, key: found.key, ref: found.ref, cantidad: 1 };
+  });
 }
 
 /** One more unit of the tapped article, on every result that holds its key. */

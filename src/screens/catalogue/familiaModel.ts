@@ -4,7 +4,7 @@
  * sub-families delivered into the open screen replace it in place.
  */
 import type { AlertPort, NavigatorPort } from '../../app/ports';
-import { articlesRequest, keyText } from '../../link/wire';
+import { articlesRequest, readFamilies, type FamilyRecord } from '../../link/wire';
 import { Store } from '../../app/store';
 import type { WebSocketClass } from '../../link/WebSocketClass';
 import { requestSender, type RequestSender } from '../requestSender';
@@ -13,21 +13,12 @@ import { requestSender, type RequestSender } from '../requestSender';
 export type CatalogueLink = Pick<WebSocketClass, 'request'> &
   Partial<Pick<WebSocketClass, 'awaitingStep'>>;
 
-/** A family record [type, clafa, name]; the type is the dispatcher's business. */
-export interface Family {
-  clafa: string;
-  name: string;
-}
-
-/** Reads a server list of records; anything that is not a list reads as none. */
-export function recordsOf(value: unknown): unknown[][] {
-  if (!Array.isArray(value)) return [];
-  return value.map((r) => (Array.isArray(r) ? r : []));
-}
+/** A family cell: the family as the wire reads it (its type is the dispatcher's business). */
+export type Family = FamilyRecord;
 
 /** The grid's cells, in the order delivered. Names need not be unique. */
 export function familyCells(DatFami: unknown): Family[] {
-  return recordsOf(DatFami).map((r) => ({ clafa: keyText(r[1]), name: keyText(r[2]) }));
+  return readFamilies(DatFami);
 }
 
 export interface FamiliaState {

@@ -3,10 +3,9 @@
  * server sends for them and the pure list operations on them. The screen's
  * flags and requests live in articuloModel.ts.
  */
-import { keyText } from '../../link/wire';
-import { recordsOf } from './familiaModel';
+import { courseOf, readArticle, readCourseDish, recordsOf } from '../../link/wire';
 
-/** An entry of `ArticulosComb`, from a record [type, claarti, name, ref]. */
+/** An entry of `ArticulosComb`: a combined article (the wire's `readArticle`) and its mark. */
 export interface CombinedRecord {
   tipo: string;
   claarti: string;
@@ -16,7 +15,7 @@ export interface CombinedRecord {
   seleccionado: 0 | 1;
 }
 
-/** An entry of a course list, from a record [course name, claarti, name, ref, clagcocina]. */
+/** An entry of a course list: a menu dish (the wire's `readCourseDish`) and its choice. */
 export interface CourseEntry {
   claarti: string;
   key: string;
@@ -46,13 +45,10 @@ export function emptySlots(): CourseSlots {
 }
 
 export function buildCombined(DatArtiComb: unknown): CombinedRecord[] {
-  return recordsOf(DatArtiComb).map((r) => ({
-    tipo: keyText(r[0]),
-    claarti: keyText(r[1]),
-    key: keyText(r[2]),
-    ref: keyText(r[3]),
-    seleccionado: 0,
-  }));
+  return recordsOf(DatArtiComb).map((r) => {
+    const a = readArticle(r);
+    return { tipo: a.tipo, claarti: a.claarti, key: a.key, ref: a.ref, seleccionado: 0 };
+  });
 }
 
 /**
@@ -91,16 +87,16 @@ export function courseRuns(DatMenu: unknown, limit = COURSE_SLOTS): CourseRun[] 
     }
   };
   for (const r of recordsOf(DatMenu)) {
-    const name = keyText(r[0]);
-    if (!current || current.name !== name) {
+    const dish = readCourseDish(r);
+    if (!current || current.name !== dish.course) {
       close();
-      current = { name, entries: [] };
+      current = { name: dish.course, entries: [] };
     }
     current.entries.push({
-      claarti: keyText(r[1]),
-      key: keyText(r[2]),
-      ref: keyText(r[3]),
-      clagcocina: keyText(r[4]),
+      claarti: dish.claarti,
+      key: dish.key,
+      ref: dish.ref,
+      clagcocina: dish.clagcocina,
       cantidad: 0,
       seleccionado: 0,
     });
@@ -112,7 +108,7 @@ export function courseRuns(DatMenu: unknown, limit = COURSE_SLOTS): CourseRun[] 
 /** The course name of a menu reply's last record ("" when there is none). */
 export function lastCourseName(DatMenu: unknown): string {
   const records = recordsOf(DatMenu);
-  return records.length ? keyText(records[records.length - 1][0]) : '';
+  return records.length ? courseOf(records[records.length - 1]) : '';
 }
 
 /**

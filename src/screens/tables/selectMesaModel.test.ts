@@ -144,27 +144,22 @@ describe('choosing', () => {
     });
   });
 
-  test('a zone name holding a comma is one entry and sends its own key', () => {
+  test.each<[string, unknown[], number | null, number, string]>([
+    ['a zone name holding a comma is one entry and sends its own key', ZONES, 1, 1, '["Z2","11"]'],
+    [
+      'the table key is sent, not its position or name',
+      [['7', 'Sala', ['M-3', 'Ventana'], ['99', 'Puerta']]],
+      null,
+      1,
+      '["7","99"]',
+    ],
+  ])('%s', (_c, zones, zone, table, payload) => {
     const { model, link, show } = setup();
-    show(ZONES);
-    model.chooseZone(1);
-    model.chooseTable(1);
+    show(zones);
+    if (zone !== null) model.chooseZone(zone);
+    model.chooseTable(table);
     model.BotAceptar();
-    expect(link.request).toHaveBeenCalledWith(
-      { task: TASK.TICKET, word: REQ.TSEL, payload: '["Z2","11"]' },
-      'H1',
-    );
-  });
-
-  test('the table key is sent, not its position or name', () => {
-    const { model, link, show } = setup();
-    show([['7', 'Sala', ['M-3', 'Ventana'], ['99', 'Puerta']]]);
-    model.chooseTable(1);
-    model.BotAceptar();
-    expect(link.request).toHaveBeenCalledWith(
-      { task: TASK.TICKET, word: REQ.TSEL, payload: '["7","99"]' },
-      'H1',
-    );
+    expect(link.request).toHaveBeenCalledWith({ task: TASK.TICKET, word: REQ.TSEL, payload }, 'H1');
   });
 });
 

@@ -1,7 +1,7 @@
 import { alerts as appAlerts } from '../../app/alerts';
 import { navigator as appNavigator } from '../../app/navigation';
 import type { AlertPort, NavigatorPort } from '../../app/ports';
-import { keyText, ticketRequest } from '../../link/wire';
+import { readZones, ticketRequest } from '../../link/wire';
 import type { SessionState } from '../../app/session';
 import { Store } from '../../app/store';
 import { T } from '../../app/texts';
@@ -57,33 +57,20 @@ export interface SelectMesaDeps {
   owner?: string;
 }
 
-function fieldText(value: unknown): string | null {
-  if (typeof value === 'string' || typeof value === 'number') return keyText(value);
-  return null;
-}
-
 /**
- * Zones with their tables from a zones reply: zone records are [key, name,
- * table record...], table records [key, name]. A record that is not an array
- * with a key is left out, so positions always count entries the waiter sees.
+ * Zones with their tables from a zones reply (read in the wire, where records
+ * that name no zone or table are left out, so positions always count entries
+ * the waiter sees), each table shown as its key and name.
  */
 export function parseZones(records: unknown): ZoneEntry[] {
-  const zones: ZoneEntry[] = [];
-  if (!Array.isArray(records)) return zones;
-  for (const record of records) {
-    if (!Array.isArray(record)) continue;
-    const key = fieldText(record[0]);
-    if (key === null) continue;
+  const zones = readZones(records);
+  const entries: ZoneEntry[] = [];
+  for (const zone of zones) {
     const tables: TableEntry[] = [];
-    for (const table of record.slice(2)) {
-      if (!Array.isArray(table)) continue;
-      const tableKey = fieldText(table[0]);
-      if (tableKey === null) continue;
-      tables.push({ key: tableKey, text: tableKey + ' - ' + (fieldText(table[1]) ?? '') });
-    }
-    zones.push({ key, name: fieldText(record[1]) ?? '', tables });
+    for (const t of zone.tables) tables.push({ key: t.key, text: t.key + ' - ' + t.name });
+    entries.push({ key: zone.key, name: zone.name, tables });
   }
-  return zones;
+  return entries;
 }
 
 function within(position: number, length: number): boolean {

@@ -4,14 +4,10 @@
  * menu element line. Plain functions over plain lists; the ticket screen's
  * model holds the lists and calls these.
  */
-import { keyText } from '../../link/wire';
+import { keyText, readModifiers, readServiceOrders, type ModifierRecord } from '../../link/wire';
 
-/** A preparation modifier offered for a line. `estado` is ".T." when selected. */
-export interface Modifier {
-  indice: string;
-  key: string;
-  estado: string;
-}
+/** A preparation modifier offered for a line, as the wire reads it. `estado` is ".T." when selected. */
+export type Modifier = ModifierRecord;
 
 /** A service order (kitchen group). `estado` is 1 when chosen, 0 when not. */
 export interface ServiceOrder {
@@ -23,25 +19,14 @@ export interface ServiceOrder {
 export const SELECTED = '.T.';
 export const NOT_SELECTED = '.F.';
 
-/** Records are read by position; anything that is not a list carries no record. */
-function records(list: readonly unknown[]): unknown[][] {
-  return list.filter((r): r is unknown[] => Array.isArray(r));
-}
-
 /**
  * A delivered modifier reply as the list to show, or null when it is not to be
- * taken (an empty reply leaves the grid as it is). A first element of -5, as a
- * number or as text, means the line has no modifiers.
+ * taken (an empty reply leaves the grid as it is; a reply saying the line has
+ * none gives an empty list).
  */
 export function parseModifiers(reply: readonly unknown[]): Modifier[] | null {
   if (reply.length === 0) return null;
-  const first = reply[0];
-  if (first === -5 || first === '-5') return [];
-  return records(reply).map((r) => ({
-    indice: keyText(r[0]),
-    key: keyText(r[1]),
-    estado: keyText(r[2]),
-  }));
+  return readModifiers(reply);
 }
 
 /**
@@ -77,7 +62,7 @@ function jsonContent(text: string): string {
 /** A delivered service-order reply as a list of entries, none chosen; null when empty. */
 export function parseServiceOrders(reply: readonly unknown[]): ServiceOrder[] | null {
   if (reply.length === 0) return null;
-  return records(reply).map((r) => ({ indice: keyText(r[0]), key: keyText(r[1]), estado: 0 }));
+  return readServiceOrders(reply).map((o) => ({ indice: o.indice, key: o.key, estado: 0 }));
 }
 
 /** Marks as chosen the entries whose group is the line's, so the panel opens on it. */

@@ -16,7 +16,6 @@ import {
   deleteLineRequest,
   editMenuRequest,
   familiesRequest,
-  keyText,
   kitchenRequest,
   lineRequest,
   modifiersRequest,
@@ -25,6 +24,7 @@ import {
   pollRequest,
   printServerRequest,
   printTerminalRequest,
+  readModifiersAsked,
   readTicketHeading,
   readTicketLine,
   saveNotesRequest,
@@ -424,8 +424,7 @@ export class TicketScreenModel {
   private takeModifiers(mods: unknown[], forLine: unknown[] | undefined): void {
     const list = parseModifiers(mods);
     if (!list || !this.state.expandido || !forLine) return;
-    const askedFor = { claarti: keyText(forLine[0]), idregistro: keyText(forLine[1]) };
-    if (!sameLine(askedFor, this.openLine())) return;
+    if (!sameLine(readModifiersAsked(forLine), this.openLine())) return;
     this.store.set({ DatModificadores: list, modifiersReady: true });
   }
 

@@ -245,6 +245,9 @@ describe('entered again', () => {
 });
 
 describe('logout', () => {
+  /** What a logout leaves in the device store: no login by itself, no remembered keys. */
+  const LOGGED_OUT = ['set:IsCierrSes=1', 'remove:ClaEmp', 'remove:ClaTpv', 'remove:ClaVen'];
+
   function ask(model: SelectTpvModel, answer: string) {
     const alert = currentAlert();
     expect(alert).toMatchObject({ title: T.leaveApp, message: '', dismissable: false });
@@ -312,12 +315,7 @@ describe('logout', () => {
       _lcvarrvend: [],
     });
     await settle();
-    expect(store.log).toEqual([
-      'set:IsCierrSes=1',
-      'remove:ClaEmp',
-      'remove:ClaTpv',
-      'remove:ClaVen',
-    ]);
+    expect(store.log).toEqual(LOGGED_OUT);
     expect(credentials.log).toEqual(['remove:TextPass']);
     expect(credentials.snapshot()).toEqual({});
   });
@@ -329,12 +327,7 @@ describe('logout', () => {
     store.data.set('ClaTpv', '10');
     model.CierreSesion();
     await settle();
-    expect(store.log).toEqual([
-      'set:IsCierrSes=1',
-      'remove:ClaEmp',
-      'remove:ClaTpv',
-      'remove:ClaVen',
-    ]);
+    expect(store.log).toEqual(LOGGED_OUT);
     expect(store.snapshot()).toEqual({});
     expect(link.EnviarMsgOLM).toHaveBeenCalledWith(NAVQUIT);
     expect(alertQueue.get().items).toEqual([]);

@@ -1,5 +1,5 @@
 import { alertQueue, alerts } from '../../app/alerts';
-import { keysPayload, keyText, zonesRequest } from '../../link/wire';
+import { keysPayload, readChoices, zonesRequest } from '../../link/wire';
 import type { Key, SessionState } from '../../app/session';
 import { Store } from '../../app/store';
 import { T } from '../../app/texts';
@@ -53,30 +53,12 @@ export interface SelectTpvDeps {
   owner?: string;
 }
 
-/** A key or name read from a record: texts and numbers only (a number as its decimal text). */
-function fieldText(value: unknown): string | null {
-  if (typeof value === 'string' || typeof value === 'number') return keyText(value);
-  return null;
-}
-
 /**
- * Names (position 1) and keys (position 0) of a list of records, one entry per
- * record in record order. A record that is not an array with a key (a bare
- * text, an empty array) is left out rather than offered as a choice that
- * would send a broken request.
+ * A picker's names and their keys, parallel, from one of the login reply's
+ * lists (read in the wire: records that offer no choice are left out).
  */
 export function pickerEntries(records: unknown): { names: string[]; keys: string[] } {
-  const names: string[] = [];
-  const keys: string[] = [];
-  if (!Array.isArray(records)) return { names, keys };
-  for (const record of records) {
-    if (!Array.isArray(record)) continue;
-    const key = fieldText(record[0]);
-    if (key === null) continue;
-    keys.push(key);
-    names.push(fieldText(record[1]) ?? '');
-  }
-  return { names, keys };
+  return readChoices(records);
 }
 
 /**

@@ -20,11 +20,11 @@ import { FamiliaModel } from '../screens/catalogue/familiaModel';
 import { SelectMesaModel } from '../screens/tables/selectMesaModel';
 import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
 import { TicketScreenModel } from '../screens/ticket/ticketModel';
-import { alertQueue } from './alerts';
-import { owners } from './owners';
-import { T } from './texts';
+import { alertQueue } from '../app/alerts';
+import { owners } from '../app/owners';
+import { T } from '../app/texts';
 import { seededRandom } from '../link/testing/fakes';
-import { flowRig, type FlowRig, TABLES } from '../root/testing/flowRig';
+import { flowRig, type FlowRig, TABLES } from './testing/flowRig';
 
 const RUNS = 500;
 const STEPS = 60;
@@ -248,25 +248,15 @@ test(`${RUNS} seeded random interleavings keep every reply where it was asked`, 
           'the server ends the session',
           () => r.server.main().forEach((c) => c.socket.close()),
         ]);
-      const app = r.login.state.get().appState;
-      if (app === 'active')
-        options.push([
-          'the home button',
-          () => {
-            for (const x of r.stack)
-              if (x.model instanceof TicketScreenModel) x.model.CambioEstadoTicket('background');
-            r.login.CambioEstadoApp('background');
-          },
-        ]);
-      else
-        options.push([
-          'back to the foreground',
-          () => {
-            for (const x of r.stack)
-              if (x.model instanceof TicketScreenModel) x.model.CambioEstadoTicket('active');
-            r.login.CambioEstadoApp('active');
-          },
-        ]);
+      // The app's state reaches the ticket screens and the login controller, as the app hands it on.
+      const appGoes = (state: 'active' | 'background') => () => {
+        for (const x of r.stack)
+          if (x.model instanceof TicketScreenModel) x.model.CambioEstadoTicket(state);
+        r.login.CambioEstadoApp(state);
+      };
+      if (r.login.state.get().appState === 'active')
+        options.push(['the home button', appGoes('background')]);
+      else options.push(['back to the foreground', appGoes('active')]);
       if (r.server.main().filter((c) => !c.socket.closed).length > 1)
         options.push([
           'the server closes an old connection',

@@ -1,11 +1,12 @@
 import { buildMessage } from '../link/serverSide';
 import { FakeStore } from '../platform/fakes';
-import { createApp } from '../root/appController';
-import type { AlertPort, NavigatorPort } from './ports';
-import { applyOpen, type StackEntry } from './navigation';
-import { sessionDefaults } from './session';
-import { T } from './texts';
-import { realTimers, scriptedServer, type ScriptOptions } from './testing/scriptedServer';
+import { createApp } from './appController';
+import type { AlertPort, NavigatorPort } from '../app/ports';
+import { applyOpen, type StackEntry } from '../app/navigation';
+import { sessionDefaults } from '../app/session';
+import { T } from '../app/texts';
+import { scriptedServer, type ScriptOptions } from '../link/testing/scriptedServer';
+import { scriptedDevices } from './testing/scriptedDevices';
 
 function setup(script: ScriptOptions = {}, fields: Record<string, string> = {}) {
   const server = scriptedServer({
@@ -34,23 +35,12 @@ function setup(script: ScriptOptions = {}, fields: Record<string, string> = {}) 
   const creds = new FakeStore();
   // The app's own composition over the scripted server: no card terminal answers.
   const { login } = createApp({
+    ...scriptedDevices(server),
     session,
-    createSocket: server.createSocket,
-    getJson: server.getJson,
-    postJson: async () => {
-      throw new Error('no terminal');
-    },
-    random: () => 0.2,
-    timers: realTimers,
-    settings: server.settings,
     navigator,
     alerts,
     kv,
     creds,
-    appState: 'active',
-    colorScheme: 'light',
-    openUrl: () => undefined,
-    privacyUrl: 'http://example.test/privacidad.html',
   });
   login.state.set({ TextIP: '10.0.0.5', TextUser: 'ana', TextPass: 'pa"ss\\1', ...fields });
   return {

@@ -4,9 +4,9 @@
  * stack rule and ticket model against the scripted back office.
  */
 import type { SentState } from '../screens/ticket/lineView';
-import { sessionPlace, ticketPlace } from './sentMarks';
-import { T } from './texts';
-import { flowRig, type FlowRig } from '../root/testing/flowRig';
+import { sessionPlace, ticketPlace } from '../app/sentMarks';
+import { T } from '../app/texts';
+import { flowRig, type FlowRig } from './testing/flowRig';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

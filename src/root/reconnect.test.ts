@@ -10,9 +10,9 @@ import { ArticuloModel } from '../screens/catalogue/articuloModel';
 import { FamiliaModel } from '../screens/catalogue/familiaModel';
 import type { TicketScreenModel } from '../screens/ticket/ticketModel';
 import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
-import { alertQueue } from './alerts';
-import { T } from './texts';
-import { flowRig, type FlowRig } from '../root/testing/flowRig';
+import { alertQueue } from '../app/alerts';
+import { T } from '../app/texts';
+import { flowRig, type FlowRig } from './testing/flowRig';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -49,6 +49,13 @@ async function drop(r: FlowRig): Promise<void> {
 async function after(r: FlowRig, ms: number): Promise<void> {
   jest.advanceTimersByTime(ms);
   await r.flush();
+}
+
+/** No connection is opened for `ms`: no attempt is made, nor any left running. */
+async function noAttemptFor(r: FlowRig, ms: number): Promise<void> {
+  const connections = r.server.main().length;
+  await after(r, ms);
+  expect(r.server.main()).toHaveLength(connections);
 }
 
 /** Requests the back office received since `mark`. */
@@ -335,9 +342,7 @@ describe('the retries', () => {
     stop(r);
     expect(r.login.state.get().Reconectando).toBe(false);
     r.script.unreachable = false;
-    const connections = r.server.main().length;
-    await after(r, 120000);
-    expect(r.server.main()).toHaveLength(connections);
+    await noAttemptFor(r, 120000);
   });
 
   test('"Cancelar" during an attempt that the server does not answer gives it up', async () => {
@@ -374,9 +379,7 @@ describe('the retries', () => {
     // The remembered keys lead to the tables, and no ticket is asked for by itself.
     expect(since(r, mark)).toEqual(['TLOG Start', LOGIN, ZONES]);
     expect(r.names()).toEqual(['Login', 'SelectMesa']);
-    const connections = r.server.main().length;
-    await after(r, 120000);
-    expect(r.server.main()).toHaveLength(connections);
+    await noAttemptFor(r, 120000);
   });
 
   test('the app sent to the background during the retries: none while away, the ticket back on return', async () => {
@@ -387,9 +390,7 @@ describe('the retries', () => {
     await after(r, 500);
     r.login.CambioEstadoApp('background');
     r.script.unreachable = false;
-    const connections = r.server.main().length;
-    await after(r, 120000);
-    expect(r.server.main()).toHaveLength(connections);
+    await noAttemptFor(r, 120000);
     r.login.CambioEstadoApp('active');
     await r.flush();
     expect(r.names()).toEqual(['Login', 'SelectMesa', 'SelectTicket']);
@@ -418,9 +419,7 @@ describe('the retries', () => {
     r.model('SelectTPV', SelectTpvModel).BotCierreSes();
     await r.answer(T.yesLeave);
     expect(r.names()).toEqual(['Login']);
-    const connections = r.server.main().length;
-    await after(r, 120000);
-    expect(r.server.main()).toHaveLength(connections);
+    await noAttemptFor(r, 120000);
     expect(r.login.state.get().Reconectando).toBe(false);
   });
 
@@ -431,9 +430,7 @@ describe('the retries', () => {
     r.login.session.IsLoadDat = true;
     r.login.session.IsSendDat = true;
     await drop(r);
-    const connections = r.server.main().length;
-    await after(r, 60000);
-    expect(r.server.main()).toHaveLength(connections);
+    await noAttemptFor(r, 60000);
     expect(r.login.state.get().Reconectando).toBe(true);
     r.login.session.IsSendDat = false;
     await after(r, 250);

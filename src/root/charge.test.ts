@@ -9,13 +9,13 @@
 import type { AlertButton, AlertPort } from '../app/ports';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { T } from '../app/texts';
-import { scriptedServer } from '../app/testing/scriptedServer';
+import { scriptedServer } from '../link/testing/scriptedServer';
 import { TCOF_MARK } from '../link/contract';
 import { FakeStore } from '../platform/fakes';
 import { el } from '../screens/ticket/testing/ticketFixtures';
 import { TicketScreenModel } from '../screens/ticket/ticketModel';
-import { JOURNAL_KEY } from './chargeJournal';
-import { createApp } from '../root/appController';
+import { JOURNAL_KEY } from '../terminal/chargeJournal';
+import { createApp } from './appController';
 
 type Outcome =
   | 'approved'

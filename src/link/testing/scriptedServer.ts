@@ -3,15 +3,10 @@
  * through the real link: every socket the link opens is answered here, one
  * microtask later, as a network peer would. Tests choose the replies.
  */
-import { TestSocket } from '../../link/testing/fakes';
-import { REGTRABCONF } from '../../link/contract';
-import {
-  buildMessage,
-  parseConfReply,
-  RequestAssembler,
-  ServerCrypto,
-} from '../../link/serverSide';
-import type { ParsedRequest } from '../../link/serverSide';
+import { TestSocket } from './fakes';
+import { REGTRABCONF } from '../contract';
+import { buildMessage, parseConfReply, RequestAssembler, ServerCrypto } from '../serverSide';
+import type { ParsedRequest } from '../serverSide';
 
 /** A reply, null for none, or a promise of one: a server that answers late. */
 export type Handler = (req: ParsedRequest) => string | null | Promise<string | null>;

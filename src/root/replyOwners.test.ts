@@ -9,9 +9,9 @@ import { FamiliaModel } from '../screens/catalogue/familiaModel';
 import type { TicketScreenModel } from '../screens/ticket/ticketModel';
 import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
 import { buildMessage } from '../link/serverSide';
-import { alertQueue, clearAlerts } from './alerts';
-import { T } from './texts';
-import { flowRig, type FlowRig } from '../root/testing/flowRig';
+import { alertQueue, clearAlerts } from '../app/alerts';
+import { T } from '../app/texts';
+import { flowRig, type FlowRig } from './testing/flowRig';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -135,15 +135,39 @@ describe('a reply for a screen that is gone opens nothing', () => {
     return r.model('SelectFamilia', FamiliaModel);
   }
 
-  test('a search, then back before the reply', async () => {
+  test.each<[string, (r: FlowRig, f: FamiliaModel) => Promise<() => void>, string[]]>([
+    [
+      'a search',
+      async (r, f) => {
+        f.BotBuscar('light');
+        const search = r.model('SelectBuscar', BuscarModel);
+        return () => {
+          search.setReferencia('20');
+          search.BotBuscar();
+          search.BotAtras();
+        };
+      },
+      ['TART 0', 'TCOD "20"'],
+    ],
+    [
+      'a combination',
+      async (r, f) => {
+        f.GetArticulos({ clafa: 'F1' } as never);
+        await r.flush();
+        const a = r.model('SelectArticulo', ArticuloModel);
+        a.AumentarArticulos(a.state.Articulos[1]);
+        return () => {
+          a.BotCombinar();
+          a.BotAtras();
+        };
+      },
+      ['TART ["F1"]', 'TCOM "302"'],
+    ],
+  ])('%s, then back before the reply', async (_name, reach, sent) => {
     const r = flowRig();
-    const f = await families(r);
-    f.BotBuscar('light');
-    const search = r.model('SelectBuscar', BuscarModel);
+    const askThenBack = await reach(r, await families(r));
     r.hold();
-    search.setReferencia('20');
-    search.BotBuscar();
-    search.BotAtras();
+    askThenBack();
     r.answerAtOnce();
     await r.release();
     expect(r.names()).toEqual([
@@ -153,29 +177,7 @@ describe('a reply for a screen that is gone opens nothing', () => {
       'SelectTicket',
       'SelectFamilia',
     ]);
-    expect(r.sent().slice(-2)).toEqual(['TART 0', 'TCOD "20"']);
-  });
-
-  test('a combination, then back before the reply', async () => {
-    const r = flowRig();
-    const f = await families(r);
-    f.GetArticulos({ clafa: 'F1' } as never);
-    await r.flush();
-    const a = r.model('SelectArticulo', ArticuloModel);
-    a.AumentarArticulos(a.state.Articulos[1]);
-    r.hold();
-    a.BotCombinar();
-    a.BotAtras();
-    r.answerAtOnce();
-    await r.release();
-    expect(r.names()).toEqual([
-      'Login',
-      'SelectTPV',
-      'SelectMesa',
-      'SelectTicket',
-      'SelectFamilia',
-    ]);
-    expect(r.sent().slice(-2)).toEqual(['TART ["F1"]', 'TCOM "302"']);
+    expect(r.sent().slice(-2)).toEqual(sent);
   });
 
   test('a family whose first article is combinable opens its articles', async () => {
