@@ -1,11 +1,11 @@
 import * as fs from 'node:fs';
-import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
 import { chooseEncoding, CompressedFiles, precompress } from './compress';
 import { startWebServer, type WebServerHandle } from './server';
+import { rawRequest, type RawAnswer } from './testRequest';
 
 let dist: string;
 let web: WebServerHandle;
@@ -31,32 +31,9 @@ afterAll(async () => {
   fs.rmSync(dist, { recursive: true, force: true });
 });
 
-function get(
-  urlPath: string,
-  acceptEncoding?: string,
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: web.port,
-        path: urlPath,
-        headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding },
-      },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (part: Buffer) => parts.push(part));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(parts),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
+function get(urlPath: string, acceptEncoding?: string): Promise<RawAnswer> {
+  return rawRequest(web.port, urlPath, {
+    headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding },
   });
 }
 

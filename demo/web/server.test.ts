@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { resolveRequest, startWebServer, type WebServerHandle } from './server';
+import { rawRequest } from './testRequest';
 
 let base: string;
 let dist: string;
@@ -39,25 +40,16 @@ afterAll(async () => {
 });
 
 /** A raw request: the path goes out exactly as written, dots and all. */
-function get(
+async function get(
   rawPath: string,
   method = 'GET',
 ): Promise<{ status: number; type: string; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port: web.port, path: rawPath, method },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (part: string) => (body += part));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
+  const answer = await rawRequest(web.port, rawPath, { method });
+  return {
+    status: answer.status,
+    type: String(answer.headers['content-type']),
+    body: answer.body.toString('utf8'),
+  };
 }
 
 describe('static web server', () => {

@@ -31,6 +31,37 @@ const codecs = [
   { engine: 'default', btoa, atob, encodeBytes, decodeBytes, decodeXor, encodeXor },
 ];
 
+/** `n` random byte values, a character each. */
+function randomBytes(random: () => number, n: number): string {
+  let bytes = '';
+  for (let i = 0; i < n; i++) bytes += String.fromCharCode(Math.floor(random() * 256));
+  return bytes;
+}
+
+const NOISE = 'ABCxyz019+/= \n*-_€ñŁ\u0000';
+
+/** The base64 of `bytes`, damaged at up to three places: a character dropped, inserted or changed. */
+function damagedBase64(random: () => number, bytes: string): string {
+  let encoded = pureBtoa(bytes);
+  const damage = Math.floor(random() * 4);
+  for (let d = 0; d < damage; d++) {
+    const at = Math.floor(random() * (encoded.length + 1));
+    const noise = NOISE[Math.floor(random() * NOISE.length)];
+    encoded = encoded.slice(0, at) + noise + encoded.slice(at + (random() < 0.5 ? 1 : 0));
+  }
+  return encoded;
+}
+
+const KEYS = ['', '7', '42', '123', '4821', '48271', '9876543210'];
+
+/** One of the keys, and a key byte to start from. */
+function randomKey(random: () => number): { keyText: string; key: Uint8Array; at: number } {
+  const keyText = KEYS[Math.floor(random() * KEYS.length)];
+  const key = Uint8Array.from(keyText, (c) => c.charCodeAt(0));
+  const at = key.length ? Math.floor(random() * key.length) : 0;
+  return { keyText, key, at };
+}
+
 /** The reference for `decodeXor`: decode a character at a time, then XOR byte by byte. */
 function decodeThenXor(text: string, key: Uint8Array, at: number): number[] {
   return Array.from(referenceDecodeBytes(text), (b, i) =>
@@ -132,19 +163,9 @@ describe.each(codecs.map((c) => [c.engine, c] as const))('base64 through %s', (_
 
 test('the wrappers agree with the pure loops on random and damaged input', () => {
   const random = seededRandom(42);
-  const pick = (s: string) => s[Math.floor(random() * s.length)];
-  const noise = 'ABCxyz019+/= \n*-_€ñŁ\u0000';
   for (let round = 0; round < 3000; round++) {
-    const n = Math.floor(random() * 40);
-    let bytes = '';
-    for (let i = 0; i < n; i++) bytes += String.fromCharCode(Math.floor(random() * 256));
-    let encoded = pureBtoa(bytes);
-    // Damage some of them: drop, insert or change characters.
-    const damage = Math.floor(random() * 4);
-    for (let d = 0; d < damage; d++) {
-      const at = Math.floor(random() * (encoded.length + 1));
-      encoded = encoded.slice(0, at) + pick(noise) + encoded.slice(at + (random() < 0.5 ? 1 : 0));
-    }
+    const bytes = randomBytes(random, Math.floor(random() * 40));
+    const encoded = damagedBase64(random, bytes);
     const expected = outcome(() => oneCharPerByte(referenceDecodeBytes(encoded)));
     for (const c of codecs)
       expect([c.engine, outcome(() => c.atob(encoded))]).toEqual([c.engine, expected]);
@@ -157,9 +178,6 @@ test('the wrappers agree with the pure loops on random and damaged input', () =>
 
 test('decoding with the XOR agrees with decoding and then XORing, on random and damaged input', () => {
   const random = seededRandom(43);
-  const pick = (s: string) => s[Math.floor(random() * s.length)];
-  const noise = 'ABCxyz019+/= \n*-_€ñŁ\u0000';
-  const keys = ['', '7', '42', '123', '4821', '48271', '9876543210'];
   const arrays = (f: () => Uint8Array | number[]) => {
     try {
       return 'ok:' + Array.from(f()).join(',');
@@ -169,18 +187,9 @@ test('decoding with the XOR agrees with decoding and then XORing, on random and 
   };
   for (let round = 0; round < 3000; round++) {
     // Lengths past 64 bytes too, where whole words are XORed at once.
-    const n = Math.floor(random() * (round % 10 === 0 ? 300 : 40));
-    let bytes = '';
-    for (let i = 0; i < n; i++) bytes += String.fromCharCode(Math.floor(random() * 256));
-    let encoded = pureBtoa(bytes);
-    const damage = Math.floor(random() * 4);
-    for (let d = 0; d < damage; d++) {
-      const at = Math.floor(random() * (encoded.length + 1));
-      encoded = encoded.slice(0, at) + pick(noise) + encoded.slice(at + (random() < 0.5 ? 1 : 0));
-    }
-    const keyText = keys[Math.floor(random() * keys.length)];
-    const key = Uint8Array.from(keyText, (c) => c.charCodeAt(0));
-    const at = key.length ? Math.floor(random() * key.length) : 0;
+    const bytes = randomBytes(random, Math.floor(random() * (round % 10 === 0 ? 300 : 40)));
+    const encoded = damagedBase64(random, bytes);
+    const { keyText, key, at } = randomKey(random);
     const expected = arrays(() => decodeThenXor(encoded, key, at));
     for (const c of codecs) {
       expect([c.engine, keyText, arrays(() => c.decodeXor(encoded, key, at))]).toEqual([
@@ -198,12 +207,10 @@ test('decoding with the XOR agrees with decoding and then XORing, on random and 
 
 test('encoding with the XOR agrees with XORing and then encoding, on random frames', () => {
   const random = seededRandom(44);
-  const keys = ['', '7', '42', '123', '4821', '48271', '9876543210'];
   for (let round = 0; round < 1500; round++) {
     // Short frames and long ones, where the pure loop reads a group a turn.
     const n = Math.floor(random() * (round % 5 === 0 ? 400 : 60));
-    let text = '';
-    for (let i = 0; i < n; i++) text += String.fromCharCode(Math.floor(random() * 256));
+    let text = randomBytes(random, n);
     if (random() < 0.1) {
       const at = Math.floor(random() * (n + 1));
       text = text.slice(0, at) + (random() < 0.5 ? '€' : '\ud83d\ude00') + text.slice(at);
@@ -211,9 +218,7 @@ test('encoding with the XOR agrees with XORing and then encoding, on random fram
     const head = Array.from({ length: 20 + Math.floor(random() * 40) }, () =>
       Math.floor(random() * 256),
     );
-    const keyText = keys[Math.floor(random() * keys.length)];
-    const key = Uint8Array.from(keyText, (c) => c.charCodeAt(0));
-    const at = key.length ? Math.floor(random() * key.length) : 0;
+    const { keyText, key, at } = randomKey(random);
     const expected = outcome(() => {
       const plain = String.fromCharCode(...head) + text;
       const codes = Array.from(plain, (c, i) =>
@@ -273,8 +278,7 @@ describe('the byte helpers', () => {
 
 test('long texts go through whole', () => {
   const random = seededRandom(7);
-  let text = '';
-  for (let i = 0; i < 100000; i++) text += String.fromCharCode(Math.floor(random() * 256));
+  const text = randomBytes(random, 100000);
   const encoded = pureBtoa(text);
   for (const c of codecs) {
     expect(c.btoa(text)).toBe(encoded);

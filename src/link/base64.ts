@@ -230,6 +230,25 @@ export function writeLatin1(text: string, bytes: Uint8Array, offset: number): bo
 }
 
 /**
+ * `count` words of `key` repeated from key byte `at`, each four key bytes in
+ * the order a little-endian word holds them: the mask a word-wide XOR uses.
+ * Built once a call, before the loop that reads it.
+ */
+function keyWords(key: Uint8Array, at: number, count: number): Int32Array {
+  const len = key.length;
+  const words = new Int32Array(count);
+  for (let w = 0, q = at; w < count; w++) {
+    let m = 0;
+    for (let b = 0; b < 4; b++) {
+      m |= key[q] << (8 * b);
+      if (++q === len) q = 0;
+    }
+    words[w] = m;
+  }
+  return words;
+}
+
+/**
  * XOR of `bytes` in place with `key` repeated, key byte `at` on the first
  * byte (`at` below the key's length); returns the key position after the
  * last byte. Long runs go a word (four bytes) at a time where the bytes are
@@ -248,15 +267,7 @@ export function xorKey(bytes: Uint8Array, key: Uint8Array, at: number): number {
     // The key's bytes as words: after 8 * len words (32 * len bytes) the key
     // is back where it began, and so is the turn of eight.
     const period = 8 * len;
-    const mask = new Int32Array(period);
-    for (let w = 0, q = p; w < period; w++) {
-      let m = 0;
-      for (let b = 0; b < 4; b++) {
-        m |= key[q] << (8 * b);
-        if (++q === len) q = 0;
-      }
-      mask[w] = m;
-    }
+    const mask = keyWords(key, p, period);
     const words = (n - i) >> 2;
     const view = new Int32Array(bytes.buffer, bytes.byteOffset + i, words);
     let w = 0;
@@ -558,19 +569,8 @@ function blocks16(
   const words = new Int32Array(out.buffer, out.byteOffset, blocks * 3);
   // The key as words, three a block: after 3 * len words (12 * len bytes)
   // the key is back where it began and so is the block.
-  const len = key ? key.length : 1;
-  const period = 3 * len;
-  const masks = new Int32Array(period);
-  if (key) {
-    for (let w = 0, q = at; w < period; w++) {
-      let m = 0;
-      for (let b = 0; b < 4; b++) {
-        m |= key[q] << (8 * b);
-        if (++q === len) q = 0;
-      }
-      masks[w] = m;
-    }
-  }
+  const period = 3 * (key ? key.length : 1);
+  const masks = key ? keyWords(key, at, period) : new Int32Array(period);
   const [a0, a1, a2, a3, a4, a5, b5, a6, a7, a8, a9, a10, b10, a11, a12, a13, a14, a15] =
     BLOCK_TABLES;
   const end = from + 16 * blocks;

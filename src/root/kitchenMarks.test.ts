@@ -49,6 +49,16 @@ async function sendKitchen(r: FlowRig): Promise<void> {
   await r.flush();
 }
 
+/** Table 5 open with one unit of article 11, the back office holding its replies. */
+async function atTable5Holding(): Promise<FlowRig> {
+  const r = flowRig();
+  r.data.tickets['5'] = [line('11', 1)];
+  await r.toTables();
+  await openTable(r, '5');
+  r.hold();
+  return r;
+}
+
 async function atTable5WithAnOrderSent(): Promise<FlowRig> {
   const r = flowRig();
   r.data.tickets['5'] = [line('11', 1), line('12', 2)];
@@ -67,11 +77,7 @@ describe('a kitchen order confirmed marks the lines it took', () => {
   });
 
   test('"La comanda se ha cancelado" marks nothing', async () => {
-    const r = flowRig();
-    r.data.tickets['5'] = [line('11', 1)];
-    await r.toTables();
-    await openTable(r, '5');
-    r.hold();
+    const r = await atTable5Holding();
     r.ticket().BotComanda();
     await r.flush();
     await r.release('["-1"]');
@@ -119,11 +125,7 @@ describe('a kitchen order confirmed marks the lines it took', () => {
   });
 
   test('a unit added while the order is awaited is still to send once it is confirmed', async () => {
-    const r = flowRig();
-    r.data.tickets['5'] = [line('11', 1)];
-    await r.toTables();
-    await openTable(r, '5');
-    r.hold();
+    const r = await atTable5Holding();
     const t = r.ticket();
     t.BotComanda();
     t.toggleLine(0);

@@ -51,6 +51,21 @@ async function after(r: FlowRig, ms: number): Promise<void> {
   await r.flush();
 }
 
+/**
+ * Table 6's ticket open, then the connection dropped and the first attempt
+ * made half a second later, to a back office that `server` says: nothing
+ * listening, or one that holds its replies.
+ */
+async function firstAttemptAtTicket(server: 'unreachable' | 'holding'): Promise<FlowRig> {
+  const r = await atTables();
+  await openTable6(r);
+  if (server === 'unreachable') r.script.unreachable = true;
+  await drop(r);
+  if (server === 'holding') r.hold();
+  await after(r, 500);
+  return r;
+}
+
 /** No connection is opened for `ms`: no attempt is made, nor any left running. */
 async function noAttemptFor(r: FlowRig, ms: number): Promise<void> {
   const connections = r.server.main().length;
@@ -174,11 +189,7 @@ describe('a drop on each screen', () => {
   });
 
   test('a second drop before the ticket is back keeps the way to it', async () => {
-    const r = await atTables();
-    await openTable6(r);
-    await drop(r);
-    r.hold();
-    await after(r, 500);
+    const r = await firstAttemptAtTicket('holding');
     await r.release(); // the login
     await r.release(); // the tables: the ticket is asked for
     expect(r.held.map((h) => h.req.word)).toEqual(['TSEL']);
@@ -312,11 +323,7 @@ describe('the retries', () => {
   });
 
   test('nothing listening: "Error de comunicación", and the retries go on', async () => {
-    const r = await atTables();
-    await openTable6(r);
-    r.script.unreachable = true;
-    await drop(r);
-    await after(r, 500);
+    const r = await firstAttemptAtTicket('unreachable');
     await after(r, 1000);
     expect(r.server.main()).toHaveLength(3);
     expect(r.login.state.get()).toMatchObject({ ErrorPag1: T.commError, Reconectando: true });
@@ -334,11 +341,7 @@ describe('the retries', () => {
   ];
 
   test.each(stops)('%s stops them: nothing more is sent', async (_n, stop) => {
-    const r = await atTables();
-    await openTable6(r);
-    r.script.unreachable = true;
-    await drop(r);
-    await after(r, 500);
+    const r = await firstAttemptAtTicket('unreachable');
     stop(r);
     expect(r.login.state.get().Reconectando).toBe(false);
     r.script.unreachable = false;
@@ -346,11 +349,7 @@ describe('the retries', () => {
   });
 
   test('"Cancelar" during an attempt that the server does not answer gives it up', async () => {
-    const r = await atTables();
-    await openTable6(r);
-    await drop(r);
-    r.hold();
-    await after(r, 500);
+    const r = await firstAttemptAtTicket('holding');
     expect(r.login.state.get()).toMatchObject({ Loading: true, Reconectando: true });
     r.login.cancelReconnect();
     expect(r.login.state.get()).toMatchObject({
@@ -366,11 +365,7 @@ describe('the retries', () => {
   });
 
   test('"Acceder" by hand stops them; the login goes on as one after a failed login at start', async () => {
-    const r = await atTables();
-    await openTable6(r);
-    r.script.unreachable = true;
-    await drop(r);
-    await after(r, 500);
+    const r = await firstAttemptAtTicket('unreachable');
     r.script.unreachable = false;
     r.login.state.set({ TextPass: 'x' });
     const mark = r.sent().length;
@@ -383,11 +378,7 @@ describe('the retries', () => {
   });
 
   test('the app sent to the background during the retries: none while away, the ticket back on return', async () => {
-    const r = await atTables();
-    await openTable6(r);
-    r.script.unreachable = true;
-    await drop(r);
-    await after(r, 500);
+    const r = await firstAttemptAtTicket('unreachable');
     r.login.CambioEstadoApp('background');
     r.script.unreachable = false;
     await noAttemptFor(r, 120000);

@@ -224,6 +224,13 @@ const FLAGS: (keyof ArticuloState)[] = [
 ];
 const pick = (s: ArticuloState) => FLAGS.map((f) => s[f]);
 
+/** A fresh model, after the waiter's `steps`. */
+const after = (steps: (m: ReturnType<typeof make>) => void) => () => {
+  const m = make();
+  steps(m);
+  return m.model;
+};
+
 describe('modes', () => {
   test.each<[string, () => ArticuloModel, unknown[]]>([
     [
@@ -233,30 +240,20 @@ describe('modes', () => {
     ],
     [
       'combination on offer',
-      () => {
-        const m = make();
-        m.tap('Hamburguesa');
-        return m.model;
-      },
+      after((m) => m.tap('Hamburguesa')),
       [true, false, true, true, true, false, true, T.zeroCount],
     ],
     [
       'combined mode',
-      () => {
-        const m = make();
+      after((m) => {
         m.tap('Hamburguesa');
         m.model.BotCombinar();
-        return m.model;
-      },
+      }),
       [false, true, false, true, false, false, true, T.cancelCombined],
     ],
     [
       'menu mode',
-      () => {
-        const m = make();
-        m.tap('Menú del día');
-        return m.model;
-      },
+      after((m) => m.tap('Menú del día')),
       [false, true, false, false, true, true, false, T.cancelMenu],
     ],
     [
