@@ -6,8 +6,8 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { LogBox, Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, LogBox, Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { useEffect, useState } from 'react';
 
 import AlertHost from '../app/AlertHost';
@@ -126,6 +126,18 @@ function navigatorBack() {
 // the whole ticket among them, at every poll.
 const linking = { enabled: false, prefixes: [] };
 
+// On the web the safe area is known before anything is measured: the page
+// does not reach under a notch (index.html asks for no viewport-fit=cover),
+// so its insets are nought, as React Navigation takes them on the web too.
+// Given them, the provider draws the screens in the page's first render
+// instead of drawing nothing, measuring, and drawing everything in a second
+// one; it still measures after and follows any change. The devices measure.
+const webMetrics: Metrics | null = (() => {
+  if (Platform.OS !== 'web') return null;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+})();
+
 export default function App() {
   const login = getLoginController();
   const [kitchen] = useState(() => ({
@@ -137,7 +149,7 @@ export default function App() {
   useEffect(() => backButton.addHandler(() => alerts.questionShown()), []);
   return (
     <LoginControllerContext.Provider value={login}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={webMetrics}>
         <SessionContext.Provider value={login.session}>
           <KitchenMarksContext.Provider value={kitchen}>
             <View style={styles.root}>
