@@ -1,4 +1,5 @@
 import '@expo/metro-runtime';
+import { startTransition } from 'react';
 import { AppRegistry, Platform } from 'react-native';
 
 import App from './src/root/App';
@@ -10,5 +11,9 @@ AppRegistry.registerComponent(APP_NAME, () => App);
 if (Platform.OS === 'web') {
   const rootTag =
     document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
-  AppRegistry.runApplication(APP_NAME, { rootTag });
+  // The first render as a transition: React draws the screen in slices of a
+  // few milliseconds, so the page stays responsive (and a cheap phone's
+  // main thread is never held for long) while the app first builds it. The
+  // page's own header in index.html shows until the screen is committed.
+  startTransition(() => AppRegistry.runApplication(APP_NAME, { rootTag }));
 }

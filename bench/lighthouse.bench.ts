@@ -4,16 +4,20 @@
  * a waiter's phone would get it. Goals: performance 90 or more and the first
  * contentful paint under 2 s.
  *
- * Needs the web build (npm run build:web) and Chromium; without them it says
- * so and stops. Run with `npx tsx bench/lighthouse.bench.ts` or
- * `npm run bench -- lighthouse`.
+ * Needs the web build (npm run build:web, in dist/; LIGHTHOUSE_DIST names
+ * another export) and Chromium; without them it says so and stops. Run with
+ * `npx tsx bench/lighthouse.bench.ts` or `npm run bench -- lighthouse`.
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { startWebServer } from '../demo/web/server';
-import { chromiumPath, DIST, ROOT } from '../e2e/kit';
+import { chromiumPath, ROOT } from '../e2e/kit';
+
+// The export `npm run build:web` writes, not the browser tests' dist-e2e/: a
+// build made for the audit must be the one audited.
+const DIST = process.env.LIGHTHOUSE_DIST ?? path.join(ROOT, 'dist');
 
 interface Audit {
   id: string;
@@ -22,6 +26,7 @@ interface Audit {
   scoreDisplayMode: string;
   numericValue?: number;
   displayValue?: string;
+  details?: { items?: Record<string, unknown>[] };
 }
 
 interface Report {
@@ -135,6 +140,15 @@ async function main() {
     )
     .map((x) => ({ audit: x.id, title: x.title, shown: x.displayValue ?? '' }));
   if (open.length > 0) console.table(open);
+  // The tasks that count as blocking, as Lighthouse's mobile audit takes them
+  // on its simulated phone, and the script each ran: where to look when the
+  // blocking time grows.
+  const long = (a['long-tasks']?.details?.items ?? []).map((t) => ({
+    'long task': String(t.url ?? '').replace(url, '/'),
+    'starts at': `${Math.round(Number(t.startTime))} ms`,
+    lasts: `${Math.round(Number(t.duration))} ms`,
+  }));
+  if (long.length > 0) console.table(long);
 }
 
 main().catch((error) => {

@@ -3,19 +3,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackHeaderProps,
+  type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { LogBox, Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, LogBox, Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { useEffect, useState } from 'react';
 
-import { SelectArticulo } from '../screens/catalogue/SelectArticulo';
-import { SelectBuscar } from '../screens/catalogue/SelectBuscar';
-import { SelectFamilia } from '../screens/catalogue/SelectFamilia';
-import SelectMesa from '../screens/tables/SelectMesa';
-import SelectTicket from '../screens/ticket/SelectTicket';
-import SelectTPV from '../screens/tpv/SelectTPV';
-import Ajustes from '../terminal/Ajustes';
 import AlertHost from '../app/AlertHost';
 import { HeaderIconButton, HeaderLogo, HeaderTextButton } from '../ui/HeaderControls';
 import LinkOverlay from '../app/LinkOverlay';
@@ -31,6 +25,44 @@ import { KitchenMarksContext, SessionContext } from '../app/screenHooks';
 import { LoginControllerContext } from '../app/loginControllerContext';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Every screen but the login is read from the bundle the first time it is
+// shown, not while the page starts: the login is all the waiter sees first,
+// and running the modules of the ordering screens, Ajustes and the lists and
+// widgets they bring before it drew made the page's first task too long for
+// a cheap phone (the Lighthouse bench). The bundle holds them all the same, so
+// opening a screen waits for no download. The type of each `require` is its
+// module's, so a screen that changes its export still fails the type check.
+/* eslint-disable @typescript-eslint/no-require-imports -- a require in a function is what defers the module */
+const screens = {
+  SelectTPV: () =>
+    (require('../screens/tpv/SelectTPV') as typeof import('../screens/tpv/SelectTPV')).default,
+  SelectMesa: () =>
+    (require('../screens/tables/SelectMesa') as typeof import('../screens/tables/SelectMesa'))
+      .default,
+  SelectTicket: () =>
+    (require('../screens/ticket/SelectTicket') as typeof import('../screens/ticket/SelectTicket'))
+      .default,
+  SelectFamilia: () =>
+    (
+      require('../screens/catalogue/SelectFamilia') as typeof import('../screens/catalogue/SelectFamilia')
+    ).SelectFamilia,
+  SelectArticulo: () =>
+    (
+      require('../screens/catalogue/SelectArticulo') as typeof import('../screens/catalogue/SelectArticulo')
+    ).SelectArticulo,
+  SelectBuscar: () =>
+    (
+      require('../screens/catalogue/SelectBuscar') as typeof import('../screens/catalogue/SelectBuscar')
+    ).SelectBuscar,
+};
+
+/** Ajustes over the run's one charge journal, which it lists and settles. */
+function AjustesScreen(props: NativeStackScreenProps<RootStackParamList, 'Ajustes'>) {
+  const Ajustes = (require('../terminal/Ajustes') as typeof import('../terminal/Ajustes')).default;
+  return <Ajustes {...props} journal={getChargeJournal()} />;
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // Screens are handed the link object itself among their parameters, as the
 // session protocol passes it; the app keeps no navigation state to persist.
@@ -94,6 +126,18 @@ function navigatorBack() {
 // the whole ticket among them, at every poll.
 const linking = { enabled: false, prefixes: [] };
 
+// On the web the safe area is known before anything is measured: the page
+// does not reach under a notch (index.html asks for no viewport-fit=cover),
+// so its insets are nought, as React Navigation takes them on the web too.
+// Given them, the provider draws the screens in the page's first render
+// instead of drawing nothing, measuring, and drawing everything in a second
+// one; it still measures after and follows any change. The devices measure.
+const webMetrics: Metrics | null = (() => {
+  if (Platform.OS !== 'web') return null;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+})();
+
 export default function App() {
   const login = getLoginController();
   const [kitchen] = useState(() => ({
@@ -105,7 +149,7 @@ export default function App() {
   useEffect(() => backButton.addHandler(() => alerts.questionShown()), []);
   return (
     <LoginControllerContext.Provider value={login}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={webMetrics}>
         <SessionContext.Provider value={login.session}>
           <KitchenMarksContext.Provider value={kitchen}>
             <View style={styles.root}>
@@ -143,7 +187,7 @@ export default function App() {
                   />
                   <Stack.Screen
                     name="SelectTPV"
-                    component={SelectTPV}
+                    getComponent={screens.SelectTPV}
                     options={({ route }) => ({
                       title: T.selectTpvTitle,
                       headerBackVisible: false,
@@ -158,7 +202,7 @@ export default function App() {
                   />
                   <Stack.Screen
                     name="SelectMesa"
-                    component={SelectMesa}
+                    getComponent={screens.SelectMesa}
                     options={({ route }) => ({
                       title: T.selectMesaTitle,
                       headerBackVisible: false,
@@ -169,7 +213,7 @@ export default function App() {
                   />
                   <Stack.Screen
                     name="SelectTicket"
-                    component={SelectTicket}
+                    getComponent={screens.SelectTicket}
                     options={({ route }) => ({
                       title: route.params?.title ?? '',
                       headerBackVisible: false,
@@ -183,12 +227,12 @@ export default function App() {
                   />
                   <Stack.Screen
                     name="SelectFamilia"
-                    component={SelectFamilia}
+                    getComponent={screens.SelectFamilia}
                     options={{ title: T.familiasTitle, headerLeft: backArrow() }}
                   />
                   <Stack.Screen
                     name="SelectArticulo"
-                    component={SelectArticulo}
+                    getComponent={screens.SelectArticulo}
                     options={({ route }) => ({
                       title: T.articulosTitle,
                       headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
@@ -196,7 +240,7 @@ export default function App() {
                   />
                   <Stack.Screen
                     name="SelectBuscar"
-                    component={SelectBuscar}
+                    getComponent={screens.SelectBuscar}
                     options={({ route }) => ({
                       title: T.searchTitle,
                       headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
@@ -204,10 +248,9 @@ export default function App() {
                   />
                   <Stack.Screen
                     name="Ajustes"
+                    component={AjustesScreen}
                     options={{ title: T.ajustesTitle, headerLeft: backArrow() }}
-                  >
-                    {(props) => <Ajustes {...props} journal={getChargeJournal()} />}
-                  </Stack.Screen>
+                  />
                 </Stack.Navigator>
               </NavigationContainer>
               <LinkOverlay />
