@@ -9,6 +9,7 @@ import { TASK } from '../../link/contract';
 import type { FakeAppState, FakeBackButton } from '../../platform/fakes';
 import SelectTicket from './SelectTicket';
 import { el, longTicket, recordingLink, type RecordingLink } from './testing/ticketFixtures';
+import * as ticketLine from './TicketLine';
 import * as ticketModel from './ticketModel';
 import { POLL_PERIOD_MS } from './ticketPoll';
 import { chargeStatus } from '../../app/chargeStatus';
@@ -267,6 +268,41 @@ test('a poll delivering the same lines again redraws no row; a changed line redr
   (changed[0] as unknown[])[2] = 9;
   reenter({ DatArt: changed });
   expect(spy).toHaveBeenCalledTimes(1);
+});
+
+/**
+ * Counts the rows the list draws: each call of the list's `renderItem` (one
+ * per cell it draws) makes a row element, and this stand-in, unlike the
+ * memoised row, is drawn for every element made.
+ */
+function countDrawnRows(): { count: number } {
+  const drawn = { count: 0 };
+  const Row = ticketLine.TicketLineRow;
+  jest.replaceProperty(ticketLine, 'TicketLineRow', ((props: ticketLine.TicketLineProps) => {
+    drawn.count += 1;
+    return <Row {...props} />;
+  }) as unknown as typeof Row);
+  return drawn;
+}
+
+test.each([
+  ['no line open', null],
+  ['a line open', 'Artículo 2'],
+])('a poll delivering the same lines again has no cell of the list drawn (%s)', (_, open) => {
+  const drawn = countDrawnRows();
+  const { reenter } = renderScreen({ DatArt: longTicket(30) });
+  if (open !== null) fireEvent.press(line(open));
+  expect(drawn.count).toBeGreaterThan(0);
+  drawn.count = 0;
+  reenter({ DatArt: longTicket(30) });
+  reenter({ DatArt: longTicket(30) });
+  expect(drawn.count).toBe(0);
+  // A changed line is drawn again, and the list with it.
+  const changed = longTicket(30);
+  (changed[1] as unknown[])[2] = 9;
+  reenter({ DatArt: changed });
+  expect(drawn.count).toBeGreaterThan(0);
+  expect(screen.getAllByText('9').length).toBeGreaterThan(0);
 });
 
 test('the hardware back button does what "Atrás" does', () => {

@@ -5,6 +5,8 @@ import {
   type LayoutChangeEvent,
   type LayoutRectangle,
   LayoutAnimation,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   Pressable,
   StyleSheet,
@@ -234,18 +236,31 @@ export default function SelectTicket(props: Props) {
   );
 
   // The open line in reach: when it opens, or its body grows (a panel
-  // opens), the list scrolls just enough to show all of it.
-  const [{ attach, Cell, listHeight, scrolled, opened }] = useState(() => {
+  // opens), the list scrolls just enough to show all of it. The handlers are
+  // built once: the screen is drawn again at every poll, and a handler new
+  // at each drawing would have the list draw every cell again with it.
+  const [{ attach, Cell, onListLayout, onScroll, opened }] = useState(() => {
     const r = new Reach();
     return {
       attach: r.attach,
       Cell: cellWith(r.rowAt),
-      listHeight: (h: number) => r.listHeight(h),
-      scrolled: (y: number) => r.scrolled(y),
+      onListLayout: (e: LayoutChangeEvent) => r.listHeight(e.nativeEvent.layout.height),
+      onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+        r.scrolled(e.nativeEvent.contentOffset.y),
       opened: (i: number | undefined) => r.opened(i),
     };
   });
   useEffect(() => opened(openPosition), [openPosition, opened]);
+
+  // Before the first ticket there is nothing to say yet. Kept while it says
+  // the same, for the same reason as the handlers above.
+  const emptyShown = s.TotalTicket !== '';
+  const emptyText = p.text;
+  const empty = useMemo(
+    () =>
+      emptyShown ? <Text style={[styles.empty, { color: emptyText }]}>{T.emptyTicket}</Text> : null,
+    [emptyShown, emptyText],
+  );
 
   return (
     <View style={[styles.screen, { backgroundColor: p.background }]}>
@@ -286,15 +301,10 @@ export default function SelectTicket(props: Props) {
         ref={attach}
         data={s.LineaArt}
         CellRendererComponent={Cell}
-        onLayout={(e) => listHeight(e.nativeEvent.layout.height)}
-        onScroll={(e) => scrolled(e.nativeEvent.contentOffset.y)}
+        onLayout={onListLayout}
+        onScroll={onScroll}
         scrollEventThrottle={32}
-        ListEmptyComponent={
-          // Before the first ticket there is nothing to say yet.
-          s.TotalTicket !== '' ? (
-            <Text style={[styles.empty, { color: p.text }]}>{T.emptyTicket}</Text>
-          ) : null
-        }
+        ListEmptyComponent={empty}
         keyExtractor={keyOf}
         renderItem={renderItem}
         extraData={renderItem}
