@@ -9,7 +9,7 @@
  * scrambled port and one on the plain port still exclude each other while a
  * ticket is being charged.
  */
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomFillSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -149,8 +149,23 @@ export function resetDemoData(dataDir: string): void {
   s.office.forgetCharges();
 }
 
+/**
+ * Random fractions from the system's generator, drawn 1024 at a time: every
+ * scrambled frame takes 20 to 59 of them for its prefix, and one call into
+ * the generator per fraction cost more than scrambling the reply itself.
+ * Each fraction is used once.
+ */
+const randomPool = Buffer.alloc(4096);
+let randomAt = randomPool.length;
+
 function secureRandom(): number {
-  return randomBytes(4).readUInt32BE(0) / 0x100000000;
+  if (randomAt === randomPool.length) {
+    randomFillSync(randomPool);
+    randomAt = 0;
+  }
+  const value = randomPool.readUInt32BE(randomAt);
+  randomAt += 4;
+  return value / 0x100000000;
 }
 
 /** Characters the scrambling cannot carry are shown as "?" rather than losing the reply. */
