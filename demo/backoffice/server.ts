@@ -37,6 +37,7 @@ import {
   type ClientLimits,
 } from '../limits';
 import { BackOffice, TEXT, type Session } from './backOffice';
+import { checkpointInWorker, type Checkpoints } from './checkpoints';
 import { openDatabase, reseed, resetDemoData as resetFolder, type Db } from './database';
 import { LoginGuard } from './logins';
 
@@ -94,6 +95,7 @@ export interface BackOfficeServer {
 
 interface Shared {
   db: Db;
+  checkpoints: Checkpoints;
   office: BackOffice;
   /** Failed logins by address, whichever of the back offices on this data they tried. */
   logins: LoginGuard;
@@ -114,6 +116,7 @@ function acquire(dataDir: string, log: (line: string) => void, limits: ClientLim
     const db = openDatabase(key);
     s = {
       db,
+      checkpoints: checkpointInWorker(db, log),
       office: new BackOffice({ db, log, limits }),
       logins: new LoginGuard(limits),
       users: 0,
@@ -124,12 +127,13 @@ function acquire(dataDir: string, log: (line: string) => void, limits: ClientLim
   return s;
 }
 
-function release(dataDir: string): void {
+async function release(dataDir: string): Promise<void> {
   const key = folderKey(dataDir);
   const s = shared.get(key);
   if (s === undefined) return;
   if (--s.users === 0) {
     shared.delete(key);
+    await s.checkpoints.stop();
     s.db.close();
   }
 }
@@ -523,7 +527,7 @@ export async function startBackOffice(options: BackOfficeServerOptions): Promise
       wss.once('error', reject);
     });
   } catch (e) {
-    release(options.dataDir);
+    await release(options.dataDir);
     throw e;
   }
   wss.on('error', (e) => opts.log(`[servidor] ${e.message}`));
@@ -562,10 +566,7 @@ export async function startBackOffice(options: BackOfficeServerOptions): Promise
       (closing ??= new Promise<void>((resolve) => {
         stopPings();
         for (const client of wss.clients) client.terminate();
-        wss.close(() => {
-          release(options.dataDir);
-          resolve();
-        });
+        wss.close(() => void release(options.dataDir).then(resolve));
       })),
   };
 }
