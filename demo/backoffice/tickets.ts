@@ -112,6 +112,11 @@ export class TicketBook {
   private readVersion = -1;
   /** The tickets whose lines the change under way wrote; null outside a change. */
   private written: Set<number> | null = null;
+  /**
+   * The articles a line instruction names, looked up once each while it is
+   * applied: an instruction of hundreds of items names a few dozen articles.
+   */
+  private articles: Map<string, ArticleRow> | null = null;
 
   constructor(
     private readonly db: Db,
@@ -265,7 +270,11 @@ export class TicketBook {
   }
 
   private articleOrFail(key: string): ArticleRow {
-    return this.catalogue.article(key) ?? fail(`El artículo ${key} no existe`);
+    const known = this.articles?.get(key);
+    if (known !== undefined) return known;
+    const art = this.catalogue.article(key) ?? fail(`El artículo ${key} no existe`);
+    this.articles?.set(key, art);
+    return art;
   }
 
   private lineOrFail(ticket: TicketRow | undefined, id: string, article: string): LineRow {
@@ -321,6 +330,15 @@ export class TicketBook {
    * accepted but worth a look) are returned for the log.
    */
   apply(table: string, items: LineItem[], stamp: Stamp): string[] {
+    this.articles = new Map();
+    try {
+      return this.applyItems(table, items, stamp);
+    } finally {
+      this.articles = null;
+    }
+  }
+
+  private applyItems(table: string, items: LineItem[], stamp: Stamp): string[] {
     const warnings: string[] = [];
     let ticket = this.openTicket(table);
     const open = () => (ticket ??= this.ensureTicket(table, stamp));
