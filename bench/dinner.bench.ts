@@ -19,7 +19,8 @@
  * request without answer; there must be none), p50 / p99 / max reply latency
  * per request word in both runs and the ratio of the p99s (goal: at most 2),
  * and the process's memory before the service, at its end and once the demo
- * is closed (it must come back down).
+ * is closed (it must come back down); a hostile client that has not wound
+ * down 5 s after the service is named, and left behind.
  *
  * Run with `npx tsx bench/dinner.bench.ts` or `npm run bench -- dinner`
  * (`node --expose-gc --import tsx bench/dinner.bench.ts` measures the live
@@ -457,10 +458,14 @@ function address(from: string, n: number): string {
   return parts.join('.');
 }
 
+/** How long the hostile clients have to wind down once the service is over. */
+const WIND_DOWN_MS = 5000;
+
 /** The child process: every hostile client, until the parent closes its stdin. */
 async function attack(port: number) {
   let stopped = false;
-  process.stdin.on('end', () => (stopped = true));
+  const ended = new Promise<void>((resolve) => process.stdin.on('end', () => resolve()));
+  void ended.then(() => (stopped = true));
   process.stdin.resume();
   const stop = () => stopped;
   const clients: Record<string, () => Promise<number>> = {
@@ -471,9 +476,22 @@ async function attack(port: number) {
     unread: () => stopsReading(port, address(HOSTILE_FROM, 3), stop),
     refused: () => refusedFlood(port, address(HOSTILE_FROM, 4), stop),
   };
-  const chosen = (process.env.DINNER_HOSTILES ?? Object.keys(clients).join(',')).split(',');
-  const counts = await Promise.all(chosen.map((name) => clients[name.trim()]()));
-  process.stdout.write(String(counts.reduce((a, b) => a + b, 0)) + '\n');
+  const chosen = (process.env.DINNER_HOSTILES ?? Object.keys(clients).join(','))
+    .split(',')
+    .map((name) => name.trim());
+  const counts = new Map<string, number>();
+  const all = Promise.all(chosen.map(async (name) => void counts.set(name, await clients[name]())));
+  // A client still waiting, long after the end, for an answer or an opening
+  // that never came would otherwise keep the whole bench waiting for ever:
+  // it is named, and the figures are printed all the same.
+  const late = ended.then(() => pause(WIND_DOWN_MS)).then(() => 'late' as const);
+  if ((await Promise.race([all, late])) === 'late') {
+    const left = chosen.filter((name) => !counts.has(name));
+    process.stderr.write(
+      `  clientes hostiles sin terminar ${WIND_DOWN_MS} ms después de la cena: ${left.join(', ')}\n`,
+    );
+  }
+  process.stdout.write(String([...counts.values()].reduce((a, b) => a + b, 0)) + '\n');
 }
 
 const run = process.argv[2] === '--hostile' ? attack(Number(process.argv[3])) : main();

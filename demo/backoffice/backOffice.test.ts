@@ -1,6 +1,10 @@
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import type { Session } from './backOffice';
-import { TEXT } from './backOffice';
-import { resetDemoData } from './database';
+import { BackOffice, TEXT } from './backOffice';
+import { DATABASE_FILE, resetDemoData } from './database';
 import { office, type Office } from './fixture';
 import type { LineRecord } from './tickets';
 
@@ -721,6 +725,46 @@ describe('a table being charged is locked for the other terminals', () => {
     const poll = (await o.ask(b, 'TSEL', '["-1","2"]')) as unknown[];
     expect(poll[0]).not.toBe('-1');
     expect(compact(await lines(b))).toEqual([...SEEDED, ['101', 1, '2,20', '5', '', '0']]);
+  });
+});
+
+describe('a poll shows its ticket as it stands, whatever changed elsewhere', () => {
+  const poll = async (s: Session, table: string) =>
+    ((await o.ask(s, 'TSEL', `["-1","${table}"]`)) as unknown[])[1] as LineRecord[];
+  /** The lines as the database has them, read by a back office that has cached nothing. */
+  const stored = (table: string) => new BackOffice({ db: o.db }).tickets.tableRecords(table);
+
+  test.each([
+    ['a line added', 'TLIN', `"@?101/1/''/''/''"`],
+    ['one more', 'TLIN', '"@?111/1/1"'],
+    ['a service order changed', 'TLIN', '"204/0/4/3/100@?"'],
+    ['a line deleted', 'TDEL', '["104","2"]'],
+    ['a combination', 'TANC', '["401","901"]'],
+    ['notes saved', 'TMOD', '["111","1","@?Con hielo@?2"]'],
+    ['a kitchen order', 'TCOC', '0'],
+  ])('%s at one table reaches the polls of that table, and no other', async (_n, word, payload) => {
+    const [a, b, c] = [await o.waiter(), await o.waiter(), await o.waiter()];
+    await atTable(a);
+    await atTable(b);
+    await atTable(c, '1', '5');
+    await tlin(c, "@?201/1/''/''/''");
+    // Both tickets read, and kept, before the change.
+    expect(await poll(a, '2')).toEqual(stored('2'));
+    const other = await poll(c, '5');
+    expect(((await o.ask(b, word, payload)) as unknown[])[0]).toBe('OK');
+    expect(await poll(a, '2')).toEqual(stored('2'));
+    expect(await poll(c, '5')).toEqual(other);
+    expect(other).toEqual(stored('5'));
+  });
+
+  test('a change written by another process reaches the poll', async () => {
+    const s = await o.waiter();
+    await atTable(s);
+    expect(compact(await poll(s, '2'))).toEqual(SEEDED);
+    const other = new Database(path.join(o.dir, DATABASE_FILE));
+    other.prepare('UPDATE ticket_lines SET quantity = 7 WHERE id = 1').run();
+    other.close();
+    expect((await poll(s, '2'))[0][2]).toBe(7);
   });
 });
 

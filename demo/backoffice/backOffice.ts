@@ -544,12 +544,11 @@ export class BackOffice {
   private withinBounds(table: string): void {
     const ticket = this.tickets.openTicket(table);
     if (ticket === undefined) return;
-    const lines = this.tickets.lines(ticket.id);
-    if (lines.length > this.limits.maxTicketLines) {
+    const size = this.tickets.size(ticket.id);
+    if (size.lines > this.limits.maxTicketLines) {
       refuseLimit(TEXT.tooManyLines(this.limits.maxTicketLines));
     }
-    const total = lines.reduce((sum, l) => sum + l.quantity * l.price_cents, 0);
-    if (total > this.limits.maxTicketCents) {
+    if (size.cents > this.limits.maxTicketCents) {
       refuseLimit(TEXT.totalTooHigh(commaPrice(this.limits.maxTicketCents)));
     }
   }
@@ -581,7 +580,7 @@ export class BackOffice {
     // Items that add lines, against the room left: refused before any is applied.
     const adding = parsed.filter((i) => i.kind !== 'step' && i.kind !== 'serviceOrder').length;
     const open = this.tickets.openTicket(table);
-    const present = open === undefined ? 0 : this.tickets.records(open).length;
+    const present = open === undefined ? 0 : this.tickets.size(open.id).lines;
     if (present + adding > this.limits.maxTicketLines) {
       refuseLimit(TEXT.tooManyLines(this.limits.maxTicketLines));
     }
@@ -798,7 +797,7 @@ export class BackOffice {
     const table = this.chosenTable(s);
     this.refuseIfLocked(s, table);
     const ticket = this.tickets.openTicket(table);
-    if (ticket === undefined || this.tickets.lines(ticket.id).length === 0) {
+    if (ticket === undefined || this.tickets.size(ticket.id).lines === 0) {
       s.log(`[cobro] Mesa ${table}: ${TEXT.emptyTicket}`);
       return ['-2', TEXT.emptyTicket];
     }

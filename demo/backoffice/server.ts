@@ -9,7 +9,7 @@
  * scrambled port and one on the plain port still exclude each other while a
  * ticket is being charged.
  */
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomFillSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -37,6 +37,7 @@ import {
   type ClientLimits,
 } from '../limits';
 import { BackOffice, TEXT, type Session } from './backOffice';
+import { checkpointInWorker, type Checkpoints } from './checkpoints';
 import { openDatabase, reseed, resetDemoData as resetFolder, type Db } from './database';
 import { LoginGuard } from './logins';
 
@@ -94,6 +95,7 @@ export interface BackOfficeServer {
 
 interface Shared {
   db: Db;
+  checkpoints: Checkpoints;
   office: BackOffice;
   /** Failed logins by address, whichever of the back offices on this data they tried. */
   logins: LoginGuard;
@@ -114,6 +116,7 @@ function acquire(dataDir: string, log: (line: string) => void, limits: ClientLim
     const db = openDatabase(key);
     s = {
       db,
+      checkpoints: checkpointInWorker(db, log),
       office: new BackOffice({ db, log, limits }),
       logins: new LoginGuard(limits),
       users: 0,
@@ -124,12 +127,13 @@ function acquire(dataDir: string, log: (line: string) => void, limits: ClientLim
   return s;
 }
 
-function release(dataDir: string): void {
+async function release(dataDir: string): Promise<void> {
   const key = folderKey(dataDir);
   const s = shared.get(key);
   if (s === undefined) return;
   if (--s.users === 0) {
     shared.delete(key);
+    await s.checkpoints.stop();
     s.db.close();
   }
 }
@@ -149,8 +153,23 @@ export function resetDemoData(dataDir: string): void {
   s.office.forgetCharges();
 }
 
+/**
+ * Random fractions from the system's generator, drawn 1024 at a time: every
+ * scrambled frame takes 20 to 59 of them for its prefix, and one call into
+ * the generator per fraction cost more than scrambling the reply itself.
+ * Each fraction is used once.
+ */
+const randomPool = Buffer.alloc(4096);
+let randomAt = randomPool.length;
+
 function secureRandom(): number {
-  return randomBytes(4).readUInt32BE(0) / 0x100000000;
+  if (randomAt === randomPool.length) {
+    randomFillSync(randomPool);
+    randomAt = 0;
+  }
+  const value = randomPool.readUInt32BE(randomAt);
+  randomAt += 4;
+  return value / 0x100000000;
 }
 
 /** Characters the scrambling cannot carry are shown as "?" rather than losing the reply. */
@@ -508,7 +527,7 @@ export async function startBackOffice(options: BackOfficeServerOptions): Promise
       wss.once('error', reject);
     });
   } catch (e) {
-    release(options.dataDir);
+    await release(options.dataDir);
     throw e;
   }
   wss.on('error', (e) => opts.log(`[servidor] ${e.message}`));
@@ -547,10 +566,7 @@ export async function startBackOffice(options: BackOfficeServerOptions): Promise
       (closing ??= new Promise<void>((resolve) => {
         stopPings();
         for (const client of wss.clients) client.terminate();
-        wss.close(() => {
-          release(options.dataDir);
-          resolve();
-        });
+        wss.close(() => void release(options.dataDir).then(resolve));
       })),
   };
 }

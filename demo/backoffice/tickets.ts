@@ -101,13 +101,22 @@ function fail(text: string): never {
 export class TicketBook {
   private readonly q: StatementCache;
   /**
-   * The records of each ticket as last read, while nothing was written: a
-   * ticket polled by every waiter at its table is read once per change. Any
-   * change made here empties it, and so does one made by another process on
-   * the same database (SQLite's data_version moves then).
+   * The records of each ticket as last read, while nothing was written to
+   * it: a ticket polled by every waiter at its table is read once per change
+   * of that ticket. A change made here forgets the tickets it wrote (a line
+   * added at one table leaves the long ticket of another in place); one made
+   * by another process on the same database forgets them all (SQLite's
+   * data_version moves then).
    */
   private readonly read = new Map<number, LineRecord[]>();
   private readVersion = -1;
+  /** The tickets whose lines the change under way wrote; null outside a change. */
+  private written: Set<number> | null = null;
+  /**
+   * The articles a line instruction names, looked up once each while it is
+   * applied: an instruction of hundreds of items names a few dozen articles.
+   */
+  private articles: Map<string, ArticleRow> | null = null;
 
   constructor(
     private readonly db: Db,
@@ -118,12 +127,26 @@ export class TicketBook {
 
   /** Runs a change in one transaction: a TicketError thrown inside undoes all of it. */
   change<T>(fn: () => T): T {
-    this.forget();
+    const outer = this.written;
+    const written = outer ?? new Set<number>();
+    this.written = written;
     try {
       return this.db.transaction(fn)();
     } finally {
-      this.forget();
+      // Committed or undone, what was read of these tickets no longer holds.
+      if (outer === null) {
+        this.written = null;
+        for (const id of written) this.read.delete(id);
+      }
     }
+  }
+
+  /** The lines of a ticket were written: its records are read afresh. */
+  private wrote(ticketId: number): void {
+    this.read.delete(ticketId);
+    // A write outside a change is not expected; forgetting everything keeps it harmless.
+    if (this.written === null) this.read.clear();
+    else this.written.add(ticketId);
   }
 
   /** Forgets the records read: the data changed beneath them (a change, a reset). */
@@ -179,7 +202,8 @@ export class TicketBook {
       l.menu_key,
       notesText(l),
     ]);
-    this.read.set(ticket.id, records);
+    // Inside a change the lines may yet be undone: they are not kept.
+    if (this.written === null) this.read.set(ticket.id, records);
     return records;
   }
 
@@ -188,8 +212,20 @@ export class TicketBook {
     return table === null ? [] : this.records(this.openTicket(table));
   }
 
+  /**
+   * How many live lines a ticket has and their total in cents, counted by
+   * the database: a bound checked at every change of a long ticket need not
+   * read its lines.
+   */
+  size(ticketId: number): { lines: number; cents: number } {
+    return this.q(
+      `SELECT COUNT(*) AS lines, COALESCE(SUM(quantity * price_cents), 0) AS cents
+       FROM ticket_lines WHERE ticket_id = ? AND deleted = 0`,
+    ).get(ticketId) as { lines: number; cents: number };
+  }
+
   totalCents(ticketId: number): number {
-    return this.lines(ticketId).reduce((sum, l) => sum + l.quantity * l.price_cents, 0);
+    return this.size(ticketId).cents;
   }
 
   private counter(name: string): number {
@@ -224,6 +260,7 @@ export class TicketBook {
       `INSERT INTO ticket_lines (ticket_id, article_key, name, quantity, price_cents, kitchen_group,
          menu_instance, menu_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(ticket.id, art.key, art.name, quantity, price, group, instance, menuKey);
+    this.wrote(ticket.id);
   }
 
   private newMenu(ticket: TicketRow, art: ArticleRow, count: number): string {
@@ -233,7 +270,11 @@ export class TicketBook {
   }
 
   private articleOrFail(key: string): ArticleRow {
-    return this.catalogue.article(key) ?? fail(`El artículo ${key} no existe`);
+    const known = this.articles?.get(key);
+    if (known !== undefined) return known;
+    const art = this.catalogue.article(key) ?? fail(`El artículo ${key} no existe`);
+    this.articles?.set(key, art);
+    return art;
   }
 
   private lineOrFail(ticket: TicketRow | undefined, id: string, article: string): LineRow {
@@ -289,6 +330,15 @@ export class TicketBook {
    * accepted but worth a look) are returned for the log.
    */
   apply(table: string, items: LineItem[], stamp: Stamp): string[] {
+    this.articles = new Map();
+    try {
+      return this.applyItems(table, items, stamp);
+    } finally {
+      this.articles = null;
+    }
+  }
+
+  private applyItems(table: string, items: LineItem[], stamp: Stamp): string[] {
     const warnings: string[] = [];
     let ticket = this.openTicket(table);
     const open = () => (ticket ??= this.ensureTicket(table, stamp));
@@ -349,6 +399,7 @@ export class TicketBook {
           if (quantity < 0) fail('No es posible poner cantidades negativas');
           if (quantity > MAX_COUNT) fail(`No es posible pedir más de ${MAX_COUNT} unidades`);
           this.q('UPDATE ticket_lines SET quantity = ? WHERE id = ?').run(quantity, line.id);
+          this.wrote(line.ticket_id);
           break;
         }
         case 'serviceOrder': {
@@ -358,6 +409,7 @@ export class TicketBook {
             this.groupOrFail(item.group),
             line.id,
           );
+          this.wrote(line.ticket_id);
           break;
         }
       }
@@ -390,6 +442,7 @@ export class TicketBook {
       if (l.sent === '') this.q('DELETE FROM ticket_lines WHERE id = ?').run(l.id);
       else this.q('UPDATE ticket_lines SET deleted = 1 WHERE id = ?').run(l.id);
     }
+    this.wrote(line.ticket_id);
   }
 
   /** The line a notes request is about, or nothing when it is gone. */
@@ -425,6 +478,7 @@ export class TicketBook {
       joined,
       line.id,
     );
+    this.wrote(line.ticket_id);
   }
 
   /** What the kitchen has not seen yet: new lines, changed lines, deleted lines it knew. */
@@ -453,6 +507,7 @@ export class TicketBook {
         this.q('UPDATE ticket_lines SET sent = ? WHERE id = ?').run(kitchenState(l), l.id);
       }
     }
+    this.wrote(ticketId);
   }
 
   /** True when the kitchen has seen any line of the ticket. */
