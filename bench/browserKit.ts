@@ -24,7 +24,9 @@ export async function withDemoBrowser(
   run: (stack: Stack, browser: Browser) => Promise<void>,
 ): Promise<void> {
   let why: string | null = null;
-  if (!existsSync(path.join(DIST, 'index.html'))) why = 'no web build (npm run build:web)';
+  // The browser tests' export (dist-e2e/): its addresses are the demo stack's.
+  if (!existsSync(path.join(DIST, 'index.html')))
+    why = "no browser tests' build (npm run test:e2e)";
   else {
     try {
       chromiumPath();

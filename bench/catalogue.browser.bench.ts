@@ -6,7 +6,7 @@
  * tiles drawn, and from a tap on a tile to its new count drawn, timed inside
  * the page (click, then animation frames until the text shows).
  *
- * Needs the web build (npm run build:web) and Chromium; without them it says
+ * Needs the browser tests' build (npm run test:e2e) and Chromium; without them it says
  * so and stops. Run with `npx tsx bench/catalogue.browser.bench.ts`.
  */
 import type { Page } from 'playwright-core';

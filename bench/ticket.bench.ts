@@ -7,7 +7,7 @@
  * delivery still gets a list of its own), next to an empty ticket; and how
  * many rows a delivery leaves to redraw.
  *
- * In the browser (the web build against the demo back office, when dist/ and
+ * In the browser (the browser tests' build against the demo back office, when dist-e2e/ and
  * Chromium are there), at full speed and with the CPU four times slower: the
  * main thread's busy time, as Chromium counts it, to show that ticket against
  * a ticket of 20 lines, in turns; for one round of the poll (request, reply,
