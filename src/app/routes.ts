@@ -26,6 +26,7 @@ export type RootStackParamList = {
     DatArt?: unknown[];
     DatMesaZona?: unknown[];
     DatModificadores?: unknown[];
+    /** The line a modifier list answers: the keys its request was sent with, [claarti, idregistro]. */
     DatModificadoresLinea?: unknown[];
     DatOrdenServicio?: unknown[];
     SocketWS?: WebSocketClass;

@@ -90,6 +90,9 @@ function renderScreen(params: Record<string, unknown> = {}) {
 }
 
 const line = (name: string) => screen.getByRole('button', { name });
+/** The last request the screen sent, whole: the screen's window handle goes with it. */
+const expectLastSent = (task: number, word: string, payload: string) =>
+  expect(link.sent.at(-1)).toEqual({ task, word, payload, hwnd: 'H1' });
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 beforeEach(() => {
@@ -178,12 +181,7 @@ test('notes: a chosen modifier is highlighted, and a note with a quote is saved 
   const { reenter } = renderScreen();
   fireEvent.press(line('Caña'));
   fireEvent.press(screen.getByRole('button', { name: 'Notas' }));
-  expect(link.sent.at(-1)).toEqual({
-    task: TASK.MODIFIERS,
-    word: 'TMOD',
-    payload: '["55","900"]',
-    hwnd: 'H1',
-  });
+  expectLastSent(TASK.MODIFIERS, 'TMOD', '["55","900"]');
   reenter({
     DatModificadores: [
       ['1', 'Poco hecho', '.F.'],
@@ -202,12 +200,7 @@ test('notes: a chosen modifier is highlighted, and a note with a quote is saved 
   fireEvent.press(screen.getByRole('button', { name: 'Poco hecho' }));
   fireEvent.changeText(screen.getByPlaceholderText('Más notas...'), 'dile "ya"');
   fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
-  expect(link.sent.at(-1)).toEqual({
-    task: TASK.SAVE_NOTES,
-    word: 'TMOD',
-    payload: '["55","900","@?Poco hecho@?Sin sal@?dile \\"ya\\"@?2"]',
-    hwnd: 'H1',
-  });
+  expectLastSent(TASK.SAVE_NOTES, 'TMOD', '["55","900","@?Poco hecho@?Sin sal@?dile \\"ya\\"@?2"]');
   expect(screen.queryByPlaceholderText('Más notas...')).toBeNull();
 });
 
@@ -237,12 +230,7 @@ test('service order: choosing another group and Guardar moves the line', () => {
   });
   fireEvent.press(screen.getByRole('button', { name: 'Segundo' }));
   fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
-  expect(link.sent.at(-1)).toEqual({
-    task: TASK.SERVICE_ORDER_CHANGE,
-    word: 'TLIN',
-    payload: '"301/0/902/5/M7@?"',
-    hwnd: 'H1',
-  });
+  expectLastSent(TASK.SERVICE_ORDER_CHANGE, 'TLIN', '"301/0/902/5/M7@?"');
   expect(screen.queryByText('Orden Servicio')).toBeNull();
 });
 
@@ -309,12 +297,7 @@ test('the hardware back button does what "Atrás" does', () => {
   session.ConsMesa = '["1","2","3"]';
   renderScreen();
   expect(backButton.press()).toBe(true);
-  expect(link.sent.at(-1)).toEqual({
-    task: TASK.ZONES,
-    word: 'TDAT',
-    payload: '["1","2","3"]',
-    hwnd: 'H1',
-  });
+  expectLastSent(TASK.ZONES, 'TDAT', '["1","2","3"]');
   link.busy = true; // the zones are awaited
   advance(2 * POLL_PERIOD_MS);
   expect(link.polls).toEqual([]);

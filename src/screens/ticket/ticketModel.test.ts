@@ -62,6 +62,13 @@ function ofOpenLine(m: TicketScreenModel) {
   return open ? ofLine(open.claarti, open.idregistro) : {};
 }
 
+/** Opens line `pos` and its notes panel, and delivers the modifier list asked for it. */
+function openNotes(m: TicketScreenModel, pos: number, modifiers: unknown[]): void {
+  m.toggleLine(pos);
+  m.expandirNotas();
+  m.receive({ ...ofOpenLine(m), DatModificadores: modifiers });
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   link = recordingLink();
@@ -225,9 +232,7 @@ describe('opening and closing a line', () => {
 
   test('a header tap closes the notes panel, empties the modifiers; tapping the open line closes it', () => {
     const m = openScreen();
-    m.toggleLine(0);
-    m.expandirNotas();
-    m.receive({ ...ofOpenLine(m), DatModificadores: [['1', 'Poco hecho', '.F.']] });
+    openNotes(m, 0, [['1', 'Poco hecho', '.F.']]);
     expect(m.state.DatModificadores).toHaveLength(1);
     m.toggleLine(1);
     expect(m.state).toMatchObject({ activeSections: [1], expandido: false, DatModificadores: [] });
@@ -487,9 +492,8 @@ describe('the notes panel', () => {
 
   function withPanel(pos = 0, datArt?: unknown[]) {
     const m = openScreen(datArt);
-    m.toggleLine(pos);
-    m.expandirNotas();
-    m.receive({ ...ofOpenLine(m), DatModificadores: MODS.map((r) => r.slice()) });
+    const copies = MODS.map((r) => r.slice());
+    openNotes(m, pos, copies);
     link.sent.length = 0;
     return m;
   }
@@ -523,16 +527,11 @@ describe('the notes panel', () => {
 
   test('two modifiers of one name change together', () => {
     const m = openScreen();
-    m.toggleLine(0);
-    m.expandirNotas();
-    m.receive({
-      ...ofOpenLine(m),
-      DatModificadores: [
-        ['1', 'Sin', '.F.'],
-        ['2', 'Sin', '.T.'],
-        ['3', 'Con', '.F.'],
-      ],
-    });
+    openNotes(m, 0, [
+      ['1', 'Sin', '.F.'],
+      ['2', 'Sin', '.T.'],
+      ['3', 'Con', '.F.'],
+    ]);
     m.SeleccionarModificador('Sin');
     expect(m.state.DatModificadores.map((x) => x.estado)).toEqual(['.T.', '.F.', '.F.']);
   });
@@ -549,9 +548,7 @@ describe('the notes panel', () => {
 
   test("a modifier's name goes back as the server sent it; only the typed note is escaped", () => {
     const m = openScreen([el('55', 'Caña', 1, '1,50', '900')]);
-    m.toggleLine(0);
-    m.expandirNotas();
-    m.receive({ ...ofOpenLine(m), DatModificadores: [['1', 'Pizza 12"', '.T.']] });
+    openNotes(m, 0, [['1', 'Pizza 12"', '.T.']]);
     m.setTextNota('"bien" hecha');
     link.sent.length = 0;
     m.BotNotas();
@@ -743,15 +740,10 @@ describe('the open line is the line with its idregistro', () => {
   /** The steak open with its notes panel, its modifiers, a chosen one and a typed note. */
   function steakOpen() {
     const m = openScreen([BEER, STEAK, WATER]);
-    m.toggleLine(1);
-    m.expandirNotas();
-    m.receive({
-      ...ofOpenLine(m),
-      DatModificadores: [
-        ['1', 'Poco hecho', '.F.'],
-        ['2', 'Al punto', '.F.'],
-      ],
-    });
+    openNotes(m, 1, [
+      ['1', 'Poco hecho', '.F.'],
+      ['2', 'Al punto', '.F.'],
+    ]);
     m.SeleccionarModificador('Poco hecho');
     m.setTextNota('sin sal');
     link.sent.length = 0;

@@ -9,6 +9,7 @@
  */
 import { alerts as defaultAlerts } from '../../app/alerts';
 import type { AlertPort } from '../../app/ports';
+import type { RootStackParamList } from '../../app/routes';
 import { owners as defaultOwners, type Owners } from '../../app/owners';
 import {
   cancelTicketRequest,
@@ -136,17 +137,19 @@ export interface TicketLink {
   lastAsked?(owner: string): string;
 }
 
-/** The navigation parameters the screen reads. */
-export interface TicketParams {
-  DatHwnd?: string;
-  DatArt?: unknown[];
-  DatMesaZona?: unknown[];
-  DatModificadores?: unknown[];
-  /** The line a modifier list answers: the keys its request was sent with, [claarti, idregistro]. */
-  DatModificadoresLinea?: unknown[];
-  DatOrdenServicio?: unknown[];
-  SocketWS?: TicketLink;
-}
+/**
+ * The navigation parameters the screen reads, as the route declares them; the
+ * link is seen through the few calls the ticket makes.
+ */
+export type TicketParams = Pick<
+  RootStackParamList['SelectTicket'],
+  | 'DatHwnd'
+  | 'DatArt'
+  | 'DatMesaZona'
+  | 'DatModificadores'
+  | 'DatModificadoresLinea'
+  | 'DatOrdenServicio'
+> & { SocketWS?: TicketLink };
 
 /** What the screen draws. */
 export interface TicketState {
