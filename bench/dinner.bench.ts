@@ -20,7 +20,10 @@
  * per request word in both runs and the ratio of the p99s (goal: at most 2),
  * and the process's memory before the service, at its end and once the demo
  * is closed (it must come back down); a hostile client that has not wound
- * down 5 s after the service is named, and left behind.
+ * down 5 s after the service is named, and left behind. A waiter whose link
+ * is closed, whose handshake does not end or whose request gets no answer in
+ * 20 s stops there: the request it was waiting for is named and counted as
+ * an error, and the others serve on.
  *
  * Run with `npx tsx bench/dinner.bench.ts` or `npm run bench -- dinner`
  * (`node --expose-gc --import tsx bench/dinner.bench.ts` measures the live
@@ -78,23 +81,51 @@ interface Tally {
   served: number;
   refusals: number;
   errors: string[];
+  /** Each waiter that gave up, with the request it was waiting for and why. */
+  abandoned: string[];
 }
+
+/** How long a waiter waits for a reply, and for its handshake to end. */
+const REQUEST_TIMEOUT_MS = 20000;
+
+/** A waiter's link can answer nothing more: the request it waited for, and why. */
+class WaiterLost extends Error {}
 
 /** One waiter's phone: the app's link object, with a reply awaited per request. */
 class Waiter {
   private readonly session = linkSessionDefaults();
   private readonly link: WebSocketClass;
-  private homes: ((payload: string) => void)[] = [];
+  private homes: { resolve: (payload: string) => void; reject: (e: Error) => void }[] = [];
   private readonly ready: Promise<void>;
+  private started = false;
+  private refuseReady: (e: Error) => void = () => undefined;
+  /** Why nothing will answer this waiter any more; null while its link lives. */
+  private lost: string | null = null;
   private hwnd = '';
   private done = false;
 
   constructor(
     port: number,
     private readonly tally: Tally,
+    private readonly id: number,
   ) {
-    let started: () => void = () => undefined;
-    this.ready = new Promise((r) => (started = r));
+    let resolveReady: () => void = () => undefined;
+    this.ready = new Promise((resolve, reject) => {
+      resolveReady = resolve;
+      this.refuseReady = reject;
+    });
+    // Kept from being reported unhandled when the link is lost before anybody asks.
+    this.ready.catch(() => undefined);
+    const started = () => {
+      this.started = true;
+      clearTimeout(handshake);
+      resolveReady();
+    };
+    // The link itself times requests only, not a handshake the server never ends.
+    const handshake = setTimeout(() => {
+      this.error('saludo sin terminar');
+      this.giveUp(`saludo sin terminar en ${REQUEST_TIMEOUT_MS} ms`);
+    }, REQUEST_TIMEOUT_MS);
     this.link = new WebSocketClass({
       session: this.session,
       createSocket: (url) => wsSocket(url),
@@ -102,8 +133,11 @@ class Waiter {
       random: Math.random,
       clock: timers,
       settings: { brokerUrl: '', relayHost: '127.0.0.1', clientId: 'ZIREriru' },
-      requestTimeoutMs: 20000,
-      onRequestTimeout: () => this.error('petición sin respuesta'),
+      requestTimeoutMs: REQUEST_TIMEOUT_MS,
+      onRequestTimeout: () => {
+        this.error('petición sin respuesta');
+        this.giveUp(`sin respuesta en ${REQUEST_TIMEOUT_MS} ms`);
+      },
       onLinkProblem: (kind) => this.error(`problema del enlace: ${kind}`),
     });
     this.link.setDispatch((word, payload) => {
@@ -114,8 +148,16 @@ class Waiter {
       }
       if (word === 'DHELLZEB') this.link.answerKeyExchange(payload);
       if (word === 'DHELLFIN') started();
-      if (word === 'HOME') this.homes.shift()?.(payload);
-      if (word === 'CSOK' && !this.done) this.error('conexión cerrada por el servidor');
+      if (word === 'HOME') this.homes.shift()?.resolve(payload);
+      if (word === 'CSOK' && !this.done) {
+        this.error('conexión cerrada por el servidor');
+        clearTimeout(handshake);
+        this.giveUp(
+          this.started
+            ? 'conexión cerrada por el servidor'
+            : 'conexión cerrada por el servidor durante el saludo',
+        );
+      }
       if (word === '-5') this.error('error de comunicación');
     });
     this.link.Conectar(HOST, port);
@@ -125,13 +167,44 @@ class Waiter {
     this.tally.errors.push(what);
   }
 
+  /**
+   * Ends every wait of this waiter, whose link will answer nothing more (a
+   * server that closes the connection has said so; what was asked is lost).
+   */
+  private giveUp(why: string): void {
+    if (this.lost !== null) return;
+    this.lost = why;
+    const lost = new Error(why);
+    this.refuseReady(lost);
+    for (const home of this.homes.splice(0)) home.reject(lost);
+  }
+
+  /** Runs the waiter's `work`; false when its link was lost meanwhile (named in the tally). */
+  async serve(work: () => Promise<void>): Promise<boolean> {
+    try {
+      await work();
+      return true;
+    } catch (e) {
+      if (!(e instanceof WaiterLost)) throw e;
+      this.tally.abandoned.push(e.message);
+      return false;
+    }
+  }
+
   async ask(word: string, payload: string): Promise<unknown[]> {
-    await this.ready;
-    const t0 = performance.now();
-    const reply = new Promise<string>((r) => this.homes.push(r));
-    if (word === 'IAPP') this.link.CadConv(word, payload);
-    else this.link.request({ task: TASK.NONE, word: word as RequestWord, payload }, this.hwnd);
-    const text = await reply;
+    let text: string;
+    let t0: number;
+    try {
+      if (this.lost !== null) throw new Error(this.lost);
+      await this.ready;
+      t0 = performance.now();
+      const reply = new Promise<string>((resolve, reject) => this.homes.push({ resolve, reject }));
+      if (word === 'IAPP') this.link.CadConv(word, payload);
+      else this.link.request({ task: TASK.NONE, word: word as RequestWord, payload }, this.hwnd);
+      text = await reply;
+    } catch (e) {
+      throw new WaiterLost(`camarero ${this.id}, ${word}: ${(e as Error).message}`);
+    }
     const ms = performance.now() - t0;
     const list = this.tally.latencies.get(word) ?? [];
     list.push(ms);
@@ -176,29 +249,40 @@ async function serveTable(
   charger: boolean,
   terminalPort: number,
 ) {
+  const seated = new Set<Waiter>();
   for (const w of waiters) {
-    await w.ask('IAPP', '["camarero","1234"]');
-    await w.ask('TDAT', '["1","1","1"]');
-    await w.ask('TSEL', JSON.stringify(table));
+    const ok = await w.serve(async () => {
+      await w.ask('IAPP', '["camarero","1234"]');
+      await w.ask('TDAT', '["1","1","1"]');
+      await w.ask('TSEL', JSON.stringify(table));
+    });
+    if (ok) seated.add(w);
   }
   await Promise.all(
     waiters.map(async (w, i) => {
+      if (!seated.has(w)) return;
       await sleep(Math.random() * POLL_MS);
-      for (let round = 0; round < ROUNDS; round++) {
-        await w.ask('TART', '0');
-        const article = ARTICLES[(i + round) % ARTICLES.length];
-        await w.ask('TLIN', JSON.stringify(`@?${article}/1/''/''/''`));
-        await w.ask('TSEL', JSON.stringify(['-1', table[1]]));
-        await sleep(POLL_MS);
-      }
+      const ok = await w.serve(async () => {
+        for (let round = 0; round < ROUNDS; round++) {
+          await w.ask('TART', '0');
+          const article = ARTICLES[(i + round) % ARTICLES.length];
+          await w.ask('TLIN', JSON.stringify(`@?${article}/1/''/''/''`));
+          await w.ask('TSEL', JSON.stringify(['-1', table[1]]));
+          await sleep(POLL_MS);
+        }
+      });
+      if (!ok) seated.delete(w);
     }),
   );
-  if (!charger) return;
-  const first = waiters[0];
-  const charge = await first.ask('TCOB', '0');
-  if (charge[0] !== 'OK') return;
-  const answer = await pay(terminalPort, String(charge[2]), String(charge[1]));
-  await first.ask('TCOF', JSON.stringify(['OK', String(charge[2]), `$%&${answer}$%&`]));
+  // The table is charged by the first of its waiters still serving.
+  const first = waiters.find((w) => seated.has(w));
+  if (!charger || first === undefined) return;
+  await first.serve(async () => {
+    const charge = await first.ask('TCOB', '0');
+    if (charge[0] !== 'OK') return;
+    const answer = await pay(terminalPort, String(charge[2]), String(charge[1]));
+    await first.ask('TCOF', JSON.stringify(['OK', String(charge[2]), `$%&${answer}$%&`]));
+  });
 }
 
 /** Texts of a plain session up to the back office's go-ahead, then `attack` until stopped. */
@@ -330,7 +414,7 @@ async function service(withHostiles: boolean) {
   const office = await startBackOffice({ host: HOST, port: 0, dataDir, scramble: true, log });
   const plain = await startBackOffice({ host: HOST, port: 0, dataDir, scramble: false, log });
   const terminal = await startCardTerminal({ host: HOST, port: 0, dataDir, log: quiet });
-  const tally: Tally = { latencies: new Map(), served: 0, refusals: 0, errors: [] };
+  const tally: Tally = { latencies: new Map(), served: 0, refusals: 0, errors: [], abandoned: [] };
   const attacker = withHostiles
     ? spawn(process.execPath, ['--import', 'tsx', __filename, '--hostile', String(plain.port)], {
         stdio: ['pipe', 'pipe', 'inherit'],
@@ -345,7 +429,7 @@ async function service(withHostiles: boolean) {
   // Give the hostile clients a head start, so the whole service runs beside them.
   if (attacker !== null) await sleep(500);
   const memoryBefore = memory();
-  const waiters = Array.from({ length: WAITERS }, () => new Waiter(office.port, tally));
+  const waiters = Array.from({ length: WAITERS }, (_w, i) => new Waiter(office.port, tally, i + 1));
   const t0 = performance.now();
   await Promise.all(
     TABLES.map((table, t) =>
@@ -405,6 +489,9 @@ async function main() {
       `  ${name}: ${run.tally.served} respuestas en ${run.seconds.toFixed(1)} s, ` +
         `${run.tally.refusals} rechazos, ${run.tally.errors.length} errores de camarero` +
         (run.tally.errors.length ? ` (${[...new Set(run.tally.errors)].join(', ')})` : '') +
+        (run.tally.abandoned.length
+          ? `, peticiones abandonadas: ${run.tally.abandoned.join('; ')}`
+          : '') +
         `, memoria (residente / montón vivo) ${mb(run.memoryBefore.rss)} / ${mb(run.memoryBefore.heap)}` +
         ` -> ${mb(run.memoryAfter.rss)} / ${mb(run.memoryAfter.heap)} al final` +
         ` -> ${mb(run.memoryClosed.rss)} / ${mb(run.memoryClosed.heap)} con la demo cerrada` +
