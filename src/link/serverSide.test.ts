@@ -7,6 +7,7 @@ import {
   parseRequestBody,
   RequestAssembler,
   RequestTooLong,
+  ServerCrypto,
 } from './serverSide';
 
 describe('buildMessage', () => {
@@ -130,4 +131,35 @@ describe('parseConfReply', () => {
   ])('null for %s', (_what, text) => {
     expect(parseConfReply(text)).toBeNull();
   });
+});
+
+describe('ServerCrypto key exchange', () => {
+  /** A seeded generator of fractions in [0, 1), so each case is one fixed exchange. */
+  function seeded(seed: number): () => number {
+    let x = seed;
+    return () => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return x / 2147483648;
+    };
+  }
+
+  // The client's exponent runs from 1 to 65535. The back office refuses a
+  // client value of 1 or p - 1 (the key would not depend on its secret), so a
+  // generator of small order turned away an honest client once in a few
+  // thousand logins. With a generator of full order only x = (p - 1) / 2,
+  // p - 1 and 3 (p - 1) / 2 give such a value.
+  test.each(Array.from({ length: 40 }, (_, i) => i + 1))(
+    'exchange %d: at most three client exponents give 1 or p - 1',
+    (seed) => {
+      const server = new ServerCrypto(seeded(seed));
+      const [g, p] = JSON.parse(atob(server.dhellzebPayload())) as [number, number, number];
+      let weak = 0;
+      let value = 1;
+      for (let x = 1; x <= 65535; x++) {
+        value = (value * g) % p;
+        if (value === 1 || value === p - 1) weak++;
+      }
+      expect(weak).toBeLessThanOrEqual(3);
+    },
+  );
 });

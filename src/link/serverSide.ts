@@ -201,6 +201,28 @@ function isPrime(n: number): boolean {
   return true;
 }
 
+/** The distinct prime factors of n. */
+function primeFactors(n: number): number[] {
+  const factors: number[] = [];
+  for (let f = 2; f * f <= n; f++) {
+    if (n % f !== 0) continue;
+    factors.push(f);
+    while (n % f === 0) n /= f;
+  }
+  if (n > 1) factors.push(n);
+  return factors;
+}
+
+/**
+ * Whether g generates every value from 1 to p - 1. A generator of small order
+ * makes the client's value 1 or p - 1 for one exponent in a few, which the
+ * back office must refuse (the key would not depend on its secret): with a
+ * generator of full order that happens for about one exponent in 30 000.
+ */
+function isPrimitiveRoot(g: number, p: number, factors: readonly number[]): boolean {
+  return factors.every((q) => XpowYModN16bits(g, (p - 1) / q, p) !== 1);
+}
+
 /**
  * The server's half of the key exchange and of the scrambling. Its receiving
  * direction mirrors the client's sending one and its sending direction the
@@ -222,7 +244,12 @@ export class ServerCrypto {
     if (p > 65535) p = 65535;
     while (!isPrime(p)) p = p > 32768 ? p - 1 : 65521;
     this.modulus = p;
-    this.generator = 2 + Math.min(p - 4, Math.floor(this.random() * (p - 3)));
+    // A random start, then the next generator of full order (a prime has many:
+    // a few steps at most).
+    const factors = primeFactors(p - 1);
+    let g = 2 + Math.min(p - 4, Math.floor(this.random() * (p - 3)));
+    while (!isPrimitiveRoot(g, p, factors)) g = g >= p - 2 ? 2 : g + 1;
+    this.generator = g;
     this.secret = 1 + Math.min(65534, Math.floor(this.random() * 65535));
     this.key = '';
     this.receiving = newDirection();
