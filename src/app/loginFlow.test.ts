@@ -27,6 +27,8 @@ describe('the server text with a scheme', () => {
     ['WSS://192.168.1.20:21443', false, 'wss', '192.168.1.20', '21443', 'network', null],
     ['Wss://192.168.1.20', false, 'wss', '192.168.1.20', '21221', 'network', null],
     ['wss://192.168.1.20:', false, 'wss', '192.168.1.20', '', 'network', null],
+    // A stray blank before the scheme must not turn a secure text into a BNS code.
+    [' wss://192.168.1.20', false, 'wss', '192.168.1.20', '21221', 'network', null],
     ['wss://tpv.bar.local:21443', false, 'wss', 'tpv.bar.local', '21443', 'network', null],
     ['ws://192.168.1.20:4000', false, 'ws', '192.168.1.20', '4000', 'network', null],
     ['wss://ZEBDEMO', false, 'wss', 'ZEBDEMO', '21221', 'bns', T.secureBns],
