@@ -14,7 +14,10 @@ import { TCOF_MARK } from '../link/contract';
 import { FakeStore } from '../platform/fakes';
 import { el } from '../screens/ticket/testing/ticketFixtures';
 import { TicketScreenModel } from '../screens/ticket/ticketModel';
-import { JOURNAL_KEY } from '../terminal/chargeJournal';
+import { JOURNAL_KEY, type ChargeEntry } from '../terminal/chargeJournal';
+import { whenSaid } from '../terminal/chargeTimes';
+import { euros } from '../app/money';
+import { PAYMENT_MARGIN_MS } from '../terminal/flows';
 import { createApp } from './appController';
 
 type Outcome =
@@ -31,6 +34,12 @@ const PAYMENT_LIMIT_MS = 180000;
 // Twice the request time limit: past the waiter's notice, within the server's wait.
 const TCOF_DELAY_MS = 40000;
 const EURO = 'Operación aprobada: 23,40 €';
+/** "¿Se llegó a cobrar en el datáfono el cobro de 23,40 € de las 03:00?", whatever the time. */
+const WAS_CHARGED = /^¿Se llegó a cobrar en el datáfono el cobro de /;
+/** "Esta mesa tiene un cobro aprobado de 23,40 € de las 03:00 (autorización -) ... ¿Es de este ticket?" */
+const IS_THIS_TICKET = /^Esta mesa tiene un cobro aprobado de .*¿Es de este ticket\?$/;
+/** How long after a payment whose answer never came the table waits before it is asked about. */
+const MAY_RUN_MS = PAYMENT_LIMIT_MS + PAYMENT_MARGIN_MS;
 
 /** A device store whose writes can be refused while its reads still work. */
 class Store extends FakeStore {
@@ -173,8 +182,10 @@ function app(w: World, table = 'M7') {
     paymentTimeoutMs: PAYMENT_LIMIT_MS,
   });
 
-  function answer(title: string, button: string): void {
-    const i = questions.findIndex((q) => q.title === title);
+  const matches = (title: string | RegExp) => (t: string) =>
+    typeof title === 'string' ? t === title : title.test(t);
+  function answer(title: string | RegExp, button: string): void {
+    const i = questions.findIndex((q) => matches(title)(q.title));
     if (i < 0) throw new Error('not asked: ' + title + ' (asked: ' + asked.join(' | ') + ')');
     const [q] = questions.splice(i, 1);
     q.buttons.find((b) => b.text === button)!.onPress?.();
@@ -187,7 +198,7 @@ function app(w: World, table = 'M7') {
     shown,
     asked,
     answer,
-    pending: (title: string) => questions.some((q) => q.title === title),
+    pending: (title: string | RegExp) => questions.some((q) => matches(title)(q.title)),
     /** A login by hand; the server as the waiter types it. */
     async logIn(typed = '10.0.0.5'): Promise<void> {
       login.state.set({ TextIP: typed, TextUser: 'ana', TextPass: 'pw' });
@@ -223,9 +234,15 @@ async function charge(w: World, a: ReturnType<typeof app>): Promise<void> {
   m.BotCobrar();
   a.answer(T.askCharge, T.yes);
   await settle(w);
+  // A held approval of this amount under an earlier order: the waiter saw
+  // this very customer pay, and says so.
+  if (a.pending(IS_THIS_TICKET)) {
+    a.answer(IS_THIS_TICKET, T.yes);
+    await settle(w);
+  }
   // The last outcome was unknown: the waiter checks the terminal, which shows no charge.
-  if (a.pending(T.askWasCharged)) {
-    a.answer(T.askWasCharged, T.no);
+  if (a.pending(WAS_CHARGED)) {
+    a.answer(WAS_CHARGED, T.no);
     await settle(w);
   }
   m.close();
@@ -339,6 +356,9 @@ describe.each([
       // Nothing ended the session but the closed link.
       expect(a.shown.some((t) => t.startsWith('Sin respuesta del servidor'))).toBe(false);
 
+      // A payment whose answer never came may still be running on the
+      // terminal: the table is asked about only once it cannot be.
+      if (outcome === 'no answer') await settle(w, MAY_RUN_MS);
       if (reload) a = app(w);
       if (reload || !a.login.link.hasMainConnection()) await a.logIn();
       await charge(w, a);
@@ -346,11 +366,12 @@ describe.each([
       await finish(w, a);
 
       expect(w.payments).toHaveLength(payments);
-      expect(a.asked.includes(T.askWasCharged)).toBe(asked);
+      expect(a.asked.some((t) => WAS_CHARGED.test(t))).toBe(asked);
       expect(w.refusals()).toBe(refusals);
       // Exactly one approval, with the terminal's "€" intact.
       expect(w.approvals).toEqual([EURO]);
-      expect(w.kv.data.has(JOURNAL_KEY)).toBe(false);
+      // Nothing left open; the waiter's "No" stays visible, settled, for the manager.
+      expect(stored(w).map(([, state]) => state)).toEqual(asked ? ['settled'] : []);
     },
   );
 });
@@ -429,11 +450,11 @@ test('a late approval of a payment the waiter called uncharged is kept, not lost
   const a = app(w);
   await a.logIn();
   await charge(w, a);
-  await settle(w, PAYMENT_LIMIT_MS);
+  await settle(w, MAY_RUN_MS);
   expect(a.shown).toContain(chargeUnknown);
   // "No": a second payment goes out...
   await charge(w, a);
-  expect(a.asked).toContain(T.askWasCharged);
+  expect(a.asked.some((t) => WAS_CHARGED.test(t))).toBe(true);
   expect(w.payments).toHaveLength(2);
   // ...and the first card reader answers at last, meanwhile: it had charged the card.
   w.payments[0].resolve({ resultCode: 0, resultMessage: EURO, orderId: 'T1-1', amount: 23.4 });
@@ -462,6 +483,14 @@ function stored(w: World): [string, string, string][] {
 
 function words(w: World): string[] {
   return w.server.main().flatMap((c) => c.requests.map((r) => r.word));
+}
+
+/** The question before a new payment of `amount` beside the one approval the table holds. */
+function beside(w: World, amount: string): string {
+  const held = (JSON.parse(w.kv.data.get(JOURNAL_KEY)!) as ChargeEntry[]).find(
+    (e) => e.state === 'approved',
+  )!;
+  return T.askChargeBesideHeld(euros(held.amount), whenSaid(held.at, new Date()), amount);
 }
 
 /** A first charge of 23,40 € approved while the link was down: the approval is held. */
@@ -495,7 +524,7 @@ describe('a table that holds what the journal kept', () => {
         await heldApproval(w, a);
         w.back.checksAmount = true;
         w.back.total = '15.00';
-        const q = T.askChargeBesideHeld('23,40 €', '15,00 €');
+        const q = beside(w, '15,00 €');
         await chargeBeside(w, a, q, T.yes);
         expect(w.payments).toHaveLength(2);
         expect(JSON.parse(w.payments[1].body).amount).toBe(15);
@@ -511,7 +540,7 @@ describe('a table that holds what the journal kept', () => {
       async (w, a) => {
         await heldApproval(w, a);
         w.back.total = '30.00';
-        await chargeBeside(w, a, T.askChargeBesideHeld('23,40 €', '30,00 €'), T.no);
+        await chargeBeside(w, a, beside(w, '30,00 €'), T.no);
         await finish(w, a);
         expect(w.payments).toHaveLength(1);
         expect(w.approvals).toEqual([]);
@@ -533,7 +562,7 @@ describe('a table that holds what the journal kept', () => {
         m.BotCobrar();
         a.answer(T.askCharge, T.yes);
         await settle(w);
-        expect(a.pending(T.askChargeBesideHeld('23,40 €', '23,40 €'))).toBe(true);
+        expect(a.pending(beside(w, '23,40 €'))).toBe(true);
         expect(w.payments).toHaveLength(1);
       },
     ],
@@ -542,7 +571,7 @@ describe('a table that holds what the journal kept', () => {
       async (w, a) => {
         w.back.orderPerTicket = true;
         await charge(w, a);
-        await settle(w, PAYMENT_LIMIT_MS);
+        await settle(w, MAY_RUN_MS);
         await charge(w, a);
         expect(w.payments).toHaveLength(2);
         w.payments[0].resolve({
@@ -562,11 +591,15 @@ describe('a table that holds what the journal kept', () => {
       async (w, a) => {
         w.back.orderPerTicket = true;
         await charge(w, a);
-        await settle(w, PAYMENT_LIMIT_MS);
+        await settle(w, MAY_RUN_MS);
         await charge(w, a);
         w.payments[0].resolve({ resultCode: 105, resultMessage: 'Rechazado', orderId: 'T1-1' });
         await settle(w);
-        expect(stored(w)).toEqual([['T1-1', 'sent', '23.40']]);
+        // The first stays as the waiter settled it; the second is still out.
+        expect(stored(w)).toEqual([
+          ['T1-1', 'settled', '23.40'],
+          ['T1-1', 'sent', '23.40'],
+        ]);
       },
     ],
     [
