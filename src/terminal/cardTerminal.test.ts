@@ -288,7 +288,7 @@ describe('operations', () => {
     [
       'whose body is not JSON',
       (c) => c.fail(new SyntaxError('Unexpected token <')),
-      { kind: 'unknown' },
+      { kind: 'unknown', answered: true },
     ],
     [
       'answered without a result code',

@@ -279,7 +279,14 @@ export function createCardTerminal({
         TERMINAL_PATH.payment,
         paymentBody(cents, orderId),
         (response) => settle(paymentOutcome(response, orderId)),
-        () => settle({ kind: 'unknown' }),
+        // A body that is not JSON still came from the terminal: it has
+        // finished with the payment. Any other failure says nothing of that.
+        (error) =>
+          settle(
+            error instanceof SyntaxError
+              ? { kind: 'unknown', answered: true }
+              : { kind: 'unknown' },
+          ),
       );
     },
   };
