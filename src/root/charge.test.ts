@@ -824,6 +824,21 @@ describe('a charge whose outcome is unknown', () => {
     expect(w.payments).toHaveLength(1);
   });
 
+  test('the journal read again while the question is open, the entry unchanged: the answer acts', async () => {
+    const w = world('up');
+    const a = app(w);
+    await a.logIn();
+    await startPayment(w, a);
+    await settle(w, MAY_RUN_MS);
+    await startPayment(w, a);
+    // Another page's write makes this page read the store again.
+    await a.journal.reload();
+    a.answer(WAS_CHARGED, T.no);
+    await settle(w);
+    expect(w.payments).toHaveLength(2);
+    expect(a.shown.filter((t) => t.startsWith('Mientras se preguntaba'))).toEqual([]);
+  });
+
   test('a late approval while the question is open: "No" does nothing to it, the waiter is told, nothing is charged again', async () => {
     const w = world('up');
     const a = app(w);

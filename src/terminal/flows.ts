@@ -360,6 +360,15 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     return now().getTime() - at < paymentLimitMs + PAYMENT_MARGIN_MS;
   }
 
+  /** Field by field: an entry read back from the store may list its fields in another order. */
+  function sameEntry(a: ChargeEntry, b: ChargeEntry): boolean {
+    const x = a as unknown as Record<string, unknown>;
+    const y = b as unknown as Record<string, unknown>;
+    const keys = new Set([...Object.keys(x), ...Object.keys(y)]);
+    for (const k of keys) if (x[k] !== y[k]) return false;
+    return true;
+  }
+
   /** What the waiter is told when the entry a question was about changed before the answer. */
   function changedText(before: ChargeEntry, after: ChargeEntry | undefined): string {
     const now =
@@ -389,10 +398,9 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     onYes: (e: ChargeEntry) => void,
     onNo: (e: ChargeEntry) => void,
   ): void {
-    const asked = JSON.stringify(entry);
     const acting = (act: (e: ChargeEntry) => void) => () => {
       const current = journal.get(entry.id);
-      if (current === undefined || JSON.stringify(current) !== asked) {
+      if (current === undefined || !sameEntry(current, entry)) {
         alerts.show(changedText(entry, current));
         chargeStopped();
         return;
