@@ -1024,6 +1024,8 @@ describe('the amount is read one way', () => {
       );
       expect(a.session.IsCobrando).toBe(false);
       expect(stored(w)).toEqual([]);
+      // Nothing was charged: the table is freed for the other terminals.
+      expect(w.refusals()).toBe(1);
     },
   );
 });
@@ -1059,6 +1061,7 @@ test.each([
   await settle(w);
   expect(w.payments).toHaveLength(0);
   expect(words(w).filter((x) => x === 'TCOB')).toHaveLength(when === 'before' ? 0 : 1);
+  expect(w.refusals()).toBe(when === 'before' ? 0 : 1);
   expect(a.shown).toContain('El datáfono está desactivado en Ajustes: no se ha cobrado.');
   m.close();
 });

@@ -502,6 +502,16 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     );
   }
 
+  /**
+   * The server gave an order and no card was asked for it: the refusal
+   * report frees the table for the other terminals at once. Not while
+   * another report is awaited, whose reply this one's would be taken for.
+   */
+  function notCharged(): void {
+    chargeStopped();
+    if (reporting === null && link.up()) request(chargeRefusedRequest());
+  }
+
   function deliverHeld(entry: ChargeEntry): void {
     if (link.up()) deliver(entry);
     else {
@@ -537,14 +547,14 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       if (!session.IsDatafono) {
         // The terminal was switched off in Ajustes during the session.
         alerts.show(T.terminalOff);
-        chargeStopped();
+        notCharged();
         return;
       }
       // Read once, here: the journal, the questions and the card all use these cents.
       const cents = parseCents(amountText);
       if (cents === null) {
         alerts.show(T.amountInvalid(amountText));
-        chargeStopped();
+        notCharged();
         return;
       }
       const server = link.server();
