@@ -471,6 +471,8 @@ test('a late approval of a payment the waiter called uncharged is kept, not lost
   // The second approval went to the server; the first is still kept for the waiter to settle.
   const kept = JSON.parse(w.kv.data.get(JOURNAL_KEY)!) as { orderId: string; state: string }[];
   expect(kept.map((e) => [e.orderId, e.state])).toEqual([['T1-1', 'approved']]);
+  // The terminal's word reopened the waiter's settlement: nothing of it is left.
+  expect(kept[0]).not.toHaveProperty('settledAt');
 });
 
 type App = ReturnType<typeof app>;

@@ -243,14 +243,16 @@ type Change = { put: ChargeEntry; undo?: boolean } | { remove: string };
 /**
  * A settlement is final: a later report from any page (a refusal, the
  * server's refusal text, a removal) leaves it as it is. Only its undo in
- * Ajustes reopens it, and a terminal approval of a payment settled as of
- * unknown outcome, which is news of a charged card the manager must see.
+ * Ajustes reopens it, and the terminal's word that a payment settled as of
+ * unknown outcome did charge the card (its approval, or code 201), which is
+ * news the manager must see.
  */
 function keepsSettlement(existing: ChargeEntry | undefined, change: Change): boolean {
   if (existing?.state !== 'settled') return false;
   if ('remove' in change) return true;
   if (change.undo || change.put.state === 'settled') return false;
-  return !(change.put.state === 'approved' && existing.was === 'sent');
+  const news = change.put.state === 'approved' || change.put.state === 'charged';
+  return !(news && existing.was === 'sent');
 }
 
 function apply(entries: ChargeEntry[], change: Change): ChargeEntry[] {

@@ -259,10 +259,16 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     );
   }
 
+  /** An entry the terminal's late word reopens keeps nothing of its settlement. */
+  function reopened(e: ChargeEntry): ChargeEntry {
+    const { settledAt: _settledAt, was: _was, ...rest } = e;
+    return rest;
+  }
+
   /** The entry with the terminal's approval, under the attempt's own identifier. */
   function approve(entry: ChargeEntry, outcome: { orderId: string; response: string }) {
     const approved: ChargeEntry = {
-      ...(journal.get(entry.id) ?? entry),
+      ...reopened(journal.get(entry.id) ?? entry),
       orderId: outcome.orderId,
       state: 'approved',
       answeredAt: now().toISOString(),
@@ -282,7 +288,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
   function alreadyCharged(entry: ChargeEntry): void {
     kept(
       journal.put({
-        ...(journal.get(entry.id) ?? entry),
+        ...reopened(journal.get(entry.id) ?? entry),
         state: 'charged',
         answeredAt: now().toISOString(),
       }),
