@@ -23,6 +23,8 @@ const demo = demoForFile();
 const PENDING = 'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa.';
 const HELD = 'Cobros sin comunicar';
 const RESOLVE = 'Resuelto en el TPV';
+/** "Esta mesa tiene un cobro aprobado de 4,00 € de las 21:05 (autorización 123) ... ¿Es de este ticket?" */
+const IS_THIS_TICKET = (amount: string) => `Esta mesa tiene un cobro aprobado de ${amount} de las `;
 
 /** From the terminal choice to a table's ticket of the "Salón". */
 async function toTable(page: Page, table: string, key: string): Promise<void> {
@@ -159,6 +161,9 @@ describe('the charge journal in the browser', () => {
       await total(page, '4,00');
       await button(page, 'Cobrar').click();
       await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+      // The back office gives every TCOB an order of its own: the waiter, who
+      // saw this customer pay, says the held approval is this ticket's.
+      await answer(page, IS_THIS_TICKET('4,00 €'), 'Si');
       await answer(page, '¿Desea imprimir copia?', 'No');
       await answer(page, '¿Desea imprimir el ticket?', 'No');
       await answer(page, 'Finalizado correctamente', 'OK');
@@ -198,16 +203,15 @@ describe('the charge journal in the browser', () => {
     await total(page, '8,00');
     await button(page, 'Cobrar').click();
     await answer(page, '¿Desea cobrar el Ticket?', 'Si');
-    await answer(
-      page,
-      'Esta mesa tiene un cobro aprobado de 4,00 € sin comunicar al servidor. ¿Cobrar 8,00 € en el datáfono?',
-      'No',
-    );
+    // "... de 4,00 € de las 21:05 sin comunicar al servidor. ¿Cobrar 8,00 € en el datáfono?"
+    await answer(page, 'Esta mesa tiene un cobro aprobado de 4,00 € de las ', 'No');
     assert.equal(demo.stack.cardTerminal.payments(), payments + 1);
     assert.ok(!demo.stack.log.some((l) => /Mesa 4 .*cobrados con tarjeta/.test(l)));
 
     // The first page goes to Ajustes and lists it.
-    const row = /^Mesa 4 \(Salón\) · 4,00 € · .* · Autorización \d+$/;
+    const row = /^Aprobado sin comunicar · .* · Mesa 4 \(Salón\) · 4,00 € · .* · Autorización \d+$/;
+    const settled =
+      /^Resuelto en el TPV el .* · Mesa 4 \(Salón\) · 4,00 € · .* · Autorización \d+$/;
     await page.goto(demo.stack.webUrl);
     await button(page, 'Ajustes').click();
     await page.getByText(HELD, { exact: true }).waitFor();
@@ -225,9 +229,69 @@ describe('the charge journal in the browser', () => {
     await other.getByText(row).waitFor();
     await other.getByRole('button', { name: new RegExp('^' + RESOLVE) }).click();
     await answer(other, '¿Está registrado este cobro en el TPV?', 'Si');
-    await other.getByText('No hay cobros sin comunicar.', { exact: true }).waitFor();
-    await page.getByText('No hay cobros sin comunicar.', { exact: true }).waitFor();
-    assert.deepEqual(await journal(page), []);
+    // Settled, it stays listed with its time, so a wrong settlement can be undone.
+    await other.getByText(settled).waitFor();
+    await page.getByText(settled).waitFor();
+    assert.deepEqual(await journal(page), [['4', 'settled', '4.00']]);
+    await page.getByRole('button', { name: /^Deshacer/ }).click();
+    await answer(page, '¿Volver a dejar este cobro como no resuelto?', 'Si');
+    await other.getByText(row).waitFor();
+    assert.deepEqual(await journal(page), [['4', 'approved', '4.00']]);
+    await context.close();
+  });
+});
+
+describe('a charge whose outcome is unknown, in the browser', () => {
+  test('a reload 2 s into a slow payment, a login, "Cobrar": one payment, and the entry in Ajustes', async () => {
+    const { context, page } = await newPage(demo.browser);
+    await page.goto(demo.stack.webUrl);
+    await saveTerminal(page, { user: 'sunmi', pass: 'sunmi', ip: demo.stack.host });
+    await login(page);
+    await toTable(page, '7 - Mesa 7', '7');
+    await addArticle(page, 'Postres', 'Flan casero');
+    await total(page, '4,00');
+    const charges = demo.stack.cardTerminal.charges();
+    const payments = demo.stack.cardTerminal.payments();
+    // The card terminal takes 15 s over the payment.
+    demo.stack.cardTerminal.setPaymentFault('late', 15000);
+    try {
+      await button(page, 'Cobrar').click();
+      await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+      await page.getByRole('progressbar', { name: 'Cobrando...' }).waitFor();
+      await page.waitForTimeout(2000);
+      // Its answer will go to a page that is gone.
+      await page.reload();
+      await login(page);
+      await toTable(page, '7 - Mesa 7', '7');
+      await total(page, '4,00');
+      await button(page, 'Cobrar').click();
+      await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+      // The device says the first payment may still be running. (A back office
+      // that keeps the table's charge lock says so first, and the device is
+      // never asked: either way no card is read.)
+      const dialog = page.getByRole('alertdialog');
+      await dialog.waitFor();
+      const said = (await dialog.getAttribute('aria-label')) ?? (await dialog.innerText());
+      assert.match(
+        said,
+        /Un cobro de esta mesa puede estar en curso en el datáfono desde las \d\d:\d\d|Mesa bloqueada/,
+      );
+      await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+      assert.equal(demo.stack.cardTerminal.payments(), payments + 1);
+      await charged(page, charges + 1, 20000);
+    } finally {
+      demo.stack.cardTerminal.setPaymentFault('none');
+    }
+    assert.equal(demo.stack.cardTerminal.payments(), payments + 1);
+    assert.deepEqual(await journal(page), [['7', 'sent', '4.00']]);
+
+    // The manager finds it in Ajustes, in words.
+    await page.goto(demo.stack.webUrl);
+    await button(page, 'Ajustes').click();
+    await page.getByText(HELD, { exact: true }).waitFor();
+    await page
+      .getByText(/^Resultado desconocido · .* · Mesa 7 \(Salón\) · 4,00 € · .* · Pedido \d+-\d+/)
+      .waitFor();
     await context.close();
   });
 });

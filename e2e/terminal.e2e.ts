@@ -342,7 +342,10 @@ describe('printing and charging on the card terminal', () => {
 describe('a charge whose answer goes astray', () => {
   const UNKNOWN =
     'No se ha podido confirmar el cobro en el datáfono. Compruebe el último cobro antes de volver a cobrar.';
-  const WAS_CHARGED = '¿Se llegó a cobrar el último cobro de esta mesa en el datáfono?';
+  // "... el cobro de 1,85 € de las 21:05?": the question names the amount and the time.
+  const WAS_CHARGED = (amount: string) =>
+    `¿Se llegó a cobrar en el datáfono el cobro de ${amount} de las `;
+  const MAY_BE_RUNNING = 'Un cobro de esta mesa puede estar en curso en el datáfono desde las ';
   const REGISTERED = 'Cobro registrado en el datáfono: cierre el ticket desde el TPV.';
   const PENDING =
     'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa.';
@@ -362,7 +365,7 @@ describe('a charge whose answer goes astray', () => {
     // The waiter checks the terminal: the card was charged.
     await button(page, 'Cobrar').click();
     await answer(page, '¿Desea cobrar el Ticket?', 'Si');
-    await answer(page, WAS_CHARGED, 'Si');
+    await answer(page, WAS_CHARGED('1,85 €'), 'Si');
     await answer(page, REGISTERED, 'OK');
     // No second payment was asked of the terminal.
     assert.equal(demo.stack.cardTerminal.payments(), payments + 1);
@@ -383,7 +386,7 @@ describe('a charge whose answer goes astray', () => {
     assert.ok(!demo.stack.log.some((l) => /Mesa 6 · .* pago rechazado/.test(l)));
     await button(page, 'Cobrar').click();
     await answer(page, '¿Desea cobrar el Ticket?', 'Si');
-    await answer(page, WAS_CHARGED, 'Si');
+    await answer(page, WAS_CHARGED('1,86 €'), 'Si');
     await answer(page, REGISTERED, 'OK');
     assert.equal(demo.stack.cardTerminal.payments(), payments + 1);
     await context.close();
@@ -404,11 +407,11 @@ describe('a charge whose answer goes astray', () => {
     } finally {
       demo.stack.cardTerminal.setPaymentFault('none');
     }
-    // A double tap on "Cobrar" asks once.
+    // A double tap on "Cobrar" asks once; the terminal never answered, so the
+    // payment may still be running there: nothing is asked of the card.
     await button(page, 'Cobrar').dblclick();
     await answer(page, '¿Desea cobrar el Ticket?', 'Si');
-    await answer(page, WAS_CHARGED, 'Si');
-    await answer(page, REGISTERED, 'OK');
+    await answer(page, MAY_BE_RUNNING, 'OK');
     assert.equal(await page.getByRole('alertdialog').count(), 0);
     assert.equal(demo.stack.cardTerminal.charges(), charges + 1);
     await context.close();
@@ -452,6 +455,9 @@ describe('a charge whose answer goes astray', () => {
     await total(page, '4,00');
     await button(page, 'Cobrar').click();
     await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+    // The new TCOB came with an order of its own: the waiter, who saw this
+    // customer pay, says the approval is this ticket's.
+    await answer(page, 'Esta mesa tiene un cobro aprobado de 4,00 € de las ', 'Si');
     await answer(page, '¿Desea imprimir copia?', 'No');
     await answer(page, '¿Desea imprimir el ticket?', 'No');
     await answer(page, 'Finalizado correctamente', 'OK');

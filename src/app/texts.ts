@@ -173,16 +173,17 @@ export const T = {
   /** The payment request got no readable answer: the card may have been charged. */
   chargeUnknown:
     'No se ha podido confirmar el cobro en el datáfono. Compruebe el último cobro antes de volver a cobrar.',
-  /** Asked before charging a table whose last payment has an unknown outcome. */
-  askWasCharged: '¿Se llegó a cobrar el último cobro de esta mesa en el datáfono?',
+  /** Asked before charging a table whose last payment has an unknown outcome; `when` from `whenSaid`. */
+  askWasCharged: (amount: string, when: string) =>
+    `¿Se llegó a cobrar en el datáfono el cobro de ${amount}${when === '' ? '' : ' ' + when}?`,
   /** The card was charged but the server will not hear of it from this device. */
   chargeRegistered: 'Cobro registrado en el datáfono: cierre el ticket desde el TPV.',
   /** An approval that the server has not received yet; it is sent at the next "Cobrar". */
   approvalPending:
     'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa.',
   /** Asked before a new payment on a table that holds an approval the server has not taken. */
-  askChargeBesideHeld: (held: string, amount: string) =>
-    `Esta mesa tiene un cobro aprobado de ${held} sin comunicar al servidor. ¿Cobrar ${amount} en el datáfono?`,
+  askChargeBesideHeld: (held: string, when: string, amount: string) =>
+    `Esta mesa tiene un cobro aprobado de ${held}${when === '' ? '' : ' ' + when} sin comunicar al servidor. ¿Cobrar ${amount} en el datáfono?`,
   /** The server refused a held approval and said nothing of its own. */
   approvalRefused:
     'El servidor no ha aceptado el cobro aprobado: queda guardado en Ajustes, Cobros sin comunicar.',
@@ -200,8 +201,71 @@ export const T = {
   heldResolve: 'Resuelto en el TPV',
   askHeldResolved: '¿Está registrado este cobro en el TPV?',
   heldNotSaved: 'No se ha podido guardar el cambio en este dispositivo.',
-  heldRow: (table: string, amount: string, when: string, code: string) =>
-    `Mesa ${table} · ${amount} · ${when} · Autorización ${code === '' ? '-' : code}`,
+  heldRow: (parts: {
+    state: string;
+    server: string;
+    table: string;
+    amount: string;
+    when: string;
+    order: string;
+    code: string;
+    refusal: string;
+  }) =>
+    [
+      parts.state,
+      parts.server,
+      `Mesa ${parts.table}`,
+      parts.amount,
+      parts.when,
+      `Pedido ${parts.order === '' ? '-' : parts.order}`,
+      `Autorización ${parts.code === '' ? '-' : parts.code}`,
+      ...(parts.refusal === '' ? [] : [`Servidor: «${parts.refusal}»`]),
+    ]
+      .filter((p) => p !== '')
+      .join(' · '),
+  // Charges whose outcome is open (the charge journal)
+  /** "de las 03:00" for a time of today, "del 31/12/2026 a las 03:00" for another day. */
+  whenSaid: (date: string, time: string) =>
+    date === '' ? `de las ${time}` : `del ${date} a las ${time}`,
+  /** "Cobrar" while an earlier payment of the table may still be running on the terminal. */
+  chargeMayBeRunning: (time: string) =>
+    `Un cobro de esta mesa puede estar en curso en el datáfono desde las ${time}: espere a que termine o compruébelo en el datáfono.`,
+  /** A held approval of the same amount under another order: only the waiter knows whose it is. */
+  askHeldIsThisTicket: (amount: string, when: string, code: string) =>
+    `Esta mesa tiene un cobro aprobado de ${amount}${when === '' ? '' : ' ' + when} (autorización ${code === '' ? '-' : code}) sin comunicar al servidor. ¿Es de este ticket?`,
+  /** The entry a question was about changed before the answer: the answer did nothing. */
+  entryChanged: (amount: string, now: string) =>
+    `Mientras se preguntaba, el cobro de ${amount} ha cambiado: ${now}. No se ha hecho nada; vuelva a pulsar «Cobrar».`,
+  changedApproved: 'el datáfono lo ha aprobado',
+  changedRefused: 'el datáfono lo ha rechazado',
+  changedCharged: 'consta como cobrado en el datáfono',
+  changedSettled: 'se ha resuelto en el TPV',
+  changedGone: 'ya no está pendiente en este dispositivo',
+  changedUnknown: 'su resultado sigue sin conocerse',
+  amountInvalid: (amount: string) =>
+    `El importe recibido del servidor no es válido: «${amount}». No se ha cobrado.`,
+  /** The terminal's code 201: that order was charged by an earlier payment. */
+  alreadyCharged:
+    'El datáfono indica que este pedido ya está cobrado: no se ha vuelto a cobrar. Queda en Ajustes, Cobros sin comunicar, para cerrarlo desde el TPV.',
+  terminalOff: 'El datáfono está desactivado en Ajustes: no se ha cobrado.',
+  /** Ajustes, "Cobros sin comunicar": the state of each entry in words. */
+  heldStates: {
+    approved: 'Aprobado sin comunicar',
+    sent: 'Resultado desconocido',
+    charged: 'Cobrado en el datáfono sin comunicar',
+    refused: 'Rechazado, pendiente de comunicar',
+  },
+  heldSettled: (when: string) => `Resuelto en el TPV el ${when}`,
+  heldUndo: 'Deshacer',
+  askHeldUndo: '¿Volver a dejar este cobro como no resuelto?',
+  journalUnreadableShown:
+    'El registro de cobros de este dispositivo no se puede leer: no se cobra con tarjeta hasta resolverlo. Contenido guardado:',
+  journalStartNew: 'Guardar copia y empezar un registro nuevo',
+  askJournalStartNew:
+    '¿Guardar una copia del registro que no se puede leer y empezar un registro de cobros nuevo?',
+  journalCopied: (key: string) => `Copia guardada como «${key}». Se ha empezado un registro nuevo.`,
+  journalCopyFailed: 'No se ha podido guardar la copia: el registro no se ha cambiado.',
+
   /** Card terminal payment service start-up, by result code; 1000, -1000 and 0 are success. */
   initResults: {
     '-1001': '-1001 - El servicio está ocupado',

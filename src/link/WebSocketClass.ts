@@ -296,7 +296,8 @@ export class WebSocketClass {
       'ws://' + this.deps.settings.relayHost + ':' + RELAY_PORT + '/' + sessionText.slice(0, 8),
       true,
     );
-    this.mainServer = 'BNS ' + this.bnsCode;
+    // One name per server: the broker does not tell "zebrelay" from "Zebrelay".
+    this.mainServer = 'BNS ' + this.bnsCode.toUpperCase();
   }
 
   private openMain(url: string, relayed: boolean): void {
@@ -466,7 +467,7 @@ export class WebSocketClass {
   /**
    * The server the held main connection reaches, as the charge journal names
    * it: the address and port connected to (after any broker lookup), or the
-   * BNS code for a relayed one; "" with no connection.
+   * BNS code in capitals for a relayed one; "" with no connection.
    */
   serverName(): string {
     return this.socket === null ? '' : this.mainServer;

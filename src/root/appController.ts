@@ -17,6 +17,13 @@ import { navigator } from '../app/navigation';
 import { owners } from '../app/owners';
 import { SentMarks, sessionPlace } from '../app/sentMarks';
 import { sessionDefaults } from '../app/session';
+import { isNetworkAddress, splitServerText } from '../app/loginFlow';
+
+/** The BNS code of the server text typed at the login, in capitals; "" for an address. */
+function bnsCodeTyped(typed: string): string {
+  const { address } = splitServerText(typed.trim());
+  return isNetworkAddress(address) ? '' : address.trim().toUpperCase();
+}
 
 /** What the app is built over: the device services and its settings. */
 export type AppDeps = Omit<LoginControllerDeps, 'createTerminal' | 'owners'> & {
@@ -61,7 +68,11 @@ export function createApp(deps: AppDeps): App {
           }),
         owner: () => ctx.owners.session(),
         journal,
-        link: { server: () => ctx.socketWS.serverName(), up: () => ctx.link.hasMainConnection() },
+        link: {
+          server: () => ctx.socketWS.serverName(),
+          code: () => bnsCodeTyped(ctx.state.get().TextIP),
+          up: () => ctx.link.hasMainConnection(),
+        },
         paymentTimeoutMs: deps.paymentTimeoutMs,
         requestTimeoutMs: deps.settings.requestTimeoutMs,
         timers: deps.timers,

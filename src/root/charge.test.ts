@@ -14,7 +14,11 @@ import { TCOF_MARK } from '../link/contract';
 import { FakeStore } from '../platform/fakes';
 import { el } from '../screens/ticket/testing/ticketFixtures';
 import { TicketScreenModel } from '../screens/ticket/ticketModel';
-import { JOURNAL_KEY } from '../terminal/chargeJournal';
+import { JOURNAL_KEY, type ChargeEntry } from '../terminal/chargeJournal';
+import { timeText, whenSaid } from '../terminal/chargeTimes';
+import { heldCharges } from '../terminal/heldCharges';
+import { euros } from '../app/money';
+import { PAYMENT_MARGIN_MS } from '../terminal/flows';
 import { createApp } from './appController';
 
 type Outcome =
@@ -31,6 +35,12 @@ const PAYMENT_LIMIT_MS = 180000;
 // Twice the request time limit: past the waiter's notice, within the server's wait.
 const TCOF_DELAY_MS = 40000;
 const EURO = 'Operación aprobada: 23,40 €';
+/** "¿Se llegó a cobrar en el datáfono el cobro de 23,40 € de las 03:00?", whatever the time. */
+const WAS_CHARGED = /^¿Se llegó a cobrar en el datáfono el cobro de /;
+/** "Esta mesa tiene un cobro aprobado de 23,40 € de las 03:00 (autorización -) ... ¿Es de este ticket?" */
+const IS_THIS_TICKET = /^Esta mesa tiene un cobro aprobado de .*¿Es de este ticket\?$/;
+/** How long after a payment whose answer never came the table waits before it is asked about. */
+const MAY_RUN_MS = PAYMENT_LIMIT_MS + PAYMENT_MARGIN_MS;
 
 /** A device store whose writes can be refused while its reads still work. */
 class Store extends FakeStore {
@@ -66,6 +76,10 @@ function world(link: LinkCase) {
   };
   const server = scriptedServer({
     scramble: link === 'scrambled, "€" in the answer',
+    // The broker does not tell case apart: ZEBDEMO is this back office's
+    // address, ZEBRELAY the relay to it.
+    broker: (code) =>
+      code.trim().toUpperCase() === 'ZEBRELAY' ? 'NT SESSION1XYZ' : 'IP 10.0.0.5-21221',
     handle: (req) => {
       switch (req.word) {
         case 'IAPP':
@@ -173,8 +187,10 @@ function app(w: World, table = 'M7') {
     paymentTimeoutMs: PAYMENT_LIMIT_MS,
   });
 
-  function answer(title: string, button: string): void {
-    const i = questions.findIndex((q) => q.title === title);
+  const matches = (title: string | RegExp) => (t: string) =>
+    typeof title === 'string' ? t === title : title.test(t);
+  function answer(title: string | RegExp, button: string): void {
+    const i = questions.findIndex((q) => matches(title)(q.title));
     if (i < 0) throw new Error('not asked: ' + title + ' (asked: ' + asked.join(' | ') + ')');
     const [q] = questions.splice(i, 1);
     q.buttons.find((b) => b.text === button)!.onPress?.();
@@ -187,7 +203,7 @@ function app(w: World, table = 'M7') {
     shown,
     asked,
     answer,
-    pending: (title: string) => questions.some((q) => q.title === title),
+    pending: (title: string | RegExp) => questions.some((q) => matches(title)(q.title)),
     /** A login by hand; the server as the waiter types it. */
     async logIn(typed = '10.0.0.5'): Promise<void> {
       login.state.set({ TextIP: typed, TextUser: 'ana', TextPass: 'pw' });
@@ -223,9 +239,15 @@ async function charge(w: World, a: ReturnType<typeof app>): Promise<void> {
   m.BotCobrar();
   a.answer(T.askCharge, T.yes);
   await settle(w);
+  // A held approval of this amount under an earlier order: the waiter saw
+  // this very customer pay, and says so.
+  if (a.pending(IS_THIS_TICKET)) {
+    a.answer(IS_THIS_TICKET, T.yes);
+    await settle(w);
+  }
   // The last outcome was unknown: the waiter checks the terminal, which shows no charge.
-  if (a.pending(T.askWasCharged)) {
-    a.answer(T.askWasCharged, T.no);
+  if (a.pending(WAS_CHARGED)) {
+    a.answer(WAS_CHARGED, T.no);
     await settle(w);
   }
   m.close();
@@ -339,6 +361,9 @@ describe.each([
       // Nothing ended the session but the closed link.
       expect(a.shown.some((t) => t.startsWith('Sin respuesta del servidor'))).toBe(false);
 
+      // A payment whose answer never came may still be running on the
+      // terminal: the table is asked about only once it cannot be.
+      if (outcome === 'no answer') await settle(w, MAY_RUN_MS);
       if (reload) a = app(w);
       if (reload || !a.login.link.hasMainConnection()) await a.logIn();
       await charge(w, a);
@@ -346,11 +371,12 @@ describe.each([
       await finish(w, a);
 
       expect(w.payments).toHaveLength(payments);
-      expect(a.asked.includes(T.askWasCharged)).toBe(asked);
+      expect(a.asked.some((t) => WAS_CHARGED.test(t))).toBe(asked);
       expect(w.refusals()).toBe(refusals);
       // Exactly one approval, with the terminal's "€" intact.
       expect(w.approvals).toEqual([EURO]);
-      expect(w.kv.data.has(JOURNAL_KEY)).toBe(false);
+      // Nothing left open; the waiter's "No" stays visible, settled, for the manager.
+      expect(stored(w).map(([, state]) => state)).toEqual(asked ? ['settled'] : []);
     },
   );
 });
@@ -429,11 +455,11 @@ test('a late approval of a payment the waiter called uncharged is kept, not lost
   const a = app(w);
   await a.logIn();
   await charge(w, a);
-  await settle(w, PAYMENT_LIMIT_MS);
+  await settle(w, MAY_RUN_MS);
   expect(a.shown).toContain(chargeUnknown);
   // "No": a second payment goes out...
   await charge(w, a);
-  expect(a.asked).toContain(T.askWasCharged);
+  expect(a.asked.some((t) => WAS_CHARGED.test(t))).toBe(true);
   expect(w.payments).toHaveLength(2);
   // ...and the first card reader answers at last, meanwhile: it had charged the card.
   w.payments[0].resolve({ resultCode: 0, resultMessage: EURO, orderId: 'T1-1', amount: 23.4 });
@@ -445,6 +471,8 @@ test('a late approval of a payment the waiter called uncharged is kept, not lost
   // The second approval went to the server; the first is still kept for the waiter to settle.
   const kept = JSON.parse(w.kv.data.get(JOURNAL_KEY)!) as { orderId: string; state: string }[];
   expect(kept.map((e) => [e.orderId, e.state])).toEqual([['T1-1', 'approved']]);
+  // The terminal's word reopened the waiter's settlement: nothing of it is left.
+  expect(kept[0]).not.toHaveProperty('settledAt');
 });
 
 type App = ReturnType<typeof app>;
@@ -462,6 +490,14 @@ function stored(w: World): [string, string, string][] {
 
 function words(w: World): string[] {
   return w.server.main().flatMap((c) => c.requests.map((r) => r.word));
+}
+
+/** The question before a new payment of `amount` beside the one approval the table holds. */
+function beside(w: World, amount: string): string {
+  const held = (JSON.parse(w.kv.data.get(JOURNAL_KEY)!) as ChargeEntry[]).find(
+    (e) => e.state === 'approved',
+  )!;
+  return T.askChargeBesideHeld(euros(held.amount), whenSaid(held.at, new Date()), amount);
 }
 
 /** A first charge of 23,40 € approved while the link was down: the approval is held. */
@@ -495,7 +531,7 @@ describe('a table that holds what the journal kept', () => {
         await heldApproval(w, a);
         w.back.checksAmount = true;
         w.back.total = '15.00';
-        const q = T.askChargeBesideHeld('23,40 €', '15,00 €');
+        const q = beside(w, '15,00 €');
         await chargeBeside(w, a, q, T.yes);
         expect(w.payments).toHaveLength(2);
         expect(JSON.parse(w.payments[1].body).amount).toBe(15);
@@ -511,7 +547,7 @@ describe('a table that holds what the journal kept', () => {
       async (w, a) => {
         await heldApproval(w, a);
         w.back.total = '30.00';
-        await chargeBeside(w, a, T.askChargeBesideHeld('23,40 €', '30,00 €'), T.no);
+        await chargeBeside(w, a, beside(w, '30,00 €'), T.no);
         await finish(w, a);
         expect(w.payments).toHaveLength(1);
         expect(w.approvals).toEqual([]);
@@ -533,7 +569,7 @@ describe('a table that holds what the journal kept', () => {
         m.BotCobrar();
         a.answer(T.askCharge, T.yes);
         await settle(w);
-        expect(a.pending(T.askChargeBesideHeld('23,40 €', '23,40 €'))).toBe(true);
+        expect(a.pending(beside(w, '23,40 €'))).toBe(true);
         expect(w.payments).toHaveLength(1);
       },
     ],
@@ -542,7 +578,7 @@ describe('a table that holds what the journal kept', () => {
       async (w, a) => {
         w.back.orderPerTicket = true;
         await charge(w, a);
-        await settle(w, PAYMENT_LIMIT_MS);
+        await settle(w, MAY_RUN_MS);
         await charge(w, a);
         expect(w.payments).toHaveLength(2);
         w.payments[0].resolve({
@@ -562,11 +598,15 @@ describe('a table that holds what the journal kept', () => {
       async (w, a) => {
         w.back.orderPerTicket = true;
         await charge(w, a);
-        await settle(w, PAYMENT_LIMIT_MS);
+        await settle(w, MAY_RUN_MS);
         await charge(w, a);
         w.payments[0].resolve({ resultCode: 105, resultMessage: 'Rechazado', orderId: 'T1-1' });
         await settle(w);
-        expect(stored(w)).toEqual([['T1-1', 'sent', '23.40']]);
+        // The first stays as the waiter settled it; the second is still out.
+        expect(stored(w)).toEqual([
+          ['T1-1', 'settled', '23.40'],
+          ['T1-1', 'sent', '23.40'],
+        ]);
       },
     ],
     [
@@ -702,4 +742,328 @@ test('a reload while TCOF is awaited, then a login typed with the port: the appr
   expect(w.payments).toHaveLength(1);
   expect(w.approvals).toEqual([EURO]);
   expect(w.kv.data.has(JOURNAL_KEY)).toBe(false);
+});
+
+/** A payment of the table: "Cobrar", "Si", and the payment request out, unanswered. */
+async function startPayment(w: World, a: App): Promise<void> {
+  const m = a.ticket();
+  m.BotCobrar();
+  a.answer(T.askCharge, T.yes);
+  await settle(w);
+  m.close();
+}
+
+const MAY_BE_RUNNING =
+  /^Un cobro de esta mesa puede estar en curso en el datáfono desde las \d\d:\d\d: espere a que termine o compruébelo en el datáfono\.$/;
+const WAS_CHARGED_TODAY =
+  /^¿Se llegó a cobrar en el datáfono el cobro de 23,40 € de las \d\d:\d\d\?$/;
+
+// What the device cannot know it does not guess: it waits while the first
+// payment may still run, then asks with what it knows.
+describe('a charge whose outcome is unknown', () => {
+  test('a reload 2 s into a slow payment, a login, "Cobrar": no second payment, then a question with amount and time', async () => {
+    const w = world('up');
+    let a = app(w);
+    await a.logIn();
+    await startPayment(w, a);
+    await settle(w, 2000);
+    // The page is reloaded: the payment's answer will go to a page that is gone.
+    w.server.main()[0].socket.close();
+    a = app(w);
+    await a.logIn();
+    await startPayment(w, a);
+    expect(w.payments).toHaveLength(1);
+    expect(a.shown.filter((t) => MAY_BE_RUNNING.test(t))).toHaveLength(1);
+    expect(a.asked.filter((t) => WAS_CHARGED.test(t))).toEqual([]);
+    expect(a.session.IsCobrando).toBe(false);
+    // Ajustes lists it meanwhile, in words.
+    expect(heldCharges(a.journal).map((r) => r.text.split(' · ')[0])).toEqual([
+      'Resultado desconocido',
+    ]);
+    // Once it cannot be running any more the waiter is asked, with amount and
+    // time, checks the terminal, and it was charged: nothing is charged again
+    // and the record stays for the manager.
+    await settle(w, MAY_RUN_MS);
+    await startPayment(w, a);
+    expect(a.asked.filter((t) => WAS_CHARGED_TODAY.test(t))).toHaveLength(1);
+    a.answer(WAS_CHARGED, T.yes);
+    await settle(w);
+    expect(w.payments).toHaveLength(1);
+    expect(a.shown).toContain(T.chargeRegistered);
+    expect(stored(w)).toEqual([['T1-1', 'charged', '23.40']]);
+  });
+
+  test('the previous party\'s unknown outcome, days old, is asked about with its date; "Si" keeps its record', async () => {
+    const w = world('up');
+    w.kv.data.set(
+      JOURNAL_KEY,
+      JSON.stringify([
+        {
+          id: 'old-1',
+          server: '10.0.0.5:21221',
+          company: '1',
+          zone: 'Z1',
+          zoneName: 'Salón',
+          table: 'M7',
+          orderId: 'T0-9',
+          amount: '18.00',
+          at: '2026-12-20T21:05:00.000Z',
+          state: 'sent',
+        },
+      ]),
+    );
+    const a = app(w);
+    await a.logIn();
+    await startPayment(w, a);
+    expect(a.asked.filter((t) => WAS_CHARGED.test(t))).toEqual([
+      `¿Se llegó a cobrar en el datáfono el cobro de 18,00 € del 20/12/2026 a las ${timeText('2026-12-20T21:05:00.000Z')}?`,
+    ]);
+    a.answer(WAS_CHARGED, T.yes);
+    await settle(w);
+    expect(stored(w)).toEqual([['T0-9', 'charged', '18.00']]);
+    // The new party is charged at the next "Cobrar".
+    await charge(w, a);
+    expect(w.payments).toHaveLength(1);
+  });
+
+  test('the journal read again while the question is open, the entry unchanged: the answer acts', async () => {
+    const w = world('up');
+    const a = app(w);
+    await a.logIn();
+    await startPayment(w, a);
+    await settle(w, MAY_RUN_MS);
+    await startPayment(w, a);
+    // Another page's write makes this page read the store again.
+    await a.journal.reload();
+    a.answer(WAS_CHARGED, T.no);
+    await settle(w);
+    expect(w.payments).toHaveLength(2);
+    expect(a.shown.filter((t) => t.startsWith('Mientras se preguntaba'))).toEqual([]);
+  });
+
+  test('a late approval while the question is open: "No" does nothing to it, the waiter is told, nothing is charged again', async () => {
+    const w = world('up');
+    const a = app(w);
+    await a.logIn();
+    await startPayment(w, a);
+    await settle(w, MAY_RUN_MS);
+    expect(a.shown).toContain(chargeUnknown);
+    await startPayment(w, a);
+    expect(a.pending(WAS_CHARGED)).toBe(true);
+    // The terminal answers at last, while the question is on screen.
+    w.payments[0].resolve({ resultCode: 0, resultMessage: EURO, orderId: 'T1-1', amount: 23.4 });
+    await settle(w);
+    a.answer(WAS_CHARGED, T.no);
+    await settle(w);
+    expect(w.payments).toHaveLength(1);
+    expect(a.shown[a.shown.length - 1]).toMatch(
+      /^Mientras se preguntaba, el cobro de 23,40 € ha cambiado: el datáfono lo ha aprobado\./,
+    );
+    expect(stored(w)).toEqual([['T1-1', 'approved', '23.40']]);
+  });
+});
+
+describe('a held approval pays only its own ticket', () => {
+  test('the next party with the same total under another order: asked with amount, time and authorisation; "No" keeps it and charges the card', async () => {
+    const w = world('up');
+    const a = app(w);
+    await a.logIn();
+    await heldApproval(w, a);
+    await startPayment(w, a);
+    expect(a.asked.filter((t) => IS_THIS_TICKET.test(t))).toEqual([
+      expect.stringMatching(
+        /^Esta mesa tiene un cobro aprobado de 23,40 € de las \d\d:\d\d \(autorización -\) sin comunicar al servidor\. ¿Es de este ticket\?$/,
+      ),
+    ]);
+    expect(w.approvals).toEqual([]);
+    a.answer(IS_THIS_TICKET, T.no);
+    await settle(w);
+    expect(w.payments).toHaveLength(2);
+    await terminalAnswers(w, 'approved');
+    await finish(w, a);
+    expect(w.approvals).toEqual([EURO]);
+    expect(stored(w)).toEqual([['T1-1', 'approved', '23.40']]);
+  });
+
+  test('the same order and amount: delivered by itself, no card read', async () => {
+    const w = world('up');
+    w.back.orderPerTicket = true;
+    const a = app(w);
+    await a.logIn();
+    await heldApproval(w, a);
+    await startPayment(w, a);
+    await finish(w, a);
+    expect(a.asked.filter((t) => IS_THIS_TICKET.test(t))).toEqual([]);
+    expect(w.payments).toHaveLength(1);
+    expect(w.approvals).toEqual([EURO]);
+  });
+});
+
+// One server, whichever way it was reached: the held approval of the first
+// login is delivered after the second, and the card is not read again.
+describe('one name per server', () => {
+  test.each([
+    ['"zebrelay" then "Zebrelay" (the relay)', 'zebrelay', 'Zebrelay'],
+    ['"ZEBRELAY" then "zebrelay"', 'ZEBRELAY', 'zebrelay'],
+    ['"zebdemo" (the broker gives the address) then the address typed', 'zebdemo', '10.0.0.5'],
+    ['the address typed then "Zebdemo"', '10.0.0.5:21221', 'Zebdemo'],
+  ])('%s', async (_n, first, second) => {
+    const w = world('up');
+    w.back.orderPerTicket = true;
+    let a = app(w);
+    await a.logIn(first);
+    w.back.approvalReply = 'none';
+    await charge(w, a);
+    await terminalAnswers(w, 'approved');
+    w.server.main()[w.server.main().length - 1].socket.close();
+    await settle(w);
+    w.back.approvalReply = 'OK';
+    a = app(w);
+    await a.logIn(second);
+    await charge(w, a);
+    await finish(w, a);
+    expect(w.payments).toHaveLength(1);
+    expect(w.approvals).toEqual([EURO]);
+  });
+
+  test('an entry of the earlier journal made through a BNS code is found by that code', async () => {
+    const w = world('up');
+    w.back.orderPerTicket = true;
+    const response = JSON.stringify({ resultCode: 0, resultMessage: EURO, orderId: 'T1-1' });
+    w.kv.data.set(
+      JOURNAL_KEY,
+      JSON.stringify([
+        {
+          server: 'zebdemo',
+          place: ['1', 'Z1', 'M7'],
+          orderId: 'T1-1',
+          amount: '23.40',
+          state: 'approved',
+          response,
+        },
+      ]),
+    );
+    const a = app(w);
+    await a.logIn('ZEBDEMO');
+    await charge(w, a);
+    await finish(w, a);
+    expect(w.payments).toHaveLength(0);
+    expect(w.approvals).toEqual([EURO]);
+  });
+});
+
+describe('a journal text this version cannot read', () => {
+  const approval = JSON.stringify([
+    {
+      id: 'a1',
+      server: '10.0.0.5:21221',
+      company: '1',
+      zone: 'Z1',
+      zoneName: 'Salón',
+      table: 'M7',
+      orderId: 'T1-1',
+      amount: '23.40',
+      at: '2026-12-31T03:00:00.000Z',
+      state: 'approved',
+      response: '{"resultCode":0}',
+      authCode: 'P-7',
+    },
+  ]);
+  test.each([
+    ['cut short', approval.slice(0, -20)],
+    ['an array wrapped in an object', `{"cobros":${approval}}`],
+  ])('%s: kept as it is, the charge refused, nothing written over it', async (_n, text) => {
+    const w = world('up');
+    w.kv.data.set(JOURNAL_KEY, text);
+    const a = app(w);
+    await a.logIn();
+    await charge(w, a);
+    expect(w.payments).toHaveLength(0);
+    expect(a.shown).toContain(T.journalUnreadable);
+    expect(w.kv.data.get(JOURNAL_KEY)).toBe(text);
+    expect(a.journal.unreadable).toBe(text);
+  });
+
+  test('numbers where texts are expected are read: the approval is found, the card not read again', async () => {
+    const w = world('up');
+    w.back.orderPerTicket = true;
+    w.kv.data.set(
+      JOURNAL_KEY,
+      approval.replace('"authCode":"P-7"', '"authCode":7').replace('"table":"M7"', '"table":7'),
+    );
+    const a = app(w, '7');
+    await a.logIn();
+    await charge(w, a);
+    await finish(w, a);
+    expect(w.payments).toHaveLength(0);
+  });
+});
+
+describe('the amount is read one way', () => {
+  test('"23,40" asks the card for 23,40 €, the cents the journal records', async () => {
+    const w = world('up');
+    w.back.total = '23,40';
+    const a = app(w);
+    await a.logIn();
+    await charge(w, a);
+    expect(JSON.parse(w.payments[0].body).amount).toBe(23.4);
+    await terminalAnswers(w, 'approved');
+    await finish(w, a);
+    expect(w.approvals).toEqual([EURO]);
+  });
+
+  test.each(['1.234,50', '12.5.0', '-5.00', '23.40 EUR'])(
+    '"%s" is refused before the card is asked',
+    async (amount) => {
+      const w = world('up');
+      w.back.total = amount;
+      const a = app(w);
+      await a.logIn();
+      await charge(w, a);
+      expect(w.payments).toHaveLength(0);
+      expect(a.shown).toContain(
+        `El importe recibido del servidor no es válido: «${amount}». No se ha cobrado.`,
+      );
+      expect(a.session.IsCobrando).toBe(false);
+      expect(stored(w)).toEqual([]);
+      // Nothing was charged: the table is freed for the other terminals.
+      expect(w.refusals()).toBe(1);
+    },
+  );
+});
+
+test('code 201: the order is already charged; kept for the manager as charged, nothing reported KO', async () => {
+  const w = world('up');
+  const a = app(w);
+  await a.logIn();
+  await charge(w, a);
+  w.payments[0].resolve({ resultCode: 201, resultMessage: 'No procesado', orderId: 'T1-1' });
+  await settle(w);
+  expect(a.shown).not.toContain('201 - No procesado');
+  expect(a.shown).toContain(
+    'El datáfono indica que este pedido ya está cobrado: no se ha vuelto a cobrar. Queda en Ajustes, Cobros sin comunicar, para cerrarlo desde el TPV.',
+  );
+  expect(words(w)).not.toContain('TCOF');
+  expect(stored(w)).toEqual([['T1-1', 'charged', '23.40']]);
+  expect(a.session.IsCobrando).toBe(false);
+});
+
+test.each([
+  ['before "Cobrar"', 'before'],
+  ['while TCOB is awaited', 'after'],
+])('"Dispone de datáfono" switched off %s: no payment', async (_n, when) => {
+  const w = world('up');
+  const a = app(w);
+  await a.logIn();
+  const m = a.ticket();
+  if (when === 'before') a.session.IsDatafono = false;
+  m.BotCobrar();
+  if (a.pending(T.askCharge)) a.answer(T.askCharge, T.yes);
+  if (when === 'after') a.session.IsDatafono = false;
+  await settle(w);
+  expect(w.payments).toHaveLength(0);
+  expect(words(w).filter((x) => x === 'TCOB')).toHaveLength(when === 'before' ? 0 : 1);
+  expect(w.refusals()).toBe(when === 'before' ? 0 : 1);
+  expect(a.shown).toContain('El datáfono está desactivado en Ajustes: no se ha cobrado.');
+  m.close();
 });

@@ -8,8 +8,9 @@ import { sessionWrapper } from '../app/testing/sessionWrapper';
 import { palette } from '../ui/theme';
 import { backButton } from '../platform/backButton';
 import { credentialStore } from '../platform/credentialStore';
-import type { FakeStore } from '../platform/fakes';
+import { FakeStore } from '../platform/fakes';
 import Ajustes from './Ajustes';
+import { ChargeJournal, JOURNAL_KEY } from './chargeJournal';
 
 /** Each test's own session record. */
 let session: SessionState = sessionDefaults();
@@ -126,4 +127,43 @@ test('the hardware back button is left to the navigator: the screen registers no
   await show();
   expect(add).not.toHaveBeenCalled();
   add.mockRestore();
+});
+
+test('"Cobros sin comunicar" shows a journal it cannot read, with its way out, and settled charges with "Deshacer"', async () => {
+  const unreadable = new ChargeJournal(new FakeStore({ [JOURNAL_KEY]: '[{"id":"a1","amount":' }));
+  await unreadable.ready;
+  const props = {
+    navigation: {} as Props['navigation'],
+    route: { key: 'Ajustes-1', name: 'Ajustes', params: { isDarkMode: 'light' } } as Props['route'],
+  };
+  const view = render(<Ajustes {...props} journal={unreadable} />, {
+    wrapper: sessionWrapper(session),
+  });
+  await act(async () => {});
+  expect(screen.getByText('[{"id":"a1","amount":')).toBeTruthy();
+  expect(
+    screen.getByRole('button', { name: 'Guardar copia y empezar un registro nuevo' }),
+  ).toBeTruthy();
+  expect(screen.queryByText('No hay cobros sin comunicar.')).toBeNull();
+  view.unmount();
+
+  const settled = {
+    id: 's1',
+    server: '10.0.0.5:21221',
+    company: '1',
+    zone: '1',
+    zoneName: 'Salón',
+    table: '4',
+    orderId: '1003-1',
+    amount: '4.00',
+    at: '2027-01-05T09:00:00.000Z',
+    state: 'settled',
+    was: 'approved',
+    settledAt: new Date().toISOString(),
+  };
+  const journal = new ChargeJournal(new FakeStore({ [JOURNAL_KEY]: JSON.stringify([settled]) }));
+  await journal.ready;
+  render(<Ajustes {...props} journal={journal} />, { wrapper: sessionWrapper(session) });
+  await act(async () => {});
+  expect(screen.getByRole('button', { name: /^Deshacer: Resuelto en el TPV el / })).toBeTruthy();
 });

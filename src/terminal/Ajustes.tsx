@@ -15,14 +15,17 @@ import { kvStore } from '../platform/kvStore';
 import { alerts } from '../app/alerts';
 import { AjustesModel } from './ajustesModel';
 import type { ChargeJournal } from './chargeJournal';
-import { heldCharges, resolveHeld } from './heldCharges';
+import { heldCharges, resolveHeld, startNewJournal, undoResolved } from './heldCharges';
 
 type AjustesProps = NativeStackScreenProps<RootStackParamList, 'Ajustes'> & {
   /** The run's charge journal, for "Cobros sin comunicar"; the list is left out without one. */
   journal?: ChargeJournal;
 };
 
-/** The approvals the device holds, each with "Resuelto en el TPV". */
+/**
+ * Every charge the server has not been told of, each with "Resuelto en el
+ * TPV" (or "Deshacer" for one settled), and a journal that cannot be read.
+ */
 function HeldCharges({
   journal,
   color,
@@ -32,32 +35,60 @@ function HeldCharges({
   color: string;
   muted: string;
 }) {
-  const [rows, setRows] = useState(() => heldCharges(journal));
+  const [view, setView] = useState(() => ({
+    rows: heldCharges(journal),
+    unreadable: journal.unreadable,
+  }));
   useEffect(() => {
-    const off = journal.subscribe(() => setRows(heldCharges(journal)));
+    const off = journal.subscribe(() =>
+      setView({ rows: heldCharges(journal), unreadable: journal.unreadable }),
+    );
     // Another page may have settled or added some since the journal was read.
     void journal.reload();
     return off;
   }, [journal]);
+  const { rows, unreadable } = view;
   return (
     <View style={styles.held}>
       <Text style={[styles.heldTitle, { color }]} accessibilityRole="header">
         {T.heldTitle}
       </Text>
-      {rows.length === 0 && <Text style={[styles.note, { color: muted }]}>{T.heldNone}</Text>}
-      {rows.map((r) => (
-        <View key={r.id} style={styles.heldRow}>
-          <Text style={[styles.heldText, { color }]}>{r.text}</Text>
+      {unreadable !== null && (
+        <View style={styles.heldRow}>
+          <Text style={[styles.heldText, { color }]}>{T.journalUnreadableShown}</Text>
+          <Text style={[styles.heldText, styles.raw, { color: muted }]} selectable>
+            {unreadable}
+          </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`${T.heldResolve}: ${r.text}`}
-            onPress={() => resolveHeld(journal, alerts, r.id)}
+            onPress={() => startNewJournal(journal, alerts)}
             style={styles.heldButton}
           >
-            <Text style={[styles.heldButtonText, { color }]}>{T.heldResolve}</Text>
+            <Text style={[styles.heldButtonText, { color }]}>{T.journalStartNew}</Text>
           </Pressable>
         </View>
-      ))}
+      )}
+      {rows.length === 0 && unreadable === null && (
+        <Text style={[styles.note, { color: muted }]}>{T.heldNone}</Text>
+      )}
+      {rows.map((r) => {
+        const label = r.settled ? T.heldUndo : T.heldResolve;
+        return (
+          <View key={r.id} style={styles.heldRow}>
+            <Text style={[styles.heldText, { color: r.settled ? muted : color }]}>{r.text}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${label}: ${r.text}`}
+              onPress={() =>
+                r.settled ? undoResolved(journal, alerts, r.id) : resolveHeld(journal, alerts, r.id)
+              }
+              style={styles.heldButton}
+            >
+              <Text style={[styles.heldButtonText, { color }]}>{label}</Text>
+            </Pressable>
+          </View>
+        );
+      })}
     </View>
   );
 }
@@ -175,6 +206,7 @@ const styles = StyleSheet.create({
   heldTitle: { fontSize: 18, fontWeight: 'bold' },
   heldRow: { marginTop: 12 },
   heldText: { fontSize: 15 },
+  raw: { fontFamily: 'monospace', fontSize: 13, marginTop: 4 },
   heldButton: {
     marginTop: 4,
     alignSelf: 'flex-start',

@@ -1,3 +1,4 @@
+import { parseCents } from '../app/money';
 import {
   chargeResultText,
   createCardTerminal,
@@ -5,7 +6,6 @@ import {
   initResultText,
   paymentBody,
   printResultText,
-  readAmount,
   terminalUrl,
 } from './cardTerminal';
 import { settle, terminalRig } from './testing/terminalRig';
@@ -83,31 +83,39 @@ describe('result code tables', () => {
 });
 
 describe('amount and payment body', () => {
+  // The terminal is asked for exactly the cents the journal records; a text
+  // that is not a plain decimal is refused before the card is asked.
   test.each([
-    ['23.40', 23.4],
-    ['12,50', 12],
-    [' 7', 7],
+    ['23.40', 2340],
+    ['23,40', 2340],
+    [' 7', 700],
+    ['9.2', 920],
+    ['0.10', 10],
+    ['12,50', 1250],
+    ['1.234,50', null],
+    ['1,234.50', null],
     ['abc', null],
     ['', null],
-    ['  0.10 EUR', 0.1],
-    ['.5', 0.5],
-    ['-3.25', -3.25],
-    ['1.2.3', 1.2],
+    ['  0.10 EUR', null],
+    ['.5', null],
+    ['-3.25', null],
+    ['1.2.3', null],
+    ['1.234', null],
     ['Infinity', null],
     ['1e400', null],
-  ])('the amount text %p reads as %p', (text, amount) => {
-    expect(readAmount(text)).toBe(amount);
+  ])('the amount text %p reads as %p cents', (text, cents) => {
+    expect(parseCents(text)).toBe(cents);
   });
 
   test.each([
-    ['23.40', 'A-17', '{"orderId":"A-17","amount":23.4}'],
-    ['12,50', 4471, '{"orderId":4471,"amount":12}'],
-    ['abc', '9', '{"orderId":"9","amount":null}'],
-    [23.4, 'X', '{"orderId":"X","amount":23.4}'],
-    ['5', undefined, '{"orderId":null,"amount":5}'],
-    ['100.00', 'q"1', '{"orderId":"q\\"1","amount":100}'],
-  ])('amount %p with order %p is sent as %s', (amount, orderId, body) => {
-    expect(paymentBody(amount, orderId)).toBe(body);
+    [2340, 'A-17', '{"orderId":"A-17","amount":23.4}'],
+    [1250, 4471, '{"orderId":4471,"amount":12.5}'],
+    [500, undefined, '{"orderId":null,"amount":5}'],
+    [10000, 'q"1', '{"orderId":"q\\"1","amount":100}'],
+    [1, 'X', '{"orderId":"X","amount":0.01}'],
+    [99999999, 'X', '{"orderId":"X","amount":999999.99}'],
+  ])('%p cents with order %p are sent as %s', (cents, orderId, body) => {
+    expect(paymentBody(cents, orderId)).toBe(body);
   });
 
   test.each([
@@ -209,7 +217,7 @@ describe('operations', () => {
   test('an approved payment hands on the whole answer as compact JSON and its order', async () => {
     const { rig, terminal } = build();
     const report = jest.fn();
-    terminal.CobrarTicket('23.40', 'A-17', report);
+    terminal.CobrarTicket(2340, 'A-17', report);
     expect(rig.session.IsSendDat).toBe(true);
     expect(rig.lastCall().url).toBe('https://192.168.1.50:2011/v1/transactions/payment');
     expect(rig.lastCall().body).toBe('{"orderId":"A-17","amount":23.4}');
@@ -228,7 +236,7 @@ describe('operations', () => {
   test('an approval without an order identifier keeps the one that was charged', async () => {
     const { rig, terminal } = build();
     const report = jest.fn();
-    terminal.CobrarTicket('5', 4471, report);
+    terminal.CobrarTicket(500, 4471, report);
     await rig.lastCall().answer({ resultCode: 0 });
     expect(report.mock.calls).toEqual([
       [{ kind: 'approved', response: '{"resultCode":0}', orderId: '4471' }],
@@ -241,7 +249,7 @@ describe('operations', () => {
   ])('a payment %s reports a refusal with its text', async (_name, response, text) => {
     const { rig, terminal } = build();
     const report = jest.fn();
-    terminal.CobrarTicket('23.40', 'A-17', report);
+    terminal.CobrarTicket(2340, 'A-17', report);
     await rig.lastCall().answer(response);
     expect(report.mock.calls).toEqual([[{ kind: 'refused', text }]]);
   });
@@ -257,26 +265,51 @@ describe('operations', () => {
     async (_n, response, text) => {
       const { rig, terminal } = build();
       const report = jest.fn();
-      terminal.CobrarTicket('23.40', 'A-17', report);
+      terminal.CobrarTicket(2340, 'A-17', report);
       await rig.lastCall().answer(response);
-      expect(report.mock.calls).toEqual([[{ kind: 'unknown', text }]]);
+      expect(report.mock.calls).toEqual([[{ kind: 'unknown', text, answered: true }]]);
     },
   );
 
   // The card may have been charged in each of these: none of them is a refusal.
+  // Only an answer, whatever it says, tells that the terminal is no longer taking the payment.
   test.each<
-    [string, (call: ReturnType<ReturnType<typeof build>['rig']['lastCall']>) => Promise<void>]
+    [
+      string,
+      (call: ReturnType<ReturnType<typeof build>['rig']['lastCall']>) => Promise<void>,
+      object,
+    ]
   >([
-    ['whose request fails', (c) => c.fail(new TypeError('Network request failed'))],
-    ['whose body is not JSON', (c) => c.fail(new SyntaxError('Unexpected token <'))],
-    ['answered without a result code', (c) => c.answer({ resultMessage: 'ocupado' })],
-    ['answered with a list', (c) => c.answer([0])],
-  ])('a payment %s has an unknown outcome', async (_name, end) => {
+    [
+      'whose request fails',
+      (c) => c.fail(new TypeError('Network request failed')),
+      { kind: 'unknown' },
+    ],
+    [
+      'whose body is not JSON',
+      (c) => c.fail(new SyntaxError('Unexpected token <')),
+      { kind: 'unknown', answered: true },
+    ],
+    [
+      'answered without a result code',
+      (c) => c.answer({ resultMessage: 'ocupado' }),
+      { kind: 'unknown', answered: true },
+    ],
+    ['answered with a list', (c) => c.answer([0]), { kind: 'unknown', answered: true }],
+  ])('a payment %s has an unknown outcome', async (_name, end, outcome) => {
     const { rig, terminal } = build();
     const report = jest.fn();
-    terminal.CobrarTicket('23.40', 'A-17', report);
+    terminal.CobrarTicket(2340, 'A-17', report);
     await end(rig.lastCall());
-    expect(report.mock.calls).toEqual([[{ kind: 'unknown' }]]);
+    expect(report.mock.calls).toEqual([[outcome]]);
+  });
+
+  test('code 201 is no refusal: the order is already charged', async () => {
+    const { rig, terminal } = build();
+    const report = jest.fn();
+    terminal.CobrarTicket(2340, 'A-17', report);
+    await rig.lastCall().answer({ resultCode: 201, resultMessage: 'No procesado' });
+    expect(report.mock.calls).toEqual([[{ kind: 'charged' }]]);
   });
 
   test('past its time limit a payment is unknown; an answer after it reports again, late', async () => {
@@ -289,7 +322,7 @@ describe('operations', () => {
         paymentTimeoutMs: 1000,
       });
       const report = jest.fn();
-      terminal.CobrarTicket('23.40', 'A-17', report);
+      terminal.CobrarTicket(2340, 'A-17', report);
       jest.advanceTimersByTime(999);
       expect(report).not.toHaveBeenCalled();
       jest.advanceTimersByTime(1);

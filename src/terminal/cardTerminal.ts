@@ -6,6 +6,7 @@
  */
 import type { SessionState } from '../app/session';
 import { T } from '../app/texts';
+import { centsAsNumber } from '../app/money';
 import { readChargeResultReply } from '../link/wire';
 import type { PostJson } from '../platform/types';
 
@@ -76,25 +77,14 @@ export function chargeResultText(response: unknown): string | null {
 }
 
 /**
- * The amount text read as a decimal number the lenient way: leading blanks
- * skipped, a point as the decimal separator, reading stopping at the first
- * character that cannot continue the number ("12,50" is 12). A text that does
- * not begin with a number, or one too large to write as a JSON number, gives null.
- */
-export function readAmount(text: string): number | null {
-  const n = parseFloat(text);
-  return Number.isFinite(n) ? n : null;
-}
-
-/**
  * The payment body, members in the order the service documents: `orderId` as
- * received from the server with its JSON type, `amount` in its shortest JSON form.
+ * received from the server with its JSON type, `amount` the cents the journal
+ * recorded, as a JSON number in euros in its shortest form.
  */
-export function paymentBody(amount: unknown, orderId: unknown): string {
-  const amountText = typeof amount === 'string' ? amount : amount == null ? '' : String(amount);
+export function paymentBody(cents: number, orderId: unknown): string {
   return JSON.stringify({
     orderId: orderId === undefined ? null : orderId,
-    amount: readAmount(amountText),
+    amount: centsAsNumber(cents),
   });
 }
 
@@ -130,12 +120,14 @@ export const PAYMENT_TIMEOUT_MS = 180000;
  * What became of a payment request. `unknown`: no answer (the request failed,
  * the connection broke, the time limit passed) or one that cannot be read; the
  * card may or may not have been charged. A request that answers after its
- * time limit reports a second time, with `late` set.
+ * time limit reports a second time, with `late` set. `charged`: the terminal
+ * says the order is already charged (code 201), without that approval's details.
  */
 export type PaymentOutcome =
   | { kind: 'approved'; response: string; orderId: string; late?: boolean }
+  | { kind: 'charged'; late?: boolean }
   | { kind: 'refused'; text: string; late?: boolean }
-  | { kind: 'unknown'; text?: string; late?: boolean };
+  | { kind: 'unknown'; text?: string; late?: boolean; answered?: boolean };
 
 /**
  * Codes that say the terminal or its system failed, not the card: the
@@ -144,17 +136,22 @@ export type PaymentOutcome =
  */
 const UNKNOWN_CODES: ReadonlySet<number> = new Set([100, 909]);
 
+/** "The order is already charged": no refusal, the card was charged by an earlier payment. */
+const ALREADY_CHARGED = 201;
+
 /**
  * A payment answer read: approved, refused with its text, or unknown when it
  * carries no result code at all (a body the service would never send).
  */
 export function paymentOutcome(response: unknown, sentOrderId: unknown): PaymentOutcome {
   const code = codeOf(member(response, 'resultCode'));
-  if (Number.isNaN(code)) return { kind: 'unknown' };
+  // An answer of any kind says the terminal is no longer taking the payment.
+  if (Number.isNaN(code)) return { kind: 'unknown', answered: true };
+  if (code === ALREADY_CHARGED) return { kind: 'charged' };
   if (code !== 0) {
     const text = chargeResultText(response) ?? T.cannotCharge;
     if (UNKNOWN_CODES.has(code) || rowText(T.chargeResults, code) === undefined) {
-      return { kind: 'unknown', text };
+      return { kind: 'unknown', text, answered: true };
     }
     return { kind: 'refused', text };
   }
@@ -180,8 +177,11 @@ export interface CardTerminal {
   ImprimirTicket(document: unknown, TimerTicket: TimerTicketFn): void;
   ImprimirCobro(reply: unknown[], TimerCobro: TimerCobroFn): void;
   ImprimirCopia(document: unknown, TimerCopia: TimerCopiaFn): void;
-  /** Reports once, and a second time only when an answer comes after the time limit. */
-  CobrarTicket(amount: unknown, orderId: unknown, report: PaymentReport): void;
+  /**
+   * Asks the card for `cents`. Reports once, and a second time only when an
+   * answer comes after the time limit.
+   */
+  CobrarTicket(cents: number, orderId: unknown, report: PaymentReport): void;
 }
 
 const globalTimers = {
@@ -261,7 +261,7 @@ export function createCardTerminal({
       print(document, (error) => TimerCopia(error === null, error ?? ''));
     },
 
-    CobrarTicket(amount, orderId, report) {
+    CobrarTicket(cents, orderId, report) {
       let timedOut = false;
       const limit = timers.setTimeout(() => {
         timedOut = true;
@@ -277,9 +277,16 @@ export function createCardTerminal({
       };
       post(
         TERMINAL_PATH.payment,
-        paymentBody(amount, orderId),
+        paymentBody(cents, orderId),
         (response) => settle(paymentOutcome(response, orderId)),
-        () => settle({ kind: 'unknown' }),
+        // A body that is not JSON still came from the terminal: it has
+        // finished with the payment. Any other failure says nothing of that.
+        (error) =>
+          settle(
+            error instanceof SyntaxError
+              ? { kind: 'unknown', answered: true }
+              : { kind: 'unknown' },
+          ),
       );
     },
   };

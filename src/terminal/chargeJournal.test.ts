@@ -76,21 +76,112 @@ describe('the charge journal in the device store', () => {
     expect(JSON.parse(kv.data.get(JOURNAL_KEY)!)).toHaveLength(2);
   });
 
+  // Text this version cannot read whole may hold approvals: it is never
+  // written over, charging stops, and only the manager starts a new journal.
+  const approval = JSON.stringify([{ ...entry(), state: 'approved', authCode: 'P-7' }]);
   test.each([
-    ['not JSON', '{'],
-    ['not a list', '{"server":"x"}'],
-    ['entries of another shape', '[{"server":1},{"state":"sent"}]'],
-  ])(
-    'a stored journal that is %s holds nothing, and the next write replaces it',
-    async (_n, text) => {
-      const kv = new FakeStore({ [JOURNAL_KEY]: text });
-      const j = new ChargeJournal(kv);
-      await j.ready;
-      expect(j.all()).toEqual([]);
-      await j.put(entry());
-      expect(JSON.parse(kv.data.get(JOURNAL_KEY)!)).toHaveLength(1);
-    },
-  );
+    ['cut short', approval.slice(0, -9)],
+    ['an array wrapped in an object', `{"entries":${approval}}`],
+    ['an entry of another shape beside a readable one', `[{"server":1},${approval.slice(1)}`],
+    ['an entry in a state this version does not know', approval.replace('approved', 'paid')],
+  ])('a stored journal %s is kept as it is, and no write goes over it', async (_n, text) => {
+    const kv = new FakeStore({ [JOURNAL_KEY]: text });
+    const j = new ChargeJournal(kv, () => new Date('2027-01-05T10:00:00.000Z'));
+    expect(await j.ready).toBe(false);
+    expect(j.unreadable).toBe(text);
+    await expect(j.put(entry({ id: 'a2' }))).rejects.toMatchObject({ kind: 'read' });
+    expect(await j.reload()).toBe(false);
+    expect(kv.data.get(JOURNAL_KEY)).toBe(text);
+    // The manager keeps the copy and starts a new journal.
+    const key = await j.startNew();
+    expect(key).toBe('CobrosDatafonoIlegible-2027-01-05T10:00:00.000Z');
+    expect(kv.data.get(key)).toBe(text);
+    expect(j.unreadable).toBeNull();
+    expect(j.readable).toBe(true);
+    // The entry written meanwhile guarded the run and goes with the new journal.
+    expect(j.all().map((e) => e.id)).toEqual(['a2']);
+  });
+
+  test('a copy that cannot be stored leaves the unreadable journal where it was', async () => {
+    const kv = new FakeStore({ [JOURNAL_KEY]: '{' });
+    const j = new ChargeJournal(kv, () => new Date('2027-01-05T10:00:00.000Z'));
+    await j.ready;
+    kv.failOn.add('CobrosDatafonoIlegible-2027-01-05T10:00:00.000Z');
+    await expect(j.startNew()).rejects.toThrow();
+    expect(kv.data.get(JOURNAL_KEY)).toBe('{');
+    expect(j.unreadable).toBe('{');
+  });
+
+  test('numbers where texts are expected are read as their text', async () => {
+    const stored = [{ ...entry(), orderId: 4471, authCode: 123456, table: 7, state: 'approved' }];
+    const kv = new FakeStore({ [JOURNAL_KEY]: JSON.stringify(stored) });
+    const j = new ChargeJournal(kv);
+    expect(await j.ready).toBe(true);
+    const [e] = j.entriesFor({ ...PLACE, table: '7' });
+    expect([e?.orderId, e?.authCode, e?.state]).toEqual(['4471', '123456', 'approved']);
+  });
+
+  test.each([
+    [
+      'the typed BNS code',
+      { server: 'BNS ZEBRELAY' },
+      { server: '10.0.0.9:21221', code: 'ZEBRELAY' },
+    ],
+    ['its case', { server: 'BNS zebrelay' }, { server: 'BNS ZEBRELAY', code: 'ZEBRELAY' }],
+    [
+      'the address reached',
+      { server: '10.0.0.9:21221', code: 'ZEBDEMO' },
+      { server: '10.0.0.9:21221' },
+    ],
+  ])('one server, one name: an entry is found by %s', async (_n, written, connection) => {
+    const j = new ChargeJournal(new FakeStore());
+    await j.put(entry(written));
+    expect(j.entriesFor({ ...PLACE, ...connection })).toHaveLength(1);
+    expect(j.entriesFor({ ...PLACE, server: '10.0.0.6:21221', code: 'OTRO' })).toEqual([]);
+  });
+
+  test('an earlier entry made through a BNS code is found by the direct path of that code', async () => {
+    const old = [
+      {
+        server: 'zebdemo',
+        place: ['1', 'Z1', 'M7'],
+        orderId: 'o1',
+        amount: '5',
+        state: 'approved',
+      },
+    ];
+    const j = new ChargeJournal(new FakeStore({ [JOURNAL_KEY]: JSON.stringify(old) }));
+    await j.ready;
+    expect(j.entriesFor({ ...PLACE, server: '127.0.0.1:21221', code: 'ZEBDEMO' })).toHaveLength(1);
+  });
+
+  test('a settlement is kept a week, final against a later report, and can be undone', async () => {
+    let now = new Date('2027-01-05T10:00:00.000Z');
+    const kv = new FakeStore();
+    const j = new ChargeJournal(kv, () => now);
+    const other = new ChargeJournal(kv, () => now);
+    await Promise.all([j.ready, other.ready]);
+    await j.put(entry({ state: 'refused' }));
+    await other.reload();
+    await j.settle('a1');
+    // The other page still knew it as refused: its report changes nothing now.
+    await other.put({ ...other.get('a1')!, serverRefused: 'Cobro rechazado' });
+    await other.remove('a1');
+    await j.reload();
+    expect(j.get('a1')).toMatchObject({
+      state: 'settled',
+      was: 'refused',
+      settledAt: now.toISOString(),
+    });
+    expect(j.entriesFor(PLACE)).toEqual([]);
+    await j.unsettle('a1');
+    expect(j.get('a1')).toMatchObject({ state: 'refused' });
+    expect(j.get('a1')?.settledAt).toBeUndefined();
+    await j.settle('a1');
+    now = new Date('2027-01-12T10:00:01.000Z');
+    await j.put(entry({ id: 'a2' }));
+    expect(j.all().map((e) => e.id)).toEqual(['a2']);
+  });
 
   test('a refused write rejects, and still leaves the entry guarding this run', async () => {
     const kv = new FakeStore();

@@ -23,8 +23,15 @@ import type { SessionState } from '../app/session';
 import type { Store } from '../app/store';
 import { T } from '../app/texts';
 import type { PostJson } from '../platform/types';
-import { createCardTerminal, type CardTerminalDeps, type PaymentOutcome } from './cardTerminal';
+import { euros, eurosOf, parseCents } from '../app/money';
+import {
+  createCardTerminal,
+  PAYMENT_TIMEOUT_MS,
+  type CardTerminalDeps,
+  type PaymentOutcome,
+} from './cardTerminal';
 import { ChargeJournal, JournalError, type ChargeEntry, type ChargePlace } from './chargeJournal';
+import { timeText, whenSaid } from './chargeTimes';
 import { chargeStatus, type ChargeStatus } from '../app/chargeStatus';
 
 export interface TerminalFlowPorts {
@@ -40,10 +47,11 @@ export interface TerminalFlowPorts {
    */
   journal: ChargeJournal;
   /**
-   * The address and port the session is connected to ("" when none), and
-   * whether its link is up now.
+   * The address and port the session is connected to ("" when none), the
+   * BNS code typed at its login ("" when an address was typed), and whether
+   * its link is up now.
    */
-  link?: { server(): string; up(): boolean };
+  link?: { server(): string; code?(): string; up(): boolean };
   paymentTimeoutMs?: number;
   /** How long the server may take over a TCOF before the waiter is told it is pending. */
   requestTimeoutMs?: number;
@@ -63,31 +71,16 @@ export interface TerminalFlowPorts {
 
 const REQUEST_TIMEOUT_MS = 20000;
 
-const AMOUNT = /^\s*(-?)(\d*)(?:[.,](\d*))?/;
+/**
+ * How long past the payment time limit a payment whose answer never came may
+ * still be running on the terminal (its own clock, a slow card reader).
+ */
+export const PAYMENT_MARGIN_MS = 30000;
 
-/** The amount text in whole cents (a half cent rounds up); null when it holds no number. */
-function centsOf(amount: string): number | null {
-  const m = AMOUNT.exec(amount);
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null;
-  const frac = (m[3] ?? '').padEnd(3, '0');
-  const cents = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2)) + (frac[2] >= '5' ? 1 : 0);
-  return m[1] === '-' ? -cents : cents;
-}
-
-/** Two amount texts charge the same cents. */
-function sameAmount(a: string, b: string): boolean {
-  const x = centsOf(a);
-  return x !== null && x === centsOf(b);
-}
-
-/** An amount as the ticket writes it: "23,40 €" (the text as it came when it holds no number). */
-export function euros(amount: string): string {
-  const c = centsOf(amount);
-  if (c === null) return amount;
-  const abs = Math.abs(c);
-  return (
-    (c < 0 ? '-' : '') + Math.floor(abs / 100) + ',' + String(abs % 100).padStart(2, '0') + ' €'
-  );
+/** The amount the flows read once, in cents, beside the server's text. */
+interface Amount {
+  text: string;
+  cents: number;
 }
 
 /** The terminal's authorisation code in its approval, "" when it gives none. */
@@ -164,8 +157,10 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
 
   function placeOf(server: string): ChargePlace & { zoneName: string } {
     const key = (k: unknown) => (k == null ? '' : String(k));
+    const code = (link.code?.() ?? '').trim().toUpperCase();
     return {
       server,
+      ...(code === '' ? {} : { code }),
       company: key(session.ClaEmp),
       zone: key(session.ClaZonas),
       zoneName: key(session.NZonas),
@@ -226,13 +221,15 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     }, ports.requestTimeoutMs ?? REQUEST_TIMEOUT_MS);
   }
 
-  async function pay(amount: string, orderId: unknown, place: ReturnType<typeof placeOf>) {
+  async function pay(amount: Amount, orderId: unknown, place: ReturnType<typeof placeOf>) {
     const epoch = sessionEpoch;
+    const order = orderId == null ? '' : String(orderId);
     const entry: ChargeEntry = {
       id: newId(),
       ...place,
-      orderId: orderId == null ? '' : String(orderId),
-      amount,
+      orderId: order,
+      serverOrder: order,
+      amount: amount.text,
       at: now().toISOString(),
       state: 'sent',
     };
@@ -256,21 +253,47 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       chargeStopped();
       return;
     }
-    terminal.CobrarTicket(amount, orderId, (outcome) => paymentAnswered(entry, epoch, outcome));
+    // The very cents recorded are the ones the card is asked for.
+    terminal.CobrarTicket(amount.cents, orderId, (outcome) =>
+      paymentAnswered(entry, epoch, outcome),
+    );
+  }
+
+  /** An entry the terminal's late word reopens keeps nothing of its settlement. */
+  function reopened(e: ChargeEntry): ChargeEntry {
+    const { settledAt: _settledAt, was: _was, ...rest } = e;
+    return rest;
   }
 
   /** The entry with the terminal's approval, under the attempt's own identifier. */
   function approve(entry: ChargeEntry, outcome: { orderId: string; response: string }) {
     const approved: ChargeEntry = {
-      ...(journal.get(entry.id) ?? entry),
+      ...reopened(journal.get(entry.id) ?? entry),
       orderId: outcome.orderId,
       state: 'approved',
+      answeredAt: now().toISOString(),
       response: outcome.response,
     };
     const code = authorisationOf(outcome.response);
     if (code !== '') approved.authCode = code;
     kept(journal.put(approved));
     return approved;
+  }
+
+  /**
+   * Code 201: the terminal says the order is already charged. No refusal: the
+   * entry stays for the manager as charged, without the approval's details,
+   * and nothing is reported to the server.
+   */
+  function alreadyCharged(entry: ChargeEntry): void {
+    kept(
+      journal.put({
+        ...reopened(journal.get(entry.id) ?? entry),
+        state: 'charged',
+        answeredAt: now().toISOString(),
+      }),
+    );
+    alerts.show(T.alreadyCharged);
   }
 
   function paymentAnswered(entry: ChargeEntry, epoch: number, outcome: PaymentOutcome): void {
@@ -284,14 +307,24 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
         approve(entry, outcome);
         alerts.show(T.approvalPending);
       }
+      if (outcome.kind === 'charged') alreadyCharged(entry);
       return;
     }
     session.IsSendDat = false;
     status.set({ paying: false });
     if (outcome.kind === 'unknown') {
-      // The entry stays "sent": the next "Cobrar" on the table asks first.
+      // The entry stays "sent": the next "Cobrar" on the table asks first. A
+      // terminal that answered at all is no longer taking that payment.
+      if (outcome.answered) {
+        kept(journal.put({ ...(journal.get(entry.id) ?? entry), answeredAt: now().toISOString() }));
+      }
       if (outcome.text !== undefined) alerts.show(outcome.text);
       alerts.show(T.chargeUnknown);
+      chargeStopped();
+      return;
+    }
+    if (outcome.kind === 'charged') {
+      alreadyCharged(entry);
       chargeStopped();
       return;
     }
@@ -323,12 +356,174 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     request(ticketRequest(session.ClaZonas, session.ClaMesas));
   }
 
-  /** "Si": a new payment beside what the table holds, which stays held. */
-  function askNewPayment(held: ChargeEntry, amount: string, pay: () => void): void {
-    ask(T.askChargeBesideHeld(euros(held.amount), euros(amount)), [
-      { text: T.yes, onPress: pay },
-      { text: T.no, onPress: () => chargeStopped() },
+  const paymentLimitMs = ports.paymentTimeoutMs ?? PAYMENT_TIMEOUT_MS;
+
+  /** A payment whose answer never came may still be running on the terminal. */
+  function mayStillRun(e: ChargeEntry): boolean {
+    if (e.state !== 'sent' || e.answeredAt !== undefined) return false;
+    const at = Date.parse(e.at);
+    if (Number.isNaN(at)) return false;
+    return now().getTime() - at < paymentLimitMs + PAYMENT_MARGIN_MS;
+  }
+
+  /** Field by field: an entry read back from the store may list its fields in another order. */
+  function sameEntry(a: ChargeEntry, b: ChargeEntry): boolean {
+    const x = a as unknown as Record<string, unknown>;
+    const y = b as unknown as Record<string, unknown>;
+    const keys = new Set([...Object.keys(x), ...Object.keys(y)]);
+    for (const k of keys) if (x[k] !== y[k]) return false;
+    return true;
+  }
+
+  /** What the waiter is told when the entry a question was about changed before the answer. */
+  function changedText(before: ChargeEntry, after: ChargeEntry | undefined): string {
+    const now =
+      after === undefined
+        ? T.changedGone
+        : after.state === 'approved'
+          ? T.changedApproved
+          : after.state === 'refused'
+            ? T.changedRefused
+            : after.state === 'charged'
+              ? T.changedCharged
+              : after.state === 'settled'
+                ? T.changedSettled
+                : T.changedUnknown;
+    return T.entryChanged(euros(before.amount), now);
+  }
+
+  /**
+   * A question about an entry: each answer acts on the entry only as it was
+   * when asked. Changed meanwhile (a late answer of the terminal, a refusal,
+   * a settlement in another page), the answer does nothing to it and the
+   * waiter is told what is now known.
+   */
+  function askAbout(
+    entry: ChargeEntry,
+    title: string,
+    onYes: (e: ChargeEntry) => void,
+    onNo: (e: ChargeEntry) => void,
+  ): void {
+    const acting = (act: (e: ChargeEntry) => void) => () => {
+      const current = journal.get(entry.id);
+      if (current === undefined || !sameEntry(current, entry)) {
+        alerts.show(changedText(entry, current));
+        chargeStopped();
+        return;
+      }
+      act(current);
+    };
+    ask(title, [
+      { text: T.yes, onPress: acting(onYes) },
+      { text: T.no, onPress: acting(onNo) },
     ]);
+  }
+
+  /**
+   * What "Cobrar" does once TCOB gave the amount and the order: settle what
+   * the table's journal holds, one entry at a time, and only then ask the
+   * card. `passed` are the held approvals the waiter said are not this
+   * ticket's: they stay for the manager.
+   */
+  function decide(
+    amount: Amount,
+    orderId: unknown,
+    place: ReturnType<typeof placeOf>,
+    passed: ReadonlySet<string> = new Set(),
+  ): void {
+    const next = (more?: string) =>
+      decide(amount, orderId, place, more === undefined ? passed : new Set([...passed, more]));
+    const order = orderId == null ? '' : String(orderId);
+    const entries = journal.entriesFor(place);
+    const approvals = entries.filter((e) => e.state === 'approved' && !passed.has(e.id));
+    const sameCents = (e: ChargeEntry) => parseCents(e.amount) === amount.cents;
+    // The card was charged in an earlier attempt for this very order and
+    // amount: its approval goes to the server now, in place of a new payment.
+    const own = approvals.find(
+      (e) => e.serverRefused === undefined && e.serverOrder === order && sameCents(e),
+    );
+    if (own) {
+      deliverHeld(own);
+      return;
+    }
+    const alike = approvals.find((e) => e.serverRefused === undefined && sameCents(e));
+    if (alike) {
+      // The same amount under another order: the next party at the table may
+      // have the same total. Only the waiter, who saw the customer pay, knows.
+      askAbout(
+        alike,
+        T.askHeldIsThisTicket(euros(alike.amount), whenSaid(alike.at, now()), alike.authCode ?? ''),
+        (e) => deliverHeld(e),
+        (e) => next(e.id),
+      );
+      return;
+    }
+    if (approvals.length > 0) {
+      // Another amount, or an approval the server would not take: only the
+      // waiter may have the card asked again.
+      const held = approvals[0];
+      askAbout(
+        held,
+        T.askChargeBesideHeld(euros(held.amount), whenSaid(held.at, now()), eurosOf(amount.cents)),
+        (e) => next(e.id),
+        () => chargeStopped(),
+      );
+      return;
+    }
+    const open = entries.filter((e) => e.state === 'sent');
+    const running = open.find(mayStillRun);
+    if (running) {
+      // Asking now would be asking blind: the card may still be being read.
+      alerts.show(T.chargeMayBeRunning(timeText(running.at)));
+      chargeStopped();
+      return;
+    }
+    const unknown = open[0];
+    if (unknown === undefined) {
+      void pay(amount, orderId, place);
+      return;
+    }
+    askAbout(
+      unknown,
+      T.askWasCharged(euros(unknown.amount), whenSaid(unknown.at, now())),
+      (e) => {
+        // Charged, says the waiter who checked the terminal: the server never
+        // heard of it, so the ticket is closed at the till, and the manager
+        // sees the charge in Ajustes until then.
+        kept(journal.put({ ...e, state: 'charged' }));
+        alerts.show(T.chargeRegistered);
+        chargeStopped();
+      },
+      (e) => {
+        // Not charged, says the waiter who checked: settled, kept visible in
+        // Ajustes should it turn out wrong, and the table's next entry is looked at.
+        void journal.settle(e.id).then(
+          () => next(),
+          () => {
+            alerts.show(T.journalNotUpdated);
+            chargeStopped();
+          },
+        );
+      },
+    );
+  }
+
+  /**
+   * The server gave an order and no card was asked for it: the refusal
+   * report frees the table for the other terminals at once. Not while
+   * another report is awaited, whose reply this one's would be taken for.
+   */
+  function notCharged(): void {
+    chargeStopped();
+    if (reporting === null && link.up()) request(chargeRefusedRequest());
+  }
+
+  function deliverHeld(entry: ChargeEntry): void {
+    if (link.up()) deliver(entry);
+    else {
+      alerts.show(T.approvalPending);
+      chargeStopped();
+    }
   }
 
   const flows: TerminalFlows = {
@@ -355,6 +550,19 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
 
     CobrarTicket(amount, orderId) {
       const amountText = typeof amount === 'string' ? amount : amount == null ? '' : String(amount);
+      if (!session.IsDatafono) {
+        // The terminal was switched off in Ajustes during the session.
+        alerts.show(T.terminalOff);
+        notCharged();
+        return;
+      }
+      // Read once, here: the journal, the questions and the card all use these cents.
+      const cents = parseCents(amountText);
+      if (cents === null) {
+        alerts.show(T.amountInvalid(amountText));
+        notCharged();
+        return;
+      }
       const server = link.server();
       if (server === '') {
         // An entry that names no server could never be told from another's.
@@ -371,57 +579,12 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
           chargeStopped();
           return;
         }
-        const start = () => void pay(amountText, orderId, place);
-        const entries = journal.entriesFor(place);
         // A refusal whose report never reached the server charged nothing:
         // it has nothing left to settle.
-        for (const e of entries) {
+        for (const e of journal.entriesFor(place)) {
           if (e.state === 'refused' && e.id !== reporting?.id) kept(journal.remove(e.id));
         }
-        const approvals = entries.filter((e) => e.state === 'approved');
-        const same = approvals.find(
-          (e) => e.serverRefused === undefined && sameAmount(e.amount, amountText),
-        );
-        if (same) {
-          // The card was charged in an earlier attempt for this very amount:
-          // its approval goes to the server now, in place of a new payment.
-          if (link.up()) deliver(same);
-          else {
-            alerts.show(T.approvalPending);
-            chargeStopped();
-          }
-          return;
-        }
-        if (approvals.length > 0) {
-          // Another amount, or an approval the server would not take: only
-          // the waiter may have the card asked again.
-          askNewPayment(approvals[0], amountText, start);
-          return;
-        }
-        const held = entries.find((e) => e.state === 'sent');
-        if (held === undefined) {
-          start();
-          return;
-        }
-        ask(T.askWasCharged, [
-          {
-            text: T.yes,
-            onPress: () => {
-              // Settled by the waiter who checked the terminal: the ticket is closed at the till.
-              kept(journal.remove(held.id));
-              alerts.show(T.chargeRegistered);
-              chargeStopped();
-            },
-          },
-          {
-            text: T.no,
-            onPress: () => {
-              // Not charged, says the waiter who checked: that payment is settled.
-              kept(journal.remove(held.id));
-              start();
-            },
-          },
-        ]);
+        decide({ text: amountText, cents }, orderId, place);
       });
     },
 

@@ -1005,6 +1005,8 @@ describe('the controls while a step away from the ticket is awaited', () => {
     link = recordingLink();
     session = sessionDefaults();
     session.ConsMesa = CONS_MESA;
+    // A card terminal, which offers every control ("Cobrar" only there).
+    session.IsDatafono = true;
   };
   for (const [where, setup] of Object.entries(setups)) {
     fresh();

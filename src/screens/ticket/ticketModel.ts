@@ -668,6 +668,11 @@ export class TicketScreenModel {
     // send a second TCOB and run a second payment beside the first.
     const s = this.session;
     if (s.IsCobrando || s.IsSendDat || this.asking === T.askCharge) return;
+    // The card terminal switched off in Ajustes while this screen was open.
+    if (!s.IsDatafono) {
+      this.alerts.show(T.terminalOff);
+      return;
+    }
     if (!this.hasLines()) {
       this.alerts.show(T.emptyCharge);
       return;

@@ -1,8 +1,10 @@
 /**
  * Exact decimal money for the ticket's total. Binary fractions would turn
  * 0,10 x 3 into 0,30000000000000004 and round halves the wrong way, so prices
- * and quantities are read as integers scaled by a power of ten.
+ * and quantities are read as integers scaled by a power of ten. The cents
+ * are written by the app's one money module, as every amount is.
  */
+import { formatCents, parseCents } from '../../app/money';
 
 interface Decimal {
   /** value = digits x 10^exp */
@@ -84,19 +86,15 @@ export function totalText(items: readonly PricedQuantity[]): string {
     const d = pow10(-(exp + 2));
     cents = floorDiv(BigInt(2) * sum + d, BigInt(2) * d);
   }
-  const negative = cents < BigInt(0);
-  const abs = negative ? -cents : cents;
-  const hundred = BigInt(100);
-  const fraction = String(abs % hundred).padStart(2, '0');
-  return (negative ? '-' : '') + String(abs / hundred) + ',' + fraction;
+  return formatCents(cents);
 }
 
 /**
  * An amount as the server or the card terminal writes it ("9.20", "9,20",
- * "23.4"), shown as the ticket shows money: "9,20". Anything else is shown as
- * it came, rather than as a number it is not.
+ * "23.4"), shown as the ticket shows money: "9,20". Anything that is not a
+ * plain decimal is shown as it came, rather than as a number it is not.
  */
 export function amountText(amount: string): string {
-  if (!/^\s*\d+(?:[.,]\d+)?\s*$/.test(amount)) return amount;
-  return totalText([{ cantidad: 1, precio: amount.trim() }]);
+  const cents = parseCents(amount);
+  return cents === null ? amount : formatCents(cents);
 }
