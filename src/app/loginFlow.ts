@@ -29,15 +29,19 @@ export function SolicitudIP(ctx: LoginContext): void {
   startLoginTimer(ctx);
   const { address } = server;
   const network = server.kind === 'network';
-  if (server.place !== s._lcvoldip) {
+  // The last address is the place of the last attempt, or the whole server
+  // text as it was stored (port included): each is compared as it was kept,
+  // or every login from the stored settings would take the server it is
+  // connected to for a new one and open another connection.
+  if (server.place !== s._lcvoldip && s.TextIP !== s._lcvoldip) {
     state.set({ IPOlm: '', PortOlm: '', _lcvconf: '', _lcvoldip: server.place });
     session.ntconectar = false;
     if (network) connectDirect(ctx, server);
     else link.BNSConnect(address);
     return;
   }
-  // A relayed connection closes without a word, so its configuration text
-  // can outlive it: only a connection still held counts as configured.
+  // A connection can be gone before its "CSOK" empties the configuration
+  // text: only a connection still held counts as configured.
   if (s._lcvconf === '' || !link.hasMainConnection()) {
     if (network) connectDirect(ctx, server);
     else if (s.IPOlm !== '' && s.PortOlm !== '') link.Conectar(s.IPOlm, s.PortOlm);

@@ -37,8 +37,9 @@ export const TERMINAL_HOLD_CHECK_MS = 250;
 
 /**
  * Requests whose loss the waiter must hear of: changes to the ticket, the
- * kitchen order, the prints and the cancel. A charge is not among them: the
- * charge journal keeps it and delivers its approval at the next "Cobrar".
+ * prints and the cancel. A charge is not among them: the charge journal
+ * keeps it and delivers its approval at the next "Cobrar". Nor is the kitchen
+ * order: what is known of it has words of its own (`tell`).
  */
 const CHANGE_TASKS: ReadonlySet<number> = new Set([
   TASK.ADD,
@@ -47,7 +48,6 @@ const CHANGE_TASKS: ReadonlySet<number> = new Set([
   TASK.DELETE,
   TASK.CANCEL_TICKET,
   TASK.SAVE_NOTES,
-  TASK.KITCHEN,
   TASK.PRINT_SERVER,
   TASK.SERVICE_ORDER_CHANGE,
   TASK.PRINT_TERMINAL,
@@ -104,6 +104,8 @@ export class Reconnect {
   private reopening = false;
   /** A change was awaited or waiting when a session was given up. */
   private changeLost = false;
+  /** What the waiter must hear of requests given up, kept for the ticket the app opens again. */
+  private unsaid: string[] = [];
   private cycle: Cycle | null = null;
   /** A cycle was under way when the app went to the background: the return goes on with it. */
   private resumeStep: number | null = null;
@@ -129,6 +131,9 @@ export class Reconnect {
         if (this.reopening && (name === 'SelectTicket' || name === 'SelectMesa')) {
           this.reopening = false;
           this.place = null;
+          // One voice: what could not be confirmed is said here, on the ticket
+          // back, not over the login screen while the app logged in again.
+          this.sayUnsaid();
           if (this.changeLost) this.ctx.alerts.show(T.changeUnconfirmed);
           this.changeLost = false;
         }
@@ -140,6 +145,31 @@ export class Reconnect {
   /** The gate gave up requests with their session. */
   requestsDropped(dropped: readonly GateRequest[]): void {
     if (dropped.some((r) => CHANGE_TASKS.has(r.task))) this.changeLost = true;
+  }
+
+  /**
+   * Something the waiter must hear of a session given up (a kitchen order
+   * that could not be confirmed). When the app is about to log in again and
+   * open the ticket by itself, it is said there; otherwise at once. The drop
+   * that starts the retries is told in the same handler as the loss, so the
+   * choice is made once that handler has run.
+   */
+  tell(text: string): void {
+    if (!this.unsaid.includes(text)) this.unsaid.push(text);
+    void Promise.resolve().then(() => {
+      if (!this.returning()) this.sayUnsaid();
+    });
+  }
+
+  /** A retry cycle runs, or the ticket it opens again is on its way. */
+  private returning(): boolean {
+    return this.cycle !== null || this.armed !== null || this.reopening;
+  }
+
+  private sayUnsaid(): void {
+    const texts = this.unsaid;
+    this.unsaid = [];
+    for (const t of texts) this.ctx.alerts.show(t);
   }
 
   /**
@@ -161,9 +191,15 @@ export class Reconnect {
    * The link of a session dropped: closed by the server or the network, a
    * communication failure, "QUIT", or a request without an answer. Called
    * before the dispatcher moves any screen, so the ticket is still known.
+   * `sayIfNoRetry` runs when the app will not log in again by itself: what it
+   * says (log in again) would otherwise stand over the ticket the app opens
+   * again on its own.
    */
-  dropped(): void {
-    if (!this.sessionUp) return;
+  dropped(sayIfNoRetry: () => void = () => undefined): void {
+    if (!this.sessionUp) {
+      if (!this.cycling) sayIfNoRetry();
+      return;
+    }
     this.sessionUp = false;
     this.place = this.placeNow();
     this.armed = null;
@@ -175,6 +211,7 @@ export class Reconnect {
         // Nothing to log in with: the login screen waits for the waiter, as ever.
         this.endCycle();
         this.forgetPlace();
+        sayIfNoRetry();
         return;
       }
       this.ctx.state.set({ Reconectando: true });
@@ -204,14 +241,40 @@ export class Reconnect {
     }
   }
 
-  /** Back to the foreground: the retries go on where they were, else the stored settings are read. */
+  /**
+   * Back to the foreground: the retries go on where they were. After a
+   * session the move into the background ended, the stored settings are read
+   * as the first attempt of a cycle, so that a network that wakes up later
+   * than the app (the Wi-Fi coming back after the screen) is retried as after
+   * a drop; with nothing remembered that attempt logs in nobody and the cycle
+   * ends. Otherwise the stored settings are read, as at start.
+   */
   backInForeground(): Promise<unknown> {
-    if (this.resumeStep === null) return this.ctx.GetStoreData();
+    if (this.resumeStep === null && this.place === null) return this.ctx.GetStoreData();
     const cycle = this.startCycle();
-    cycle.step = this.resumeStep;
+    cycle.step = this.resumeStep ?? 0;
+    if (this.resumeStep !== null) this.ctx.state.set({ Reconectando: true });
     this.resumeStep = null;
-    this.ctx.state.set({ Reconectando: true });
     return this.attempt(cycle);
+  }
+
+  /** Whether a cycle of retries is under way. */
+  get cycling(): boolean {
+    return this.cycle !== null;
+  }
+
+  /**
+   * The server refused a login of the cycle: the password it holds is not
+   * the one remembered. Trying it again would be refused again, and each
+   * refusal counts towards the server blocking the device; the login screen
+   * keeps the server's text and waits for the waiter.
+   */
+  refused(): void {
+    if (!this.cycle) return;
+    this.cycle.attempting = false;
+    this.endCycle();
+    this.resumeStep = null;
+    this.forgetPlace();
   }
 
   /** The waiter takes over ("Cancelar", "Acceder", a field, "Ajustes"): no more retries. */
@@ -254,6 +317,7 @@ export class Reconnect {
   }
 
   private schedule(cycle: Cycle, ms = this.delay(cycle.step)): void {
+    if (!this.ctx.state.get().Reconectando) this.ctx.state.set({ Reconectando: true });
     this.ctx.owners.setTimeout(
       cycle.owner,
       this.ctx.timers,
@@ -352,11 +416,13 @@ export class Reconnect {
     };
   }
 
+  /** No way back to the table: what was kept to say there is said now. */
   private forgetPlace(): void {
     this.place = null;
     this.armed = null;
     this.reopening = false;
     this.changeLost = false;
+    this.sayUnsaid();
   }
 
   /**
