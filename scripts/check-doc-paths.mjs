@@ -47,16 +47,20 @@ function exists(named) {
 }
 
 const missing = [];
+let checked = 0;
 for (const file of files) {
   const lines = readFileSync(path.join(root, file), 'utf8').split('\n');
   lines.forEach((line, i) => {
     for (const m of line.matchAll(PATH)) {
       if (NOT_A_PATH_AFTER.test(line.slice(m.index + m[0].length))) continue;
-      const named = m[0].replace(/[.,:;]+$/, '');
-      if (!exists(named)) missing.push(`${file}:${i + 1}: ${named}`);
+      const p = m[0].replace(/[.,:;]+$/, '');
+      checked++;
+      if (!exists(p)) missing.push(`${file}:${i + 1}: ${p}`);
     }
-    for (const m of line.matchAll(LAYER_PATH))
+    for (const m of line.matchAll(LAYER_PATH)) {
+      checked++;
       if (!exists(`src/${m[0]}`)) missing.push(`${file}:${i + 1}: ${m[0]} (under src/)`);
+    }
   });
 }
 
@@ -65,3 +69,4 @@ if (missing.length) {
   for (const m of missing) console.error(`  ${m}`);
   process.exit(1);
 }
+console.log(`every path named in the docs exists (${checked} in ${files.length} files)`);
