@@ -2,7 +2,8 @@
 // its Android preset, so that the paths the phone takes on
 // `Platform.OS === 'android'` (the hardware back, the app state, the native
 // credential store) are exercised too, with Metro's Android resolution of
-// platform files (`.android.ts`).
+// platform files (`.android.ts`). `npm run check`, the quick loop, selects
+// the `app` and `node` projects only; `npm test` runs all three.
 const appTests = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
@@ -40,7 +41,11 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/demo/**/*.test.ts', '<rootDir>/src/link/**/*.node.test.ts'],
+      testMatch: [
+        '<rootDir>/demo/**/*.test.ts',
+        '<rootDir>/src/link/**/*.node.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       transform: { '^.+\\.(t|j)sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
