@@ -223,12 +223,20 @@ class Waiter {
 }
 
 function pay(port: number, orderId: string, amount: string): Promise<string> {
+  return post(
+    port,
+    '/v1/transactions/payment',
+    JSON.stringify({ orderId, amount: Number(amount) }),
+  );
+}
+
+function post(port: number, route: string, body: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = https.request(
       {
         host: HOST,
         port,
-        path: '/v1/transactions/payment',
+        path: route,
         method: 'POST',
         rejectUnauthorized: false,
       },
@@ -239,7 +247,7 @@ function pay(port: number, orderId: string, amount: string): Promise<string> {
       },
     );
     req.on('error', reject);
-    req.end(JSON.stringify({ orderId, amount: Number(amount) }));
+    req.end(body);
   });
 }
 
@@ -414,6 +422,8 @@ async function service(withHostiles: boolean) {
   const office = await startBackOffice({ host: HOST, port: 0, dataDir, scramble: true, log });
   const plain = await startBackOffice({ host: HOST, port: 0, dataDir, scramble: false, log });
   const terminal = await startCardTerminal({ host: HOST, port: 0, dataDir, log: quiet });
+  // As the app does at login: the terminal charges nothing before it.
+  await post(terminal.port, '/v1/transactions/init', '{"user":"sunmi","password":"sunmi"}');
   const tally: Tally = { latencies: new Map(), served: 0, refusals: 0, errors: [], abandoned: [] };
   const attacker = withHostiles
     ? spawn(process.execPath, ['--import', 'tsx', __filename, '--hostile', String(plain.port)], {

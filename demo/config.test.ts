@@ -24,6 +24,8 @@ describe('loadConfig', () => {
       replyDelayMs: 0,
     });
     expect(loadConfig({ DEMO_REPLY_DELAY_MS: '800' }).replyDelayMs).toBe(800);
+    expect(loadConfig({}).chargeLockMs).toBe(300000);
+    expect(loadConfig({ DEMO_CHARGE_LOCK_MS: '1000' }).chargeLockMs).toBe(1000);
   });
 
   test('a wildcard bind address is never handed to clients', () => {

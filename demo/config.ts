@@ -50,6 +50,11 @@ export interface DemoConfig {
    * a reply is still on its way.
    */
   replyDelayMs: number;
+  /**
+   * How long a table stays locked by a charge without a result, also after
+   * the phone that charges dropped (its card may still be read).
+   */
+  chargeLockMs: number;
   /** Size at which demo.log is started afresh (the old one kept as demo.log.1). */
   logMaxBytes: number;
   /** Relay session texts issued and not yet used or expired, at most. */
@@ -161,6 +166,7 @@ export function loadConfig(env: Env = process.env, given: Partial<DemoConfig> = 
     bnsRelayCode: code(env, 'DEMO_BNS_RELAY_CODE', 'ZEBRELAY'),
     clientId,
     replyDelayMs: milliseconds(env, 'DEMO_REPLY_DELAY_MS', 0),
+    chargeLockMs: positive(env, 'DEMO_CHARGE_LOCK_MS', 300000),
     logMaxBytes: positive(env, 'DEMO_LOG_MAX_BYTES', 10 * 1024 * 1024),
     relayMaxPending: positive(env, 'DEMO_RELAY_MAX_PENDING', 1000),
     ...overrides,

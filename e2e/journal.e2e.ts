@@ -18,7 +18,10 @@ import {
   total,
 } from './kit';
 
-const demo = demoForFile();
+// A charge without a result locks its table for a second only here, so that
+// a ticket can grow after its phone dropped (by default it stays locked for
+// five minutes, the longest the card may take).
+const demo = demoForFile({ DEMO_CHARGE_LOCK_MS: '1000' });
 
 const PENDING = 'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa.';
 const HELD = 'Cobros sin comunicar';

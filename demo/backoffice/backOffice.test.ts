@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 import type { Session } from './backOffice';
 import { BackOffice, TEXT } from './backOffice';
-import { DATABASE_FILE, resetDemoData } from './database';
+import { DATABASE_FILE, reseed, resetDemoData } from './database';
 import { office, type Office } from './fixture';
 import type { LineRecord } from './tickets';
 
@@ -618,10 +618,17 @@ describe('charging', () => {
   });
 
   test('an approval for an earlier order of the ticket is taken in place of the current one', async () => {
+    let now = 0;
+    o.close();
+    o = office({ limits: { chargeLockMs: 1000 }, now: () => now });
     const s = await o.waiter();
     await atTable(s);
     expect(await o.ask(s, 'TCOB', '0')).toEqual(['OK', '20.70', '1001-1']);
-    // The answer to that payment never reached the server; the app charges again...
+    // Asked again while that payment may still run: the same payment, the same order.
+    now = 999;
+    expect(await o.ask(s, 'TCOB', '0')).toEqual(['OK', '20.70', '1001-1']);
+    // Its lock ran out without a result: the app charges again on a new order...
+    now = 1999;
     expect(await o.ask(s, 'TCOB', '0')).toEqual(['OK', '20.70', '1001-2']);
     // ...and delivers the approval it kept instead of a second payment.
     const [status] = (await o.ask(s, 'TCOF', approval('1001-1'))) as string[];
@@ -644,6 +651,14 @@ describe('charging', () => {
     expect(await o.ask(s, 'TCOB', '0')).toEqual(['-2', TEXT.nothingToCharge]);
   });
 });
+
+/** A logged-in session of another user or vendor than `o.waiter()`'s. */
+async function waiterAs(user: string, password: string, vendor = '1'): Promise<Session> {
+  const s = o.connect();
+  await o.ask(s, 'IAPP', JSON.stringify([user, password]));
+  await o.ask(s, 'TDAT', `["1","1","${vendor}"]`);
+  return s;
+}
 
 describe('a table being charged is locked for the other terminals', () => {
   async function twoWaiters(): Promise<[Session, Session]> {
@@ -710,10 +725,22 @@ describe('a table being charged is locked for the other terminals', () => {
     expect(compact(await lines(b))).toEqual(SEEDED);
   });
 
-  test('the lock goes with the session that ended', async () => {
-    const [a, b] = await twoWaiters();
+  test('the lock outlives the session that ended, for another waiter, until it expires', async () => {
+    let now = 0;
+    o.close();
+    o = office({ limits: { chargeLockMs: 1000 }, now: () => now });
+    const a = await o.waiter();
+    await atTable(a);
+    await o.ask(a, 'TCOB', '0');
+    // The phone drops while the card is read; another waiter comes to the table.
     o.office.endSession(a);
+    const b = await waiterAs('encargado', 'zeb2026');
+    now = 999;
+    expect(await atTable(b)).toEqual(['-1', TEXT.locked]);
+    expect(await o.ask(b, 'TCME', '["1","2"]')).toEqual(['-1', TEXT.locked]);
+    now = 1000;
     expect((await atTable(b))[0]).toBe('1001');
+    expect(await o.ask(b, 'TCOB', '0')).toEqual(['OK', '20.70', '1001-2']);
   });
 
   test("two waiters see each other's lines through the poll and the reload", async () => {
@@ -900,5 +927,107 @@ describe('a ticket closes only for what the card paid', () => {
       true,
     );
     expect(o.office.lockOf('2')).toBeUndefined();
+  });
+});
+
+describe('a charge whose phone dropped is taken over by the same waiter', () => {
+  const approval = (order: string, amount: number) =>
+    `["OK","${order}","$%&{"resultCode":0,"orderId":"${order}","amount":${amount}}$%&"]`;
+
+  /** Table 2 charged by a session that then ends as `end` says. */
+  async function dropped(end: 'closed' | 'login again'): Promise<Session> {
+    const a = await o.waiter();
+    await atTable(a);
+    expect(await o.ask(a, 'TCOB', '0')).toEqual(['OK', '20.70', '1001-1']);
+    if (end === 'login again') {
+      await o.ask(a, 'IAPP', JSON.stringify(['camarero', '1234']));
+      await o.ask(a, 'TDAT', '["1","1","1"]');
+      return a;
+    }
+    o.office.endSession(a);
+    return o.waiter();
+  }
+
+  test.each([['closed'], ['login again']] as const)(
+    'after the session %s: its lines stay, its ticket stays, the same order is asked again, its approval closes the ticket',
+    async (end) => {
+      const again = await dropped(end);
+      expect((await atTable(again))[0]).toBe('1001');
+      expect((await tlin(again, "@?501/1/''/''/''"))[2]).toBe(TEXT.beingCharged);
+      expect(await o.ask(again, 'TCME', '["1","2"]')).toEqual(['-1', TEXT.cancelWhileCharged]);
+      expect(await o.ask(again, 'TCOB', '0')).toEqual(['OK', '20.70', '1001-1']);
+      const [status] = (await o.ask(again, 'TCOF', approval('1001-1', 20.7))) as string[];
+      expect(status).toBe('OK');
+      expect(o.office.lockOf('2')).toBeUndefined();
+      expect(o.logs).toContainEqual(
+        expect.stringMatching(/20,70 € cobrados con tarjeta \(pedido 1001-1\)/),
+      );
+    },
+  );
+
+  test('its approval delivered without a new TCOB closes the ticket and frees the table', async () => {
+    const again = await dropped('closed');
+    await atTable(again);
+    const [status] = (await o.ask(again, 'TCOF', approval('1001-1', 20.7))) as string[];
+    expect(status).toBe('OK');
+    const other = await waiterAs('encargado', 'zeb2026');
+    expect(await atTable(other)).toEqual(['0', [], ['1', '2']]);
+  });
+
+  test.each([
+    ['another user', 'encargado', 'zeb2026', '1'],
+    ['the same user as another vendor', 'camarero', '1234', '2'],
+  ])('%s is refused', async (_who, user, password, vendor) => {
+    await dropped('closed');
+    const other = await waiterAs(user, password, vendor);
+    expect(await atTable(other)).toEqual(['-1', TEXT.locked]);
+    expect(o.office.lockOf('2')?.orderId).toBe('1001-1');
+  });
+
+  test('a refusal reported by the new session frees the table', async () => {
+    const again = await dropped('closed');
+    await atTable(again);
+    await o.ask(again, 'TCOB', '0');
+    expect(await o.ask(again, 'TCOF', '["KO","",""]')).toEqual(['KO', TEXT.chargeRefused]);
+    const other = await waiterAs('encargado', 'zeb2026');
+    expect((await atTable(other))[0]).toBe('1001');
+  });
+});
+
+describe('an order identifier names one ticket over the life of the database', () => {
+  const approval = (order: string, amount: number) =>
+    `["OK","${order}","$%&{"resultCode":0,"orderId":"${order}","amount":${amount}}$%&"]`;
+
+  /** A flan on the free table 1: ticket 1003 of a fresh numbering. */
+  async function flan(s: Session): Promise<void> {
+    await atTable(s, '1', '1');
+    await tlin(s, "@?501/1/''/''/''");
+  }
+
+  test.each<[string, () => void]>([
+    ['a reset of the running back office', () => (reseed(o.db), o.office.forgetCharges())],
+    ['a reset made by another process', () => resetDemoData(o.dir)],
+    [
+      'a reset and a restart',
+      () => {
+        resetDemoData(o.dir);
+        o.reopen();
+      },
+    ],
+  ])('after %s, ticket 1003 again gets an order never issued', async (_how, reset) => {
+    const s = await o.waiter();
+    await flan(s);
+    expect(await o.ask(s, 'TCOB', '0')).toEqual(['OK', '4.00', '1003-1']);
+    // The approval is lost on its way: the app keeps it for the next "Cobrar".
+    reset();
+    const t = await o.waiter();
+    await flan(t);
+    expect((await atTable(t, '1', '1'))[0]).toBe('1003');
+    expect(await o.ask(t, 'TCOB', '0')).toEqual(['OK', '4.00', '1003-2']);
+    // The old approval pays nothing of the new ticket.
+    expect(await o.ask(t, 'TCOF', approval('1003-1', 4))).toEqual(['KO', TEXT.wrongOrder]);
+    expect((await atTable(t, '1', '1'))[0]).toBe('1003');
+    const [status] = (await o.ask(t, 'TCOF', approval('1003-2', 4))) as string[];
+    expect(status).toBe('OK');
   });
 });

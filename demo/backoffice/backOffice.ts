@@ -76,6 +76,7 @@ export const TEXT = {
   loginsBlocked: 'Demasiados accesos fallidos desde este dispositivo. Espere unos minutos.',
   noTerminal: 'Elija antes la empresa, el TPV y el vendedor',
   beingCharged: 'El ticket se está cobrando: no se pueden cambiar sus líneas',
+  cancelWhileCharged: 'El ticket se está cobrando: no se puede cancelar',
   wrongAmount: 'El importe cobrado no coincide con el total del ticket',
   tooManyItems: (max: number) => `Demasiados artículos en una sola petición (máximo ${max})`,
   tooManyLines: (max: number) => `El ticket no admite más líneas (máximo ${max})`,
@@ -88,18 +89,27 @@ export type TicketLimits = Pick<
   'maxInstructionItems' | 'maxTicketLines' | 'maxTicketCents' | 'chargeLockMs'
 >;
 
-/** Charge attempts remembered per ticket with their amounts; the oldest go first. */
-const REMEMBERED_ATTEMPTS = 20;
-
 export interface Request {
   word: string;
   payload: string;
   hwnd: string;
 }
 
-/** A card payment under way: the table stays locked for everybody else. */
+/**
+ * A card payment under way: the table stays locked for everybody else until
+ * its result or its expiry, also when the session that charges ends (the
+ * phone dropped, or went to the background, while the card was read).
+ */
 export interface Charge {
+  /** The session that charges, or the last one that did. */
   session: Session;
+  /**
+   * Who charges: once that session has ended, a session of the same user and
+   * vendor from the same address (the same phone, back) takes the charge over.
+   */
+  waiter: { user: string | null; vendor: string | null; address: string };
+  /** The session that charged has ended; the lock holds on without it. */
+  orphaned: boolean;
   table: string;
   ticketId: number;
   /** With the id, tells the charged ticket from one that took its id after a reset elsewhere. */
@@ -113,6 +123,8 @@ export interface Charge {
 
 export interface Session {
   readonly id: number;
+  /** The client's address (the app's own behind the relay); "" when unknown. */
+  readonly address: string;
   handle: string | null;
   user: string | null;
   company: string | null;
@@ -182,7 +194,7 @@ function refuse(text: string): never {
 }
 
 /** A session's choices and work before anything is chosen: at its start and at every login. */
-function noWork(): Omit<Session, 'id' | 'handle' | 'user' | 'log'> {
+function noWork(): Omit<Session, 'id' | 'address' | 'handle' | 'user' | 'log'> {
   return {
     company: null,
     terminal: null,
@@ -219,8 +231,6 @@ export class BackOffice {
   private readonly newHandle: () => string;
   private readonly sessions = new Set<Session>();
   private readonly locks = new Map<string, Charge>();
-  /** Amount of each charge attempt, by ticket id and order: an approval must be for the total. */
-  private readonly attempts = new Map<number, Map<string, number>>();
   private readonly limits: TicketLimits;
   private readonly now: () => number;
   private nextSession = 1;
@@ -261,10 +271,11 @@ export class BackOffice {
   }
 
   /** A new connection's session; its lines go to `log`, or to the back office's own log. */
-  openSession(log?: (line: string) => void): Session {
+  openSession(log?: (line: string) => void, address = ''): Session {
     const session: Session = {
       log: log ?? this.log,
       id: this.nextSession++,
+      address,
       handle: null,
       user: null,
       ...noWork(),
@@ -273,11 +284,14 @@ export class BackOffice {
     return session;
   }
 
-  /** The session is over (NAVQUIT, or its connection closed): its charge, if any, is dropped. */
+  /**
+   * The session is over (NAVQUIT, or its connection closed): its charge, if
+   * any, keeps the table while the card may still be read.
+   */
   endSession(session: Session): void {
     if (session.user !== null)
       session.log(`[sesión] conexión ${session.id}: ${session.user} cierra sesión`);
-    this.dropCharge(session);
+    this.leaveCharge(session);
     session.handle = null;
     session.user = null;
     this.sessions.delete(session);
@@ -296,16 +310,48 @@ export class BackOffice {
       s.lastCharged = null;
     }
     this.locks.clear();
-    this.attempts.clear();
     this.tickets.forget();
   }
 
+  /** The charge is over (its result, a cancelled or vanished ticket, its expiry): the table is free. */
+  private release(charge: Charge): void {
+    if (this.locks.get(charge.table) === charge) this.locks.delete(charge.table);
+    if (charge.session.charge === charge) charge.session.charge = null;
+  }
+
   private dropCharge(session: Session): void {
-    if (session.charge !== null) {
-      if (this.locks.get(session.charge.table) === session.charge)
-        this.locks.delete(session.charge.table);
-      session.charge = null;
+    if (session.charge !== null) this.release(session.charge);
+  }
+
+  /**
+   * The session stops charging without a result (it ended, logged in again,
+   * or charges another table): while the payment may still run, its lock
+   * stays, for the same waiter to take over.
+   */
+  private leaveCharge(session: Session): void {
+    const charge = session.charge;
+    if (charge === null) return;
+    session.charge = null;
+    if (this.locks.get(charge.table) !== charge) return;
+    if (!this.live(charge) || !this.stands(charge)) {
+      this.locks.delete(charge.table);
+      return;
     }
+    charge.orphaned = true;
+    session.log(
+      `[cobro] Mesa ${charge.table} · ticket ${charge.ticketNumber} · el cobro del pedido ${charge.orderId} sigue sin resultado: ` +
+        `la mesa queda bloqueada hasta su resultado o ${this.limits.chargeLockMs} ms`,
+    );
+  }
+
+  /** A session of the waiter who charged, from the same address: the same phone, back. */
+  private sameWaiter(charge: Charge, s: Session): boolean {
+    return (
+      s.user !== null &&
+      charge.waiter.user === s.user &&
+      charge.waiter.vendor === s.vendor &&
+      charge.waiter.address === s.address
+    );
   }
 
   /** The payload of the "HOME" reply to one request. Never throws. */
@@ -393,7 +439,7 @@ export class BackOffice {
       s.log(`[sesión] conexión ${s.id}: acceso denegado para ${quoted(login.user)}`);
       return ['KO', TEXT.badLogin];
     }
-    this.dropCharge(s);
+    this.leaveCharge(s);
     Object.assign(s, { handle: this.newHandle(), user: account.name, ...noWork() });
     s.log(`[sesión] conexión ${s.id}: ${account.name} inicia sesión`);
     return [
@@ -458,16 +504,30 @@ export class BackOffice {
     );
   }
 
+  /**
+   * The charge of another session that locks the table, if any. A lock left
+   * by an ended session of this waiter becomes this session's own.
+   */
   private otherCharge(s: Session, table: string): Charge | undefined {
     const lock = this.locks.get(table);
-    if (lock === undefined || lock.session === s) return undefined;
-    if (this.stands(lock) && this.live(lock)) return lock;
+    if (lock === undefined || (lock.session === s && !lock.orphaned)) return undefined;
+    if (this.stands(lock) && this.live(lock)) {
+      if (!lock.orphaned || !this.sameWaiter(lock, s)) return lock;
+      if (s.charge !== null) this.leaveCharge(s);
+      lock.session = s;
+      lock.orphaned = false;
+      s.charge = lock;
+      s.log(
+        `[cobro] Mesa ${table} · ticket ${lock.ticketNumber} · la conexión ${s.id} retoma el cobro en curso (pedido ${lock.orderId})`,
+      );
+      return undefined;
+    }
     if (this.stands(lock)) {
       lock.session.log(
         `[conexión] conexión ${lock.session.id}: bloqueo de cobro de la mesa ${table} caducado tras ${this.limits.chargeLockMs} ms sin resultado (pedido ${lock.orderId})`,
       );
     }
-    this.dropCharge(lock.session);
+    this.release(lock);
     return undefined;
   }
 
@@ -654,13 +714,16 @@ export class BackOffice {
     if (info === undefined) refuse(TEXT.tableMissing(table));
     if (info.zone_key !== zone) refuse(TEXT.tableNotInZone(table, zone));
     this.refuseIfLocked(s, table);
+    if (s.charge !== null && s.charge.table === table) {
+      // The card may be read still: a ticket it pays must stay.
+      if (this.live(s.charge) && this.stands(s.charge)) refuse(TEXT.cancelWhileCharged);
+      this.dropCharge(s);
+    }
     const ticket = this.tickets.openTicket(table);
     if (s.viewing?.table === table) s.viewing = null;
-    if (s.charge?.table === table) this.dropCharge(s);
     if (ticket === undefined) return ['OK'];
     const knew = this.tickets.kitchenKnows(ticket.id);
     this.tickets.cancel(ticket.id);
-    this.attempts.delete(ticket.id);
     const h = this.header(s, ticket);
     s.log(`[ticket] ${h.zone} mesa ${h.table} · ticket ${h.number} cancelado por ${h.vendor}`);
     if (knew)
@@ -806,41 +869,52 @@ export class BackOffice {
       s.log(`[cobro] Mesa ${table}: ${TEXT.nothingToCharge}`);
       return ['-2', TEXT.nothingToCharge];
     }
-    this.dropCharge(s);
-    const attempt = this.tickets.change(() => this.tickets.nextCharge(ticket.id));
+    const running = s.charge;
+    if (
+      running !== null &&
+      running.table === table &&
+      running.ticketId === ticket.id &&
+      running.amountCents === amount &&
+      this.live(running) &&
+      this.stands(running)
+    ) {
+      // No result of that payment yet: asking again is the same payment, under
+      // the same order (so a held approval of it is known for its own, and a
+      // terminal that remembers orders does not charge it twice), from now.
+      running.startedAt = this.now();
+      s.log(
+        `[cobro] Mesa ${table} · ticket ${ticket.number} · cobrando de nuevo ${commaPrice(amount)} € (pedido ${running.orderId}, sin resultado aún)`,
+      );
+      return ['OK', pointAmount(amount), running.orderId];
+    }
+    if (running !== null && running.table === table) this.dropCharge(s);
+    else this.leaveCharge(s);
+    const orderId = this.tickets.change(() => this.tickets.issueOrder(ticket, amount));
     const charge: Charge = {
       session: s,
+      waiter: { user: s.user, vendor: s.vendor, address: s.address },
+      orphaned: false,
       table,
       ticketId: ticket.id,
       ticketNumber: ticket.number,
       openedAt: ticket.opened_at,
-      orderId: `${ticket.number}-${attempt}`,
+      orderId,
       amountCents: amount,
       startedAt: this.now(),
     };
     s.charge = charge;
     this.locks.set(table, charge);
-    const amounts = this.attempts.get(ticket.id) ?? new Map<string, number>();
-    amounts.set(charge.orderId, amount);
-    if (amounts.size > REMEMBERED_ATTEMPTS) amounts.delete(amounts.keys().next().value as string);
-    this.attempts.set(ticket.id, amounts);
     s.log(
       `[cobro] Mesa ${table} · ticket ${ticket.number} · cobrando ${commaPrice(amount)} € (pedido ${charge.orderId})`,
     );
     return ['OK', pointAmount(amount), charge.orderId];
   }
 
-  /** The order identifiers of a ticket are its number and the attempt: "1001-1", "1001-2"... */
-  private issuedFor(ticket: TicketRow, orderId: string): boolean {
-    const m = /^(\d+)-(\d+)$/.exec(orderId);
-    if (m === null || Number(m[1]) !== ticket.number) return false;
-    const attempt = Number(m[2]);
-    return m[2][0] !== '0' && attempt >= 1 && attempt <= ticket.charges;
-  }
-
   private chargeResult(s: Session, payload: string): unknown[] {
     const result = parseChargeResult(payload);
     if (result === null) refuse(TEXT.badChargeResult);
+    // Back after a drop, the app may deliver what it holds of the charge at once.
+    if (s.charge === null && s.table !== null) this.otherCharge(s, s.table);
     const charge = s.charge;
     if (charge === null) refuse(TEXT.noCharge);
     if (!this.stands(charge)) {
@@ -858,7 +932,8 @@ export class BackOffice {
     // An approval may come from an earlier attempt on this ticket: its answer
     // was lost on the way, the app kept it, and delivers it now in place of
     // charging the card again. Any order this ticket was issued counts.
-    if (!this.issuedFor(ticket, result.orderId)) {
+    const asked = this.tickets.orderAmount(ticket.id, result.orderId);
+    if (asked === undefined) {
       s.log(
         `[cobro] Mesa ${charge.table} · pedido ${quoted(result.orderId)} recibido, se esperaba ${charge.orderId}`,
       );
@@ -867,12 +942,11 @@ export class BackOffice {
     // The ticket closes only for what the card paid: the attempt's amount,
     // which the card's own answer must confirm when it says, and which must
     // be the ticket's total now. A charge of 1,80 € does not pay 99,30 €.
-    const asked = this.attempts.get(ticket.id)?.get(result.orderId);
     const card = paidCents(result.response);
     const paid = card ?? asked;
     const total = this.tickets.totalCents(ticket.id);
-    if (paid === undefined || paid !== total || (asked !== undefined && asked !== paid)) {
-      const what = paid === undefined ? 'un importe desconocido' : `${commaPrice(paid)} €`;
+    if (paid !== total || asked !== paid) {
+      const what = `${commaPrice(paid)} €`;
       s.log(
         `[cobro] Mesa ${charge.table} · ticket ${ticket.number} · pedido ${result.orderId} aprobado por ${what}` +
           `, el total es ${commaPrice(total)} €: no se cierra el ticket (revise el cobro en el datáfono)`,
@@ -880,7 +954,6 @@ export class BackOffice {
       refuse(TEXT.wrongAmount);
     }
     this.tickets.change(() => this.tickets.markPaid(ticket.id, result.response));
-    this.attempts.delete(ticket.id);
     this.dropCharge(s);
     s.lastCharged = { table: charge.table, ticketId: ticket.id };
     if (s.viewing?.table === charge.table) s.viewing = null;

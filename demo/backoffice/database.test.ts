@@ -156,4 +156,20 @@ describe('the data folder', () => {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
+  test("a file of the earlier layout is seeded again, its tickets' charge attempts kept for their numbers", () => {
+    const dir = seededFolder();
+    const older = new Database(path.join(dir, DATABASE_FILE));
+    // As the earlier layout left it: no lasting count, ticket 1001 charged three times.
+    older.exec('DROP TABLE order_attempts; DROP TABLE charge_orders');
+    older.exec("UPDATE meta SET value = '1' WHERE key = 'schema'");
+    older.exec('UPDATE tickets SET charges = 3 WHERE number = 1001');
+    older.close();
+    const db = openDatabase(dir);
+    const book = new TicketBook(db, new Catalogue(db));
+    const ticket = book.openTicket('2');
+    expect(ticket?.number).toBe(1001);
+    expect(book.change(() => book.issueOrder(ticket!, 2070))).toBe('1001-4');
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 });

@@ -45,9 +45,10 @@ export function statementCache(db: Db): StatementCache {
 }
 
 export const DATABASE_FILE = 'backoffice.sqlite';
-const SCHEMA_VERSION = '1';
+const SCHEMA_VERSION = '2';
 
 const TABLES = [
+  'charge_orders',
   'ticket_lines',
   'tickets',
   'menu_course_items',
@@ -146,7 +147,35 @@ CREATE TABLE ticket_lines (
   sent TEXT NOT NULL DEFAULT '',
   deleted INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX lines_by_ticket ON ticket_lines(ticket_id);
+CREATE TABLE charge_orders (
+  order_id TEXT PRIMARY KEY,
+  ticket_id INTEGER NOT NULL REFERENCES tickets(id),
+  amount_cents INTEGER NOT NULL);
+CREATE INDEX orders_by_ticket ON charge_orders(ticket_id);
 `;
+
+/**
+ * The last charge attempt given to each ticket number, kept through every
+ * reset: ticket numbers start again, but an order identifier ("1003-2") is
+ * never given to a second ticket, so an approval an app kept from an earlier
+ * ticket can never pay a new one.
+ */
+const LASTING_SCHEMA = `
+CREATE TABLE IF NOT EXISTS order_attempts (
+  ticket_number INTEGER PRIMARY KEY, last INTEGER NOT NULL);
+`;
+
+/** Before the tickets go: their attempts are folded into the lasting count (files of before it too). */
+function keepOrderAttempts(db: Db): void {
+  db.exec(LASTING_SCHEMA);
+  const columns = db.prepare('PRAGMA table_info(tickets)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'charges')) return;
+  db.exec(
+    `INSERT INTO order_attempts (ticket_number, last)
+       SELECT number, charges FROM tickets WHERE charges > 0
+       ON CONFLICT(ticket_number) DO UPDATE SET last = max(last, excluded.last)`,
+  );
+}
 
 function hasCurrentSchema(db: Db): boolean {
   const meta = db
@@ -303,6 +332,7 @@ function seedTickets(db: Db): void {
 function rebuild(db: Db): void {
   db.pragma('foreign_keys = OFF');
   db.transaction(() => {
+    keepOrderAttempts(db);
     for (const name of TABLES) db.exec(`DROP TABLE IF EXISTS ${name}`);
     db.exec(SCHEMA);
     seed(db);
@@ -323,6 +353,7 @@ function openFile(dataDir: string): Db {
 export function openDatabase(dataDir: string): Db {
   const db = openFile(dataDir);
   if (!hasCurrentSchema(db)) rebuild(db);
+  else db.exec(LASTING_SCHEMA);
   return db;
 }
 

@@ -26,8 +26,8 @@ export function seededFolder(): string {
 }
 
 export interface Office {
-  db: Db;
-  office: BackOffice;
+  readonly db: Db;
+  readonly office: BackOffice;
   logs: string[];
   dir: string;
   /** A session of one connection, not logged in. */
@@ -36,31 +36,44 @@ export interface Office {
   waiter(): Promise<Session>;
   /** Sends a request with the session's own handle and returns the parsed reply. */
   ask(s: Session, word: string, payload: string): Promise<unknown>;
+  /** The back office stopped and started again on the same database: what it held in memory is gone. */
+  reopen(): void;
   close(): void;
 }
 
 export function office(options: Pick<BackOfficeOptions, 'limits' | 'now'> = {}): Office {
   const dir = seededFolder();
-  const db = openDatabase(dir);
   const logs: string[] = [];
-  const bo = new BackOffice({ db, log: (l) => logs.push(l), ...options });
+  const open = () => {
+    const db = openDatabase(dir);
+    return { db, bo: new BackOffice({ db, log: (l) => logs.push(l), ...options }) };
+  };
+  let current = open();
   const ask = async (s: Session, word: string, payload: string) =>
-    JSON.parse(await bo.handle(s, { word, payload, hwnd: s.handle ?? '' })) as unknown;
+    JSON.parse(await current.bo.handle(s, { word, payload, hwnd: s.handle ?? '' })) as unknown;
   return {
-    db,
-    office: bo,
+    get db() {
+      return current.db;
+    },
+    get office() {
+      return current.bo;
+    },
     logs,
     dir,
-    connect: () => bo.openSession(),
+    connect: () => current.bo.openSession(),
     ask,
     waiter: async () => {
-      const s = bo.openSession();
+      const s = current.bo.openSession();
       await ask(s, 'IAPP', JSON.stringify(['camarero', '1234']));
       await ask(s, 'TDAT', '["1","1","1"]');
       return s;
     },
+    reopen: () => {
+      current.db.close();
+      current = open();
+    },
     close: () => {
-      db.close();
+      current.db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -141,22 +141,36 @@ test.each<[string, (c: RawClient) => Promise<void>, RegExp]>([
   expect(logs.some((l) => logged.test(l))).toBe(true);
 });
 
-test('a phone that stops answering pings while charging frees the table', async () => {
+test('a phone that stops answering pings while charging keeps the table until its result, which it delivers once back', async () => {
   const phone = new RawClient(server.port, { autoPong: false });
   await phone.login();
   await phone.ask('TDAT', '["1","1","1"]');
   await phone.ask('TSEL', '["1","2"]');
   expect(await phone.ask('TCOB', '0')).toEqual(['OK', '20.70', '1001-1']);
 
+  // Another waiter (vendor 2) on the same login; the same waiter on another device.
   const other = new RawClient(server.port);
   await other.login();
-  await other.ask('TDAT', '["1","1","1"]');
+  await other.ask('TDAT', '["1","1","2"]');
   expect(await other.ask('TSEL', '["1","2"]')).toEqual(['-1', TEXT.locked]);
+  const elsewhere = new RawClient(server.port, { from: ELSEWHERE });
+  await elsewhere.login();
+  await elsewhere.ask('TDAT', '["1","1","1"]');
 
   await phone.closed;
   expect(logs.some((l) => /cerrada: no responde a los ping/.test(l))).toBe(true);
-  expect(((await other.ask('TSEL', '["1","2"]')) as unknown[])[0]).toBe('1001');
-  other.ws.close();
+  expect(await other.ask('TSEL', '["1","2"]')).toEqual(['-1', TEXT.locked]);
+  expect(await elsewhere.ask('TSEL', '["1","2"]')).toEqual(['-1', TEXT.locked]);
+
+  // The phone is back on the Wi-Fi: the same waiter, from the same address.
+  const back = new RawClient(server.port);
+  await back.login();
+  await back.ask('TDAT', '["1","1","1"]');
+  expect(((await back.ask('TSEL', '["1","2"]')) as unknown[])[0]).toBe('1001');
+  const approval = '["OK","1001-1","$%&{"resultCode":0,"orderId":"1001-1","amount":20.7}$%&"]';
+  expect(((await back.ask('TCOF', approval)) as unknown[])[0]).toBe('OK');
+  expect(await other.ask('TSEL', '["1","2"]')).toEqual(['0', [], ['1', '2']]);
+  for (const c of [other, elsewhere, back]) c.ws.close();
 });
 
 test.each<[string, () => Promise<void>, RegExp]>([

@@ -262,7 +262,7 @@ describe('raw texts on the wire', () => {
 });
 
 describe('two back offices on one data folder', () => {
-  test('share the charge lock, and NAVQUIT of the charging session frees it', async () => {
+  test('share the charge lock, which outlives NAVQUIT of the charging session until its result comes from the same waiter', async () => {
     const a = new AppClient(await serve(true));
     const b = new AppClient(await serve(false));
     await a.login();
@@ -270,9 +270,18 @@ describe('two back offices on one data folder', () => {
     await a.atTable();
     expect(await a.ask('TCOB', '0')).toEqual(['OK', '20.70', '1001-1']);
     expect(await b.atTable()).toEqual(['-1', TEXT.locked]);
+    // The app goes to the background while the card is read.
     a.quit();
     await a.closed;
-    expect((await b.ask('TSEL', '["1","2"]')) as unknown[]).toHaveLength(3);
+    expect(await b.ask('TSEL', '["1","2"]')).toEqual(['-1', TEXT.locked]);
+    // Back in the foreground it logs in again, on the other port, and delivers the approval.
+    const again = new AppClient(await serve(false));
+    await again.login();
+    expect((await again.atTable())[0]).toBe('1001');
+    expect(await again.ask('TCOB', '0')).toEqual(['OK', '20.70', '1001-1']);
+    const approval = '["OK","1001-1","$%&{"resultCode":0,"orderId":"1001-1","amount":20.7}$%&"]';
+    expect(((await again.ask('TCOF', approval)) as unknown[])[0]).toBe('OK');
+    expect(await b.ask('TSEL', '["1","2"]')).toEqual(['0', [], ['1', '2']]);
   });
 
   test('a character the scrambling cannot carry reaches a scrambled session as "?"', async () => {

@@ -221,7 +221,7 @@ class Connection {
   ) {
     const limits = opts.limits;
     this.assembler = new RequestAssembler(limits.maxRequestLength);
-    this.session = office.openSession(opts.log);
+    this.session = office.openSession(opts.log, address);
     this.log(`[conexión] conexión ${this.session.id} abierta`);
     // A client that opens the socket and then says nothing, or stops halfway
     // through the handshake, would otherwise hold its connection for ever.

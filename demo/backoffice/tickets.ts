@@ -524,10 +524,33 @@ export class TicketBook {
     ).run(new Date().toISOString(), ticketId);
   }
 
-  /** Counts a charge attempt and returns its number (1 for the first). */
-  nextCharge(ticketId: number): number {
-    this.q('UPDATE tickets SET charges = charges + 1 WHERE id = ?').run(ticketId);
-    return (this.ticket(ticketId) as TicketRow).charges;
+  /**
+   * A new charge attempt of the ticket, for `amountCents`: its order
+   * identifier is the ticket's number and the next attempt at a ticket of
+   * that number on this database ("1001-1", "1001-2"; the first attempt at a
+   * later ticket 1001 goes on from there), so no two tickets share one.
+   */
+  issueOrder(ticket: TicketRow, amountCents: number): string {
+    const { last } = this.q(
+      `INSERT INTO order_attempts (ticket_number, last) VALUES (?, 1)
+       ON CONFLICT(ticket_number) DO UPDATE SET last = last + 1 RETURNING last`,
+    ).get(ticket.number) as { last: number };
+    const orderId = `${ticket.number}-${last}`;
+    this.q('INSERT INTO charge_orders (order_id, ticket_id, amount_cents) VALUES (?, ?, ?)').run(
+      orderId,
+      ticket.id,
+      amountCents,
+    );
+    this.q('UPDATE tickets SET charges = charges + 1 WHERE id = ?').run(ticket.id);
+    return orderId;
+  }
+
+  /** The amount an order of this ticket was issued for; undefined for an order it never had. */
+  orderAmount(ticketId: number, orderId: string): number | undefined {
+    const row = this.q(
+      'SELECT amount_cents FROM charge_orders WHERE order_id = ? AND ticket_id = ?',
+    ).get(orderId, ticketId) as { amount_cents: number } | undefined;
+    return row?.amount_cents;
   }
 
   markPaid(ticketId: number, payment: string): void {

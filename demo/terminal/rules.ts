@@ -59,6 +59,23 @@ export function initReply(
     : json({ resultCode: 0, resultMessage: 'Servicio de pago inicializado' });
 }
 
+/**
+ * A payment or a print before the service was initialised with its login.
+ * Each endpoint answers with a code of its own table that the app shows for
+ * what it is: "912 - Sistema no disponible", a refusal that charged nothing
+ * (the service's -1003 is no payment code, and the app would have to treat it
+ * as an outcome it cannot tell), and "-1001 - Error de impresión" (-1003 of
+ * the printer means an image that did not fit its buffer).
+ */
+export function notInitialisedReply(pathName: string): TerminalReply {
+  return pathName === '/v1/device/printer'
+    ? json({ result: -1001, resultMessage: 'El servicio no está inicializado' })
+    : json({
+        resultCode: 912,
+        resultMessage: 'Sistema no disponible: el servicio de pago no está inicializado',
+      });
+}
+
 /** Refusals by the amount's cents; any cents not listed are approved. */
 export const PAYMENT_BY_CENTS: Readonly<Record<number, { code: number; message: string }>> = {
   99: { code: 105, message: 'Rechazado' },

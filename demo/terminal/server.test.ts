@@ -78,6 +78,64 @@ async function post(pathName: string, body: unknown): Promise<Record<string, unk
   return JSON.parse(answer.text) as Record<string, unknown>;
 }
 
+/** The service's own user and password: payments and prints are served after them. */
+const INIT = { user: 'sunmi', password: 'sunmi' };
+
+describe('nothing is charged or printed before an initialisation with the service login', () => {
+  let fresh: CardTerminalHandle;
+  let freshDir: string;
+  let freshCa: string;
+  beforeAll(async () => {
+    freshDir = fs.mkdtempSync(path.join(os.tmpdir(), 'terminal-fresh-'));
+    fresh = await startCardTerminal({ host: '127.0.0.1', port: 0, dataDir: freshDir });
+    freshCa = fs.readFileSync(fresh.certificatePath, 'utf8');
+  });
+  afterAll(async () => {
+    await fresh.close();
+    fs.rmSync(freshDir, { recursive: true, force: true });
+  });
+
+  const at = async (pathName: string, body: unknown) => {
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    const answer = await call('POST', pathName, text, { port: fresh.port, ca: freshCa });
+    return JSON.parse(answer.text) as Record<string, unknown>;
+  };
+  const printed = () => (fs.existsSync(fresh.printsDir) ? fs.readdirSync(fresh.printsDir) : []);
+
+  async function refusedBoth(): Promise<void> {
+    const charged = fresh.charges();
+    expect(await at('/v1/transactions/payment', { orderId: '1001-1', amount: 20.7 })).toEqual({
+      resultCode: 912,
+      resultMessage: 'Sistema no disponible: el servicio de pago no está inicializado',
+    });
+    expect(fresh.charges()).toBe(charged);
+    expect(await at('/v1/device/printer', '{"kind":"ticket","lines":["TOTAL 20,70"]}')).toEqual({
+      result: -1001,
+      resultMessage: 'El servicio no está inicializado',
+    });
+    expect(printed()).toEqual([]);
+  }
+
+  test.each<[string, unknown]>([
+    ['no initialisation at all', null],
+    ['an initialisation with a wrong password', { user: 'sunmi', password: 'otra' }],
+    ['an initialisation with a wrong user', { user: 'otro', password: 'sunmi' }],
+    ['a simulated initialisation error', { user: 'error-1004', password: 'sunmi' }],
+  ])('after %s a payment and a print are refused', async (_name, init) => {
+    if (init !== null) expect((await at('/v1/transactions/init', init)).resultCode).not.toBe(0);
+    await refusedBoth();
+  });
+
+  test('after the service login both are served', async () => {
+    expect((await at('/v1/transactions/init', INIT)).resultCode).toBe(0);
+    expect(await at('/v1/transactions/payment', { orderId: '1001-1', amount: 20.7 })).toMatchObject(
+      { resultCode: 0, orderId: '1001-1' },
+    );
+    expect(await at('/v1/device/printer', 'TICKET')).toEqual({ result: 0 });
+    expect(printed()).toHaveLength(1);
+  });
+});
+
 describe('initialisation', () => {
   test.each([
     ['a wrong password', -1, { user: 'sunmi', password: 'x' }],
@@ -100,6 +158,8 @@ describe('initialisation', () => {
 });
 
 describe('payment by the amount cents', () => {
+  beforeAll(() => post('/v1/transactions/init', INIT));
+
   test.each([
     [23.4, 0],
     [10, 0],
@@ -155,6 +215,8 @@ describe('payment by the amount cents', () => {
 });
 
 describe('printer', () => {
+  beforeAll(() => post('/v1/transactions/init', INIT));
+
   const printed = () =>
     fs.existsSync(terminal.printsDir) ? fs.readdirSync(terminal.printsDir).sort() : [];
 
@@ -178,6 +240,19 @@ describe('printer', () => {
     const before = printed().length;
     expect(await post('/v1/device/printer', document)).toEqual({ result });
     expect(printed()).toHaveLength(before);
+  });
+
+  test('a document that names a path is written under its own name in the prints folder only', async () => {
+    const outside = path.dirname(terminal.printsDir);
+    const around = () => fs.readdirSync(outside).sort();
+    const before = printed().length;
+    const aroundBefore = around();
+    const document = '{"kind":"ticket","path":"../../fuera.txt","lines":["../../fuera.txt"]}';
+    expect(await post('/v1/device/printer', document)).toEqual({ result: 0 });
+    const [file] = printed().slice(before);
+    expect(file).toMatch(/^\d{8}-\d{6}-\d{4}\.txt$/);
+    expect(fs.readFileSync(path.join(terminal.printsDir, file), 'utf8')).toBe(document);
+    expect(around()).toEqual(aroundBefore);
   });
 
   test('a forced result holds until it is cleared', async () => {
@@ -283,6 +358,10 @@ describe('a guarded service', () => {
       maxPrints: 3,
     });
     guardedCa = fs.readFileSync(guarded.certificatePath, 'utf8');
+    await call('POST', '/v1/transactions/init', JSON.stringify(INIT), {
+      port: guarded.port,
+      ca: guardedCa,
+    });
   });
 
   afterAll(async () => {
@@ -339,6 +418,8 @@ describe('a guarded service', () => {
 });
 
 describe('payments that misbehave on request', () => {
+  beforeAll(() => post('/v1/transactions/init', INIT));
+
   beforeEach(() => terminal.setRefuseRepeats(true));
   afterEach(() => {
     terminal.setPaymentFault('none');
@@ -398,6 +479,10 @@ describe('what one client may make the service hold', () => {
       limits: { maxRememberedOrders: 2, maxConnections: 3, handshakeTimeoutMs: 300 },
     });
     boundedCa = fs.readFileSync(bounded.certificatePath, 'utf8');
+    await call('POST', '/v1/transactions/init', JSON.stringify(INIT), {
+      port: bounded.port,
+      ca: boundedCa,
+    });
   });
   afterAll(() => bounded.close());
 

@@ -13,6 +13,7 @@ import { closeServer, listen } from '../web/listen';
 import { ensureCertificate } from './certificate';
 import {
   initReply,
+  notInitialisedReply,
   orderKey,
   paymentReply,
   printResult,
@@ -302,6 +303,14 @@ export async function startCardTerminal(options: CardTerminalOptions): Promise<C
       // The password is never written out, only whether it matched.
       log(`Datáfono: inicialización, resultado ${code}`);
       send(res, reply, cors);
+    } else if (!initialised) {
+      // Like the terminal after a restart: nothing is charged or printed until
+      // the app has initialised the service with its login.
+      if (pathName === '/v1/transactions/payment') payments += 1;
+      log(
+        `[datáfono] ${pathName === '/v1/device/printer' ? 'impresión' : 'cobro'} rechazado: servicio no inicializado`,
+      );
+      send(res, notInitialisedReply(pathName), cors);
     } else if (pathName === '/v1/transactions/payment') {
       payments += 1;
       let fields: { orderId?: unknown; amount?: unknown } = {};
