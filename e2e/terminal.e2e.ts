@@ -455,9 +455,8 @@ describe('a charge whose answer goes astray', () => {
     await total(page, '4,00');
     await button(page, 'Cobrar').click();
     await answer(page, '¿Desea cobrar el Ticket?', 'Si');
-    // The new TCOB came with an order of its own: the waiter, who saw this
-    // customer pay, says the approval is this ticket's.
-    await answer(page, 'Esta mesa tiene un cobro aprobado de 4,00 € de las ', 'Si');
+    // The back office kept the table's charge for this waiter, so the new TCOB
+    // names the same order: the kept approval is delivered with no question.
     await answer(page, '¿Desea imprimir copia?', 'No');
     await answer(page, '¿Desea imprimir el ticket?', 'No');
     await answer(page, 'Finalizado correctamente', 'OK');
