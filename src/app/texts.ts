@@ -319,4 +319,9 @@ export const T = {
   gpNoIp: 'La IP no puede estar vacía',
   gpSaved: 'Los datos se han guardado correctamente',
   gpSaveError: 'Ha ocurrido un error al guardar los datos',
+  // The charge said plainly
+  /** "Cobrar" on a ticket whose lines this terminal has not sent to the kitchen. */
+  askChargeUnsent: (n: number) =>
+    (n === 1 ? 'Hay 1 línea por enviar a cocina. ' : `Hay ${n} líneas por enviar a cocina. `) +
+    '¿Desea cobrar el Ticket?',
 } as const;

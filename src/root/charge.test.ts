@@ -13,7 +13,8 @@ import { scriptedServer } from '../link/testing/scriptedServer';
 import { TCOF_MARK } from '../link/contract';
 import { FakeStore } from '../platform/fakes';
 import { el } from '../screens/ticket/testing/ticketFixtures';
-import { TicketScreenModel } from '../screens/ticket/ticketModel';
+import { buildLines, TicketScreenModel } from '../screens/ticket/ticketModel';
+import { ticketPlace } from '../app/sentMarks';
 import { JOURNAL_KEY, type ChargeEntry } from '../terminal/chargeJournal';
 import { timeText, whenSaid } from '../terminal/chargeTimes';
 import { heldCharges } from '../terminal/heldCharges';
@@ -168,7 +169,7 @@ function app(w: World, table = 'M7') {
     setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
     clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
-  const { login, journal } = createApp({
+  const { login, journal, sentMarks } = createApp({
     session,
     createSocket: w.server.createSocket,
     getJson: w.server.getJson,
@@ -210,12 +211,20 @@ function app(w: World, table = 'M7') {
       login.SolicitudIP();
       await settle(w);
     },
-    /** The ticket screen of the table open, as the dispatcher opens it. */
-    ticket(): TicketScreenModel {
-      const m = new TicketScreenModel({ session, alerts, appState: 'active' });
+    /**
+     * The ticket screen of the table open, as the dispatcher opens it. Its
+     * lines went to the kitchen from here, as before most charges, unless
+     * `unsent` says how many were never sent.
+     */
+    ticket(unsent = 0): TicketScreenModel {
+      const server = () => login.state.get().TextIP;
+      const DatArt = [el('55', 'Caña', 2, '11,70', '900'), el('56', 'Tapa', 1, '0,00', '901')];
+      const sent = buildLines(DatArt).slice(unsent);
+      sentMarks.record(ticketPlace(server(), session.ClaEmp, 'Z1', table), sent);
+      const m = new TicketScreenModel({ session, alerts, appState: 'active', sentMarks, server });
       m.open({
         DatHwnd: login.state.get().hwnd,
-        DatArt: [el('55', 'Caña', 2, '11,70', '900')],
+        DatArt,
         DatMesaZona: ['Z1', table],
         SocketWS: login.socketWS,
       });
@@ -1066,4 +1075,30 @@ test.each([
   expect(w.refusals()).toBe(when === 'before' ? 0 : 1);
   expect(a.shown).toContain('El datáfono está desactivado en Ajustes: no se ha cobrado.');
   m.close();
+});
+
+describe('the charge said plainly', () => {
+  test.each([
+    [1, T.askChargeUnsent(1)],
+    [2, T.askChargeUnsent(2)],
+  ])('%p lines never sent to the kitchen: the charge question says so first', async (n, title) => {
+    const w = world('up');
+    const a = app(w);
+    await a.logIn();
+    const m = a.ticket(n);
+    expect(m.state.porEnviar).toBe(n);
+    m.BotCobrar();
+    expect(a.asked).toEqual([title]);
+    // "No": the waiter sends the order first; nothing was asked of the server or the card.
+    a.answer(title, T.no);
+    await settle(w);
+    expect(words(w)).not.toContain('TCOB');
+    // "Si" charges the ticket as it stands.
+    m.BotCobrar();
+    a.answer(title, T.yes);
+    await settle(w);
+    expect(words(w).filter((x) => x === 'TCOB')).toHaveLength(1);
+    expect(w.payments).toHaveLength(1);
+    m.close();
+  });
 });
