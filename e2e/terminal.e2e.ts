@@ -341,14 +341,15 @@ describe('printing and charging on the card terminal', () => {
 
 describe('a charge whose answer goes astray', () => {
   const UNKNOWN =
-    'No se ha podido confirmar el cobro en el datáfono. Compruebe el último cobro antes de volver a cobrar.';
+    'No se ha podido confirmar el cobro en el datáfono. Compruebe el último cobro en el datáfono antes de volver a cobrar: queda en Ajustes, Cobros sin comunicar.';
   // "... el cobro de 1,85 € de las 21:05?": the question names the amount and the time.
   const WAS_CHARGED = (amount: string) =>
     `¿Se llegó a cobrar en el datáfono el cobro de ${amount} de las `;
   const MAY_BE_RUNNING = 'Un cobro de esta mesa puede estar en curso en el datáfono desde las ';
-  const REGISTERED = 'Cobro registrado en el datáfono: cierre el ticket desde el TPV.';
+  const REGISTERED =
+    'Cobro registrado en el datáfono: cierre el ticket desde el TPV. Queda en Ajustes, Cobros sin comunicar.';
   const PENDING =
-    'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa.';
+    'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa. Queda en Ajustes, Cobros sin comunicar.';
 
   test('an unreadable answer is not a refusal; the next "Cobrar" asks before charging again', async () => {
     const { context, page } = await newPage(demo.browser);

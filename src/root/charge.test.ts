@@ -763,7 +763,7 @@ async function startPayment(w: World, a: App): Promise<void> {
 }
 
 const MAY_BE_RUNNING =
-  /^Un cobro de esta mesa puede estar en curso en el datáfono desde las \d\d:\d\d: espere a que termine o compruébelo en el datáfono\.$/;
+  /^Un cobro de esta mesa puede estar en curso en el datáfono desde las \d\d:\d\d: espere a que termine o compruébelo en el datáfono\. Queda en Ajustes, Cobros sin comunicar\.$/;
 const WAS_CHARGED_TODAY =
   /^¿Se llegó a cobrar en el datáfono el cobro de 23,40 € de las \d\d:\d\d\?$/;
 
@@ -1100,5 +1100,21 @@ describe('the charge said plainly', () => {
     expect(words(w).filter((x) => x === 'TCOB')).toHaveLength(1);
     expect(w.payments).toHaveLength(1);
     m.close();
+  });
+
+  test('after "909" the waiter is sent to Ajustes, Cobros sin comunicar, which lists the payment', async () => {
+    const w = world('up');
+    const a = app(w);
+    await a.logIn();
+    await charge(w, a);
+    w.payments[0].resolve({ resultCode: 909, resultMessage: 'Error', orderId: 'T1-1' });
+    await settle(w);
+    const said = a.shown.slice(-2);
+    expect(said[0]).toBe('909 - Error del sistema');
+    expect(said[1]).toBe(chargeUnknown);
+    expect(chargeUnknown).toMatch(/Ajustes, Cobros sin comunicar/);
+    expect(heldCharges(a.journal).map((r) => r.text.split(' · ').slice(0, 4))).toEqual([
+      ['Resultado desconocido', '10.0.0.5:21221', 'Mesa M7', '23,40 €'],
+    ]);
   });
 });
