@@ -15,11 +15,12 @@ import { FakeStore } from '../platform/fakes';
 import { el } from '../screens/ticket/testing/ticketFixtures';
 import { buildLines, TicketScreenModel } from '../screens/ticket/ticketModel';
 import { ticketPlace } from '../app/sentMarks';
+import { chargeStatus } from '../app/chargeStatus';
 import { JOURNAL_KEY, type ChargeEntry } from '../terminal/chargeJournal';
 import { timeText, whenSaid } from '../terminal/chargeTimes';
 import { heldCharges } from '../terminal/heldCharges';
 import { euros } from '../app/money';
-import { PAYMENT_MARGIN_MS } from '../terminal/flows';
+import { APPROVAL_SHOWN_MS, PAYMENT_MARGIN_MS } from '../terminal/flows';
 import { createApp } from './appController';
 
 type Outcome =
@@ -1078,6 +1079,47 @@ test.each([
 });
 
 describe('the charge said plainly', () => {
+  test('the amount under "Cobrando...", then "Cobro aprobado" for 1,5 s before the next question', async () => {
+    const w = world('up');
+    w.back.total = '23.4';
+    const a = app(w);
+    await a.logIn();
+    const m = a.ticket();
+    m.BotCobrar();
+    a.answer(T.askCharge, T.yes);
+    await settle(w);
+    expect(chargeStatus.get()).toMatchObject({ paying: true, amount: '23.4', approved: '' });
+    await terminalAnswers(w, 'approved');
+    // The server took the approval and sends no receipt: the ticket question
+    // would follow at once, and the approval with it would be gone unread.
+    expect(w.approvals).toEqual([EURO]);
+    expect(chargeStatus.get()).toMatchObject({ paying: false, approved: '23.4' });
+    await settle(w, APPROVAL_SHOWN_MS - 1);
+    expect(chargeStatus.get().approved).toBe('23.4');
+    expect(a.pending(T.askPrintTicket)).toBe(false);
+    await settle(w, 1);
+    expect(chargeStatus.get().approved).toBe('');
+    a.answer(T.askPrintTicket, T.no);
+    expect(a.shown).toContain(finished);
+    m.close();
+  });
+
+  test('the session ends while the approval is said: no question is left for the next one', async () => {
+    const w = world('up');
+    const a = app(w);
+    await a.logIn();
+    const m = a.ticket();
+    m.BotCobrar();
+    a.answer(T.askCharge, T.yes);
+    await settle(w);
+    await terminalAnswers(w, 'approved');
+    w.server.main()[0].socket.close();
+    await settle(w, APPROVAL_SHOWN_MS);
+    expect(chargeStatus.get().approved).toBe('');
+    expect(a.pending(T.askPrintTicket)).toBe(false);
+    m.close();
+  });
+
   test.each([
     [1, T.askChargeUnsent(1)],
     [2, T.askChargeUnsent(2)],
