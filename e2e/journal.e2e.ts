@@ -23,7 +23,8 @@ import {
 // five minutes, the longest the card may take).
 const demo = demoForFile({ DEMO_CHARGE_LOCK_MS: '1000' });
 
-const PENDING = 'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa.';
+const PENDING =
+  'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa. Queda en Ajustes, Cobros sin comunicar.';
 const HELD = 'Cobros sin comunicar';
 const RESOLVE = 'Resuelto en el TPV';
 /** "Esta mesa tiene un cobro aprobado de 4,00 € de las 21:05 (autorización 123) ... ¿Es de este ticket?" */

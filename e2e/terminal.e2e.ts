@@ -63,13 +63,18 @@ async function closeAjustes(page: Page): Promise<void> {
  * A fresh page set up as a card terminal, logged in on "TPV Barra" (which
  * prints receipt and copy) and on the ticket of a table of the "Salón".
  */
-async function openTicketOnTerminal(page: Page, table: string, key: string): Promise<void> {
+async function openTicketOnTerminal(
+  page: Page,
+  table: string,
+  key: string,
+  zone = 'Salón',
+): Promise<void> {
   await page.goto(demo.stack.webUrl);
   await saveTerminal(page, TERMINAL);
   await login(page);
   await headerTitle(page, 'TPV y Vendedor');
   await button(page, 'Continuar').click();
-  await openTable(page, 'Salón', table, key);
+  await openTable(page, zone, table, key);
 }
 
 interface PrintedDocument {
@@ -341,14 +346,15 @@ describe('printing and charging on the card terminal', () => {
 
 describe('a charge whose answer goes astray', () => {
   const UNKNOWN =
-    'No se ha podido confirmar el cobro en el datáfono. Compruebe el último cobro antes de volver a cobrar.';
+    'No se ha podido confirmar el cobro en el datáfono. Compruebe el último cobro en el datáfono antes de volver a cobrar: queda en Ajustes, Cobros sin comunicar.';
   // "... el cobro de 1,85 € de las 21:05?": the question names the amount and the time.
   const WAS_CHARGED = (amount: string) =>
     `¿Se llegó a cobrar en el datáfono el cobro de ${amount} de las `;
   const MAY_BE_RUNNING = 'Un cobro de esta mesa puede estar en curso en el datáfono desde las ';
-  const REGISTERED = 'Cobro registrado en el datáfono: cierre el ticket desde el TPV.';
+  const REGISTERED =
+    'Cobro registrado en el datáfono: cierre el ticket desde el TPV. Queda en Ajustes, Cobros sin comunicar.';
   const PENDING =
-    'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa.';
+    'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa. Queda en Ajustes, Cobros sin comunicar.';
 
   test('an unreadable answer is not a refusal; the next "Cobrar" asks before charging again', async () => {
     const { context, page } = await newPage(demo.browser);
@@ -463,6 +469,54 @@ describe('a charge whose answer goes astray', () => {
     await headerTitle(page, 'Zona y Mesa');
     await logged(page, /Mesa 1 \(Salón\) · ticket \d+ · 4,00 € cobrados con tarjeta/);
     assert.equal(demo.stack.cardTerminal.charges(), charges + 1);
+    await context.close();
+  });
+});
+
+describe('the charge said plainly, on a 360 × 640 phone', () => {
+  test('unsent lines asked about, the amount under "Cobrando...", the approval left to be read', async () => {
+    const context = await demo.browser.newContext({
+      viewport: { width: 360, height: 640 },
+      ignoreHTTPSErrors: true,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await openTicketOnTerminal(page, '21 - Sombrilla 1', '21', 'Terraza');
+    await addArticle(page, 'Postres', 'Flan casero');
+    await total(page, '4,00');
+
+    // The flan never went to the kitchen: the question says so, and "No" leaves it to send.
+    await button(page, 'Cobrar').click();
+    await answer(page, 'Hay 1 línea por enviar a cocina. ¿Desea cobrar el Ticket?', 'No');
+    await button(page, 'Comanda').click();
+    await answer(page, 'Comanda enviada', 'OK');
+    await button(page, 'Cobrar').click();
+    await page
+      .getByRole('alertdialog', { name: '¿Desea cobrar el Ticket?', exact: true })
+      .waitFor();
+
+    // The card reader takes its time, as a customer typing a PIN does.
+    demo.stack.cardTerminal.setPaymentFault('late', 1500);
+    try {
+      await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+      const charging = page.getByRole('progressbar', { name: 'Cobrando... 4,00 €' });
+      await charging.waitFor();
+      assert.equal(await charging.getByText('4,00 €', { exact: true }).isVisible(), true);
+
+      const approved = page.getByText('Cobro aprobado: 4,00 €', { exact: true });
+      await approved.waitFor();
+      // The receipt is printed by now; the copy question waits until the
+      // approval has been read.
+      await page.waitForTimeout(1000);
+      assert.equal(await approved.isVisible(), true);
+      assert.equal(await page.getByRole('alertdialog').count(), 0);
+    } finally {
+      demo.stack.cardTerminal.setPaymentFault('none');
+    }
+    await answer(page, '¿Desea imprimir copia?', 'No');
+    await answer(page, '¿Desea imprimir el ticket?', 'No');
+    await answer(page, 'Finalizado correctamente', 'OK');
+    await headerTitle(page, 'Zona y Mesa');
     await context.close();
   });
 });

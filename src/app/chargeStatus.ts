@@ -4,6 +4,11 @@ import { Store } from './store';
 export interface ChargeStatus {
   paying: boolean;
   /**
+   * The amount the card is asked for, as the server wrote it, while the
+   * terminal takes the payment: said under "Cobrando...". "" at any other time.
+   */
+  amount?: string;
+  /**
    * The amount the card was charged, while its receipt prints: the waiter is
    * told of the approval before any question. "" at any other time.
    */
@@ -11,4 +16,8 @@ export interface ChargeStatus {
 }
 
 /** The one charge status of the run: the flows write it, the ticket screen draws it. */
-export const chargeStatus = new Store<ChargeStatus>({ paying: false, approved: '' });
+export const chargeStatus = new Store<ChargeStatus>({
+  paying: false,
+  amount: '',
+  approved: '',
+});

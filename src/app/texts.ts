@@ -172,15 +172,16 @@ export const T = {
   chargeApproved: (amount: string) => 'Cobro aprobado: ' + amount + ' €',
   /** The payment request got no readable answer: the card may have been charged. */
   chargeUnknown:
-    'No se ha podido confirmar el cobro en el datáfono. Compruebe el último cobro antes de volver a cobrar.',
+    'No se ha podido confirmar el cobro en el datáfono. Compruebe el último cobro en el datáfono antes de volver a cobrar: queda en Ajustes, Cobros sin comunicar.',
   /** Asked before charging a table whose last payment has an unknown outcome; `when` from `whenSaid`. */
   askWasCharged: (amount: string, when: string) =>
     `¿Se llegó a cobrar en el datáfono el cobro de ${amount}${when === '' ? '' : ' ' + when}?`,
   /** The card was charged but the server will not hear of it from this device. */
-  chargeRegistered: 'Cobro registrado en el datáfono: cierre el ticket desde el TPV.',
+  chargeRegistered:
+    'Cobro registrado en el datáfono: cierre el ticket desde el TPV. Queda en Ajustes, Cobros sin comunicar.',
   /** An approval that the server has not received yet; it is sent at the next "Cobrar". */
   approvalPending:
-    'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa.',
+    'Cobro aprobado pendiente de comunicar al servidor. No vuelva a cobrar esta mesa. Queda en Ajustes, Cobros sin comunicar.',
   /** Asked before a new payment on a table that holds an approval the server has not taken. */
   askChargeBesideHeld: (held: string, when: string, amount: string) =>
     `Esta mesa tiene un cobro aprobado de ${held}${when === '' ? '' : ' ' + when} sin comunicar al servidor. ¿Cobrar ${amount} en el datáfono?`,
@@ -229,7 +230,7 @@ export const T = {
     date === '' ? `de las ${time}` : `del ${date} a las ${time}`,
   /** "Cobrar" while an earlier payment of the table may still be running on the terminal. */
   chargeMayBeRunning: (time: string) =>
-    `Un cobro de esta mesa puede estar en curso en el datáfono desde las ${time}: espere a que termine o compruébelo en el datáfono.`,
+    `Un cobro de esta mesa puede estar en curso en el datáfono desde las ${time}: espere a que termine o compruébelo en el datáfono. Queda en Ajustes, Cobros sin comunicar.`,
   /** A held approval of the same amount under another order: only the waiter knows whose it is. */
   askHeldIsThisTicket: (amount: string, when: string, code: string) =>
     `Esta mesa tiene un cobro aprobado de ${amount}${when === '' ? '' : ' ' + when} (autorización ${code === '' ? '-' : code}) sin comunicar al servidor. ¿Es de este ticket?`,
@@ -334,4 +335,10 @@ export const T = {
   onTheWayChange: 'Cambio en camino',
   /** Over the screen while a tap's request has waited some seconds for its answer. */
   waitingServer: 'Esperando respuesta del servidor...',
+
+  // The charge said plainly
+  /** "Cobrar" on a ticket whose lines this terminal has not sent to the kitchen. */
+  askChargeUnsent: (n: number) =>
+    (n === 1 ? 'Hay 1 línea por enviar a cocina. ' : `Hay ${n} líneas por enviar a cocina. `) +
+    '¿Desea cobrar el Ticket?',
 } as const;

@@ -13,12 +13,14 @@ import { scriptedServer } from '../link/testing/scriptedServer';
 import { TCOF_MARK } from '../link/contract';
 import { FakeStore } from '../platform/fakes';
 import { el } from '../screens/ticket/testing/ticketFixtures';
-import { TicketScreenModel } from '../screens/ticket/ticketModel';
+import { buildLines, TicketScreenModel } from '../screens/ticket/ticketModel';
+import { ticketPlace } from '../app/sentMarks';
+import { chargeStatus } from '../app/chargeStatus';
 import { JOURNAL_KEY, type ChargeEntry } from '../terminal/chargeJournal';
 import { timeText, whenSaid } from '../terminal/chargeTimes';
 import { heldCharges } from '../terminal/heldCharges';
 import { euros } from '../app/money';
-import { PAYMENT_MARGIN_MS } from '../terminal/flows';
+import { APPROVAL_SHOWN_MS, PAYMENT_MARGIN_MS } from '../terminal/flows';
 import { createApp } from './appController';
 
 type Outcome =
@@ -168,7 +170,7 @@ function app(w: World, table = 'M7') {
     setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
     clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
-  const { login, journal } = createApp({
+  const { login, journal, sentMarks } = createApp({
     session,
     createSocket: w.server.createSocket,
     getJson: w.server.getJson,
@@ -210,12 +212,20 @@ function app(w: World, table = 'M7') {
       login.SolicitudIP();
       await settle(w);
     },
-    /** The ticket screen of the table open, as the dispatcher opens it. */
-    ticket(): TicketScreenModel {
-      const m = new TicketScreenModel({ session, alerts, appState: 'active' });
+    /**
+     * The ticket screen of the table open, as the dispatcher opens it. Its
+     * lines went to the kitchen from here, as before most charges, unless
+     * `unsent` says how many were never sent.
+     */
+    ticket(unsent = 0): TicketScreenModel {
+      const server = () => login.state.get().TextIP;
+      const DatArt = [el('55', 'Caña', 2, '11,70', '900'), el('56', 'Tapa', 1, '0,00', '901')];
+      const sent = buildLines(DatArt).slice(unsent);
+      sentMarks.record(ticketPlace(server(), session.ClaEmp, 'Z1', table), sent);
+      const m = new TicketScreenModel({ session, alerts, appState: 'active', sentMarks, server });
       m.open({
         DatHwnd: login.state.get().hwnd,
-        DatArt: [el('55', 'Caña', 2, '11,70', '900')],
+        DatArt,
         DatMesaZona: ['Z1', table],
         SocketWS: login.socketWS,
       });
@@ -754,7 +764,7 @@ async function startPayment(w: World, a: App): Promise<void> {
 }
 
 const MAY_BE_RUNNING =
-  /^Un cobro de esta mesa puede estar en curso en el datáfono desde las \d\d:\d\d: espere a que termine o compruébelo en el datáfono\.$/;
+  /^Un cobro de esta mesa puede estar en curso en el datáfono desde las \d\d:\d\d: espere a que termine o compruébelo en el datáfono\. Queda en Ajustes, Cobros sin comunicar\.$/;
 const WAS_CHARGED_TODAY =
   /^¿Se llegó a cobrar en el datáfono el cobro de 23,40 € de las \d\d:\d\d\?$/;
 
@@ -1066,4 +1076,87 @@ test.each([
   expect(w.refusals()).toBe(when === 'before' ? 0 : 1);
   expect(a.shown).toContain('El datáfono está desactivado en Ajustes: no se ha cobrado.');
   m.close();
+});
+
+describe('the charge said plainly', () => {
+  test('the amount under "Cobrando...", then "Cobro aprobado" for 1,5 s before the next question', async () => {
+    const w = world('up');
+    w.back.total = '23.4';
+    const a = app(w);
+    await a.logIn();
+    const m = a.ticket();
+    m.BotCobrar();
+    a.answer(T.askCharge, T.yes);
+    await settle(w);
+    expect(chargeStatus.get()).toMatchObject({ paying: true, amount: '23.4', approved: '' });
+    await terminalAnswers(w, 'approved');
+    // The server took the approval and sends no receipt: the ticket question
+    // would follow at once, and the approval with it would be gone unread.
+    expect(w.approvals).toEqual([EURO]);
+    expect(chargeStatus.get()).toMatchObject({ paying: false, approved: '23.4' });
+    await settle(w, APPROVAL_SHOWN_MS - 1);
+    expect(chargeStatus.get().approved).toBe('23.4');
+    expect(a.pending(T.askPrintTicket)).toBe(false);
+    await settle(w, 1);
+    expect(chargeStatus.get().approved).toBe('');
+    a.answer(T.askPrintTicket, T.no);
+    expect(a.shown).toContain(finished);
+    m.close();
+  });
+
+  test('the session ends while the approval is said: no question is left for the next one', async () => {
+    const w = world('up');
+    const a = app(w);
+    await a.logIn();
+    const m = a.ticket();
+    m.BotCobrar();
+    a.answer(T.askCharge, T.yes);
+    await settle(w);
+    await terminalAnswers(w, 'approved');
+    w.server.main()[0].socket.close();
+    await settle(w, APPROVAL_SHOWN_MS);
+    expect(chargeStatus.get().approved).toBe('');
+    expect(a.pending(T.askPrintTicket)).toBe(false);
+    m.close();
+  });
+
+  test.each([
+    [1, T.askChargeUnsent(1)],
+    [2, T.askChargeUnsent(2)],
+  ])('%p lines never sent to the kitchen: the charge question says so first', async (n, title) => {
+    const w = world('up');
+    const a = app(w);
+    await a.logIn();
+    const m = a.ticket(n);
+    expect(m.state.porEnviar).toBe(n);
+    m.BotCobrar();
+    expect(a.asked).toEqual([title]);
+    // "No": the waiter sends the order first; nothing was asked of the server or the card.
+    a.answer(title, T.no);
+    await settle(w);
+    expect(words(w)).not.toContain('TCOB');
+    // "Si" charges the ticket as it stands.
+    m.BotCobrar();
+    a.answer(title, T.yes);
+    await settle(w);
+    expect(words(w).filter((x) => x === 'TCOB')).toHaveLength(1);
+    expect(w.payments).toHaveLength(1);
+    m.close();
+  });
+
+  test('after "909" the waiter is sent to Ajustes, Cobros sin comunicar, which lists the payment', async () => {
+    const w = world('up');
+    const a = app(w);
+    await a.logIn();
+    await charge(w, a);
+    w.payments[0].resolve({ resultCode: 909, resultMessage: 'Error', orderId: 'T1-1' });
+    await settle(w);
+    const said = a.shown.slice(-2);
+    expect(said[0]).toBe('909 - Error del sistema');
+    expect(said[1]).toBe(chargeUnknown);
+    expect(chargeUnknown).toMatch(/Ajustes, Cobros sin comunicar/);
+    expect(heldCharges(a.journal).map((r) => r.text.split(' · ').slice(0, 4))).toEqual([
+      ['Resultado desconocido', '10.0.0.5:21221', 'Mesa M7', '23,40 €'],
+    ]);
+  });
 });

@@ -3,7 +3,8 @@ import type { SessionState } from '../app/session';
 import { Store } from '../app/store';
 import { FakeStore } from '../platform/fakes';
 import { ChargeJournal } from './chargeJournal';
-import { createTerminalFlows } from './flows';
+import { APPROVAL_SHOWN_MS, createTerminalFlows } from './flows';
+import { ManualClock } from '../link/testing/fakes';
 import { T } from '../app/texts';
 import { settle, terminalRig } from './testing/terminalRig';
 
@@ -14,18 +15,23 @@ const PRINTER = '/v1/device/printer';
 function build(fields: Partial<SessionState> = {}, server = '10.0.0.5:21221') {
   const rig = terminalRig(fields);
   const status = new Store<ChargeStatus>({ paying: false, approved: '' });
+  // No time limit passes in these tests unless one advances the clock: an
+  // answer left out stays out.
+  const clock = new ManualClock();
   const flows = createTerminalFlows({
     session: rig.session,
     alerts: rig.alerts,
     postJson: rig.postJson,
     request: rig.request,
     link: { server: () => server, up: () => true },
-    // No time limit passes in these tests: an answer left out stays out.
-    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
+    timers: {
+      setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+      clearTimeout: (h) => clock.clearTimeout(h),
+    },
     status,
     journal: new ChargeJournal(new FakeStore()),
   });
-  return { ...rig, flows, status };
+  return { ...rig, flows, status, clock };
 }
 
 /** A charge under way, as the ticket screen leaves it after "Cobrar" is confirmed. */
@@ -100,11 +106,12 @@ describe('charging on the card terminal', () => {
 
   test.each<[string, (t: ReturnType<typeof build>) => Promise<void>, string[]]>([
     [
-      'the receipt printed: the copy question follows',
+      'the receipt printed and the approval read: the copy question follows',
       async (t) => {
         t.flows.ImprimirCobro(['OK', 'RECEIPT', 'COPY']);
         expect(t.status.get().approved).toBe('23.40');
         await t.lastCall().answer({ result: 0 });
+        t.clock.advance(APPROVAL_SHOWN_MS);
       },
       ['ask:¿Desea imprimir copia?'],
     ],
@@ -117,8 +124,11 @@ describe('charging on the card terminal', () => {
       ['alert:-1005 - Sin papel', TO_TABLES],
     ],
     [
-      'no receipt: the ticket question follows',
-      async (t) => t.flows.TicketCobrado(),
+      'no receipt, the approval read: the ticket question follows',
+      async (t) => {
+        t.flows.TicketCobrado();
+        t.clock.advance(APPROVAL_SHOWN_MS);
+      },
       ['ask:¿Desea imprimir el ticket?'],
     ],
     [
@@ -133,13 +143,43 @@ describe('charging on the card terminal', () => {
     const t = charging();
     t.flows.CobrarTicket('23.40', 'A-17');
     await settle();
-    expect(t.status.get()).toEqual({ paying: true, approved: '' });
+    // The amount is said under "Cobrando..." while the card is read.
+    expect(t.status.get()).toEqual({ paying: true, amount: '23.40', approved: '' });
     await t.lastCall().answer(RESPONSE);
-    expect(t.status.get()).toEqual({ paying: false, approved: '23.40' });
+    expect(t.status.get()).toEqual({ paying: false, amount: '', approved: '23.40' });
     const mark = t.log.length;
     await then(t);
     expect(t.status.get().approved).toBe('');
     expect(t.log.slice(mark).filter((l) => !l.startsWith('post:'))).toEqual(after);
+  });
+
+  test.each([
+    ['printed at once: the question waits until the approval has been read', 0, APPROVAL_SHOWN_MS],
+    ['printed in 3 s: the question comes with the receipt', 3000, 0],
+  ])('the receipt %s', async (_n, printMs, heldMs) => {
+    const t = charging();
+    await approved(t);
+    t.flows.ImprimirCobro(['OK', 'RECEIPT', 'COPY']);
+    t.clock.advance(printMs);
+    await t.lastCall().answer({ result: 0 });
+    if (heldMs > 0) {
+      t.clock.advance(heldMs - 1);
+      expect(t.status.get().approved).toBe('23.40');
+      expect(t.questions).toEqual([]);
+      t.clock.advance(1);
+    }
+    expect(t.status.get().approved).toBe('');
+    expect(t.questions.map((q) => q.title)).toEqual(['¿Desea imprimir copia?']);
+  });
+
+  test('a question held behind the approval is dropped when the session ends meanwhile', async () => {
+    const t = charging();
+    await approved(t);
+    t.flows.TicketCobrado();
+    t.flows.linkLost();
+    t.clock.advance(APPROVAL_SHOWN_MS);
+    expect(t.questions).toEqual([]);
+    expect(t.status.get().approved).toBe('');
   });
 
   test('a refused payment says no approval', async () => {
@@ -147,7 +187,7 @@ describe('charging on the card terminal', () => {
     t.flows.CobrarTicket('23.40', 'A-17');
     await settle();
     await t.lastCall().answer({ resultCode: 105 });
-    expect(t.status.get()).toEqual({ paying: false, approved: '' });
+    expect(t.status.get()).toEqual({ paying: false, amount: '', approved: '' });
   });
 
   test('an approval reports the whole response to the server between the markers, unescaped', async () => {
@@ -183,6 +223,7 @@ describe('charging on the card terminal', () => {
     t.flows.ImprimirCobro(['OK', 'RECEIPT', 'COPY']);
     await t.lastCall().answer({ result: 0 });
     expect(t.session.IsSendDat).toBe(false);
+    t.clock.advance(APPROVAL_SHOWN_MS);
     t.answer('¿Desea imprimir copia?', 'Si');
     expect(t.lastCall().body).toBe('COPY');
     await t.lastCall().answer({ result: 0 });
@@ -205,6 +246,7 @@ describe('charging on the card terminal', () => {
     const t = charging();
     await approved(t);
     t.flows.TicketCobrado();
+    t.clock.advance(APPROVAL_SHOWN_MS);
     t.answer('¿Desea imprimir el ticket?', 'Si');
     expect(t.session.IsPrintTik).toBe(true);
     expect(t.log[t.log.length - 1]).toBe('request:20 TPRD 0');

@@ -72,6 +72,12 @@ export interface TerminalFlowPorts {
 const REQUEST_TIMEOUT_MS = 20000;
 
 /**
+ * How long "Cobro aprobado" stays over the ticket at least: long enough for
+ * the waiter and the customer to read the amount before the next question.
+ */
+export const APPROVAL_SHOWN_MS = 1500;
+
+/**
  * How long past the payment time limit a payment whose answer never came may
  * still be running on the terminal (its own clock, a slow card reader).
  */
@@ -178,13 +184,48 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
   /** The charge stopped short on the ticket: "Cobrar" may start another, and the poll runs again. */
   function chargeStopped(): void {
     session.IsCobrando = false;
-    status.set({ paying: false });
+    status.set({ paying: false, amount: '' });
     approvalSaid('');
   }
 
-  /** The approval over the ticket while the receipt prints; "" takes it away. */
+  /** The amount the approval over the ticket says; "" when none is said. */
+  let approvalShown = '';
+  /** Set while the approval has not yet been on screen for `APPROVAL_SHOWN_MS`. */
+  let approvalTimer: unknown = null;
+  /** The charge's next step, held until the approval has been on screen long enough. */
+  let afterApprovalRead: (() => void) | null = null;
+
+  /**
+   * The approval over the ticket while the receipt prints; "" takes it away,
+   * with any step still held behind it (the charge ended or stopped short).
+   */
   function approvalSaid(amount: string): void {
+    if (amount === '') {
+      if (approvalTimer !== null) timers.clearTimeout(approvalTimer);
+      approvalTimer = null;
+      afterApprovalRead = null;
+    } else if (amount !== approvalShown) {
+      if (approvalTimer !== null) timers.clearTimeout(approvalTimer);
+      approvalTimer = timers.setTimeout(() => {
+        approvalTimer = null;
+        const step = afterApprovalRead;
+        afterApprovalRead = null;
+        step?.();
+      }, APPROVAL_SHOWN_MS);
+    }
+    approvalShown = amount;
     if ((status.get().approved ?? '') !== amount) status.set({ approved: amount });
+  }
+
+  /**
+   * The charge's next question takes the approval's place: not before the
+   * approval has been on screen for `APPROVAL_SHOWN_MS` (the server's "OK"
+   * and the receipt can follow the card within a tenth of a second, and the
+   * amount charged went unread), at once when it has or none is said.
+   */
+  function afterApproval(step: () => void): void {
+    if (approvalTimer === null) step();
+    else afterApprovalRead = step;
   }
 
   function sameSession(epoch: number): boolean {
@@ -233,7 +274,8 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       at: now().toISOString(),
       state: 'sent',
     };
-    status.set({ paying: true });
+    // Said under "Cobrando...": the waiter and the customer read what the card is asked for.
+    status.set({ paying: true, amount: amount.text });
     // Written, and the write confirmed, before the card is asked for: from
     // here on the device knows a payment may have happened whatever becomes
     // of the app. Without that record no payment is made.
@@ -311,7 +353,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       return;
     }
     session.IsSendDat = false;
-    status.set({ paying: false });
+    status.set({ paying: false, amount: '' });
     if (outcome.kind === 'unknown') {
       // The entry stays "sent": the next "Cobrar" on the table asks first. A
       // terminal that answered at all is no longer taking that payment.
@@ -526,6 +568,25 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     }
   }
 
+  function askPrintTicket(): void {
+    ask(T.askPrintTicket, [
+      {
+        text: T.yes,
+        onPress: () => {
+          session.IsPrintTik = true;
+          request(printTerminalRequest());
+        },
+      },
+      {
+        text: T.no,
+        onPress: () => {
+          alerts.show(T.finished);
+          flows.FinalizaTicket();
+        },
+      },
+    ]);
+  }
+
   const flows: TerminalFlows = {
     TimerTicketSD(reply) {
       alerts.show(saysNo(reply) ? T.printCancelled : T.printed);
@@ -594,21 +655,24 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
 
     TimerCobro(ok, replyOrText) {
       session.IsSendDat = false;
-      approvalSaid('');
       if (!ok) {
+        approvalSaid('');
         alerts.show(String(replyOrText));
         flows.FinalizaTicket();
         return;
       }
       const { copy } = readChargeResultReply(replyOrText);
-      if (copy === null) {
-        flows.TicketCobrado();
-        return;
-      }
-      ask(T.askCopy, [
-        { text: T.yes, onPress: () => flows.ImprimirCopia(copy) },
-        { text: T.no, onPress: () => flows.TicketCobrado() },
-      ]);
+      afterApproval(() => {
+        approvalSaid('');
+        if (copy === null) {
+          flows.TicketCobrado();
+          return;
+        }
+        ask(T.askCopy, [
+          { text: T.yes, onPress: () => flows.ImprimirCopia(copy) },
+          { text: T.no, onPress: () => flows.TicketCobrado() },
+        ]);
+      });
     },
 
     ImprimirCopia(document) {
@@ -626,23 +690,10 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     },
 
     TicketCobrado() {
-      approvalSaid('');
-      ask(T.askPrintTicket, [
-        {
-          text: T.yes,
-          onPress: () => {
-            session.IsPrintTik = true;
-            request(printTerminalRequest());
-          },
-        },
-        {
-          text: T.no,
-          onPress: () => {
-            alerts.show(T.finished);
-            flows.FinalizaTicket();
-          },
-        },
-      ]);
+      afterApproval(() => {
+        approvalSaid('');
+        askPrintTicket();
+      });
     },
 
     FinalizaTicket() {

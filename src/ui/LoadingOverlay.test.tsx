@@ -53,4 +53,16 @@ describe('the loading overlay', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('Cobro aprobado: 9,20 €')).toBeNull();
   });
+
+  test('a detail under the text is part of what it says, and stays with it while it fades', () => {
+    const view = render(<LoadingOverlay visible text="Cobrando..." detail="23,40 €" />);
+    expect(screen.getByText('23,40 €')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Cobrando... 23,40 €')).toBeOnTheScreen();
+    view.rerender(<LoadingOverlay visible={false} text="Cargando datos..." />);
+    act(() => jest.advanceTimersByTime(100));
+    expect(screen.getByText('Cobrando...')).toBeOnTheScreen();
+    expect(screen.getByText('23,40 €')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('23,40 €')).toBeNull();
+  });
 });

@@ -4,6 +4,8 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from '
 interface Props {
   visible: boolean;
   text: string;
+  /** A second line under the text, larger: what the wait is about ("23,40 €" under "Cobrando..."). */
+  detail?: string;
   /**
    * How long the overlay only takes taps before it darkens the screen. Most
    * steps are answered well within it, and a dark flash at every tap would
@@ -15,13 +17,15 @@ interface Props {
 }
 
 /** A full-screen loading overlay with a text, fading in and out. */
-export default function LoadingOverlay({ visible, text, holdMs = 0, action }: Props) {
-  if (holdMs === 0) return <FadingOverlay visible={visible} text={text} action={action} />;
+export default function LoadingOverlay({ visible, text, detail, holdMs = 0, action }: Props) {
+  if (holdMs === 0) {
+    return <FadingOverlay visible={visible} text={text} detail={detail} action={action} />;
+  }
   // Each wait starts its hold afresh.
   return <HeldOverlay key={String(visible)} visible={visible} text={text} holdMs={holdMs} />;
 }
 
-function HeldOverlay({ visible, text, holdMs }: Required<Omit<Props, 'action'>>) {
+function HeldOverlay({ visible, text, holdMs }: Required<Omit<Props, 'action' | 'detail'>>) {
   const [ripe, setRipe] = useState(false);
   useEffect(() => {
     if (!visible) return;
@@ -35,12 +39,13 @@ function HeldOverlay({ visible, text, holdMs }: Required<Omit<Props, 'action'>>)
   return <FadingOverlay visible={visible && ripe} text={text} />;
 }
 
-function FadingOverlay({ visible, text, action }: Omit<Props, 'holdMs'>) {
+function FadingOverlay({ visible, text, detail = '', action }: Omit<Props, 'holdMs'>) {
   // While it fades out, the overlay keeps the words it was shown with: the
   // text of the next wait must not flash on it as it goes.
-  const [said, setSaid] = useState(text);
-  if (visible && said !== text) setSaid(text);
-  const words = visible ? text : said;
+  const [said, setSaid] = useState({ text, detail });
+  if (visible && (said.text !== text || said.detail !== detail)) setSaid({ text, detail });
+  const words = visible ? text : said.text;
+  const more = visible ? detail : said.detail;
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   // True once a fade-out has finished: only then does the overlay leave the screen.
   const [gone, setGone] = useState(!visible);
@@ -59,11 +64,12 @@ function FadingOverlay({ visible, text, action }: Omit<Props, 'holdMs'>) {
       style={[styles.overlay, { opacity }]}
       pointerEvents={visible ? 'auto' : 'none'}
       role="progressbar"
-      aria-label={words}
+      aria-label={more === '' ? words : words + ' ' + more}
       aria-busy={visible}
     >
       <ActivityIndicator size="large" color="#ffffff" />
       <Text style={styles.text}>{words}</Text>
+      {more !== '' ? <Text style={styles.detail}>{more}</Text> : null}
       {action ? (
         <Pressable accessibilityRole="button" onPress={action.onPress} style={styles.action}>
           <Text style={styles.actionText}>{action.label}</Text>
@@ -84,6 +90,7 @@ const styles = StyleSheet.create({
     elevation: 1500,
   },
   text: { color: '#ffffff', fontSize: 18, marginTop: 16 },
+  detail: { color: '#ffffff', fontSize: 28, fontWeight: 'bold', marginTop: 8 },
   action: {
     marginTop: 20,
     borderWidth: 1,

@@ -158,9 +158,12 @@ test('"Cobrando..." covers the ticket while the terminal takes the payment', () 
   session.IsDatafono = true;
   renderScreen();
   expect(screen.queryByText('Cobrando...')).toBeNull();
-  act(() => chargeStatus.set({ paying: true }));
+  // As the server gives the amount to charge.
+  act(() => chargeStatus.set({ paying: true, amount: '23.4' }));
   expect(screen.getByText('Cobrando...')).toBeOnTheScreen();
-  act(() => chargeStatus.set({ paying: false }));
+  // The waiter and the customer read what the card is asked for.
+  expect(screen.getByText('23,40 €')).toBeOnTheScreen();
+  act(() => chargeStatus.set({ paying: false, amount: '' }));
   // The overlay fades out before it leaves.
   act(() => jest.advanceTimersByTime(1000));
   expect(screen.queryByText('Cobrando...')).toBeNull();

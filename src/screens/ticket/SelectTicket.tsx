@@ -27,6 +27,7 @@ import { chargeStatus } from '../../app/chargeStatus';
 import { type LineActions, TicketLineRow } from './TicketLine';
 import { type TicketLine, TicketScreenModel, totalBarText } from './ticketModel';
 import { amountText } from './ticketMoney';
+import { euros } from '../../app/money';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectTicket'>;
 
@@ -188,7 +189,7 @@ export default function SelectTicket(props: Props) {
     }),
   );
   const s = useStore(model.store);
-  const { paying, approved = '' } = useStore(chargeStatus);
+  const { paying, amount = '', approved = '' } = useStore(chargeStatus);
   const p = palette(scheme);
   const light = p.isLight;
 
@@ -326,6 +327,7 @@ export default function SelectTicket(props: Props) {
       <LoadingOverlay
         visible={paying || approved !== ''}
         text={approved !== '' ? T.chargeApproved(amountText(approved)) : T.charging}
+        detail={approved === '' && amount !== '' ? euros(amount) : undefined}
       />
     </View>
   );

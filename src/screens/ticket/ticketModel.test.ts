@@ -1,6 +1,7 @@
 import { alertQueue, clearAlerts, currentAlert } from '../../app/alerts';
 import { sessionDefaults, type SessionState } from '../../app/session';
 import { TASK } from '../../link/contract';
+import { T } from '../../app/texts';
 import {
   answer,
   el,
@@ -359,7 +360,8 @@ describe('the three questions', () => {
       'TPRD',
       '0',
     ],
-    ['Cobrar', true, (m) => m.BotCobrar(), '¿Desea cobrar el Ticket?', 21, 'TCOB', '0'],
+    // None of the fixture's lines went to the kitchen from here; the one at 0 is nothing to send.
+    ['Cobrar', true, (m) => m.BotCobrar(), T.askChargeUnsent(3), 21, 'TCOB', '0'],
     [
       'Cancelar',
       false,

@@ -240,6 +240,9 @@ export interface TicketDeps {
 
 let unnamed = 0;
 
+/** What the screen is asking while "Cobrar" waits for its answer, whatever its title says. */
+const CHARGE_QUESTION = 'Cobrar';
+
 /** Requests after which the screen is about to be left: no other tap is taken meanwhile. */
 const LEADS_AWAY: ReadonlySet<number> = new Set([
   TASK.CATALOGUE,
@@ -674,8 +677,13 @@ export class TicketScreenModel {
    * nothing ("No" must not start the poll of a closed screen, "Si" must not
    * act on a ticket no longer shown).
    */
-  private ask(title: string, yes: () => void, no: () => void = () => undefined): void {
-    this.asking = title;
+  private ask(
+    title: string,
+    yes: () => void,
+    no: () => void = () => undefined,
+    kind: string = title,
+  ): void {
+    this.asking = kind;
     const answered = (act: () => void) => () => {
       this.asking = null;
       act();
@@ -747,7 +755,7 @@ export class TicketScreenModel {
     // up, or "Cobrar" while a charge or a terminal call is under way, would
     // send a second TCOB and run a second payment beside the first.
     const s = this.session;
-    if (s.IsCobrando || s.IsSendDat || this.asking === T.askCharge) return;
+    if (s.IsCobrando || s.IsSendDat || this.asking === CHARGE_QUESTION) return;
     // The card terminal switched off in Ajustes while this screen was open.
     if (!s.IsDatafono) {
       this.alerts.show(T.terminalOff);
@@ -759,13 +767,22 @@ export class TicketScreenModel {
     }
     this.poll.stop();
     this.closeOpenLine();
-    this.ask(T.askCharge, () => {
-      this.session.IsCobrando = true;
-      // However the charge ends or stops short, a ticket left on top follows
-      // the other terminals again.
-      this.stopUntilAnswered();
-      this.send(chargeRequest());
-    });
+    // Lines this terminal has not sent to the kitchen are said in the very
+    // question: charged and gone, the table's order would never be cooked.
+    const unsent = this.state.porEnviar;
+    const title = unsent > 0 ? T.askChargeUnsent(unsent) : T.askCharge;
+    this.ask(
+      title,
+      () => {
+        this.session.IsCobrando = true;
+        // However the charge ends or stops short, a ticket left on top follows
+        // the other terminals again.
+        this.stopUntilAnswered();
+        this.send(chargeRequest());
+      },
+      undefined,
+      CHARGE_QUESTION,
+    );
   });
 
   /**
