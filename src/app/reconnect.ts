@@ -134,6 +134,7 @@ export class Reconnect {
         }
       },
       goBack: () => navigator.goBack(),
+      deliver: navigator.deliver ? (name, params) => navigator.deliver?.(name, params) : undefined,
     };
   }
 

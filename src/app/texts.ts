@@ -150,6 +150,31 @@ export const T = {
   menuOverSix:
     'Este menú tiene más de seis platos; los siguientes no se pueden pedir desde el terminal.',
 
+  // Catalogue: a selection kept across families, the search by name, staying after an add
+  /** The families screen's count of what is chosen and not yet added. */
+  chosenCount: (units: number) =>
+    units === 1 ? '1 artículo elegido sin añadir' : units + ' artículos elegidos sin añadir',
+  /** Asked before leaving the catalogue with something chosen and not added. */
+  askDiscard: (units: number) =>
+    units === 1
+      ? 'Hay 1 artículo elegido sin añadir. ¿Descartar la selección?'
+      : 'Hay ' + units + ' artículos elegidos sin añadir. ¿Descartar la selección?',
+  /** The catalogue closed by a drop (or anything but the waiter) with a selection not sent. */
+  selectionNotAdded: 'Se ha perdido la conexión: la selección no se ha añadido al ticket.',
+  searchByNamePlaceholder: 'Buscar por nombre...',
+  searchByNameLabel: 'Buscar artículo por nombre',
+  /** The name search before any family of this server has been opened on this device. */
+  nameIndexEmpty: 'Abra una familia para poder buscar sus artículos por nombre.',
+  nameNoResults: (text: string) => 'Ningún artículo leído se llama «' + text + '».',
+  /** Staying in the catalogue after an add: what went to the ticket in this visit. */
+  addedSoFar: (units: number, total: string) =>
+    (units === 1 ? '1 artículo añadido' : units + ' artículos añadidos') +
+    ' · Total ticket: ' +
+    total +
+    ' €',
+  nothingAddedYet: 'Nada añadido todavía en esta visita',
+  addingSelection: 'Añadiendo la selección...',
+
   // Printing and charging
   printError: 'Error de impresión',
   cannotCharge: 'No es posible cobrar ticket',

@@ -67,6 +67,8 @@ export function createApp(deps: AppDeps): App {
         ticketClosed: () => sentMarks.forget(sessionPlace(ctx.state.get().TextIP, session)),
       }),
   });
+  // Read once at the start; until then, and if the read fails, both are off.
+  void login.preferences.load();
   return { login, journal, sentMarks };
 }
 

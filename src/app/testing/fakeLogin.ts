@@ -16,6 +16,7 @@ import { createLoginStore } from '../loginState';
 import { applyOpen, type StackEntry } from '../navigation';
 import { Owners } from '../owners';
 import { TicketReading } from '../replies/read';
+import { CatalogueStay } from '../catalogueStay';
 import { SentMarks } from '../sentMarks';
 import { type Answers, Process, IniVarError, CloseSesTpvMovil } from '../Process';
 import { sessionDefaults, type SessionState } from '../session';
@@ -147,6 +148,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     loginTimeoutMs: 20000,
     owners: new Owners(),
     sentMarks: new SentMarks(),
+    catalogueStay: new CatalogueStay(),
     ticketReading: new TicketReading(),
     lastLoginLists: { emp: [], tpv: [], vend: [] },
     calls,
@@ -162,6 +164,14 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     },
     goBack: () => {
       ctx.stack = ctx.stack.slice(0, -1);
+    },
+    deliver: (name, params) => {
+      const i = ctx.stack.map((e) => e.name).lastIndexOf(name);
+      if (i < 0) return;
+      const e = ctx.stack[i];
+      ctx.stack = ctx.stack.map((x, j) =>
+        j === i ? { ...e, params: { ...(e.params ?? {}), ...(params as object) } } : x,
+      );
     },
   };
   Object.assign(ctx, {

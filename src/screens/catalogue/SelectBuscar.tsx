@@ -62,6 +62,8 @@ export function SelectBuscar(props: Props) {
           placeholder={T.searchPlaceholder}
           placeholderTextColor={p.mutedText}
           onSubmitEditing={model.BotBuscar}
+          // The waiter came here to type a reference: the keyboard is up at once.
+          autoFocus
           returnKeyType="search"
           autoCorrect={false}
           autoCapitalize="none"

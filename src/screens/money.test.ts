@@ -1,4 +1,4 @@
-import { amountText, quantityNumber, totalText } from './ticketMoney';
+import { amountText, quantityNumber, totalText } from './money';
 
 describe('totalText', () => {
   test.each<[string, [number | string, string][], string]>([
