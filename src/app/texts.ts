@@ -175,6 +175,15 @@ export const T = {
   nothingAddedYet: 'Nada añadido todavía en esta visita',
   addingSelection: 'Añadiendo la selección...',
 
+  // Ajustes: the waiter's preferences
+  preferencesTitle: 'Preferencias',
+  prefStayInCatalogue: 'Seguir en el catálogo tras añadir',
+  prefStayInCatalogueNote:
+    'Tras «Añadir Selección» la familia sigue abierta, con lo añadido y el total del ticket.',
+  prefBriefAlerts: 'Avisos breves',
+  prefBriefAlertsNote:
+    'Los avisos de éxito se cierran solos a los 2 segundos; las preguntas y los errores, nunca.',
+
   // Printing and charging
   printError: 'Error de impresión',
   cannotCharge: 'No es posible cobrar ticket',
