@@ -167,6 +167,11 @@ async function wholeOrder(scheme: Scheme): Promise<void> {
   await answer(page, '¿Desea imprimir el Ticket?', 'No');
 
   await page.getByRole('button', { name: 'Añadir', exact: true }).click();
+  await page.getByRole('button', { name: 'Buscar por referencia' }).waitFor();
+  await page.getByPlaceholder('Buscar por nombre...').fill('coca');
+  await tile(page, 'Coca-Cola').click();
+  await page.getByText('1 artículo elegido sin añadir', { exact: true }).waitFor();
+  await judge(page, 'families, an article found by name and chosen', findings);
   await page.getByRole('button', { name: 'Buscar por referencia' }).click();
   await page.getByRole('button', { name: 'Buscar', exact: true }).waitFor();
   await judge(page, 'search', findings);
