@@ -6,9 +6,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
-import { answer, button, demoForFile, field, login, pick, tile } from './kit';
+import {
+  answer,
+  button,
+  demoForFile,
+  field,
+  login,
+  openTable,
+  pick,
+  tile,
+  untilHeader,
+} from './kit';
 
 const demo = demoForFile();
 
@@ -191,6 +201,125 @@ describe('the preferences on', () => {
     const sent = page.getByRole('alertdialog', { name: 'Comanda enviada' });
     await sent.waitFor();
     await sent.waitFor({ state: 'detached', timeout: 4000 });
+    await context.close();
+  });
+});
+
+/** The number on "Comanda", or null when it shows none. */
+async function toSend(page: Page): Promise<string | null> {
+  const badge = page.getByTestId('comanda-count');
+  return (await badge.count()) === 0 ? null : badge.innerText();
+}
+
+async function untilToSend(page: Page, expected: string | null): Promise<void> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const n = await toSend(page);
+    if (n === expected) return;
+    if (Date.now() > deadline) assert.fail(`"Comanda" shows ${n}, expected ${expected}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Wholly inside the 360 x 640 screen. */
+async function inView(l: Locator): Promise<boolean> {
+  const box = await l.boundingBox();
+  return box !== null && box.y >= 0 && box.y + box.height <= 640;
+}
+
+async function openTable2(page: Page): Promise<void> {
+  await login(page);
+  await button(page, 'Continuar').click();
+  await openTable(page, 'Salón', '2 - Mesa 2', '2');
+}
+
+describe('what went to the kitchen', () => {
+  test('survives a reload; a sent line deleted asks first, then waits as "Anulado, por enviar"', async () => {
+    const { context, page } = await phone(demo.browser);
+    await page.goto(demo.stack.webUrl);
+    await openTable2(page);
+    await untilToSend(page, '6');
+    await button(page, 'Comanda').click();
+    await answer(page, 'Comanda enviada', 'OK');
+    await untilHeader(page, 'Flan casero', /Enviado/);
+    await untilToSend(page, null);
+
+    await page.reload();
+    await openTable2(page);
+    await untilHeader(page, 'Caña', /Enviado/);
+    await untilHeader(page, 'Flan casero', /Enviado/);
+    await untilToSend(page, null);
+
+    await button(page, 'Flan casero').click();
+    await button(page, 'Supr.').click();
+    const asked =
+      '«Flan casero» ya se ha enviado a cocina. ¿Desea suprimirlo? La anulación quedará por enviar.';
+    await answer(page, asked, 'No');
+    await button(page, 'Supr.').click();
+    await answer(page, asked, 'Si');
+    await page.getByText('Anulado, por enviar', { exact: true }).waitFor();
+    await untilToSend(page, '1');
+    await button(page, 'Comanda').click();
+    await answer(page, 'Comanda enviada', 'OK');
+    await page.getByText('Anulado, por enviar', { exact: true }).waitFor({ state: 'detached' });
+    await untilToSend(page, null);
+    await context.close();
+  });
+
+  test('"Supr." sits apart from "+"', async () => {
+    const { context, page } = await phone(demo.browser);
+    await page.goto(demo.stack.webUrl);
+    await openTable2(page);
+    await button(page, 'Caña').click();
+    const plus = await button(page, '+').boundingBox();
+    const supr = await button(page, 'Supr.').boundingBox();
+    assert.ok(plus && supr);
+    const gap = Math.max(supr.x - (plus.x + plus.width), plus.x - (supr.x + supr.width));
+    assert.ok(gap >= 44, `"Supr." is ${Math.round(gap)} px from "+"`);
+    await context.close();
+  });
+
+  test('a new line is scrolled into view on a long ticket', async () => {
+    const { context, page } = await phone(demo.browser);
+    await page.goto(demo.stack.webUrl);
+    await openTicket(page, '7 - Mesa 7');
+    await button(page, 'Añadir').click();
+    await tile(page, 'Bebidas').click();
+    for (const [family, articles] of [
+      ['Refrescos', ['Coca-Cola', 'Coca-Cola Zero', 'Fanta Naranja', 'Agua mineral', 'Tónica']],
+      ['Cervezas', ['Caña', 'Doble', 'Tercio', 'Cerveza sin alcohol']],
+      [
+        'Vinos',
+        ['Copa de Rioja crianza', 'Copa de Albariño', 'Copa de Verdejo', 'Tinto de verano'],
+      ],
+    ] as const) {
+      await tile(page, family).click();
+      for (const a of articles) await tile(page, a).click();
+      await button(page, 'Atrás').click();
+      await families(page);
+    }
+    await button(page, 'Añadir Selección').click();
+    await onTicket(page);
+    const tinto = button(page, 'Tinto de verano');
+    await tinto.waitFor();
+    // The last of the new lines is shown; the waiter then scrolls back to the top.
+    const shownBy = Date.now() + 3000;
+    while (!(await inView(tinto)) && Date.now() < shownBy) await page.waitForTimeout(100);
+    assert.ok(await inView(tinto), 'the new lines are off the screen');
+    await page.mouse.move(180, 400);
+    await page.mouse.wheel(0, -5000);
+    await page.waitForTimeout(500);
+    assert.equal(await inView(tinto), false);
+    await button(page, 'Añadir').click();
+    await tile(page, 'Postres').click();
+    await tile(page, 'Flan casero').click();
+    await button(page, 'Añadir Selección').click();
+    await onTicket(page);
+    const flan = button(page, 'Flan casero');
+    await flan.waitFor();
+    const deadline = Date.now() + 3000;
+    while (!(await inView(flan)) && Date.now() < deadline) await page.waitForTimeout(100);
+    assert.ok(await inView(flan), 'the new line is off the screen');
     await context.close();
   });
 });

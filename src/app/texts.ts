@@ -175,6 +175,13 @@ export const T = {
   nothingAddedYet: 'Nada añadido todavía en esta visita',
   addingSelection: 'Añadiendo la selección...',
 
+  // Ticket: what went to the kitchen, after a reload and after a deletion
+  /** A line sent to the kitchen and deleted since: its cancellation goes with the next order. */
+  markAnnulled: 'Anulado, por enviar',
+  /** Asked before deleting a line that the kitchen already has. */
+  askDeleteSent: (name: string) =>
+    '«' + name + '» ya se ha enviado a cocina. ¿Desea suprimirlo? La anulación quedará por enviar.',
+
   // Ajustes: the waiter's preferences
   preferencesTitle: 'Preferencias',
   prefStayInCatalogue: 'Seguir en el catálogo tras añadir',

@@ -23,6 +23,7 @@ import { HEADER_COLOR } from '../ui/theme';
 import { getChargeJournal, getLoginController } from './appController';
 import { KitchenMarksContext, SessionContext } from '../app/screenHooks';
 import { LoginControllerContext } from '../app/loginControllerContext';
+import { marksServer } from '../app/sentMarks';
 import { kvStore } from '../platform/kvStore';
 import { ArticleIndex } from '../screens/catalogue/articleIndex';
 import { Catalogue, CatalogueContext } from '../screens/catalogue/catalogue';
@@ -145,7 +146,7 @@ export default function App() {
   const login = getLoginController();
   const [kitchen] = useState(() => ({
     marks: login.sentMarks,
-    server: () => login.state.get().TextIP,
+    server: () => marksServer(login.socketWS, login.state.get().TextIP),
   }));
   const [catalogue] = useState(
     () =>

@@ -82,7 +82,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
       calls.push([name, ...args]);
       return true;
     };
-  const link: LoginLink = {
+  const link: LoginLink & Pick<WebSocketClass, 'serverName'> = {
     Conectar: record('Conectar'),
     BNSConnect: record('BNSConnect'),
     ntconectar: record('ntconectar'),
@@ -108,6 +108,8 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
       return gate.drop();
     },
     hasMainConnection: () => linkState.held,
+    // No address reached: the kitchen marks are kept under the server as typed.
+    serverName: () => '',
   };
   const shown: string[] = [];
   const asked: { title: string; buttons: AlertButton[] }[] = [];

@@ -35,7 +35,7 @@ import {
   type WireRequest,
   zonesRequest,
 } from '../../link/wire';
-import { SentMarks, ticketPlace } from '../../app/sentMarks';
+import { type AnnulledLine, SentMarks, ticketPlace } from '../../app/sentMarks';
 import { beginMenuEdit, type SessionState } from '../../app/session';
 import { Store } from '../../app/store';
 import { T } from '../../app/texts';
@@ -113,6 +113,11 @@ export function quantityValue(line: TicketLine): number {
 }
 
 /** The ticket's total as shown, over the shown lines. */
+/** The same cancellations as those shown: the list keeps its object, and nothing is drawn again. */
+function sameAnnulled(a: readonly AnnulledLine[], b: readonly AnnulledLine[]): boolean {
+  return a.length === b.length && a.every((l, i) => l.idregistro === b[i].idregistro);
+}
+
 export function RecalcTicket(lines: readonly TicketLine[]): string {
   return totalText(lines);
 }
@@ -161,6 +166,8 @@ export interface TicketState {
   LineaVista: LineView[];
   /** Lines the next kitchen order has something for, as far as this terminal knows. */
   porEnviar: number;
+  /** Lines sent to the kitchen from here and deleted since: cancellations still to send. */
+  Anulados: readonly AnnulledLine[];
   TotalTicket: string;
   /**
    * Position of the open line in LineaArt; at most one. The open line itself
@@ -229,6 +236,7 @@ function initialState(): TicketState {
     LineaArt: [],
     LineaVista: [],
     porEnviar: 0,
+    Anulados: [],
     TotalTicket: '',
     activeSections: [],
     IdEditMenu: false,
@@ -373,6 +381,10 @@ export class TicketScreenModel {
     this.store.set({ NMesa, NZona, title });
     this.place = ticketPlace(this.server(), this.session.ClaEmp, NZona, NMesa);
     this.offKitchen = this.sentMarks.onKitchenConfirmed(this.owner, () => this.kitchenSent());
+    // After a reload the device's marks may come in after the first lines are drawn.
+    this.sentMarks.readBack(this.place, () => {
+      if (!this.closed) this.store.set(this.views(this.state.LineaArt));
+    });
     this.poll.restart();
     this.ObtenerOrdenServicio();
     this.receive(params);
@@ -490,7 +502,9 @@ export class TicketScreenModel {
   private orderNames: ReadonlyMap<string, string> = new Map();
 
   /** What the lines show besides their fields, and the count on "Comanda". */
-  private views(lines: readonly TicketLine[]): Pick<TicketState, 'LineaVista' | 'porEnviar'> {
+  private views(
+    lines: readonly TicketLine[],
+  ): Pick<TicketState, 'LineaVista' | 'porEnviar' | 'Anulados'> {
     const { views, toSend } = lineViews(
       lines,
       (l) => lineKind(l) === 'menuElement',
@@ -498,7 +512,9 @@ export class TicketScreenModel {
       this.sentMarks.of(this.place),
       this.state.LineaVista,
     );
-    return { LineaVista: views, porEnviar: toSend };
+    const annulled = this.sentMarks.annulledOf(this.place);
+    const Anulados = sameAnnulled(annulled, this.state.Anulados) ? this.state.Anulados : annulled;
+    return { LineaVista: views, porEnviar: toSend + Anulados.length, Anulados };
   }
 
   /**
@@ -766,8 +782,14 @@ export class TicketScreenModel {
   BotSuprimir = this.guarded((): void => {
     const line = this.openLine();
     if (!line) return;
-    this.closeOpenLine();
-    this.send(deleteLineRequest(line.claarti, line.idregistro));
+    const remove = () => {
+      this.closeOpenLine();
+      this.send(deleteLineRequest(line.claarti, line.idregistro));
+    };
+    // A line the kitchen has is cooked if deleted by a slip of the finger: asked first.
+    const sent = this.state.LineaVista[this.state.activeSections[0] ?? -1]?.mark.state;
+    if (sent !== undefined && sent !== 'none') this.ask(T.askDeleteSent(line.key), remove);
+    else remove();
   });
 
   BotEditarMenu = this.guarded((): void => {
