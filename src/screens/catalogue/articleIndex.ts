@@ -63,14 +63,32 @@ export function indexKey(server: string): string {
 /** What is stored: each family's article records as the server sent them. */
 type Stored = Record<string, readonly unknown[]>;
 
+interface Entry {
+  article: IndexedArticle;
+  folded: string;
+}
+
 interface Loaded {
   server: string;
   families: Stored;
+  /** Each family's articles as read, names folded: a family read again is folded again alone. */
+  folded: Map<string, Entry[]>;
   /** Every article once (the first family read that holds it), with its folded name. */
-  entries: { article: IndexedArticle; folded: string }[];
+  entries: Entry[];
 }
 
 const SEARCH_LIMIT = 40;
+
+function foldFamily(family: string, records: unknown): Entry[] {
+  const out: Entry[] = [];
+  if (!Array.isArray(records)) return out;
+  for (const r of records) {
+    if (!Array.isArray(r)) continue;
+    const article = { ...articleFields(r), family };
+    if (article.key !== '') out.push({ article, folded: foldName(article.key) });
+  }
+  return out;
+}
 
 export class ArticleIndex {
   /** Bumped whenever what a search would find changes. */
@@ -85,7 +103,7 @@ export class ArticleIndex {
   load(server: string): Promise<void> {
     if (server === '') return Promise.resolve();
     if (this.loaded?.server === server) return this.loading ?? Promise.resolve();
-    this.loaded = { server, families: {}, entries: [] };
+    this.loaded = { server, families: {}, folded: new Map(), entries: [] };
     const target = this.loaded;
     this.loading = (async () => {
       let stored: Stored = {};
@@ -112,6 +130,7 @@ export class ArticleIndex {
     if (this.loaded?.server !== server) void this.load(server);
     const target = this.loaded as Loaded;
     target.families = { ...target.families, [family]: recordsOf(DatArti) };
+    target.folded.delete(family);
     this.rebuild(target);
     const text = JSON.stringify(target.families);
     // One write after the other, so the last family read is the one that stays.
@@ -139,16 +158,17 @@ export class ArticleIndex {
 
   private rebuild(target: Loaded): void {
     const seen = new Set<string>();
-    const entries: Loaded['entries'] = [];
+    const entries: Entry[] = [];
     for (const family of Object.keys(target.families)) {
-      const records = target.families[family];
-      if (!Array.isArray(records)) continue;
-      for (const r of records) {
-        if (!Array.isArray(r)) continue;
-        const article = { ...articleFields(r), family };
-        if (article.key === '' || seen.has(article.claarti)) continue;
-        seen.add(article.claarti);
-        entries.push({ article, folded: foldName(article.key) });
+      let folded = target.folded.get(family);
+      if (!folded) {
+        folded = foldFamily(family, target.families[family]);
+        target.folded.set(family, folded);
+      }
+      for (const e of folded) {
+        if (seen.has(e.article.claarti)) continue;
+        seen.add(e.article.claarti);
+        entries.push(e);
       }
     }
     target.entries = entries;

@@ -248,8 +248,9 @@ export class ArticuloModel {
       let grid = this.state.Articulos;
       this.store.subscribe(() => {
         if (this.state.Articulos === grid) return;
+        const before = grid;
         grid = this.state.Articulos;
-        if (!this.session.EditMenu) catalogue.takeGrid(grid);
+        if (!this.session.EditMenu) catalogue.takeGrid(grid, before);
       });
     }
   }

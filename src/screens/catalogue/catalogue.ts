@@ -127,11 +127,20 @@ export class Catalogue {
    * the truth for its own articles (a tap, "Cantidad a 0", a menu started),
    * and the rest of the selection is left as it is.
    */
-  takeGrid(grid: readonly (CatalogueArticle & { cantidad: number })[]): void {
+  takeGrid(
+    grid: readonly (CatalogueArticle & { cantidad: number })[],
+    before?: readonly (CatalogueArticle & { cantidad: number })[],
+  ): void {
+    // A tap changes a record or two and keeps the others' identity: only the
+    // changed ones are looked at, so a family of hundreds costs no more per tap.
     const counts = new Map<string, CatalogueArticle & { cantidad: number }>();
-    for (const a of grid) {
+    const same = before !== undefined && before.length === grid.length;
+    for (let i = 0; i < grid.length; i++) {
+      const a = grid[i];
+      if (same && before[i] === a) continue;
       if (a.tipo !== MENU_TYPE && !counts.has(a.claarti)) counts.set(a.claarti, a);
     }
+    if (counts.size === 0) return;
     const chosen: ChosenArticle[] = [];
     let changed = false;
     for (const c of this.state.chosen) {
