@@ -6,6 +6,7 @@ import type { WebSocketClass } from '../../link/WebSocketClass';
 import { FakeStore } from '../../platform/fakes';
 import { ArticleIndex, indexKey } from './articleIndex';
 import { ArticuloModel } from './articuloModel';
+import { BuscarModel } from './buscarModel';
 import { FamiliaModel } from './familiaModel';
 import { testCatalogue } from './testing/catalogueRig';
 
@@ -119,6 +120,28 @@ describe('a selection kept across families', () => {
     v.families.TapFound(found[0]);
     v.families.BotAñadir();
     expect(v.adds()).toEqual([[REQ.TLIN, `"@?111/2/''/''/''"`, true]]);
+  });
+
+  test('found by reference after choosing in a family: one add takes both, and nothing is said lost', () => {
+    const v = visit();
+    const cervezas = v.openFamily('12', CERVEZAS);
+    cervezas.tap('Caña', 2);
+    cervezas.back();
+    v.catalogue.opened('SelectBuscar-1');
+    const search = new BuscarModel({
+      SocketWS: v.link as unknown as WebSocketClass,
+      DatHwnd: 'H1',
+      nav: v.nav,
+      alerts: v.alerts,
+      owner: 'SelectBuscar-1',
+      catalogue: v.catalogue,
+    });
+    search.receiveParams([['301', 'Entrecot', '60']]);
+    search.BotAñadir();
+    expect(v.adds()).toEqual([[REQ.TLIN, `"@?111/2/''/''/''@?301/1"`, true]]);
+    v.catalogue.closed('SelectBuscar-1');
+    v.catalogue.closed('SelectFamilia-1');
+    expect(v.alerts.show).not.toHaveBeenCalled();
   });
 
   test('a combination, with articles of another family: those go first, then the combination', () => {

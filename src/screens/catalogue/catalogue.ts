@@ -72,7 +72,10 @@ export class Catalogue {
 
   /** A catalogue screen opened; the first one begins a visit. */
   opened(owner: string): void {
-    if (this.screens.size === 0) this.store.set(EMPTY);
+    if (this.screens.size === 0) {
+      this.store.set(EMPTY);
+      this.familyAsked = '';
+    }
     this.screens.add(owner);
   }
 
