@@ -46,12 +46,44 @@ export function articleFields(record: readonly unknown[]): CatalogueArticle {
   };
 }
 
-/** Lower case, without accents or surrounding blanks: "Caña" is found by "cana". */
+const ACCENTED = /[áàäâãåéèëêíìïîóòöôõúùüûñç]/g;
+const PLAIN: Record<string, string> = {
+  á: 'a',
+  à: 'a',
+  ä: 'a',
+  â: 'a',
+  ã: 'a',
+  å: 'a',
+  é: 'e',
+  è: 'e',
+  ë: 'e',
+  ê: 'e',
+  í: 'i',
+  ì: 'i',
+  ï: 'i',
+  î: 'i',
+  ó: 'o',
+  ò: 'o',
+  ö: 'o',
+  ô: 'o',
+  õ: 'o',
+  ú: 'u',
+  ù: 'u',
+  ü: 'u',
+  û: 'u',
+  ñ: 'n',
+  ç: 'c',
+};
+
+/**
+ * Lower case, without accents or surrounding blanks: "Caña" is found by
+ * "cana". The letters of the restaurant's languages go by a table, so an
+ * engine built without Unicode normalisation folds them all the same.
+ */
 export function foldName(text: string): string {
   return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
+    .replace(ACCENTED, (c) => PLAIN[c] ?? c)
     .trim();
 }
 
