@@ -112,12 +112,12 @@ export function quantityValue(line: TicketLine): number {
   return quantityNumber(line.cantidad);
 }
 
-/** The ticket's total as shown, over the shown lines. */
 /** The same cancellations as those shown: the list keeps its object, and nothing is drawn again. */
 function sameAnnulled(a: readonly AnnulledLine[], b: readonly AnnulledLine[]): boolean {
   return a.length === b.length && a.every((l, i) => l.idregistro === b[i].idregistro);
 }
 
+/** The ticket's total as shown, over the shown lines. */
 export function RecalcTicket(lines: readonly TicketLine[]): string {
   return totalText(lines);
 }
