@@ -167,6 +167,11 @@ async function wholeOrder(scheme: Scheme): Promise<void> {
   await answer(page, '¿Desea imprimir el Ticket?', 'No');
 
   await page.getByRole('button', { name: 'Añadir', exact: true }).click();
+  await page.getByRole('button', { name: 'Buscar por referencia' }).waitFor();
+  await page.getByPlaceholder('Buscar por nombre...').fill('coca');
+  await tile(page, 'Coca-Cola').click();
+  await page.getByText('1 artículo elegido sin añadir', { exact: true }).waitFor();
+  await judge(page, 'families, an article found by name and chosen', findings);
   await page.getByRole('button', { name: 'Buscar por referencia' }).click();
   await page.getByRole('button', { name: 'Buscar', exact: true }).waitFor();
   await judge(page, 'search', findings);
@@ -174,6 +179,25 @@ async function wholeOrder(scheme: Scheme): Promise<void> {
   await page.getByRole('button', { name: 'Buscar', exact: true }).click();
   await page.getByText('Sin resultados para «999».', { exact: true }).waitFor();
   await judge(page, 'search, a reference without results', findings);
+
+  // Leaving the catalogue with the article found by name still chosen asks first.
+  await page.getByRole('button', { name: 'Atrás', exact: true }).click();
+  await page.getByRole('button', { name: 'Buscar por referencia' }).waitFor();
+  await page.getByRole('button', { name: 'Atrás', exact: true }).click();
+  const discard = 'Hay 1 artículo elegido sin añadir. ¿Descartar la selección?';
+  await page.getByRole('alertdialog', { name: discard }).waitFor();
+  await judge(page, 'question, a selection not added', findings);
+  await answer(page, discard, 'Si');
+  await ticketShown(page);
+
+  // A line the kitchen has, deleted: asked first, then kept as a cancellation to send.
+  await page.getByRole('button', { name: 'Coca-Cola', exact: true }).first().click();
+  await page.getByRole('button', { name: 'Supr.', exact: true }).click();
+  const asked =
+    '«Coca-Cola» ya se ha enviado a cocina. ¿Desea suprimirlo? La anulación quedará por enviar.';
+  await answer(page, asked, 'Si');
+  await page.getByText('Anulado, por enviar', { exact: true }).waitFor();
+  await judge(page, 'ticket, a sent line deleted', findings);
 
   assert.deepEqual(findings, []);
   await context.close();

@@ -1,14 +1,16 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useContext } from 'react';
+import { useContext, useEffect } from 'react';
 
-import { alertQueue, answerAlert } from './alerts';
+import { alertQueue, answerAlert, BRIEF_ALERT_MS, closesByItself } from './alerts';
 import { LoginControllerContext } from './loginControllerContext';
 import { createLoginStore } from './loginState';
-import { useStore } from './store';
+import { PREFERENCE_DEFAULTS } from './preferences';
+import { Store, useStore } from './store';
 import { palette } from '../ui/theme';
 
 /** Drawn without the run's controller (a test of the alerts alone): the light boxes. */
 const noLogin = createLoginStore('active', 'light');
+const noPreferences = new Store({ ...PREFERENCE_DEFAULTS });
 
 /**
  * Shows the alert at the head of the queue over everything else. A
@@ -20,8 +22,17 @@ export default function AlertHost() {
   // The scheme the screens follow, kept by the login screen under them all.
   const login = useContext(LoginControllerContext);
   const { isDarkMode } = useStore(login?.state ?? noLogin);
+  const { briefAlerts } = useStore(login?.preferences.store ?? noPreferences);
   const p = palette(isDarkMode);
   const alert = items[0];
+  // A success told briefly goes by itself; the alert behind it, if any, then shows.
+  const brief = alert !== undefined && briefAlerts && closesByItself(alert);
+  const id = alert?.id;
+  useEffect(() => {
+    if (!brief || id === undefined) return;
+    const timer = setTimeout(() => answerAlert(id), BRIEF_ALERT_MS);
+    return () => clearTimeout(timer);
+  }, [brief, id]);
   if (!alert) return null;
   return (
     <View style={styles.backdrop} pointerEvents="box-none">

@@ -19,6 +19,8 @@ import { type Answers, CloseSesTpvMovil, IniVarError, Process } from './Process'
 import { Reconnect } from './reconnect';
 import { TicketReading } from './replies/read';
 import { SentMarks } from './sentMarks';
+import { CatalogueStay } from './catalogueStay';
+import { Preferences } from './preferences';
 import type { SessionState } from './session';
 import {
   DelIpPort,
@@ -63,6 +65,10 @@ export interface LoginControllerDeps {
   sentMarks?: SentMarks;
   /** The page the app runs in was loaded over https (the web build; never on a device). */
   securePage?: () => boolean;
+  /** The catalogue screens that stay open after an add (a fresh record when not given). */
+  catalogueStay?: CatalogueStay;
+  /** The waiter's preferences (read from `kv` when not given). */
+  preferences?: Preferences;
 }
 
 /**
@@ -86,6 +92,9 @@ export class LoginController implements LoginContext {
   /** Logs in again by itself after a drop, and goes back to the same table. */
   readonly reconnect: Reconnect;
   readonly sentMarks: SentMarks;
+  readonly catalogueStay: CatalogueStay;
+  /** The waiter's own preferences, set in Ajustes. */
+  readonly preferences: Preferences;
   readonly ticketReading = new TicketReading();
   lastLoginLists = { emp: [] as unknown[], tpv: [] as unknown[], vend: [] as unknown[] };
   private readonly openUrl: (url: string) => void;
@@ -106,6 +115,8 @@ export class LoginController implements LoginContext {
     // the tables that a login after a drop goes back to.
     this.navigator = this.reconnect.watch(deps.navigator);
     this.sentMarks = deps.sentMarks ?? new SentMarks();
+    this.catalogueStay = deps.catalogueStay ?? new CatalogueStay();
+    this.preferences = deps.preferences ?? new Preferences(deps.kv);
     this.openUrl = deps.openUrl;
     this.privacyUrl = deps.privacyUrl;
     this.link = new WebSocketClass({

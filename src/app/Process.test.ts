@@ -591,3 +591,30 @@ describe('refused changes are said, with the ticket they carry', () => {
     expect(requests(f)).toEqual([[TASK.ZONES, 'TDAT', '["1","2","3"]', 'H1']]);
   });
 });
+
+describe('an add from a catalogue screen that stays open', () => {
+  const TICKET = ['OK', [['111', 'Caña', 2, '2,20', '1', '5', '', '0', '']], ['Z1', 'M4']];
+
+  test.each([
+    ['expected: the ticket below takes the lines and nothing closes', true],
+    ['not expected: the ticket opens as ever', false],
+  ])('the reload it owns, %s', (_n, expected) => {
+    const f = ready(TASK.TICKET);
+    f.stack.push({ name: 'SelectTicket', params: {} }, { name: 'SelectFamilia', params: {} });
+    f.stack.push({ name: 'SelectArticulo', params: {} });
+    const shown = jest.fn();
+    if (expected) f.catalogueStay.expect('SelectArticulo-3', shown);
+    const request = { task: TASK.TICKET, word: 'TSEL', payload: '["Z1","M4"]', session: 1 };
+    f.process('HOME', JSON.stringify(TICKET), {
+      request: { ...request, owner: 'SelectArticulo-3' },
+      session: 1,
+    });
+    expect(names(f)).toEqual(
+      expected
+        ? ['Login', 'SelectTicket', 'SelectFamilia', 'SelectArticulo']
+        : ['Login', 'SelectTicket'],
+    );
+    expect(f.stack[1].params).toHaveProperty('DatArt', TICKET[1]);
+    expect(shown.mock.calls).toEqual(expected ? [[TICKET[1]]] : []);
+  });
+});

@@ -1,6 +1,7 @@
 import { owners as appOwners, type Owners } from './owners';
 import type { AlertButton, AlertPort, Owner } from './ports';
 import { Store } from './store';
+import { T } from './texts';
 
 /**
  * Modal alerts that work on every platform (React Native's Alert does nothing
@@ -16,6 +17,25 @@ export interface AlertItem {
   dismissable: boolean;
   /** The screen instance or session the question belongs to. */
   owner?: Owner;
+}
+
+/**
+ * The alerts that only tell of a success. With the waiter's "Avisos breves"
+ * they close by themselves after `BRIEF_ALERT_MS`; every other alert (an
+ * error, a refusal, anything the waiter must read) and every question waits
+ * for a tap, as ever.
+ */
+export const SUCCESS_TEXTS: ReadonlySet<string> = new Set<string>([
+  T.comandaSent,
+  T.printed,
+  T.finished,
+]);
+
+export const BRIEF_ALERT_MS = 2000;
+
+/** Whether this alert may close by itself when the waiter asked for brief alerts. */
+export function closesByItself(item: AlertItem): boolean {
+  return item.dismissable && SUCCESS_TEXTS.has(item.title);
 }
 
 let nextId = 1;

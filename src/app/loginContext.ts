@@ -4,6 +4,7 @@ import type { LoginStore } from './loginState';
 import type { Owners } from './owners';
 import type { AlertPort, NavigatorPort, TerminalPort, TicketReader, TimerPort } from './ports';
 import type { SentMarks } from './sentMarks';
+import type { CatalogueStay } from './catalogueStay';
 import type { SessionState } from './session';
 
 /** The part of the link object the login screen drives. */
@@ -44,6 +45,8 @@ export interface LoginContext {
   owners: Owners;
   /** What the ticket screens of the run have seen go to the kitchen. */
   sentMarks: SentMarks;
+  /** The catalogue screens that stay open after an add: their ticket reloads stay under them. */
+  catalogueStay: CatalogueStay;
   /** The dispatcher's reading of the last ticket reply, kept for the poll's repeats. */
   ticketReading: TicketReader;
   /** How long a login attempt may wait for the server. */

@@ -103,6 +103,15 @@ export const navigator: NavigatorPort = {
       navigationRef.dispatch({ ...CommonActions.setParams(p), source: keys[d.index] });
     }
   },
+  deliver(name, params) {
+    if (!navigationRef.isReady()) return;
+    const { entries, keys } = currentStack();
+    for (let i = entries.length - 1; i >= 0; i--) {
+      if (entries[i].name !== name) continue;
+      navigationRef.dispatch({ ...CommonActions.setParams(params as object), source: keys[i] });
+      return;
+    }
+  },
   goBack() {
     if (navigationRef.isReady() && navigationRef.canGoBack()) {
       endAbove(currentStack().keys, currentStack().keys.length - 2);

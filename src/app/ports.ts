@@ -44,6 +44,11 @@ export interface AlertPort {
 export interface NavigatorPort {
   open<R extends RouteName>(name: R, params?: RootStackParamList[R]): void;
   goBack(): void;
+  /**
+   * New parameters for a route on the stack, leaving every screen above it
+   * where it is; nothing when the route is not on the stack.
+   */
+  deliver?<R extends RouteName>(name: R, params: RootStackParamList[R]): void;
 }
 
 /** The card terminal operations that the dispatcher and the login reply call into. */

@@ -139,6 +139,7 @@ export class Reconnect {
         }
       },
       goBack: () => navigator.goBack(),
+      deliver: navigator.deliver ? (name, params) => navigator.deliver?.(name, params) : undefined,
     };
   }
 

@@ -40,6 +40,7 @@ export type RootStackParamList = {
     DatFami?: unknown[];
     SocketWS?: WebSocketClass;
     isDarkMode?: string;
+    BotAtras?: () => void;
   };
   SelectArticulo: {
     DatHwnd?: string;

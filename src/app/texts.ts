@@ -160,6 +160,47 @@ export const T = {
   menuOverSix:
     'Este menú tiene más de seis platos; los siguientes no se pueden pedir desde el terminal.',
 
+  // Catalogue: a selection kept across families, the search by name, staying after an add
+  /** The families screen's count of what is chosen and not yet added. */
+  chosenCount: (units: number) =>
+    units === 1 ? '1 artículo elegido sin añadir' : units + ' artículos elegidos sin añadir',
+  /** Asked before leaving the catalogue with something chosen and not added. */
+  askDiscard: (units: number) =>
+    units === 1
+      ? 'Hay 1 artículo elegido sin añadir. ¿Descartar la selección?'
+      : 'Hay ' + units + ' artículos elegidos sin añadir. ¿Descartar la selección?',
+  /** The catalogue closed by a drop (or anything but the waiter) with a selection not sent. */
+  selectionNotAdded: 'Se ha perdido la conexión: la selección no se ha añadido al ticket.',
+  searchByNamePlaceholder: 'Buscar por nombre...',
+  searchByNameLabel: 'Buscar artículo por nombre',
+  /** The name search before any family of this server has been opened on this device. */
+  nameIndexEmpty: 'Abra una familia para poder buscar sus artículos por nombre.',
+  nameNoResults: (text: string) => 'Ningún artículo leído se llama «' + text + '».',
+  /** Staying in the catalogue after an add: what went to the ticket in this visit. */
+  addedSoFar: (units: number, total: string) =>
+    (units === 1 ? '1 artículo añadido' : units + ' artículos añadidos') +
+    ' · Total ticket: ' +
+    total +
+    ' €',
+  nothingAddedYet: 'Nada añadido todavía en esta visita',
+  addingSelection: 'Añadiendo la selección...',
+
+  // Ticket: what went to the kitchen, after a reload and after a deletion
+  /** A line sent to the kitchen and deleted since: its cancellation goes with the next order. */
+  markAnnulled: 'Anulado, por enviar',
+  /** Asked before deleting a line that the kitchen already has. */
+  askDeleteSent: (name: string) =>
+    '«' + name + '» ya se ha enviado a cocina. ¿Desea suprimirlo? La anulación quedará por enviar.',
+
+  // Ajustes: the waiter's preferences
+  preferencesTitle: 'Preferencias',
+  prefStayInCatalogue: 'Seguir en el catálogo tras añadir',
+  prefStayInCatalogueNote:
+    'Tras «Añadir Selección» la familia sigue abierta, con lo añadido y el total del ticket.',
+  prefBriefAlerts: 'Avisos breves',
+  prefBriefAlertsNote:
+    'Los avisos de éxito se cierran solos a los 2 segundos; las preguntas y los errores, nunca.',
+
   // Printing and charging
   printError: 'Error de impresión',
   cannotCharge: 'No es posible cobrar ticket',

@@ -23,6 +23,10 @@ import { HEADER_COLOR } from '../ui/theme';
 import { getChargeJournal, getLoginController } from './appController';
 import { KitchenMarksContext, SessionContext } from '../app/screenHooks';
 import { LoginControllerContext } from '../app/loginControllerContext';
+import { marksServer } from '../app/sentMarks';
+import { kvStore } from '../platform/kvStore';
+import { ArticleIndex } from '../screens/catalogue/articleIndex';
+import { Catalogue, CatalogueContext } from '../screens/catalogue/catalogue';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -142,8 +146,17 @@ export default function App() {
   const login = getLoginController();
   const [kitchen] = useState(() => ({
     marks: login.sentMarks,
-    server: () => login.state.get().TextIP,
+    server: () => marksServer(login.socketWS, login.state.get().TextIP),
   }));
+  const [catalogue] = useState(
+    () =>
+      new Catalogue({
+        alerts,
+        index: new ArticleIndex(kvStore),
+        stay: login.catalogueStay,
+        preferences: login.preferences,
+      }),
+  );
   // Asked after every screen's own handler: on the screens that have none
   // (the login, the settings) a question on display still keeps the press.
   useEffect(() => backButton.addHandler(() => alerts.questionShown()), []);
@@ -152,111 +165,119 @@ export default function App() {
       <SafeAreaProvider initialMetrics={webMetrics}>
         <SessionContext.Provider value={login.session}>
           <KitchenMarksContext.Provider value={kitchen}>
-            <View style={styles.root}>
-              <NavigationContainer
-                ref={navigationRef}
-                linking={linking}
-                onStateChange={screensLeft}
-              >
-                <Stack.Navigator
-                  initialRouteName="Login"
-                  screenOptions={baseOptions}
-                  screenLayout={Platform.OS === 'web' ? MainContent : undefined}
+            <CatalogueContext.Provider value={catalogue}>
+              <View style={styles.root}>
+                <NavigationContainer
+                  ref={navigationRef}
+                  linking={linking}
+                  onStateChange={screensLeft}
                 >
-                  <Stack.Screen
-                    name="Login"
-                    component={LoginScreen}
-                    options={{
-                      title: T.appTitle,
-                      headerLeft: () => <HeaderLogo />,
-                      headerRight: () => (
-                        <View style={styles.row}>
+                  <Stack.Navigator
+                    initialRouteName="Login"
+                    screenOptions={baseOptions}
+                    screenLayout={Platform.OS === 'web' ? MainContent : undefined}
+                  >
+                    <Stack.Screen
+                      name="Login"
+                      component={LoginScreen}
+                      options={{
+                        title: T.appTitle,
+                        headerLeft: () => <HeaderLogo />,
+                        headerRight: () => (
+                          <View style={styles.row}>
+                            <HeaderIconButton
+                              icon="settings-outline"
+                              label={T.settings}
+                              onPress={() => login.IrAjustes()}
+                            />
+                            <HeaderIconButton
+                              icon="help-circle-outline"
+                              label={T.help}
+                              onPress={() => login.openPrivacy()}
+                            />
+                          </View>
+                        ),
+                      }}
+                    />
+                    <Stack.Screen
+                      name="SelectTPV"
+                      getComponent={screens.SelectTPV}
+                      options={({ route }) => ({
+                        title: T.selectTpvTitle,
+                        headerBackVisible: false,
+                        headerLeft: () => (
                           <HeaderIconButton
-                            icon="settings-outline"
-                            label={T.settings}
-                            onPress={() => login.IrAjustes()}
+                            icon="log-out-outline"
+                            label={T.logout}
+                            onPress={route.params?.handleRemove}
                           />
-                          <HeaderIconButton
-                            icon="help-circle-outline"
-                            label={T.help}
-                            onPress={() => login.openPrivacy()}
+                        ),
+                      })}
+                    />
+                    <Stack.Screen
+                      name="SelectMesa"
+                      getComponent={screens.SelectMesa}
+                      options={({ route }) => ({
+                        title: T.selectMesaTitle,
+                        headerBackVisible: false,
+                        headerLeft: () => (
+                          <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
+                        ),
+                      })}
+                    />
+                    <Stack.Screen
+                      name="SelectTicket"
+                      getComponent={screens.SelectTicket}
+                      options={({ route }) => ({
+                        title: route.params?.title ?? '',
+                        headerBackVisible: false,
+                        headerLeft: () => (
+                          <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
+                        ),
+                        headerRight: () => (
+                          <HeaderTextButton
+                            label={T.cancelar}
+                            onPress={route.params?.BotCancelar}
                           />
-                        </View>
-                      ),
-                    }}
-                  />
-                  <Stack.Screen
-                    name="SelectTPV"
-                    getComponent={screens.SelectTPV}
-                    options={({ route }) => ({
-                      title: T.selectTpvTitle,
-                      headerBackVisible: false,
-                      headerLeft: () => (
-                        <HeaderIconButton
-                          icon="log-out-outline"
-                          label={T.logout}
-                          onPress={route.params?.handleRemove}
-                        />
-                      ),
-                    })}
-                  />
-                  <Stack.Screen
-                    name="SelectMesa"
-                    getComponent={screens.SelectMesa}
-                    options={({ route }) => ({
-                      title: T.selectMesaTitle,
-                      headerBackVisible: false,
-                      headerLeft: () => (
-                        <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
-                      ),
-                    })}
-                  />
-                  <Stack.Screen
-                    name="SelectTicket"
-                    getComponent={screens.SelectTicket}
-                    options={({ route }) => ({
-                      title: route.params?.title ?? '',
-                      headerBackVisible: false,
-                      headerLeft: () => (
-                        <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
-                      ),
-                      headerRight: () => (
-                        <HeaderTextButton label={T.cancelar} onPress={route.params?.BotCancelar} />
-                      ),
-                    })}
-                  />
-                  <Stack.Screen
-                    name="SelectFamilia"
-                    getComponent={screens.SelectFamilia}
-                    options={{ title: T.familiasTitle, headerLeft: backArrow() }}
-                  />
-                  <Stack.Screen
-                    name="SelectArticulo"
-                    getComponent={screens.SelectArticulo}
-                    options={({ route }) => ({
-                      title: T.articulosTitle,
-                      headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
-                    })}
-                  />
-                  <Stack.Screen
-                    name="SelectBuscar"
-                    getComponent={screens.SelectBuscar}
-                    options={({ route }) => ({
-                      title: T.searchTitle,
-                      headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
-                    })}
-                  />
-                  <Stack.Screen
-                    name="Ajustes"
-                    component={AjustesScreen}
-                    options={{ title: T.ajustesTitle, headerLeft: backArrow() }}
-                  />
-                </Stack.Navigator>
-              </NavigationContainer>
-              <LinkOverlay />
-              <AlertHost />
-              <StatusBar style="light" />
-            </View>
+                        ),
+                      })}
+                    />
+                    <Stack.Screen
+                      name="SelectFamilia"
+                      getComponent={screens.SelectFamilia}
+                      options={({ route }) => ({
+                        title: T.familiasTitle,
+                        headerLeft: backArrow(route.params?.BotAtras),
+                      })}
+                    />
+                    <Stack.Screen
+                      name="SelectArticulo"
+                      getComponent={screens.SelectArticulo}
+                      options={({ route }) => ({
+                        title: T.articulosTitle,
+                        headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
+                      })}
+                    />
+                    <Stack.Screen
+                      name="SelectBuscar"
+                      getComponent={screens.SelectBuscar}
+                      options={({ route }) => ({
+                        title: T.searchTitle,
+                        headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
+                      })}
+                    />
+                    <Stack.Screen
+                      name="Ajustes"
+                      component={AjustesScreen}
+                      options={{ title: T.ajustesTitle, headerLeft: backArrow() }}
+                    />
+                  </Stack.Navigator>
+                </NavigationContainer>
+                <LinkOverlay />
+                <AlertHost />
+                <StatusBar style="light" />
+              </View>
+            </CatalogueContext.Provider>
           </KitchenMarksContext.Provider>
         </SessionContext.Provider>
       </SafeAreaProvider>

@@ -15,7 +15,7 @@ import { config } from '../app/config';
 import { LoginController, type LoginControllerDeps } from '../app/LoginController';
 import { navigator } from '../app/navigation';
 import { owners } from '../app/owners';
-import { SentMarks, sessionPlace } from '../app/sentMarks';
+import { marksServer, SentMarks, sessionPlace } from '../app/sentMarks';
 import { sessionDefaults } from '../app/session';
 import { isNetworkAddress, splitServerText } from '../app/loginFlow';
 
@@ -53,7 +53,8 @@ export function createApp(deps: AppDeps): App {
   const journal = new ChargeJournal(deps.kv);
   deps.onStoredChange?.(JOURNAL_KEY, () => void journal.reload());
   const { session } = deps;
-  const sentMarks = deps.sentMarks ?? new SentMarks();
+  // Kept on the device: a reload must not show lines sent to the kitchen as unsent.
+  const sentMarks = deps.sentMarks ?? new SentMarks(deps.kv);
   const login = new LoginController({
     ...deps,
     sentMarks,
@@ -76,9 +77,14 @@ export function createApp(deps: AppDeps): App {
         paymentTimeoutMs: deps.paymentTimeoutMs,
         requestTimeoutMs: deps.settings.requestTimeoutMs,
         timers: deps.timers,
-        ticketClosed: () => sentMarks.forget(sessionPlace(ctx.state.get().TextIP, session)),
+        ticketClosed: () =>
+          sentMarks.forget(
+            sessionPlace(marksServer(ctx.socketWS, ctx.state.get().TextIP), session),
+          ),
       }),
   });
+  // Read once at the start; until then, and if the read fails, both are off.
+  void login.preferences.load();
   return { login, journal, sentMarks };
 }
 

@@ -4,7 +4,7 @@
  * stack rule and ticket model against the scripted back office.
  */
 import type { SentState } from '../screens/ticket/lineView';
-import { sessionPlace, ticketPlace } from '../app/sentMarks';
+import { MARKS_KEY, marksServer, sessionPlace, ticketPlace } from '../app/sentMarks';
 import { T } from '../app/texts';
 import { flowRig, type FlowRig } from './testing/flowRig';
 
@@ -116,12 +116,37 @@ describe('a kitchen order confirmed marks the lines it took', () => {
     expect(marks(r)).toEqual({ states, units, toSend });
   });
 
-  test('a line deleted after it was sent loses its mark, and the others keep theirs', async () => {
+  test('a line deleted after it was sent is kept as cancelled, to send, until the next order', async () => {
     const r = await atTable5WithAnOrderSent();
     await deliver(r, '5', [line('12', 2)]);
-    expect(marks(r)).toEqual({ states: ['sent'], units: [0], toSend: 0 });
-    const place = sessionPlace(r.login.state.get().TextIP, r.login.session);
+    expect(marks(r)).toEqual({ states: ['sent'], units: [0], toSend: 1 });
+    expect(r.ticket().state.Anulados).toEqual([{ idregistro: '11', key: 'Plato 11', cantidad: 1 }]);
+    const place = sessionPlace(
+      marksServer(r.login.socketWS, r.login.state.get().TextIP),
+      r.login.session,
+    );
     expect([...r.sentMarks.of(place).keys()]).toEqual(['12']);
+    await sendKitchen(r);
+    expect(marks(r)).toEqual({ states: ['sent'], units: [0], toSend: 0 });
+    expect(r.ticket().state.Anulados).toEqual([]);
+  });
+
+  test('"Supr." of a line the kitchen has asks first, naming it; a line never sent goes at once', async () => {
+    const r = await atTable5WithAnOrderSent();
+    await deliver(r, '5', [line('11', 1), line('12', 2), line('13', 1)]);
+    const t = r.ticket();
+    t.toggleLine(0);
+    t.BotSuprimir();
+    expect(r.question()?.title).toBe(T.askDeleteSent('Plato 11'));
+    await r.answer(T.no);
+    expect(r.sent().filter((w) => w.startsWith('TDEL'))).toEqual([]);
+    t.BotSuprimir();
+    await r.answer(T.yes);
+    expect(r.sent().filter((w) => w.startsWith('TDEL'))).toEqual(['TDEL ["A11","11"]']);
+    t.toggleLine(2);
+    t.BotSuprimir();
+    expect(r.question()).toBeUndefined();
+    expect(r.sent().filter((w) => w.startsWith('TDEL'))).toHaveLength(2);
   });
 
   test('a unit added while the order is awaited is still to send once it is confirmed', async () => {
@@ -158,6 +183,20 @@ describe('the marks are kept for the run, per table', () => {
     await r.toTables();
     await openTable(r, '5');
     expect(marks(r)).toEqual({ states: ['sent', 'sent'], units: [0, 0], toSend: 0 });
+  });
+
+  test('a reload of the app: read back from the device when the ticket opens', async () => {
+    const r = await atTable5WithAnOrderSent();
+    await deliver(r, '5', [line('11', 2)]); // 12 deleted, 11 grown
+    await r.flush();
+    // The page loads again: a new app over the same device store.
+    const again = flowRig({ kv: r.kv, creds: r.creds });
+    again.data.tickets['5'] = [line('11', 2)];
+    await again.toTables();
+    await openTable(again, '5');
+    await again.flush();
+    expect(marks(again)).toEqual({ states: ['grown'], units: [1], toSend: 2 });
+    expect(again.ticket().state.Anulados.map((l) => l.key)).toEqual(['Plato 12']);
   });
 
   test('another table with lines of the same ids has no marks', async () => {
@@ -213,10 +252,15 @@ describe('the marks are forgotten when the ticket ends', () => {
     ],
   ])('%s', async (_name, end) => {
     const r = await atTable5WithAnOrderSent();
-    const place = sessionPlace(r.login.state.get().TextIP, r.login.session);
+    const place = sessionPlace(
+      marksServer(r.login.socketWS, r.login.state.get().TextIP),
+      r.login.session,
+    );
     await end(r);
     expect(r.names()).toEqual(['Login', 'SelectTPV', 'SelectMesa']);
     expect(r.sentMarks.of(place).size).toBe(0);
+    await r.flush();
+    expect(JSON.parse(r.kv.data.get(MARKS_KEY) ?? '{}')).toEqual({});
     // The same lines on the table again (the back office reused nothing; the test does).
     await openTable(r, '5');
     expect(marks(r).states).toEqual(['none', 'none']);

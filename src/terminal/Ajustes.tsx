@@ -13,6 +13,7 @@ import { palette } from '../ui/theme';
 import { credentialStore } from '../platform/credentialStore';
 import { kvStore } from '../platform/kvStore';
 import { alerts } from '../app/alerts';
+import { PreferencesSection } from '../app/PreferencesSection';
 import { AjustesModel } from './ajustesModel';
 import type { ChargeJournal } from './chargeJournal';
 import { heldCharges, resolveHeld, startNewJournal, undoResolved } from './heldCharges';
@@ -193,6 +194,7 @@ export default function Ajustes(props: AjustesProps) {
         {s.TxtGuardar}
       </Text>
 
+      <PreferencesSection color={p.text} muted={p.mutedText} error={p.error} />
       {props.journal && <HeldCharges journal={props.journal} color={p.text} muted={p.mutedText} />}
     </FormScreen>
   );

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { OVERLAY_PANEL, OVERLAY_TEXT } from './theme';
+
 interface Props {
   visible: boolean;
   text: string;
@@ -60,22 +62,27 @@ function FadingOverlay({ visible, text, detail = '', action }: Omit<Props, 'hold
   }, [visible, opacity]);
   if (!visible && gone) return null;
   return (
-    <Animated.View
-      style={[styles.overlay, { opacity }]}
+    <View
+      style={styles.overlay}
       pointerEvents={visible ? 'auto' : 'none'}
       role="progressbar"
       aria-label={more === '' ? words : words + ' ' + more}
       aria-busy={visible}
     >
-      <ActivityIndicator size="large" color="#ffffff" />
-      <Text style={styles.text}>{words}</Text>
-      {more !== '' ? <Text style={styles.detail}>{more}</Text> : null}
-      {action ? (
-        <Pressable accessibilityRole="button" onPress={action.onPress} style={styles.action}>
-          <Text style={styles.actionText}>{action.label}</Text>
-        </Pressable>
-      ) : null}
-    </Animated.View>
+      {/* Only the shade fades: the words sit on a panel of their own, so they read at
+          full contrast from the first frame, over a light screen as over a dark one. */}
+      <Animated.View style={[styles.shade, { opacity }]} />
+      <View style={styles.panel}>
+        <ActivityIndicator size="large" color={OVERLAY_TEXT} />
+        <Text style={styles.text}>{words}</Text>
+        {more !== '' ? <Text style={styles.detail}>{more}</Text> : null}
+        {action ? (
+          <Pressable accessibilityRole="button" onPress={action.onPress} style={styles.action}>
+            <Text style={styles.actionText}>{action.label}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
   );
 }
 
@@ -83,14 +90,22 @@ const styles = StyleSheet.create({
   cover: { ...StyleSheet.absoluteFill, zIndex: 1500, elevation: 1500 },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.90)',
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1500,
     elevation: 1500,
   },
-  text: { color: '#ffffff', fontSize: 18, marginTop: 16 },
-  detail: { color: '#ffffff', fontSize: 28, fontWeight: 'bold', marginTop: 8 },
+  shade: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.90)' },
+  panel: {
+    backgroundColor: OVERLAY_PANEL,
+    borderRadius: 10,
+    paddingHorizontal: 24,
+    paddingVertical: 20,
+    alignItems: 'center',
+    maxWidth: '90%',
+  },
+  text: { color: OVERLAY_TEXT, fontSize: 18, marginTop: 16, textAlign: 'center' },
+  detail: { color: OVERLAY_TEXT, fontSize: 28, fontWeight: 'bold', marginTop: 8 },
   action: {
     marginTop: 20,
     borderWidth: 1,

@@ -1,4 +1,13 @@
-import { CHOSEN_BG, CHOSEN_TEXT, HEADER_COLOR, PENDING_BG, palette, SENT_BG } from './theme';
+import {
+  CHOSEN_BG,
+  CHOSEN_TEXT,
+  HEADER_COLOR,
+  OVERLAY_PANEL,
+  OVERLAY_TEXT,
+  PENDING_BG,
+  palette,
+  SENT_BG,
+} from './theme';
 
 /** WCAG's relative luminance of a #rrggbb or #rgb colour. */
 function luminance(hex: string): number {
@@ -20,6 +29,8 @@ describe.each(['light', 'dark'])('every text of the %s theme reads at 4.5:1 or m
   const p = palette(scheme);
   test.each<[string, string, string]>([
     ['text on the background', p.text, p.background],
+    // On its own panel: the cover's shade fades in over the screen, the words never do.
+    ['the loading cover', OVERLAY_TEXT, OVERLAY_PANEL],
     ['muted text on the background', p.mutedText, p.background],
     ['a plain line', p.lineText, p.lineBg],
     ['a plain line, its service order', p.lineMuted, p.lineBg],

@@ -16,6 +16,9 @@ export const CHOSEN_TEXT = '#000000';
  */
 export const SENT_BG = '#1b5e20';
 export const PENDING_BG = '#8d4a00';
+/** The loading cover's words and the opaque panel they sit on, whatever the screen beneath. */
+export const OVERLAY_TEXT = '#ffffff';
+export const OVERLAY_PANEL = '#1f2429';
 
 /** The smallest side of anything a waiter taps, in points (CSS px on the web). */
 export const MIN_TARGET = 44;

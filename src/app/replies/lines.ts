@@ -41,7 +41,10 @@ export const onModifiers = listed(
 /** An article added, or a line's service order changed: the ticket is read again. */
 export const onAdded = listed(({ ctx, asked, base }, list) => {
   const refused = refusalOf(list);
-  if (refused) ctx.alerts.show(refused.text);
+  if (refused) {
+    ctx.alerts.show(refused.text);
+    ctx.catalogueStay.drop(asked?.owner);
+  }
   // A refusal without the ticket's lines still takes the waiter back to
   // the ticket as it stands.
   if (refused?.lines) ctx.navigator.open('SelectTicket', { ...base, DatArt: refused.lines });

@@ -2,7 +2,7 @@ import type { AnsweredRequest, RequestTag } from '../../link/types';
 import type { LoginContext } from '../loginContext';
 import { readList, readRefusal, type Refusal, ticketRequest, zonesRequest } from '../../link/wire';
 import type { TicketReader } from '../ports';
-import { sessionPlace } from '../sentMarks';
+import { marksServer, sessionPlace } from '../sentMarks';
 import { T } from '../texts';
 
 /**
@@ -57,7 +57,9 @@ export function reloadTicket(
 
 /** The table's ticket was closed (cancelled here, or closed elsewhere): its kitchen marks go. */
 export function ticketClosed(ctx: LoginContext): void {
-  ctx.sentMarks.forget(sessionPlace(ctx.state.get().TextIP, ctx.session));
+  ctx.sentMarks.forget(
+    sessionPlace(marksServer(ctx.socketWS, ctx.state.get().TextIP), ctx.session),
+  );
 }
 
 export function requestZones(ctx: LoginContext, asked: AnsweredRequest | null): void {

@@ -11,7 +11,13 @@ export const onTicket = listed(
   ({ ctx, asked, base, SocketWS }, list) => {
     const { alerts, navigator } = ctx;
     const ticket = readTicketReply(list);
-    if (ticket) {
+    // The reload after an add from a catalogue screen that stays open: the
+    // ticket below takes the lines, the catalogue its running total.
+    const stays = ticket && navigator.deliver ? ctx.catalogueStay.take(asked?.owner) : undefined;
+    if (ticket && stays) {
+      navigator.deliver?.('SelectTicket', { ...base, ...ticket });
+      stays(ticket.DatArt);
+    } else if (ticket) {
       navigator.open('SelectTicket', { ...base, ...ticket, SocketWS });
     } else if (saysNo(list)) {
       alerts.show(noText(list));

@@ -16,6 +16,7 @@ import { createLoginStore } from '../loginState';
 import { applyOpen, type StackEntry } from '../navigation';
 import { Owners } from '../owners';
 import { TicketReading } from '../replies/read';
+import { CatalogueStay } from '../catalogueStay';
 import { SentMarks } from '../sentMarks';
 import { type Answers, Process, IniVarError, CloseSesTpvMovil } from '../Process';
 import { sessionDefaults, type SessionState } from '../session';
@@ -81,7 +82,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
       calls.push([name, ...args]);
       return true;
     };
-  const link: LoginLink = {
+  const link: LoginLink & Pick<WebSocketClass, 'serverName'> = {
     Conectar: record('Conectar'),
     BNSConnect: record('BNSConnect'),
     ntconectar: record('ntconectar'),
@@ -107,6 +108,8 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
       return gate.drop();
     },
     hasMainConnection: () => linkState.held,
+    // No address reached: the kitchen marks are kept under the server as typed.
+    serverName: () => '',
   };
   const shown: string[] = [];
   const asked: { title: string; buttons: AlertButton[] }[] = [];
@@ -148,6 +151,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     securePage: () => false,
     owners: new Owners(),
     sentMarks: new SentMarks(),
+    catalogueStay: new CatalogueStay(),
     ticketReading: new TicketReading(),
     lastLoginLists: { emp: [], tpv: [], vend: [] },
     calls,
@@ -163,6 +167,14 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     },
     goBack: () => {
       ctx.stack = ctx.stack.slice(0, -1);
+    },
+    deliver: (name, params) => {
+      const i = ctx.stack.map((e) => e.name).lastIndexOf(name);
+      if (i < 0) return;
+      const e = ctx.stack[i];
+      ctx.stack = ctx.stack.map((x, j) =>
+        j === i ? { ...e, params: { ...(e.params ?? {}), ...(params as object) } } : x,
+      );
     },
   };
   Object.assign(ctx, {

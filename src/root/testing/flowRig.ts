@@ -19,7 +19,7 @@ import { alertQueue, alerts, answerAlert, clearAlerts } from '../../app/alerts';
 import { applyOpen } from '../../app/navigation';
 import type { NavigatorPort } from '../../app/ports';
 import { owners } from '../../app/owners';
-import { SentMarks } from '../../app/sentMarks';
+import { marksServer, SentMarks } from '../../app/sentMarks';
 import { sessionDefaults } from '../../app/session';
 import { scriptedServer, type ScriptOptions } from '../../link/testing/scriptedServer';
 import { scriptedDevices } from './scriptedDevices';
@@ -117,7 +117,6 @@ export interface FlowRigOptions {
 
 export function flowRig(options: FlowRigOptions = {}) {
   const session = sessionDefaults();
-  const sentMarks = new SentMarks();
   clearAlerts();
   const data: BackOfficeState = { pollClosed: false, extra: 0, table: '', tickets: {} };
   const held: { req: ParsedRequest; conn: number }[] = [];
@@ -137,6 +136,8 @@ export function flowRig(options: FlowRigOptions = {}) {
   // choice remember into the same place.
   const kv = options.kv ?? new FakeStore();
   const creds = options.creds ?? new FakeStore();
+  // Kept in the device's store, as the app keeps them.
+  const sentMarks = new SentMarks(kv);
   let stack: Screen[] = [{ name: 'Login', key: 'Login', params: {}, model: null }];
   let keys = 0;
   const prefix = 'rig' + Math.random().toString(36).slice(2, 8) + '-';
@@ -164,7 +165,7 @@ export function flowRig(options: FlowRigOptions = {}) {
           session,
           alerts,
           sentMarks,
-          server: () => login.state.get().TextIP,
+          server: () => marksServer(login.socketWS, login.state.get().TextIP),
         });
         m.open(params);
         return m;

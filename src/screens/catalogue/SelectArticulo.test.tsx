@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { alertQueue, clearAlerts } from '../../app/alerts';
 import { sessionDefaults, type SessionState } from '../../app/session';
-import { sessionWrapper } from '../../app/testing/sessionWrapper';
+import { catalogueWrapper } from './testing/catalogueRig';
 import * as theme from '../../ui/theme';
 import { REQ, TASK } from '../../link/contract';
 import { SelectArticulo } from './SelectArticulo';
@@ -32,7 +32,7 @@ function open(params: Record<string, unknown>) {
     params: { DatHwnd: 'H1', SocketWS: link, ...params },
   };
   const props = { navigation, route } as unknown as Props;
-  const view = render(<SelectArticulo {...props} />, { wrapper: sessionWrapper(session) });
+  const view = render(<SelectArticulo {...props} />, { wrapper: catalogueWrapper(session) });
   const enter = (more: Record<string, unknown>) => {
     route.params = { ...route.params, ...more };
     view.rerender(

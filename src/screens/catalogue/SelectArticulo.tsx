@@ -9,7 +9,15 @@ import { useScreen } from '../../app/screenHooks';
 import { useStore } from '../../app/store';
 import { T } from '../../app/texts';
 import { MIN_TARGET, palette, type Palette } from '../../ui/theme';
-import { ArticuloModel, articuloRows, type ArticleRecord, type ArticuloRow } from './articuloModel';
+import {
+  ArticuloModel,
+  articuloRows,
+  COMBINABLE_TYPE,
+  type ArticleRecord,
+  type ArticuloRow,
+} from './articuloModel';
+import { CatalogueBar } from './CatalogueBar';
+import { useCatalogue } from './catalogue';
 import type { CombinedRecord, CourseEntry } from './menuModel';
 import { Tile, TILE_ROW_HEIGHT } from '../../ui/Tile';
 
@@ -112,6 +120,7 @@ function Button({
 }
 
 export function SelectArticulo(props: Props) {
+  const catalogue = useCatalogue();
   const { model, scheme } = useScreen(
     props,
     ({ session, owner, params = {} }) =>
@@ -125,8 +134,15 @@ export function SelectArticulo(props: Props) {
         nav: navigator,
         alerts,
         owner,
+        catalogue,
+        server: () => params.SocketWS?.serverName?.() ?? '',
       }),
     (m) => ({
+      open: () => {
+        const owner = props.route.key;
+        catalogue.opened(owner);
+        return () => catalogue.closed(owner);
+      },
       // The header's back arrow runs the same back action as the hardware button.
       header: () => ({ BotAtras: m.BotAtras }),
       params: (params) => m.receiveParams(params?.DatArtiComb, params?.DatMenu),
@@ -137,6 +153,12 @@ export function SelectArticulo(props: Props) {
   const s = useStore(model.store);
 
   const rows = useMemo(() => articuloRows(s), [s]);
+  // A family that can offer "Combinar" keeps the button's place from the
+  // start, so the button appearing never pushes the grid down under a finger.
+  const combinable = useMemo(
+    () => s.Articulos.some((a) => a.tipo === COMBINABLE_TYPE),
+    [s.Articulos],
+  );
   const layout = useMemo(() => {
     const offsets: number[] = [];
     let y = 0;
@@ -205,6 +227,12 @@ export function SelectArticulo(props: Props) {
         <View style={styles.buttons}>
           <Button label={T.combinar} onPress={model.BotCombinar} p={p} />
         </View>
+      ) : combinable ? (
+        <View style={styles.buttons} aria-hidden pointerEvents="none">
+          <View style={[styles.button, styles.placeholder]}>
+            <Text style={styles.buttonText}> </Text>
+          </View>
+        </View>
       ) : null}
       <FlatList
         data={rows}
@@ -222,6 +250,7 @@ export function SelectArticulo(props: Props) {
         windowSize={2}
         contentContainerStyle={styles.grid}
       />
+      <CatalogueBar catalogue={catalogue} p={p} />
     </View>
   );
 }
@@ -241,6 +270,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   disabled: { opacity: 0.5 },
+  placeholder: { backgroundColor: 'transparent' },
   buttonText: { fontSize: 16, fontWeight: 'bold' },
   grid: { paddingHorizontal: 5, paddingTop: 8, paddingBottom: 16 },
   row: { flexDirection: 'row' },

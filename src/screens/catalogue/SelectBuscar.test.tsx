@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { sessionDefaults } from '../../app/session';
-import { sessionWrapper } from '../../app/testing/sessionWrapper';
+import { catalogueWrapper } from './testing/catalogueRig';
 import { REQ, TASK } from '../../link/contract';
 import { SelectBuscar } from './SelectBuscar';
 
@@ -19,7 +19,7 @@ function open() {
     params: { DatHwnd: 'H1', SocketWS: link, isDarkMode: 'light' } as Record<string, unknown>,
   };
   const view = render(<SelectBuscar {...({ navigation, route } as unknown as Props)} />, {
-    wrapper: sessionWrapper(sessionDefaults()),
+    wrapper: catalogueWrapper(sessionDefaults()),
   });
   const enter = (more: Record<string, unknown>) => {
     route.params = { ...route.params, ...more };

@@ -10,11 +10,13 @@ import { useStore } from '../../app/store';
 import { T } from '../../app/texts';
 import { palette } from '../../ui/theme';
 import { BuscarModel, Damecantidad, type SearchResult } from './buscarModel';
+import { useCatalogue } from './catalogue';
 import { Tile, tileGridProps } from '../../ui/Tile';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectBuscar'>;
 
 export function SelectBuscar(props: Props) {
+  const catalogue = useCatalogue();
   const { model, scheme } = useScreen(
     props,
     ({ owner, params = {} }) =>
@@ -24,8 +26,14 @@ export function SelectBuscar(props: Props) {
         nav: navigator,
         alerts,
         owner,
+        catalogue,
       }),
     (m) => ({
+      open: () => {
+        const owner = props.route.key;
+        catalogue.opened(owner);
+        return () => catalogue.closed(owner);
+      },
       // The header's back arrow runs the same back action as the hardware button.
       header: () => ({ BotAtras: m.BotAtras }),
       params: (params) => m.receiveParams(params?.DatArt),
@@ -62,6 +70,8 @@ export function SelectBuscar(props: Props) {
           placeholder={T.searchPlaceholder}
           placeholderTextColor={p.mutedText}
           onSubmitEditing={model.BotBuscar}
+          // The waiter came here to type a reference: the keyboard is up at once.
+          autoFocus
           returnKeyType="search"
           autoCorrect={false}
           autoCapitalize="none"

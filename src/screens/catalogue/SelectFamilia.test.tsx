@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import { navigator } from '../../app/navigation';
 import { sessionDefaults } from '../../app/session';
-import { sessionWrapper } from '../../app/testing/sessionWrapper';
+import { catalogueWrapper } from './testing/catalogueRig';
 import { REQ, TASK } from '../../link/contract';
 import { SelectFamilia } from './SelectFamilia';
 
@@ -20,7 +20,7 @@ function open(params: Record<string, unknown>) {
   };
   const navigation = { setParams: jest.fn() };
   const view = render(<SelectFamilia {...({ navigation, route } as unknown as Props)} />, {
-    wrapper: sessionWrapper(sessionDefaults()),
+    wrapper: catalogueWrapper(sessionDefaults()),
   });
   const enter = (more: Record<string, unknown>) =>
     view.rerender(

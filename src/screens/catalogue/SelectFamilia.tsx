@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { alerts } from '../../app/alerts';
 import { navigator } from '../../app/navigation';
@@ -9,6 +9,9 @@ import { useScreen } from '../../app/screenHooks';
 import { useStore } from '../../app/store';
 import { T } from '../../app/texts';
 import { palette } from '../../ui/theme';
+import type { IndexedArticle } from './articleIndex';
+import { CatalogueBar } from './CatalogueBar';
+import { useCatalogue } from './catalogue';
 import { FamiliaModel, familyCells, type Family } from './familiaModel';
 import { Tile, tileGridProps } from '../../ui/Tile';
 
@@ -16,6 +19,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SelectFamilia'>;
 
 export function SelectFamilia(props: Props) {
   const params = props.route.params ?? {};
+  const catalogue = useCatalogue();
   const { model, scheme } = useScreen(
     props,
     ({ owner, params: opened }) =>
@@ -25,16 +29,38 @@ export function SelectFamilia(props: Props) {
         nav: navigator,
         alerts,
         owner,
+        catalogue,
       }),
-    (m) => ({ back: m.BotAtrasSelectTPV }),
+    (m) => ({
+      open: () => {
+        const owner = props.route.key;
+        catalogue.opened(owner);
+        void catalogue.index.load(m.server());
+        return () => catalogue.closed(owner);
+      },
+      // The header's back arrow asks as the hardware button does.
+      header: () => ({ BotAtras: m.BotAtras }),
+      back: m.BotAtrasSelectTPV,
+    }),
   );
   const p = palette(scheme);
-  const { DisAcept } = useStore(model.store);
+  const { DisAcept, Nombre, Adding } = useStore(model.store);
+  const { chosen } = useStore(catalogue.store);
+  const { version } = useStore(catalogue.index.store);
 
   // Read from the parameter on every delivery: sub-families replace the list in place.
   const families = useMemo(() => familyCells(params.DatFami), [params.DatFami]);
+  const server = model.server();
+  const searching = Nombre.trim() !== '';
+  const found = useMemo(
+    () => (searching ? catalogue.index.find(server, Nombre) : []),
+    // The index tells of a change by its version.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [catalogue, server, Nombre, searching, version],
+  );
+  const counts = useMemo(() => new Map(chosen.map((c) => [c.claarti, c.cantidad])), [chosen]);
 
-  const renderItem = useCallback(
+  const renderFamily = useCallback(
     ({ item }: { item: Family }) => (
       <Tile
         item={item}
@@ -48,6 +74,31 @@ export function SelectFamilia(props: Props) {
     [model, p.isLight, DisAcept],
   );
 
+  const renderFound = useCallback(
+    ({ item }: { item: IndexedArticle }) => {
+      const n = counts.get(item.claarti) ?? 0;
+      return (
+        <Tile
+          item={item}
+          name={item.key}
+          countText={T.countPrefix + String(n)}
+          refText={T.refPrefix + item.ref}
+          chosen={n > 0}
+          disabled={DisAcept}
+          light={p.isLight}
+          onPress={model.TapFound}
+        />
+      );
+    },
+    [model, p.isLight, DisAcept, counts],
+  );
+
+  const emptyText = !searching
+    ? null
+    : catalogue.index.size(server) === 0
+      ? T.nameIndexEmpty
+      : T.nameNoResults(Nombre.trim());
+
   return (
     <View style={[styles.screen, { backgroundColor: p.background }]}>
       <Pressable
@@ -59,11 +110,50 @@ export function SelectFamilia(props: Props) {
       >
         <Text style={[styles.buttonText, { color: p.buttonText }]}>{T.searchByRef}</Text>
       </Pressable>
-      <FlatList
-        data={families}
-        {...tileGridProps}
-        renderItem={renderItem}
-        contentContainerStyle={styles.grid}
+      <TextInput
+        value={Nombre}
+        onChangeText={model.setNombre}
+        placeholder={T.searchByNamePlaceholder}
+        accessibilityLabel={T.searchByNameLabel}
+        placeholderTextColor={p.mutedText}
+        returnKeyType="search"
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={[
+          styles.field,
+          { backgroundColor: p.fieldBg, borderColor: p.fieldBorder, color: p.text },
+        ]}
+      />
+      {searching ? (
+        <FlatList
+          key="found"
+          data={found}
+          {...tileGridProps}
+          renderItem={renderFound}
+          keyboardShouldPersistTaps="handled"
+          ListEmptyComponent={
+            emptyText ? (
+              <Text style={[styles.none, { color: p.text }]} role="status">
+                {emptyText}
+              </Text>
+            ) : null
+          }
+          contentContainerStyle={styles.grid}
+        />
+      ) : (
+        <FlatList
+          key="families"
+          data={families}
+          {...tileGridProps}
+          renderItem={renderFamily}
+          contentContainerStyle={styles.grid}
+        />
+      )}
+      <CatalogueBar
+        catalogue={catalogue}
+        p={p}
+        disabled={DisAcept || Adding}
+        onAdd={model.BotAñadir}
       />
     </View>
   );
@@ -75,6 +165,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   button: {
     margin: 8,
+    marginBottom: 4,
     minHeight: 44,
     paddingVertical: 12,
     borderRadius: 6,
@@ -82,5 +173,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { fontSize: 16, fontWeight: 'bold' },
+  field: {
+    marginHorizontal: 8,
+    marginBottom: 8,
+    height: 44,
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    fontSize: 16,
+  },
+  none: { textAlign: 'center', fontSize: 15, paddingHorizontal: 12, paddingVertical: 12 },
   grid: { paddingHorizontal: 5, paddingBottom: 16 },
 });

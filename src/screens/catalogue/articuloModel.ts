@@ -6,7 +6,7 @@
  * `claartmenu`, `clamenu`, `idmenu`): the ticket screen sets it before asking
  * for the menu, and every way out of this screen ends it.
  */
-import type { NavigatorPort } from '../../app/ports';
+import type { AlertPort, NavigatorPort } from '../../app/ports';
 import {
   addCombinationRequest,
   combinationsRequest,
@@ -18,7 +18,6 @@ import {
   newMenuCourseItem,
   newMenuHeadItem,
   plainArticleItem,
-  readArticle,
   recordsOf,
   type WireRequest,
 } from '../../link/wire';
@@ -41,21 +40,15 @@ import {
   type CourseEntry,
   type CourseSlots,
 } from './menuModel';
+import { articleFields, MENU_TYPE, type CatalogueArticle } from './articleIndex';
+import { sendAdd, type Catalogue } from './catalogue';
 
-/** The `tipo` given to a menu article (one the wire reads with a `clamenu`). */
-export const MENU_TYPE = '4';
+export { MENU_TYPE };
 export const COMBINABLE_TYPE = '2';
 export const COMBINED_TYPE = '3';
 
 /** An entry of `Articulos`. */
-export interface ArticleRecord {
-  tipo: string;
-  claarti: string;
-  /** The name shown on the tile. */
-  key: string;
-  ref: string;
-  /** The menu key of a menu article; the number 0 for any other. */
-  clamenu: string | 0;
+export interface ArticleRecord extends CatalogueArticle {
   cantidad: number;
   seleccionado: 0 | 1;
 }
@@ -70,19 +63,19 @@ function positiveKey(value: unknown): boolean {
   return Number(value) > 0;
 }
 
-export function buildArticulos(DatArti: unknown): ArticleRecord[] {
+/**
+ * The grid of an articles reply. `chosen` gives the count already chosen of
+ * an article in this visit to the catalogue (the family opened again, or the
+ * article found by name first), so the tile shows what will be sent.
+ */
+export function buildArticulos(
+  DatArti: unknown,
+  chosen: (claarti: string) => number = () => 0,
+): ArticleRecord[] {
   return recordsOf(DatArti).map((r) => {
-    const a = readArticle(r);
-    const menu = a.clamenu !== null;
-    return {
-      tipo: menu ? MENU_TYPE : a.tipo,
-      claarti: a.claarti,
-      key: a.key,
-      ref: a.ref,
-      clamenu: a.clamenu ?? 0,
-      cantidad: 0,
-      seleccionado: 0,
-    };
+    const a = articleFields(r);
+    const cantidad = a.tipo === MENU_TYPE ? 0 : chosen(a.claarti);
+    return { ...a, cantidad, seleccionado: cantidad > 0 ? 1 : 0 };
   });
 }
 
@@ -208,6 +201,11 @@ export interface ArticuloDeps extends CatalogueDeps {
   DatArtiComb?: unknown;
   DatMenu?: unknown;
   nav: Pick<NavigatorPort, 'goBack'>;
+  /** The visit to the catalogue this screen is part of; a screen alone keeps its own choices. */
+  catalogue?: Catalogue;
+  /** The server the app reached, which the articles read here are kept under. */
+  server?: () => string;
+  alerts: CatalogueDeps['alerts'] & Partial<Pick<AlertPort, 'ask'>>;
 }
 
 export class ArticuloModel {
@@ -230,8 +228,12 @@ export class ArticuloModel {
     // edit of a menu: a menu edit left over from a request that was never
     // answered must not turn this selection into an edit of that old menu.
     if (deps.DatArti !== undefined && session.EditMenu) endMenuEdit(session);
+    const catalogue = deps.catalogue;
+    if (catalogue && deps.DatArti !== undefined) {
+      catalogue.index.take(deps.server?.() ?? '', catalogue.lastFamily(), deps.DatArti);
+    }
     this.store = new Store<ArticuloState>({
-      Articulos: buildArticulos(deps.DatArti),
+      Articulos: buildArticulos(deps.DatArti, (k) => catalogue?.countOf(k) ?? 0),
       DisAcept: false,
       ...choosingFlags(),
       ...emptySlots(),
@@ -241,6 +243,16 @@ export class ArticuloModel {
       (_, i) => (entry: CourseEntry) => this.SelectArtiMenu(i + 1, entry),
     );
     this.receiveParams(deps.DatArtiComb, deps.DatMenu);
+    // The grid's counts are the visit's: they follow the waiter to other families.
+    if (catalogue) {
+      let grid = this.state.Articulos;
+      this.store.subscribe(() => {
+        if (this.state.Articulos === grid) return;
+        const before = grid;
+        grid = this.state.Articulos;
+        if (!this.session.EditMenu) catalogue.takeGrid(grid, before);
+      });
+    }
   }
 
   get state(): ArticuloState {
@@ -347,22 +359,71 @@ export class ArticuloModel {
   BotAñadir = (): void => {
     const s = this.state;
     if (s.DisAcept) return;
+    const catalogue = this.deps.catalogue;
+    const others =
+      catalogue && !this.session.EditMenu ? catalogue.othersInstruction(s.Articulos) : '';
     if (positiveKey(s.Claart_combinable) && positiveKey(s.Claart_combinado)) {
-      this.sent(this.send(addCombinationRequest(s.Claart_combinable, s.Claart_combinado)));
+      const combination = addCombinationRequest(s.Claart_combinable, s.Claart_combinado);
+      if (catalogue && others !== '') {
+        // A combination goes by a request of its own: what was chosen in
+        // other families goes first, and its ticket stays under this screen
+        // until the combination's reply decides where the waiter goes.
+        const units = catalogue.units();
+        const first = sendAdd(
+          catalogue,
+          this.sender,
+          this.deps.owner,
+          lineRequest(TASK.ADD, others),
+          units,
+          () => undefined,
+          true,
+        );
+        if (first === null) return;
+        this.store.set({ DisAcept: true });
+      }
+      this.addSent(combination, 1);
       return;
     }
     const session = this.session;
     const edit: MenuEdit | null = session.EditMenu
       ? { claartmenu: session.claartmenu, clamenu: session.clamenu, idmenu: session.idmenu }
       : null;
-    const text = selectionInstruction(s.Articulos, s.ArtMenu, edit);
+    const text = others + selectionInstruction(s.Articulos, s.ArtMenu, edit);
     if (edit) endMenuEdit(session);
     if (text === '') {
       this.deps.alerts.show(T.selectSomething);
       return;
     }
-    this.sent(this.send(lineRequest(TASK.ADD, text)));
+    let units = catalogue?.units() ?? 0;
+    for (const a of s.Articulos) if (a.tipo === MENU_TYPE) units += a.cantidad;
+    this.addSent(lineRequest(TASK.ADD, text), units);
   };
+
+  /**
+   * Once the selection is on its way the reply takes the waiter to the
+   * ticket; a second tap meanwhile would add every article twice. Staying in
+   * the catalogue, the screen starts again from nothing chosen and takes the
+   * next selection once the ticket has come back.
+   */
+  private addSent(request: WireRequest, units: number): void {
+    const catalogue = this.deps.catalogue;
+    if (!catalogue) {
+      this.sent(this.send(request));
+      return;
+    }
+    const how = sendAdd(catalogue, this.sender, this.deps.owner, request, units, () =>
+      this.store.set({ DisAcept: false }),
+    );
+    if (how === 'leaves') this.store.set({ DisAcept: true });
+    else if (how === 'stays') {
+      this.store.set({
+        Articulos: cleared(this.state.Articulos),
+        DisAcept: true,
+        ...choosingFlags(),
+        ...emptySlots(),
+      });
+    }
+  }
 
   /**
    * Once the selection is on its way the reply takes the waiter to the
@@ -372,12 +433,48 @@ export class ArticuloModel {
     if (ok) this.store.set({ DisAcept: true });
   }
 
-  /** Back: the header's arrow and the hardware back button. Nothing is sent. */
+  /**
+   * Back: the header's arrow and the hardware back button. Nothing is sent.
+   * Back to the families keeps the selection; leaving the catalogue from here
+   * (the screen was opened from the ticket) with something chosen asks first.
+   */
   BotAtras = (): void => {
+    if (this.leaving) return;
+    const { catalogue, owner } = this.deps;
+    const units = catalogue?.units() ?? 0;
+    const ask = this.deps.alerts.ask;
+    if (
+      catalogue &&
+      owner !== undefined &&
+      units > 0 &&
+      ask &&
+      catalogue.isLast(owner) &&
+      !this.session.EditMenu
+    ) {
+      ask(
+        T.askDiscard(units),
+        [
+          {
+            text: T.yes,
+            onPress: () => {
+              catalogue.clear();
+              this.goBackNow();
+            },
+          },
+          { text: T.no },
+        ],
+        owner,
+      );
+      return;
+    }
+    this.goBackNow();
+  };
+
+  private goBackNow(): void {
     this.store.set({ DisAcept: true });
     if (this.session.EditMenu) endMenuEdit(this.session);
     this.leave();
-  };
+  }
 
   /** Goes back once: a second press while leaving must not close the screen beneath. */
   private leave(): void {

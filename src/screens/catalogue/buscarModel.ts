@@ -15,6 +15,7 @@ import {
 import { Store } from '../../app/store';
 import { T } from '../../app/texts';
 import { TASK } from '../../link/contract';
+import { sendAdd, type Catalogue } from './catalogue';
 import { catalogueSender, type CatalogueDeps } from './familiaModel';
 import type { RequestSender } from '../requestSender';
 
@@ -82,6 +83,8 @@ export interface BuscarState {
 
 export interface BuscarDeps extends CatalogueDeps {
   nav: Pick<NavigatorPort, 'goBack'>;
+  /** The visit to the catalogue: what was chosen in the families goes with the results. */
+  catalogue?: Catalogue;
 }
 
 export class BuscarModel {
@@ -162,10 +165,22 @@ export class BuscarModel {
   BotAñadir = (): void => {
     const s = this.state;
     if (s.DisAcept) return;
-    const text = foundInstruction(s.Articulos);
-    if (text === '') return; // the button is shown only while there are results
-    // Once sent, the reply leads to the ticket; a second tap would add it all twice.
-    if (this.send(lineRequest(TASK.ADD, text))) this.store.set({ DisAcept: true });
+    const found = foundInstruction(s.Articulos);
+    if (found === '') return; // the button is shown only while there are results
+    const catalogue = this.deps.catalogue;
+    if (!catalogue) {
+      // Once sent, the reply leads to the ticket; a second tap would add it all twice.
+      if (this.send(lineRequest(TASK.ADD, found))) this.store.set({ DisAcept: true });
+      return;
+    }
+    // What was chosen in the families before the search goes in the same add.
+    let units = catalogue.units();
+    for (const r of s.Articulos) units += r.cantidad;
+    const request = lineRequest(TASK.ADD, catalogue.instruction() + found);
+    const how = sendAdd(catalogue, this.sender, this.deps.owner, request, units, () =>
+      this.store.set({ DisAcept: false, Articulos: [] }),
+    );
+    if (how !== null) this.store.set({ DisAcept: true });
   };
 
   /** Back to the families screen; nothing is sent. */

@@ -4,7 +4,11 @@
  * sub-families delivered into the open screen replace it in place.
  */
 import type { AlertPort, NavigatorPort } from '../../app/ports';
-import { articlesRequest, readFamilies, type FamilyRecord } from '../../link/wire';
+import { articlesRequest, lineRequest, readFamilies, type FamilyRecord } from '../../link/wire';
+import { TASK } from '../../link/contract';
+import { T } from '../../app/texts';
+import { MENU_TYPE, type IndexedArticle } from './articleIndex';
+import { sendAdd, type Catalogue } from './catalogue';
 import { Store } from '../../app/store';
 import type { WebSocketClass } from '../../link/WebSocketClass';
 import { requestSender, type RequestSender } from '../requestSender';
@@ -24,6 +28,10 @@ export function familyCells(DatFami: unknown): Family[] {
 export interface FamiliaState {
   /** Set when the screen is being left: the cells and the search button stop reacting. */
   DisAcept: boolean;
+  /** The text of the search by name; while it is not empty, found articles replace the families. */
+  Nombre: string;
+  /** An add of the selection is on its way: "Añadir Selección" waits for it. */
+  Adding: boolean;
 }
 
 /** What the three catalogue screens are built with. */
@@ -48,10 +56,13 @@ export function catalogueSender(deps: CatalogueDeps): RequestSender {
 export interface FamiliaDeps extends CatalogueDeps {
   SocketWS: WebSocketClass | undefined;
   nav: Pick<NavigatorPort, 'open' | 'goBack'>;
+  /** The visit to the catalogue: its selection, and the articles read for the search by name. */
+  catalogue?: Catalogue;
+  alerts: CatalogueDeps['alerts'] & Partial<Pick<AlertPort, 'ask'>>;
 }
 
 export class FamiliaModel {
-  readonly store = new Store<FamiliaState>({ DisAcept: false });
+  readonly store = new Store<FamiliaState>({ DisAcept: false, Nombre: '', Adding: false });
   private readonly sender: RequestSender;
 
   constructor(private readonly deps: FamiliaDeps) {
@@ -66,7 +77,51 @@ export class FamiliaModel {
   /** A family cell: ask for the family's content (sub-families, articles, combined, menu). */
   GetArticulos = (family: Family): void => {
     if (this.store.get().DisAcept) return;
-    this.sender.send(articlesRequest(family.clafa), true);
+    if (this.sender.send(articlesRequest(family.clafa), true)) {
+      this.deps.catalogue?.familyOpened(family.clafa);
+    }
+  };
+
+  /** The server the app reached: the articles read are kept under it. */
+  server(): string {
+    return this.deps.SocketWS?.serverName?.() ?? '';
+  }
+
+  setNombre = (Nombre: string): void => {
+    this.store.set({ Nombre });
+  };
+
+  /**
+   * A found article: what its tile does in its family. A plain or combinable
+   * article is counted into the selection; a menu has courses to choose, which
+   * only its family's screen shows, so the family opens.
+   */
+  TapFound = (article: IndexedArticle): void => {
+    const catalogue = this.deps.catalogue;
+    if (this.store.get().DisAcept || !catalogue) return;
+    if (article.tipo === MENU_TYPE) this.GetArticulos({ clafa: article.family, name: '' });
+    else catalogue.raise(article);
+  };
+
+  /** "Añadir Selección" under the families: what was chosen in every family, as one instruction. */
+  BotAñadir = (): void => {
+    const catalogue = this.deps.catalogue;
+    const s = this.store.get();
+    if (!catalogue || s.DisAcept || s.Adding) return;
+    const text = catalogue.instruction();
+    if (text === '') {
+      this.deps.alerts.show(T.selectSomething);
+      return;
+    }
+    const how = sendAdd(
+      catalogue,
+      this.sender,
+      this.deps.owner,
+      lineRequest(TASK.ADD, text),
+      catalogue.units(),
+      () => this.store.set({ Adding: false }),
+    );
+    if (how !== null) this.store.set({ Adding: true });
   };
 
   /** "Buscar por referencia": the search screen above this one; nothing is sent. */
@@ -85,9 +140,34 @@ export class FamiliaModel {
    */
   BotAtras = (): void => {
     if (this.store.get().DisAcept) return;
+    const { catalogue, owner } = this.deps;
+    const units = catalogue?.units() ?? 0;
+    const ask = this.deps.alerts.ask;
+    if (catalogue && units > 0 && ask) {
+      ask(
+        T.askDiscard(units),
+        [
+          {
+            text: T.yes,
+            onPress: () => {
+              catalogue.clear();
+              this.leave();
+            },
+          },
+          { text: T.no },
+        ],
+        owner,
+      );
+      return;
+    }
+    this.leave();
+  };
+
+  private leave(): void {
+    if (this.store.get().DisAcept) return;
     this.store.set({ DisAcept: true });
     this.deps.nav.goBack();
-  };
+  }
 
   /** The hardware back button's own name for the same action. */
   BotAtrasSelectTPV = (): void => this.BotAtras();

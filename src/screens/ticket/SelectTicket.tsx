@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { forwardRef, useCallback, useEffect, useMemo, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -26,8 +26,8 @@ import { appState } from '../../platform/appState';
 import { chargeStatus } from '../../app/chargeStatus';
 import { type LineActions, TicketLineRow } from './TicketLine';
 import { type TicketLine, TicketScreenModel, totalBarText } from './ticketModel';
-import { amountText } from './ticketMoney';
-import { euros } from '../../app/money';
+import { amountText, euros } from '../../app/money';
+import { AnnulledLines } from './AnnulledLines';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectTicket'>;
 
@@ -136,12 +136,46 @@ class Reach {
   rowAt = (index: number, frame: LayoutRectangle): void => {
     this.frames.set(index, frame);
     if (index === this.open) this.reveal(index);
+    if (index === this.arriving) {
+      this.arriving = undefined;
+      this.reveal(index);
+    }
   };
 
   opened(index: number | undefined): void {
     this.open = index;
     if (index !== undefined) this.reveal(index);
   }
+
+  /** A new line to show once it is drawn (its row reports where it sits). */
+  private arriving: number | undefined;
+  /** The new line is the last: shown once the list has grown to hold it. */
+  private toEnd = false;
+
+  /** A line the waiter has just added: shown, at the end of the list or where it is drawn. */
+  arrived(index: number, last: boolean): void {
+    this.toEnd = last;
+    this.arriving = last ? undefined : index;
+    // The list may already hold the new row, or grow to it later: both are covered.
+    if (last) {
+      this.flat?.scrollToEnd({ animated: true });
+      // Back from the catalogue the list has only just been shown again, and
+      // learns its new size a frame or two later: asked again after those.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          this.toEnd = false;
+          this.flat?.scrollToEnd({ animated: true });
+        }),
+      );
+    } else if (this.frames.has(index)) this.reveal(index);
+  }
+
+  /** The list's content changed size: a new last line is drawn and can be reached. */
+  contentSized = (): void => {
+    if (!this.toEnd || this.height === 0) return;
+    this.toEnd = false;
+    this.flat?.scrollToEnd({ animated: true });
+  };
 
   private reveal(index: number): void {
     const f = this.frames.get(index);
@@ -240,18 +274,41 @@ export default function SelectTicket(props: Props) {
   // opens), the list scrolls just enough to show all of it. The handlers are
   // built once: the screen is drawn again at every poll, and a handler new
   // at each drawing would have the list draw every cell again with it.
-  const [{ attach, Cell, onListLayout, onScroll, opened }] = useState(() => {
-    const r = new Reach();
-    return {
-      attach: r.attach,
-      Cell: cellWith(r.rowAt),
-      onListLayout: (e: LayoutChangeEvent) => r.listHeight(e.nativeEvent.layout.height),
-      onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) =>
-        r.scrolled(e.nativeEvent.contentOffset.y),
-      opened: (i: number | undefined) => r.opened(i),
-    };
-  });
+  const [{ attach, Cell, onListLayout, onScroll, opened, arrived, onContentSize }] = useState(
+    () => {
+      const r = new Reach();
+      return {
+        attach: r.attach,
+        Cell: cellWith(r.rowAt),
+        onListLayout: (e: LayoutChangeEvent) => r.listHeight(e.nativeEvent.layout.height),
+        onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+          r.scrolled(e.nativeEvent.contentOffset.y),
+        opened: (i: number | undefined) => r.opened(i),
+        arrived: (i: number, last: boolean) => r.arrived(i, last),
+        onContentSize: r.contentSized,
+      };
+    },
+  );
   useEffect(() => opened(openPosition), [openPosition, opened]);
+
+  // A line new in a delivery (an add, here or elsewhere) is brought into view;
+  // the first delivery is the ticket as it stands, and scrolls nowhere.
+  const seenIds = useRef<Set<string> | null>(null);
+  useEffect(() => {
+    const lines = s.LineaArt;
+    const before = seenIds.current;
+    seenIds.current = new Set(lines.map((l) => l.idregistro));
+    if (before === null || s.TotalTicket === '') return;
+    for (let i = lines.length - 1; i >= 0; i--) {
+      if (!before.has(lines[i].idregistro)) {
+        arrived(i, i === lines.length - 1);
+        return;
+      }
+    }
+  }, [s.LineaArt, s.TotalTicket, arrived]);
+
+  const annulled = s.Anulados;
+  const footer = useMemo(() => <AnnulledLines lines={annulled} p={p} />, [annulled, p]);
 
   // Before the first ticket there is nothing to say yet. Kept while it says
   // the same, for the same reason as the handlers above.
@@ -304,8 +361,10 @@ export default function SelectTicket(props: Props) {
         CellRendererComponent={Cell}
         onLayout={onListLayout}
         onScroll={onScroll}
+        onContentSizeChange={onContentSize}
         scrollEventThrottle={32}
         ListEmptyComponent={empty}
+        ListFooterComponent={footer}
         keyExtractor={keyOf}
         renderItem={renderItem}
         extraData={renderItem}

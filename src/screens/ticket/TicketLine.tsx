@@ -209,8 +209,10 @@ function LineBody({ body, actions, p }: { body: LineBodyState; actions: LineActi
       <View style={styles.buttons}>
         <BodyButton label={T.menos} onPress={actions.BotMenos} />
         <BodyButton label={T.mas} onPress={actions.BotMas} />
-        <BodyButton label={T.suprimir} onPress={actions.BotSuprimir} />
         <BodyButton label={T.notas} onPress={actions.expandirNotas} />
+        {/* Apart from "+", at the far end: a slip aimed at one more must not delete the line. */}
+        <View style={styles.apart} />
+        <BodyButton label={T.suprimir} onPress={actions.BotSuprimir} />
       </View>
       {body.IdEditMenu ? (
         <BodyButton label={T.editarMenu} onPress={actions.BotEditarMenu} wide />
@@ -293,6 +295,7 @@ const styles = StyleSheet.create({
   quantity: { fontSize: 13, minWidth: 28, textAlign: 'right', fontWeight: 'bold' },
   body: { paddingHorizontal: 8, paddingVertical: 6 },
   buttons: { flexDirection: 'row', gap: 6 },
+  apart: { width: 18 },
   bodyButton: {
     flex: 1,
     minHeight: MIN_TARGET,

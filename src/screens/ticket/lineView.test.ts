@@ -6,7 +6,7 @@ import {
   orderNamesOf,
   type ViewedLine,
 } from './lineView';
-import { totalText } from './ticketMoney';
+import { totalText } from '../../app/money';
 
 function viewed(over: Partial<ViewedLine> = {}): ViewedLine {
   return {

@@ -6,7 +6,7 @@
 import { keyText } from '../../link/wire';
 import type { SentLine } from '../../app/sentMarks';
 import { T } from '../../app/texts';
-import { quantityNumber, totalText } from './ticketMoney';
+import { quantityNumber, totalText } from '../../app/money';
 
 /**
  * How a line stands with the kitchen: never sent from here, sent as it is,

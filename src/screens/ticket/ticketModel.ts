@@ -35,7 +35,7 @@ import {
   type WireRequest,
   zonesRequest,
 } from '../../link/wire';
-import { SentMarks, ticketPlace } from '../../app/sentMarks';
+import { type AnnulledLine, SentMarks, ticketPlace } from '../../app/sentMarks';
 import { beginMenuEdit, type SessionState } from '../../app/session';
 import { Store } from '../../app/store';
 import { T } from '../../app/texts';
@@ -56,7 +56,7 @@ import {
 } from './linePanelsModel';
 import { lineViews, type LineView, orderNamesOf } from './lineView';
 import { requestSender, type RequestSender } from '../requestSender';
-import { quantityNumber, totalText } from './ticketMoney';
+import { quantityNumber, totalText } from '../../app/money';
 import { TicketPoll, type WatchVerdict } from './ticketPoll';
 
 // ---------------------------------------------------------------------------
@@ -110,6 +110,11 @@ export function buildLines(
 /** The quantity as a number for the "-" check; an unreadable one counts as none. */
 export function quantityValue(line: TicketLine): number {
   return quantityNumber(line.cantidad);
+}
+
+/** The same cancellations as those shown: the list keeps its object, and nothing is drawn again. */
+function sameAnnulled(a: readonly AnnulledLine[], b: readonly AnnulledLine[]): boolean {
+  return a.length === b.length && a.every((l, i) => l.idregistro === b[i].idregistro);
 }
 
 /** The ticket's total as shown, over the shown lines. */
@@ -188,6 +193,8 @@ export interface TicketState {
   LineaVista: LineView[];
   /** Lines the next kitchen order has something for, as far as this terminal knows. */
   porEnviar: number;
+  /** Lines sent to the kitchen from here and deleted since: cancellations still to send. */
+  Anulados: readonly AnnulledLine[];
   TotalTicket: string;
   /**
    * Position of the open line in LineaArt; at most one. The open line itself
@@ -259,6 +266,7 @@ function initialState(): TicketState {
     LineaArt: [],
     LineaVista: [],
     porEnviar: 0,
+    Anulados: [],
     TotalTicket: '',
     activeSections: [],
     IdEditMenu: false,
@@ -411,6 +419,10 @@ export class TicketScreenModel {
       () => this.kitchenUnknown(),
     );
     this.offRequests = this.link?.subscribeRequests?.(() => this.requestsChanged()) ?? (() => {});
+    // After a reload the device's marks may come in after the first lines are drawn.
+    this.sentMarks.readBack(this.place, () => {
+      if (!this.closed) this.store.set(this.views(this.state.LineaArt));
+    });
     this.poll.restart();
     this.ObtenerOrdenServicio();
     this.receive(params);
@@ -555,7 +567,9 @@ export class TicketScreenModel {
   private orderNames: ReadonlyMap<string, string> = new Map();
 
   /** What the lines show besides their fields, and the count on "Comanda". */
-  private views(lines: readonly TicketLine[]): Pick<TicketState, 'LineaVista' | 'porEnviar'> {
+  private views(
+    lines: readonly TicketLine[],
+  ): Pick<TicketState, 'LineaVista' | 'porEnviar' | 'Anulados'> {
     const texts = new Map<string, string>();
     for (const [id, w] of this.onTheWay) {
       texts.set(id, w.units !== 0 ? T.onTheWayUnits(w.units) : T.onTheWayChange);
@@ -569,7 +583,9 @@ export class TicketScreenModel {
       this.sentMarks.unconfirmedOf(this.place),
       texts,
     );
-    return { LineaVista: views, porEnviar: toSend };
+    const annulled = this.sentMarks.annulledOf(this.place);
+    const Anulados = sameAnnulled(annulled, this.state.Anulados) ? this.state.Anulados : annulled;
+    return { LineaVista: views, porEnviar: toSend + Anulados.length, Anulados };
   }
 
   /**
@@ -876,8 +892,17 @@ export class TicketScreenModel {
   BotSuprimir = this.guarded((): void => {
     const line = this.openLine();
     if (!line) return;
-    this.closeOpenLine();
-    this.send(deleteLineRequest(line.claarti, line.idregistro), { line: line.idregistro, step: 0 });
+    const remove = () => {
+      this.closeOpenLine();
+      this.send(deleteLineRequest(line.claarti, line.idregistro), {
+        line: line.idregistro,
+        step: 0,
+      });
+    };
+    // A line the kitchen has is cooked if deleted by a slip of the finger: asked first.
+    const sent = this.state.LineaVista[this.state.activeSections[0] ?? -1]?.mark.state;
+    if (sent !== undefined && sent !== 'none') this.ask(T.askDeleteSent(line.key), remove);
+    else remove();
   });
 
   BotEditarMenu = this.guarded((): void => {
