@@ -444,7 +444,7 @@ describe('connection phase words', () => {
 
   test('QUIT while zones are pending over a relay ends the session: NAVQUIT then the relay close', () => {
     const f = fakeLogin();
-    f.session._lcvLTask = TASK.ZONES;
+    f.awaiting(TASK.ZONES);
     f.session.ntconectar = true;
     f.process('QUIT', '');
     expect(f.calls).toEqual([['EnviarMsgOLM', NAVQUIT], ['CierraNTConectar'], ['dropRequests']]);

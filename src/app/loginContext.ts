@@ -22,6 +22,7 @@ export type LoginLink = Pick<
   | 'answerKeyExchange'
   | 'dropRequests'
   | 'hasMainConnection'
+  | 'lastTask'
 >;
 
 /**

@@ -89,10 +89,11 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     ClosedOLMSocket: record('ClosedOLMSocket'),
     ClosedBNSSocket: record('ClosedBNSSocket'),
     CierraNTConectar: record('CierraNTConectar'),
-    CadConv: (word: string, payload: string) => {
-      calls.push(['CadConv', word, payload, session._lcvLTask]);
+    CadConv: (word: string, payload: string, task: TaskCode) => {
+      calls.push(['CadConv', word, payload, task]);
       if (word === REQ.IAPP) gate.newSession();
-      if (linkState.sends) gate.hold(session._lcvLTask, word);
+      if (linkState.sends) gate.hold(task, word);
+      else gate.notSent(task);
       return linkState.sends;
     },
     request: (request: WireRequest, hwnd: string, tag?: RequestTag) =>
@@ -107,6 +108,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
       return gate.drop();
     },
     hasMainConnection: () => linkState.held,
+    lastTask: () => gate.lastTask,
   };
   const shown: string[] = [];
   const asked: { title: string; buttons: AlertButton[] }[] = [];
