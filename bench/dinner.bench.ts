@@ -199,7 +199,7 @@ class Waiter {
       await this.ready;
       t0 = performance.now();
       const reply = new Promise<string>((resolve, reject) => this.homes.push({ resolve, reject }));
-      if (word === 'IAPP') this.link.CadConv(word, payload);
+      if (word === 'IAPP') this.link.CadConv(word, payload, TASK.LOGIN);
       else this.link.request({ task: TASK.NONE, word: word as RequestWord, payload }, this.hwnd);
       text = await reply;
     } catch (e) {

@@ -1,6 +1,7 @@
 /**
  * Speed of the server link: the frame reader on long replies, scrambling and
- * unscrambling, and base64. Run with `npx tsx bench/link.bench.ts`.
+ * unscrambling, base64, and the request gate every request goes through. Run
+ * with `npx tsx bench/link.bench.ts`.
  *
  * Targets: reading and unscrambling a reply costs at most half of parsing the
  * JSON it carries, a 10 MB reply costs no more than 11 times a 1 MB one (the
@@ -17,10 +18,13 @@ import {
   webCodec,
   base64Engine,
 } from '../src/link/base64';
+import { TASK } from '../src/link/contract';
 import { FrameReader } from '../src/link/reader';
+import { RequestGate } from '../src/link/RequestGate';
 import { newDirection, scrambleFrame, unscrambleText, type Direction } from '../src/link/scramble';
 import { buildMessage, ServerCrypto } from '../src/link/serverSide';
 import { seededRandom } from '../src/link/testing/fakes';
+import { chargeRefusedRequest, lineRequest, pollRequest } from '../src/link/wire';
 import { payloadOf } from './payloads';
 
 const MB = 1024 * 1024;
@@ -250,4 +254,45 @@ console.log(
     );
   }
   print('Base64 (default engine here: ' + base64Engine + ')');
+}
+
+// ---- the request gate
+//
+// Its own cost per request, the link's sending left out: a line change asked
+// while another is awaited, both answered, then a poll tick and its answer,
+// each with its own time limit started and stopped on a clock that does
+// nothing. What it costs grows with nothing but the requests waiting.
+
+{
+  const clock = { setTimeout: () => 1, clearTimeout: () => undefined };
+  const gate = new RequestGate({
+    clock,
+    timeoutMs: 20000,
+    quickTimeoutMs: 8000,
+    slowAfterMs: 5000,
+    send: () => true,
+    onTimeout: () => undefined,
+  });
+  const line = lineRequest(TASK.ONE_MORE, '@?12/1/9');
+  const poll = pollRequest('2');
+  const report = chargeRefusedRequest();
+  const tag = { owner: 'ticket-1' };
+  const cycles = 10000;
+  const ms = time(() => {
+    for (let i = 0; i < cycles; i++) {
+      gate.request(line, 'h', tag);
+      gate.request(i % 2 === 0 ? line : report, 'h', tag);
+      gate.replyArrived();
+      gate.pump();
+      gate.replyArrived();
+      gate.pump();
+      gate.poll(poll, 'h', tag);
+      gate.replyArrived();
+    }
+  });
+  const ns = (ms * 1e6) / (cycles * 3);
+  console.log('\nRequest gate');
+  console.log(
+    '  one request asked, sent and answered (a third of them polls)  ' + ns.toFixed(0) + ' ns',
+  );
 }

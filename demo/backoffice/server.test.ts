@@ -93,10 +93,10 @@ class AppClient {
       if (word === 'DCOK') this.session._lcvIsEncrypt = payload !== '';
       if (word === 'CSUCCESS') {
         if (this.session._lcvIsEncrypt) this.link.startKeyExchange();
-        else this.link.CadConv('TLOG', 'Start');
+        else this.link.CadConv('TLOG', 'Start', TASK.START);
       }
       if (word === 'DHELLZEB') this.link.answerKeyExchange(payload);
-      if (word === 'DHELLFIN') this.link.CadConv('TLOG', 'Start');
+      if (word === 'DHELLFIN') this.link.CadConv('TLOG', 'Start', TASK.START);
       if (word === 'HOME') this.homes.shift()?.(payload);
       if (word === 'CSOK') closed();
     });
@@ -111,7 +111,7 @@ class AppClient {
   async login(user = 'camarero', password = '1234'): Promise<unknown[]> {
     await this.started;
     const reply = this.nextHome();
-    this.link.CadConv('IAPP', JSON.stringify([user, password]));
+    this.link.CadConv('IAPP', JSON.stringify([user, password]), TASK.LOGIN);
     const r = (await reply) as unknown[];
     this.hwnd = String(r[0]);
     return r;

@@ -444,10 +444,25 @@ describe('connection phase words', () => {
 
   test('QUIT while zones are pending over a relay ends the session: NAVQUIT then the relay close', () => {
     const f = fakeLogin();
-    f.session._lcvLTask = TASK.ZONES;
+    f.awaiting(TASK.ZONES);
     f.session.ntconectar = true;
     f.process('QUIT', '');
     expect(f.calls).toEqual([['EnviarMsgOLM', NAVQUIT], ['CierraNTConectar'], ['dropRequests']]);
+  });
+
+  // The task the failure is told by is the last one sent, answered or not,
+  // as the task code keeps it: the gate knows it, the session record is not read.
+  test.each<[string, TaskCode[], boolean]>([
+    ['the zones answered, nothing asked since', [TASK.ZONES], true],
+    ['a ticket asked after the zones', [TASK.ZONES, TASK.TICKET], false],
+  ])('-5 with %s: the session ended on the server: %s', (_n, sent, ends) => {
+    const f = fakeLogin();
+    for (const task of sent) {
+      f.awaiting(task);
+      f.gate.replyArrived();
+    }
+    f.process('-5', 'Error de comunicación');
+    expect(f.calls[0]).toEqual(ends ? ['EnviarMsgOLM', NAVQUIT] : ['dropRequests']);
   });
 
   test('CSOK: back to the login screen, and the closed connection is not reused', () => {

@@ -19,7 +19,8 @@ export interface Answers {
  * Every message of the server and every event of the link ends here. A "HOME"
  * comes with the request it answers, as the link's request gate hands it over,
  * and is read by that request alone: the task code (`_lcvLTask`) is still set
- * for every request sent, but a reply read by it could be another request's.
+ * for every request sent, but nothing reads it: a reply read by it could be
+ * another request's.
  */
 export function Process(ctx: LoginContext, word: string, payload: string, answers?: Answers): void {
   const { session, state, link } = ctx;
@@ -50,7 +51,8 @@ export function Process(ctx: LoginContext, word: string, payload: string, answer
       return;
     case WORD.QUIT:
     case WORD.COMM_ERROR:
-      if (session._lcvLTask === TASK.ZONES) CloseSesTpvMovil(ctx);
+      // The zones were the last request asked: the session is ended on the server as well.
+      if (link.lastTask() === TASK.ZONES) CloseSesTpvMovil(ctx);
       IniVarError(ctx);
       return;
     case WORD.DCOK:

@@ -4,6 +4,8 @@
  * `process.env.EXPO_PUBLIC_*` reference literally, so they are written out one
  * by one.
  */
+import { DEFAULT_LIMITS } from '../link/wire';
+
 export interface AppConfig {
   /** The broker page: an HTTP address whose path is "/ipbns.php". */
   brokerUrl: string;
@@ -39,8 +41,8 @@ export const config: AppConfig = {
   relayHost: text(process.env.EXPO_PUBLIC_RELAY_HOST, '127.0.0.1'),
   privacyUrl: text(process.env.EXPO_PUBLIC_PRIVACY_URL, 'http://127.0.0.1:8081/privacidad.html'),
   clientId: text(process.env.EXPO_PUBLIC_CLIENT_ID, 'ZIREriru'),
-  requestTimeoutMs: positive(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 20000),
-  pollTimeoutMs: positive(process.env.EXPO_PUBLIC_POLL_TIMEOUT_MS, 8000),
+  requestTimeoutMs: positive(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, DEFAULT_LIMITS.requestMs),
+  pollTimeoutMs: positive(process.env.EXPO_PUBLIC_POLL_TIMEOUT_MS, DEFAULT_LIMITS.quickReadMs),
   // A card holder may take minutes over the card and the PIN.
   paymentTimeoutMs: positive(process.env.EXPO_PUBLIC_PAYMENT_TIMEOUT_MS, 180000),
 };

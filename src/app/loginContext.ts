@@ -23,6 +23,7 @@ export type LoginLink = Pick<
   | 'answerKeyExchange'
   | 'dropRequests'
   | 'hasMainConnection'
+  | 'lastTask'
 >;
 
 /**

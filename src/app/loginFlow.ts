@@ -74,7 +74,7 @@ export function SolicitudUser(ctx: LoginContext): void {
   ctx.owners.newSession();
   const login = loginRequest(s.TextUser, s.TextPass);
   session._lcvLTask = login.task;
-  if (link.CadConv(login.word, login.payload)) return;
+  if (link.CadConv(login.word, login.payload, login.task)) return;
   // Nothing went out, so no reply will end the attempt. A text that cannot
   // travel scrambled (a "€") can be corrected and sent again on the same
   // connection; a connection that is gone has to be made again.

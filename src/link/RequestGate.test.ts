@@ -1,4 +1,13 @@
 import { RequestGate, type GateRequest } from './RequestGate';
+import {
+  chargeRefusedRequest,
+  chargeRequest,
+  chargeResultRequest,
+  pollRequest,
+  ticketReloadRequest,
+  ticketRequest,
+  type WireRequest,
+} from './wire/requests';
 
 function gate(
   opts: {
@@ -88,11 +97,15 @@ describe('one request at a time', () => {
 
   test.each([
     // Three limits: the flows tell the waiter at the first, a late "OK" may still come.
-    ['the charge result (TCOF) waits three time limits, not for good', 'TCOF', 60000],
-    ['a charge request (TCOB) keeps the time limit', 'TCOB', 20000],
-  ] as const)('%s', (_n, word, limit) => {
+    [
+      'the charge result (TCOF) waits three time limits, not for good',
+      chargeRefusedRequest(),
+      60000,
+    ],
+    ['a charge request (TCOB) keeps the time limit', chargeRequest(), 20000],
+  ] as const)('%s', (_n, request, limit) => {
     const { g, timeouts } = gate();
-    g.request({ task: 21, word, payload: '0' }, 'h');
+    g.request(request, 'h');
     jest.advanceTimersByTime(limit - 1);
     expect(timeouts).toEqual([]);
     jest.advanceTimersByTime(1);
@@ -102,7 +115,7 @@ describe('one request at a time', () => {
 
   test('the request after a long-awaited one has the time limit again', () => {
     const { g, timeouts } = gate();
-    g.request({ task: 22, word: 'TCOF', payload: '["KO","",""]' }, 'h');
+    g.request(chargeRefusedRequest(), 'h');
     g.request({ task: 2, word: 'TDAT', payload: '["1"]' }, 'h');
     jest.advanceTimersByTime(59000);
     g.replyArrived();
@@ -238,14 +251,18 @@ describe('a link that hangs or is gone', () => {
   });
 
   test.each([
-    ['a poll', true, 8000],
-    ['a quick read asked as a request (the poll reload)', false, 8000],
-    ['any other request', false, 20000],
-  ])('%s has its own time limit', (_n, asPoll, limit) => {
+    ['a poll', true, 8000, pollRequest('2')],
+    [
+      'a quick read asked as a request (the poll reload)',
+      false,
+      8000,
+      ticketReloadRequest('1', '2'),
+    ],
+    ['any other request', false, 20000, ticketRequest('1', '2')],
+  ])('%s has its own time limit', (_n, asPoll, limit, req) => {
     const { g, timeouts } = gate({ quickTimeoutMs: 8000 });
-    const req = { task: 16 as const, word: 'TSEL' as const, payload: 'p' };
     if (asPoll) g.poll(req, 'h');
-    else g.request(req, 'h', limit === 8000 ? { quick: true } : {});
+    else g.request(req, 'h');
     jest.advanceTimersByTime(limit - 1);
     expect(timeouts).toEqual([]);
     jest.advanceTimersByTime(1);
@@ -261,11 +278,11 @@ describe('a link that hangs or is gone', () => {
     expect(g.slow).toBe(true);
     g.replyArrived();
     expect(g.slow).toBe(false);
-    g.poll({ task: 16, word: 'TSEL', payload: 'p' }, 'h');
+    g.poll(pollRequest('2'), 'h');
     jest.advanceTimersByTime(7000);
     expect(g.slow).toBe(false);
     g.replyArrived();
-    g.request({ task: 22, word: 'TCOF', payload: 'r' }, 'h');
+    g.request(chargeResultRequest('A7', 'r'), 'h');
     jest.advanceTimersByTime(30000);
     expect(g.slow).toBe(false);
   });
@@ -279,5 +296,77 @@ describe('a link that hangs or is gone', () => {
     g.replyArrived();
     g.pump();
     expect(g.notesOf('T')).toEqual(['c']);
+  });
+});
+
+describe('a request owns its time limit', () => {
+  function timed(limits: { timeoutMs: number; quickTimeoutMs: number }) {
+    const timeouts: number[] = [];
+    const g = new RequestGate({
+      ...limits,
+      clock: {
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      },
+      send: () => true,
+      onTimeout: (n) => timeouts.push(n),
+    });
+    return { g, timeouts };
+  }
+
+  test.each([
+    ['the usual limit', ticketRequest('1', '2'), 1000],
+    ['a quick read', ticketReloadRequest('1', '2'), 300],
+    ['the charge result', chargeResultRequest('A7', '{}'), 3000],
+  ])('%s, from the configured limits', (_n, request, limitMs) => {
+    const { g, timeouts } = timed({ timeoutMs: 1000, quickTimeoutMs: 300 });
+    g.request(request, 'h');
+    jest.advanceTimersByTime(limitMs - 1);
+    expect(timeouts).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(timeouts).toEqual([0]);
+  });
+
+  // Each one is timed from the moment it goes out, by its own limit: a short
+  // one behind a long one does not inherit what is left of the long one's.
+  test.each<[string, WireRequest, WireRequest, number, number]>([
+    [
+      'a quick read behind the charge result',
+      chargeRefusedRequest(),
+      pollRequest('2'),
+      50000,
+      8000,
+    ],
+    [
+      'the charge result behind a quick read',
+      pollRequest('2'),
+      chargeRefusedRequest(),
+      7000,
+      60000,
+    ],
+  ])('%s', (_n, first, second, firstAnsweredAt, secondLimit) => {
+    const { g, timeouts } = timed({ timeoutMs: 20000, quickTimeoutMs: 8000 });
+    g.request(first, 'h');
+    g.request(second, 'h');
+    jest.advanceTimersByTime(firstAnsweredAt);
+    expect(g.replyArrived()?.limitMs).toBe(first.limit === 'quickRead' ? 8000 : 60000);
+    g.pump();
+    jest.advanceTimersByTime(secondLimit - 1);
+    expect(timeouts).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(timeouts).toEqual([0]);
+  });
+
+  test('the last task sent outlives its reply and its session, as the task code does', () => {
+    const { g } = timed({ timeoutMs: 20000, quickTimeoutMs: 8000 });
+    expect(g.lastTask).toBe(0);
+    g.request({ task: 2, word: 'TDAT', payload: '["1"]' }, 'h');
+    g.replyArrived();
+    g.newSession();
+    expect(g.lastTask).toBe(2);
+    g.hold(3, 'TLOG');
+    expect(g.lastTask).toBe(3);
+    g.notSent(1);
+    expect(g.lastTask).toBe(1);
   });
 });

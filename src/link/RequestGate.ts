@@ -1,15 +1,11 @@
-import { REQ, type TaskCode } from './contract';
+import type { TaskCode } from './contract';
 import type { Clock, RequestTag } from './types';
-import type { WireRequest } from './wire/requests';
-
-/**
- * Requests whose reply is awaited for several time limits. TCOF carries the
- * card terminal's approval: the charge flows tell the waiter it is pending
- * at the usual limit and keep it, and a late "OK" still settles it; but
- * what waits behind it (an "Atrás") must not wait for good either.
- */
-const LONG_WAIT_WORDS: ReadonlySet<string> = new Set([REQ.TCOF]);
-export const LONG_WAIT_FACTOR = 3;
+import {
+  limitMsOf,
+  type RequestLimit,
+  type RequestLimits,
+  type WireRequest,
+} from './wire/requests';
 
 /**
  * One request at a time.
@@ -20,9 +16,12 @@ export const LONG_WAIT_FACTOR = 3;
  * second's. The gate therefore keeps at most one request in flight; a request
  * made meanwhile waits in line and sets the task code only when it is sent.
  * The ticket poll never waits in line: a tick while anything is in flight or
- * waiting is skipped. A request that gets no answer within the time limit ends
+ * waiting is skipped. A request that gets no answer within its time limit ends
  * the session as a communication failure instead of leaving the waiter under
- * an overlay that nothing closes.
+ * an overlay that nothing closes. Each request says which of the run's limits
+ * it waits (`limit`, set by its constructor in the wire module); the gate
+ * turns that into milliseconds when it is asked (`limitMs`) and runs that one
+ * timer while the request is in flight.
  *
  * Because the reply names nothing, the gate also remembers who asked: the
  * screen instance (its route key) and the session the request belongs to. The
@@ -42,11 +41,10 @@ export interface GateRequest {
   holdsEveryScreen?: boolean;
   /** The session number when it was asked. */
   session: number;
-  /**
-   * A read the server answers at once (the ticket's poll and its reload):
-   * its own, shorter time limit, so that a hung link is noticed in seconds.
-   */
-  quick?: boolean;
+  /** Which of the run's limits it waits (see `RequestLimit`); the usual one when none. */
+  limit?: RequestLimit;
+  /** How long its reply is waited for once it is sent. */
+  limitMs: number;
   /** What the request changes, as its sender would show it while it is on its way. */
   note?: unknown;
   /** It went out: given up now, whether it reached the server cannot be known. */
@@ -55,14 +53,16 @@ export interface GateRequest {
 
 export interface RequestGateDeps {
   clock: Clock;
-  /** Milliseconds to wait for a reply before giving up. */
+  /** The usual time limit: milliseconds to wait for a reply before giving up. */
   timeoutMs: number;
-  /** The time limit of a quick read (the poll); the usual limit when not given. */
+  /** The time limit of a quick read (the poll and its reload); the usual limit when not given. */
   quickTimeoutMs?: number;
   /**
-   * After this long without its reply, a request that is not a quick read
-   * counts as slow (`slow`), so that the screen can say it is waiting; the
-   * request keeps its own time limit.
+   * After this long without its reply, a request at the usual limit counts as
+   * slow (`slow`), so that the screen can say it is waiting; the request keeps
+   * its own time limit. A request with a limit of its own is never slow: a
+   * quick read is the ticket's own reading, which no waiter is waiting on,
+   * and the charge result is told by the charge flows, over their own overlay.
    */
   slowAfterMs?: number;
   /**
@@ -90,14 +90,31 @@ export interface RequestGateDeps {
 export type GivenUpBecause = 'session' | 'owner' | 'unsent';
 
 export class RequestGate {
+  private readonly limits: RequestLimits;
   private inFlight: GateRequest | null = null;
   private waiting: GateRequest[] = [];
   private timer: unknown = null;
   private slowTimer: unknown = null;
   private slowNow = false;
   private sessionNo = 1;
+  private last: TaskCode = 0;
 
-  constructor(private readonly deps: RequestGateDeps) {}
+  constructor(private readonly deps: RequestGateDeps) {
+    this.limits = {
+      requestMs: deps.timeoutMs,
+      quickReadMs: deps.quickTimeoutMs ?? deps.timeoutMs,
+    };
+  }
+
+  /**
+   * The task code of the request sent last, through the line or past it,
+   * whether or not its reply came: what the protocol keeps in `_lcvLTask`.
+   * A session is not enough to forget it: a communication failure is told
+   * by it after the session has gone.
+   */
+  get lastTask(): TaskCode {
+    return this.last;
+  }
 
   /** The number of the session under way; it moves on at every login and every close. */
   get session(): number {
@@ -141,7 +158,7 @@ export class RequestGate {
     return this.inFlight?.owner === owner ? this.inFlight : null;
   }
 
-  /** The request awaited has waited past `slowAfterMs` (never a quick read). */
+  /** The request awaited has waited past `slowAfterMs` (only one at the usual limit). */
   get slow(): boolean {
     return this.slowNow && this.inFlight !== null;
   }
@@ -176,15 +193,16 @@ export class RequestGate {
 
   /** A poll tick: sent only when the line is idle; returns whether it was sent. */
   poll(request: WireRequest, hwnd: string, tag: RequestTag = {}): boolean {
-    const req = { ...this.asked(request, hwnd, tag), quick: true };
+    const req = this.asked(request, hwnd, tag);
     if (this.busy || !this.live(req)) return false;
     this.transmit(req);
     return true;
   }
 
   private asked(request: WireRequest, hwnd: string, tag: RequestTag): GateRequest {
-    const { task, word, payload } = request;
-    return { task, word, payload, hwnd, ...tag, session: this.sessionNo };
+    const { task, word, payload, limit } = request;
+    const limitMs = limitMsOf(request, this.limits);
+    return { task, word, payload, limit, limitMs, hwnd, ...tag, session: this.sessionNo };
   }
 
   /** A request whose owner has gone is not sent: nobody would take its reply. */
@@ -198,9 +216,16 @@ export class RequestGate {
    * polls are skipped and other requests wait behind it until it comes.
    */
   hold(task: TaskCode, word: string): void {
-    this.inFlight = { task, word, payload: '', hwnd: '', session: this.sessionNo };
-    this.startTimer();
+    this.last = task;
+    const limitMs = this.limits.requestMs;
+    this.inFlight = { task, word, payload: '', hwnd: '', limitMs, session: this.sessionNo };
+    this.startTimer(this.inFlight);
     this.changed();
+  }
+
+  /** A request past the line set its task code but could not go out: nothing is awaited. */
+  notSent(task: TaskCode): void {
+    this.last = task;
   }
 
   /**
@@ -247,7 +272,8 @@ export class RequestGate {
 
   private transmit(req: GateRequest): void {
     this.inFlight = req;
-    this.startTimer(this.limitOf(req));
+    this.last = req.task;
+    this.startTimer(req);
     this.startSlowTimer(req);
     if (!this.deps.send(req)) {
       // Nothing went out and nothing will answer: the sender is told, or a
@@ -264,15 +290,9 @@ export class RequestGate {
     this.changed();
   }
 
-  private limitOf(req: GateRequest): number {
-    if (req.quick === true) return this.deps.quickTimeoutMs ?? this.deps.timeoutMs;
-    return this.deps.timeoutMs * (LONG_WAIT_WORDS.has(req.word) ? LONG_WAIT_FACTOR : 1);
-  }
-
   private startSlowTimer(req: GateRequest): void {
     const after = this.deps.slowAfterMs;
-    // The charge result is told by the charge flows, over its own overlay.
-    if (after === undefined || req.quick === true || LONG_WAIT_WORDS.has(req.word)) return;
+    if (after === undefined || req.limit !== undefined) return;
     this.slowTimer = this.deps.clock.setTimeout(() => {
       this.slowTimer = null;
       this.slowNow = true;
@@ -284,13 +304,14 @@ export class RequestGate {
     this.deps.onChange?.();
   }
 
-  private startTimer(ms = this.deps.timeoutMs): void {
+  /** The time limit of the request now in flight: its own, from the moment it went out. */
+  private startTimer(req: GateRequest): void {
     this.stopTimer();
     this.timer = this.deps.clock.setTimeout(() => {
       this.timer = null;
       const dropped = this.drop();
       this.deps.onTimeout(dropped);
-    }, ms);
+    }, req.limitMs);
   }
 
   private stopTimer(): void {

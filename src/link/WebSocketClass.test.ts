@@ -93,9 +93,8 @@ describe('direct connection', () => {
   });
 
   test('its close hides the overlay, forgets it and says CSOK', () => {
-    const { link, sock, session, dispatched } = connected();
-    session._lcvLTask = TASK.PRINT_SERVER;
-    link.CadConv2('TPRN', '0', 'H');
+    const { link, sock, dispatched } = connected();
+    link.CadConv2('TPRN', '0', 'H', TASK.PRINT_SERVER);
     expect(link.overlay.get()).toEqual({ Loading: true, txtLoading: PRINTING_TEXT });
     sock.close();
     expect(link.overlay.get()).toEqual({ Loading: false, txtLoading: '' });
@@ -185,8 +184,7 @@ describe('direct connection', () => {
     const late = buildMessage('HOME', '["OK",[]]');
     if (when === 'conf') t.sock.receive(late);
     fresh.receive('CFG2');
-    t.session._lcvLTask = TASK.LOGIN;
-    t.link.CadConv('IAPP', '["ana","x"]');
+    t.link.CadConv('IAPP', '["ana","x"]', TASK.LOGIN);
     if (when === 'login') t.sock.receive(late);
     t.sock.error('gone');
     t.sock.close();
@@ -476,8 +474,8 @@ describe('ending a session here', () => {
 describe('sending', () => {
   test('requests are framed; CadConv2 appends the handle', () => {
     const { link, sock } = connected();
-    expect(link.CadConv('TLOG', 'Start')).toBe(true);
-    expect(link.CadConv2('TDAT', '["1","2","3"]', 'H9')).toBe(true);
+    expect(link.CadConv('TLOG', 'Start', TASK.START)).toBe(true);
+    expect(link.CadConv2('TDAT', '["1","2","3"]', 'H9', TASK.ZONES)).toBe(true);
     expect(sock.sent).toEqual([
       '001311TLOG0005Start',
       ...requestFrames('TDAT', '["1","2","3"]', 'H9'),
@@ -486,13 +484,13 @@ describe('sending', () => {
 
   test('a long request goes out in all its frames', () => {
     const { link, sock } = connected();
-    expect(link.CadConv2('TLIN', '"' + 'x'.repeat(20000) + '"', 'H')).toBe(true);
+    expect(link.CadConv2('TLIN', '"' + 'x'.repeat(20000) + '"', 'H', TASK.ADD)).toBe(true);
     expect(sock.sent).toHaveLength(3);
   });
 
   test('with no main connection nothing is sent and nothing fails', () => {
     const { link, sockets } = setup();
-    expect(link.CadConv('TLOG', 'Start')).toBe(false);
+    expect(link.CadConv('TLOG', 'Start', TASK.START)).toBe(false);
     link.EnviarMsgOLM(NAVQUIT);
     expect(sockets).toHaveLength(0);
   });
@@ -502,7 +500,7 @@ describe('sending', () => {
     link.Conectar('10.0.0.9', 1);
     sockets[0].failSends = true;
     expect(() => link.EnviarMsgOLM(NAVQUIT)).not.toThrow();
-    expect(link.CadConv('TLOG', 'Start')).toBe(false);
+    expect(link.CadConv('TLOG', 'Start', TASK.START)).toBe(false);
   });
 
   test('ClosedOLMSocket closes the held main connection', () => {
@@ -519,9 +517,8 @@ describe('link overlay', () => {
     [TASK.TICKET, false],
     [TASK.PRINT_TERMINAL, false],
   ])('CadConv2 with task %d shows it: %s', (task, shown) => {
-    const { link, sock, session } = connected();
-    session._lcvLTask = task;
-    link.CadConv2('TPRN', '0', 'H');
+    const { link, sock } = connected();
+    link.CadConv2('TPRN', '0', 'H', task);
     expect(link.overlay.get()).toEqual(
       shown ? { Loading: true, txtLoading: PRINTING_TEXT } : { Loading: false, txtLoading: '' },
     );
@@ -530,30 +527,27 @@ describe('link overlay', () => {
   });
 
   test('it is hidden when the reader gives up', () => {
-    const { link, sock, session, dispatched } = connected();
-    session._lcvLTask = TASK.PRINT_SERVER;
-    link.CadConv2('TPRN', '0', 'H');
+    const { link, sock, dispatched } = connected();
+    link.CadConv2('TPRN', '0', 'H', TASK.PRINT_SERVER);
     sock.receive('Cxxxxx/xxxxxxxxx' + 'abc');
     expect(dispatched).toEqual([COMM]);
     expect(link.overlay.get().Loading).toBe(false);
   });
 
   test('a print request that could not go out leaves no overlay behind', () => {
-    const { link, session } = setup();
-    session._lcvLTask = TASK.PRINT_SERVER;
-    expect(link.CadConv2('TPRN', '0', 'H')).toBe(false);
+    const { link } = setup();
+    expect(link.CadConv2('TPRN', '0', 'H', TASK.PRINT_SERVER)).toBe(false);
     expect(link.overlay.get().Loading).toBe(false);
   });
 
   test('subscribers hear every change', () => {
-    const { link, sock, session } = connected();
+    const { link, sock } = connected();
     const seen: boolean[] = [];
     const stop = link.overlay.subscribe(() => seen.push(link.overlay.get().Loading));
-    session._lcvLTask = TASK.PRINT_SERVER;
-    link.CadConv2('TPRN', '0', 'H');
+    link.CadConv2('TPRN', '0', 'H', TASK.PRINT_SERVER);
     sock.receive(buildMessage('HOME', '[]'));
     stop();
-    link.CadConv2('TPRN', '0', 'H');
+    link.CadConv2('TPRN', '0', 'H', TASK.PRINT_SERVER);
     expect(seen).toEqual([true, false]);
   });
 });
@@ -653,7 +647,7 @@ describe('request gate', () => {
     sock.receive(buildMessage('DCOK', ''));
     expect(tick()).toBe(false); // the handshake
     session._lcvLTask = TASK.START;
-    link.CadConv('TLOG', 'Start');
+    link.CadConv('TLOG', 'Start', TASK.START);
     expect(tick()).toBe(false); // the session start's reply
     link.request({ task: TASK.TICKET, word: 'TSEL', payload: '["1","2"]' }, 'H');
     const asm = new RequestAssembler();
@@ -700,7 +694,7 @@ describe('scrambling', () => {
 
   test('TLOG leaves scrambled, NAVQUIT plain; the server reads the frame back', () => {
     const { link, sock, server, session } = scrambled();
-    expect(link.CadConv('TLOG', 'Start')).toBe(true);
+    expect(link.CadConv('TLOG', 'Start', TASK.START)).toBe(true);
     link.EnviarMsgOLM(NAVQUIT);
     expect(sock.sent[0]).toMatch(/^OLM [A-Za-z0-9+/]+=*$/);
     expect(server.unscramble(sock.sent[0])).toBe('001311TLOG0005Start');
@@ -722,20 +716,20 @@ describe('scrambling', () => {
 
   test('a frame with "€" is not sent and moves nothing; the next one is in step', () => {
     const { link, sock, server, session, problems } = scrambled();
-    link.CadConv('TLOG', 'Start');
+    link.CadConv('TLOG', 'Start', TASK.START);
     const before = [session.RecXorCad, session.ascweb];
-    expect(link.CadConv2('TCOD', '"5€"', 'H')).toBe(false);
+    expect(link.CadConv2('TCOD', '"5€"', 'H', TASK.SEARCH)).toBe(false);
     expect(problems).toEqual(['unsendable']);
     expect([session.RecXorCad, session.ascweb]).toEqual(before);
     expect(sock.sent).toHaveLength(1);
-    expect(link.CadConv2('TCOD', '"5ñ"', 'H')).toBe(true);
+    expect(link.CadConv2('TCOD', '"5ñ"', 'H', TASK.SEARCH)).toBe(true);
     expect(server.unscramble(sock.sent[0])).toBe('001311TLOG0005Start');
     expect(server.unscramble(sock.sent[1])).toBe(requestFrames('TCOD', '"5ñ"', 'H')[0]);
   });
 
   test('a long request with "€" in its last piece sends no frame at all', () => {
     const { link, sock, problems } = scrambled();
-    expect(link.CadConv2('TLIN', '"' + 'x'.repeat(9000) + '€"', 'H')).toBe(false);
+    expect(link.CadConv2('TLIN', '"' + 'x'.repeat(9000) + '€"', 'H', TASK.ADD)).toBe(false);
     expect(sock.sent).toEqual([]);
     expect(problems).toEqual(['unsendable']);
   });
@@ -749,7 +743,7 @@ describe('scrambling', () => {
   test('scrambling on but no key: nothing is sent', () => {
     const { link, sock, session, problems } = connected();
     session._lcvIsEncrypt = true;
-    expect(link.CadConv('TLOG', 'Start')).toBe(false);
+    expect(link.CadConv('TLOG', 'Start', TASK.START)).toBe(false);
     expect(link.EnviaMsgEncrypt('001311TLOG0005Start')).toBe(false);
     expect(sock.sent).toEqual([]);
     expect(problems).toEqual(['unsendable', 'unsendable']);
@@ -801,7 +795,7 @@ describe('scrambling', () => {
     );
     try {
       const { link, sock, server, session } = scrambled();
-      link.CadConv('TLOG', 'Start');
+      link.CadConv('TLOG', 'Start', TASK.START);
       sock.receive(server.scramble(buildMessage('HOME', '[]')));
       sock.receive('OLM Q');
       const key = atob(session.skeydf);
@@ -819,7 +813,7 @@ describe('the server side reads what the link sends', () => {
   test('requests through RequestAssembler', () => {
     const { link, sock } = connected();
     const asm = new RequestAssembler();
-    link.CadConv2('TLIN', '"' + 'é'.repeat(12000) + '"', 'H5');
+    link.CadConv2('TLIN', '"' + 'é'.repeat(12000) + '"', 'H5', TASK.ADD);
     const parsed = sock.sent.map((f) => asm.push(f)).filter(Boolean);
     expect(parsed).toEqual([{ word: 'TLIN', payload: '"' + 'é'.repeat(12000) + '"', hwnd: 'H5' }]);
   });

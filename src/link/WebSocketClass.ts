@@ -17,6 +17,7 @@ import {
   RELAY_PORT,
   REQ,
   TASK,
+  type TaskCode,
   WORD,
 } from './contract';
 import { confReply, requestBody, requestFrames, startFrame } from './frames';
@@ -194,7 +195,7 @@ export class WebSocketClass {
       send: (req) => {
         this.session._lcvLTask = req.task;
         this.unsendableSaid = false;
-        return this.CadConv2(req.word, req.payload, req.hwnd);
+        return this.CadConv2(req.word, req.payload, req.hwnd, req.task);
       },
       onTimeout: (dropped) => {
         // Nothing will answer any more: an overlay shown for this request would never close.
@@ -245,9 +246,9 @@ export class WebSocketClass {
 
   // ---- overlay
 
-  /** Shows the link overlay while a server print (task 15) is pending. */
-  MostrarCargando(): void {
-    if (this.session._lcvLTask === TASK.PRINT_SERVER) {
+  /** Shows the link overlay while a server print (task 15) is pending: `task` is the request's. */
+  MostrarCargando(task: TaskCode): void {
+    if (task === TASK.PRINT_SERVER) {
       this.overlayStore.set({ Loading: true, txtLoading: PRINTING_TEXT });
     }
   }
@@ -533,19 +534,21 @@ export class WebSocketClass {
    * sender sets the task code and sends it at once, but its reply is awaited
    * like any other: a screen left open from an earlier session (the app back
    * from the background over the relay) must not poll over the login.
+   * `task` is the task code its sender set.
    */
-  CadConv(word: string, payload: string): boolean {
+  CadConv(word: string, payload: string, task: TaskCode): boolean {
     // A login begins a new session: whatever the last one asked is its own.
     if (word === REQ.IAPP) this.gate.newSession();
     const sent = this.sendRequest(word, payload, '');
-    if (sent) this.gate.hold(this.session._lcvLTask, word);
+    if (sent) this.gate.hold(task, word);
+    else this.gate.notSent(task);
     return sent;
   }
 
-  /** A request with the session handle. */
-  CadConv2(word: string, payload: string, hwnd: string): boolean {
+  /** A request with the session handle; `task` is the one the gate set for it. */
+  CadConv2(word: string, payload: string, hwnd: string, task: TaskCode): boolean {
     const before = this.overlayStore.get();
-    this.MostrarCargando();
+    this.MostrarCargando(task);
     const sent = this.sendRequest(word, payload, hwnd);
     // Nothing went out, so no reply will ever close an overlay shown for it.
     if (!sent && this.overlayStore.get() !== before) this.overlayStore.set(before);
@@ -673,6 +676,14 @@ export class WebSocketClass {
   poll(request: WireRequest, hwnd: string, tag?: RequestTag): boolean {
     if (this.handshaking) return false;
     return this.gate.poll(request, hwnd, tag);
+  }
+
+  /**
+   * The task code of the request sent last, answered or not (the one a
+   * failure on the tables screen is told by): what `_lcvLTask` holds.
+   */
+  lastTask(): TaskCode {
+    return this.gate.lastTask;
   }
 
   /** The session number under way (moves on at every login and every close). */

@@ -94,8 +94,6 @@ export interface RequestTag {
    * the overlay over them says.
    */
   holdsEveryScreen?: boolean;
-  /** A read the server answers at once: the poll's shorter time limit applies. */
-  quick?: boolean;
   /** What the request changes, for its screen to show while it is on its way. */
   note?: unknown;
 }

@@ -12,6 +12,7 @@ import type { AlertPort } from '../app/ports';
 import {
   chargeRefusedRequest,
   chargeResultRequest,
+  DEFAULT_LIMITS,
   printTerminalRequest,
   readChargeResultReply,
   saysNo,
@@ -68,8 +69,6 @@ export interface TerminalFlowPorts {
   /** The ticket was charged or closed: what the app remembers of it for the run goes. */
   ticketClosed?(): void;
 }
-
-const REQUEST_TIMEOUT_MS = 20000;
 
 /**
  * How long "Cobro aprobado" stays over the ticket at least: long enough for
@@ -259,7 +258,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       reportOverdue = true;
       alerts.show(T.approvalPending);
       chargeStopped();
-    }, ports.requestTimeoutMs ?? REQUEST_TIMEOUT_MS);
+    }, ports.requestTimeoutMs ?? DEFAULT_LIMITS.requestMs);
   }
 
   async function pay(amount: Amount, orderId: unknown, place: ReturnType<typeof placeOf>) {

@@ -37,7 +37,7 @@ export function CloseSesTpvMovil(ctx: LoginContext): void {
 export function sendStart(ctx: LoginContext): void {
   const start = startRequest();
   ctx.session._lcvLTask = start.task;
-  ctx.link.CadConv(start.word, start.payload);
+  ctx.link.CadConv(start.word, start.payload, start.task);
 }
 
 /** Not read: whatever the server says to "Start", the login goes on. */

@@ -1,6 +1,13 @@
 import type { AnsweredRequest, RequestTag } from '../../link/types';
 import type { LoginContext } from '../loginContext';
-import { readList, readRefusal, type Refusal, ticketRequest, zonesRequest } from '../../link/wire';
+import {
+  readList,
+  readRefusal,
+  type Refusal,
+  ticketReloadRequest,
+  ticketRequest,
+  zonesRequest,
+} from '../../link/wire';
 import type { TicketReader } from '../ports';
 import { marksServer, sessionPlace } from '../sentMarks';
 import { T } from '../texts';
@@ -47,11 +54,11 @@ export function reloadTicket(
   quick = false,
 ): void {
   const { session } = ctx;
-  const tag = followUp(asked, false);
+  const reload = quick ? ticketReloadRequest : ticketRequest;
   ctx.link.request(
-    ticketRequest(session.ClaZonas, session.ClaMesas),
+    reload(session.ClaZonas, session.ClaMesas),
     ctx.state.get().hwnd,
-    quick ? { ...tag, quick } : tag,
+    followUp(asked, false),
   );
 }
 

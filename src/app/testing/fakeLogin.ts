@@ -90,10 +90,11 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     ClosedOLMSocket: record('ClosedOLMSocket'),
     ClosedBNSSocket: record('ClosedBNSSocket'),
     CierraNTConectar: record('CierraNTConectar'),
-    CadConv: (word: string, payload: string) => {
-      calls.push(['CadConv', word, payload, session._lcvLTask]);
+    CadConv: (word: string, payload: string, task: TaskCode) => {
+      calls.push(['CadConv', word, payload, task]);
       if (word === REQ.IAPP) gate.newSession();
-      if (linkState.sends) gate.hold(session._lcvLTask, word);
+      if (linkState.sends) gate.hold(task, word);
+      else gate.notSent(task);
       return linkState.sends;
     },
     request: (request: WireRequest, hwnd: string, tag?: RequestTag) =>
@@ -110,6 +111,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
     hasMainConnection: () => linkState.held,
     // No address reached: the kitchen marks are kept under the server as typed.
     serverName: () => '',
+    lastTask: () => gate.lastTask,
   };
   const shown: string[] = [];
   const asked: { title: string; buttons: AlertButton[] }[] = [];

@@ -17,17 +17,57 @@ import {
 import { keyString, keysPayload, typedList, typedString } from './keys';
 import { linePayload } from './lineInstruction';
 
+/**
+ * Which of the run's time limits a request waits its reply for. A quick read
+ * (the ticket's poll and its reload) is one the server answers at once: its
+ * shorter limit notices a hung link in seconds. The charge result (TCOF)
+ * carries a card already charged: it waits several limits, so that a slow
+ * server still hears of it, but not for good.
+ */
+export type RequestLimit = 'quickRead' | 'chargeResult';
+
 /** One request as it goes to the link: the reply to it is read by its task code. */
 export interface WireRequest {
   task: TaskCode;
   word: RequestWord;
   payload: string;
+  /** Its own time limit; the run's usual request limit when not given. */
+  limit?: RequestLimit;
+}
+
+/** The time limits of the run, as configured (the request limit and the poll's). */
+export interface RequestLimits {
+  requestMs: number;
+  quickReadMs: number;
+}
+
+/** The limits when none are configured. */
+export const DEFAULT_LIMITS: Readonly<RequestLimits> = { requestMs: 20000, quickReadMs: 8000 };
+
+/** How many request limits the charge result waits. */
+export const CHARGE_RESULT_LIMITS = 3;
+
+/** How long this request waits for its reply under the run's limits. */
+export function limitMsOf(request: WireRequest, limits: RequestLimits): number {
+  switch (request.limit) {
+    case 'quickRead':
+      return limits.quickReadMs;
+    case 'chargeResult':
+      return limits.requestMs * CHARGE_RESULT_LIMITS;
+    default:
+      return limits.requestMs;
+  }
 }
 
 type Key = string | number;
 
-function wire(task: TaskCode, word: RequestWord, payload: string): WireRequest {
-  return { task, word, payload };
+function wire(
+  task: TaskCode,
+  word: RequestWord,
+  payload: string,
+  limit?: RequestLimit,
+): WireRequest {
+  return limit === undefined ? { task, word, payload } : { task, word, payload, limit };
 }
 
 /** The zones and their tables of the chosen terminal ("TDAT" with its ConsMesa). */
@@ -40,9 +80,17 @@ export function ticketRequest(zone: Key, table: Key): WireRequest {
   return wire(TASK.TICKET, REQ.TSEL, keysPayload([zone, table]));
 }
 
+/**
+ * The open table's ticket read again after a poll found it changed: a quick
+ * read like the poll, so a link that hangs there is noticed as soon.
+ */
+export function ticketReloadRequest(zone: Key, table: Key): WireRequest {
+  return wire(TASK.TICKET, REQ.TSEL, keysPayload([zone, table]), 'quickRead');
+}
+
 /** The ticket poll: the open table's ticket, asked again without opening it. */
 export function pollRequest(table: Key): WireRequest {
-  return wire(TASK.POLL, REQ.TSEL, keysPayload(['-1', table]));
+  return wire(TASK.POLL, REQ.TSEL, keysPayload(['-1', table]), 'quickRead');
 }
 
 /** A family's articles; without a family, the families. */
@@ -162,12 +210,12 @@ export function approvalPayload(orderId: string, response: string): string {
 
 /** The card terminal's approval of a charge, reported to the server. */
 export function chargeResultRequest(orderId: string, response: string): WireRequest {
-  return wire(TASK.CHARGE_RESULT, REQ.TCOF, approvalPayload(orderId, response));
+  return wire(TASK.CHARGE_RESULT, REQ.TCOF, approvalPayload(orderId, response), 'chargeResult');
 }
 
 /** The card terminal refused the charge: the server is told nothing was charged. */
 export function chargeRefusedRequest(): WireRequest {
-  return wire(TASK.CHARGE_RESULT, REQ.TCOF, TCOF_REFUSAL);
+  return wire(TASK.CHARGE_RESULT, REQ.TCOF, TCOF_REFUSAL, 'chargeResult');
 }
 
 /** The session start, before the login: sent past the request gate. */

@@ -12,6 +12,7 @@ import {
   editMenuRequest,
   familiesRequest,
   kitchenRequest,
+  limitMsOf,
   lineRequest,
   loginRequest,
   menuRequest,
@@ -45,6 +46,7 @@ import {
   searchRequest,
   serviceOrdersRequest,
   startRequest,
+  ticketReloadRequest,
   ticketRequest,
   type WireRequest,
   zonesRequest,
@@ -89,8 +91,28 @@ describe('every request the app sends, byte for byte', () => {
       [22, 'TCOF', '["OK","A7","$%&{"r":"5,00 \\u20ac"}$%&"]'],
     ],
     ['refusal', chargeRefusedRequest(), [22, 'TCOF', '["KO","",""]']],
-  ])('%s', (_name, request, [task, word, payload]) => {
+  ])('%s', (_name, { limit: _limit, ...request }, [task, word, payload]) => {
     expect(request).toEqual({ task, word, payload });
+  });
+});
+
+describe('the time limit each request is built with', () => {
+  const limits = { requestMs: 1000, quickReadMs: 300 };
+  test.each([
+    ['the poll', pollRequest('5'), 'quickRead', 300],
+    ['the ticket read again after a poll', ticketReloadRequest('Z1', 5), 'quickRead', 300],
+    ['the ticket opened', ticketRequest('Z1', 5), undefined, 1000],
+    ['the approval', chargeResultRequest('A7', '{}'), 'chargeResult', 3000],
+    ['the refusal', chargeRefusedRequest(), 'chargeResult', 3000],
+    ['the charge begun', chargeRequest(), undefined, 1000],
+  ])('%s', (_name, request, limit, ms) => {
+    expect(request.limit).toBe(limit);
+    expect(limitMsOf(request, limits)).toBe(ms);
+  });
+
+  test('the reload reads the same ticket as the opening', () => {
+    const { limit: _limit, ...reload } = ticketReloadRequest('Z1', 5);
+    expect(reload).toEqual(ticketRequest('Z1', 5));
   });
 });
 
