@@ -1067,3 +1067,72 @@ test.each([
   expect(a.shown).toContain('El datáfono está desactivado en Ajustes: no se ha cobrado.');
   m.close();
 });
+
+// TCOB "OK" locks the table on the server until its TCOF: every way a
+// "Cobrar" ends without asking the card reports the refusal, or the table
+// stays locked for the other terminals and its lines cannot change.
+describe('a charge that asks no card frees the table', () => {
+  test.each<[string, (w: World, a: App) => Promise<void>, number]>([
+    [
+      'the ticket grew beside a held approval, "No"',
+      async (w, a) => {
+        await heldApproval(w, a);
+        w.back.total = '30.00';
+        await chargeBeside(w, a, beside(w, '30,00 €'), T.no);
+      },
+      1,
+    ],
+    [
+      'an unknown outcome the waiter says was charged, "Si"',
+      async (w, a) => {
+        await startPayment(w, a);
+        await settle(w, MAY_RUN_MS);
+        await startPayment(w, a);
+        a.answer(WAS_CHARGED, T.yes);
+        await settle(w);
+      },
+      1,
+    ],
+    [
+      'an entry that changed while the question was open',
+      async (w, a) => {
+        await startPayment(w, a);
+        await settle(w, MAY_RUN_MS);
+        await startPayment(w, a);
+        w.payments[0].resolve({
+          resultCode: 0,
+          resultMessage: EURO,
+          orderId: 'T1-1',
+          amount: 23.4,
+        });
+        await settle(w);
+        a.answer(WAS_CHARGED, T.no);
+        await settle(w);
+      },
+      1,
+    ],
+    [
+      // The first payment may still be running: its lock must stay.
+      'a payment of the table that may still run',
+      async (w, first) => {
+        await startPayment(w, first);
+        await settle(w, 2000);
+        // The page is reloaded: the payment's answer will go to a page that is gone.
+        w.server.main()[0].socket.close();
+        const a = app(w);
+        await a.logIn();
+        await startPayment(w, a);
+        expect(a.shown.filter((t) => MAY_BE_RUNNING.test(t))).toHaveLength(1);
+        expect(a.session.IsCobrando).toBe(false);
+      },
+      0,
+    ],
+  ])('%s', async (_name, story, refusals) => {
+    const w = world('up');
+    const a = app(w);
+    await a.logIn();
+    await story(w, a);
+    expect(a.session.IsCobrando).toBe(false);
+    expect(w.refusals()).toBe(refusals);
+  });
+});

@@ -244,7 +244,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       alerts.show(
         e instanceof JournalError && e.kind === 'read' ? T.journalUnreadable : T.journalNotSaved,
       );
-      chargeStopped();
+      notCharged();
       return;
     }
     if (!sameSession(epoch)) {
@@ -408,7 +408,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       const current = journal.get(entry.id);
       if (current === undefined || !sameEntry(current, entry)) {
         alerts.show(changedText(entry, current));
-        chargeStopped();
+        notCharged();
         return;
       }
       act(current);
@@ -466,7 +466,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
         held,
         T.askChargeBesideHeld(euros(held.amount), whenSaid(held.at, now()), eurosOf(amount.cents)),
         (e) => next(e.id),
-        () => chargeStopped(),
+        () => notCharged(),
       );
       return;
     }
@@ -492,7 +492,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
         // sees the charge in Ajustes until then.
         kept(journal.put({ ...e, state: 'charged' }));
         alerts.show(T.chargeRegistered);
-        chargeStopped();
+        notCharged();
       },
       (e) => {
         // Not charged, says the waiter who checked: settled, kept visible in
@@ -501,7 +501,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
           () => next(),
           () => {
             alerts.show(T.journalNotUpdated);
-            chargeStopped();
+            notCharged();
           },
         );
       },
@@ -576,7 +576,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       void journal.reload().then((readable) => {
         if (!readable) {
           alerts.show(T.journalUnreadable);
-          chargeStopped();
+          notCharged();
           return;
         }
         // A refusal whose report never reached the server charged nothing:
