@@ -70,7 +70,11 @@ export function createApp(deps: AppDeps): App {
         journal,
         link: {
           server: () => ctx.socketWS.serverName(),
-          code: () => bnsCodeTyped(ctx.state.get().TextIP),
+          // A login by hand with the box unticked empties the form once made:
+          // the place it was made to (the code, when it went through the
+          // broker's direct answer) is still known.
+          code: () =>
+            bnsCodeTyped(ctx.state.get().TextIP) || bnsCodeTyped(ctx.state.get()._lcvoldip),
           up: () => ctx.link.hasMainConnection(),
         },
         paymentTimeoutMs: deps.paymentTimeoutMs,

@@ -73,13 +73,17 @@ function world(link: LinkCase) {
     approvalRefusal: null as string | null,
     /** What it answers to the refusal report. */
     refusalReply: '["KO","Cobro rechazado"]',
+    /** The broker answers every code with the relay (the phone is off the restaurant's network). */
+    relayEvery: false,
   };
   const server = scriptedServer({
     scramble: link === 'scrambled, "€" in the answer',
     // The broker does not tell case apart: ZEBDEMO is this back office's
     // address, ZEBRELAY the relay to it.
     broker: (code) =>
-      code.trim().toUpperCase() === 'ZEBRELAY' ? 'NT SESSION1XYZ' : 'IP 10.0.0.5-21221',
+      code.trim().toUpperCase() === 'ZEBRELAY' || back.relayEvery
+        ? 'NT SESSION1XYZ'
+        : 'IP 10.0.0.5-21221',
     handle: (req) => {
       switch (req.word) {
         case 'IAPP':
@@ -204,9 +208,9 @@ function app(w: World, table = 'M7') {
     asked,
     answer,
     pending: (title: string | RegExp) => questions.some((q) => matches(title)(q.title)),
-    /** A login by hand; the server as the waiter types it. */
-    async logIn(typed = '10.0.0.5'): Promise<void> {
-      login.state.set({ TextIP: typed, TextUser: 'ana', TextPass: 'pw' });
+    /** A login by hand; the server as the waiter types it, "Recordar última conexión" as `remember`. */
+    async logIn(typed = '10.0.0.5', remember = true): Promise<void> {
+      login.state.set({ TextIP: typed, TextUser: 'ana', TextPass: 'pw', SaveDat: remember });
       login.SolicitudIP();
       await settle(w);
     },
@@ -920,6 +924,31 @@ describe('one name per server', () => {
     w.back.approvalReply = 'OK';
     a = app(w);
     await a.logIn(second);
+    await charge(w, a);
+    await finish(w, a);
+    expect(w.payments).toHaveLength(1);
+    expect(w.approvals).toEqual([EURO]);
+  });
+
+  // The box unticked: the form forgets the code typed once the login is made.
+  test.each([
+    ['the address the broker gave, then the relay', false, true],
+    ['the relay, then the address the broker gave', true, false],
+  ])('one BNS code, the box unticked: %s', async (_n, firstRelayed, secondRelayed) => {
+    const w = world('up');
+    w.back.orderPerTicket = true;
+    w.back.relayEvery = firstRelayed;
+    let a = app(w);
+    await a.logIn('zebdemo', false);
+    w.back.approvalReply = 'none';
+    await charge(w, a);
+    await terminalAnswers(w, 'approved');
+    w.server.main()[w.server.main().length - 1].socket.close();
+    await settle(w);
+    w.back.approvalReply = 'OK';
+    w.back.relayEvery = secondRelayed;
+    a = app(w);
+    await a.logIn('Zebdemo', false);
     await charge(w, a);
     await finish(w, a);
     expect(w.payments).toHaveLength(1);
