@@ -825,8 +825,13 @@ describe('a charge whose outcome is unknown', () => {
     a.answer(WAS_CHARGED, T.yes);
     await settle(w);
     expect(stored(w)).toEqual([['T0-9', 'charged', '18.00']]);
-    // The new party is charged at the next "Cobrar".
-    await charge(w, a);
+    // The new party is charged at the next "Cobrar", once the waiter says so beside that record.
+    await startPayment(w, a);
+    a.answer(
+      T.askChargeBesideHeld('18,00 €', whenSaid('2026-12-20T21:05:00.000Z', new Date()), '23,40 €'),
+      T.yes,
+    );
+    await settle(w);
     expect(w.payments).toHaveLength(1);
   });
 
@@ -864,6 +869,51 @@ describe('a charge whose outcome is unknown', () => {
       /^Mientras se preguntaba, el cobro de 23,40 € ha cambiado: el datáfono lo ha aprobado\./,
     );
     expect(stored(w)).toEqual([['T1-1', 'approved', '23.40']]);
+  });
+});
+
+describe('a card the terminal charged without an approval for the server', () => {
+  // The waiter told to close the ticket from the TPV taps "Cobrar" again: the
+  // card is not charged a second time unasked.
+  test.each<[string, (w: World, a: App) => Promise<void>]>([
+    [
+      'the waiter said the unknown outcome was charged',
+      async (w, a) => {
+        await startPayment(w, a);
+        await settle(w, MAY_RUN_MS);
+        await startPayment(w, a);
+        a.answer(WAS_CHARGED, T.yes);
+        await settle(w);
+      },
+    ],
+    [
+      'the terminal answered code 201',
+      async (w, a) => {
+        await startPayment(w, a);
+        w.payments[0].resolve({
+          resultCode: 201,
+          resultMessage: 'Pedido ya cobrado',
+          orderId: 'T1-1',
+        });
+        await settle(w);
+      },
+    ],
+  ])('%s: the next "Cobrar" asks before the card; "No" charges nothing', async (_n, story) => {
+    const w = world('up');
+    const a = app(w);
+    await a.logIn();
+    await story(w, a);
+    expect(stored(w)).toEqual([['T1-1', 'charged', '23.40']]);
+    const payments = w.payments.length;
+    await startPayment(w, a);
+    expect(w.payments).toHaveLength(payments);
+    const entry = (JSON.parse(w.kv.data.get(JOURNAL_KEY)!) as ChargeEntry[])[0];
+    const question = T.askChargeBesideHeld('23,40 €', whenSaid(entry.at, new Date()), '23,40 €');
+    a.answer(question, T.no);
+    await settle(w);
+    expect(w.payments).toHaveLength(payments);
+    expect(a.session.IsCobrando).toBe(false);
+    expect(stored(w)).toEqual([['T1-1', 'charged', '23.40']]);
   });
 });
 

@@ -480,6 +480,23 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     }
     const unknown = open[0];
     if (unknown === undefined) {
+      // A card the terminal charged whose approval the server never got (the
+      // waiter's "Si", code 201): the ticket is to be closed at the TPV, and
+      // the card is not charged again unasked.
+      const charged = entries.find((e) => e.state === 'charged' && !passed.has(e.id));
+      if (charged) {
+        askAbout(
+          charged,
+          T.askChargeBesideHeld(
+            euros(charged.amount),
+            whenSaid(charged.at, now()),
+            eurosOf(amount.cents),
+          ),
+          (e) => next(e.id),
+          () => notCharged(),
+        );
+        return;
+      }
       void pay(amount, orderId, place);
       return;
     }
