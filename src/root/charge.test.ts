@@ -1215,3 +1215,22 @@ describe('a charge that asks no card frees the table', () => {
     expect(w.refusals()).toBe(refusals);
   });
 });
+
+test('an approval that came while the journal could not be read is written to the new journal the manager starts', async () => {
+  const w = world('up');
+  const a = app(w);
+  await a.logIn();
+  await startPayment(w, a);
+  // Another page of another version writes a text this one cannot read.
+  w.kv.data.set(JOURNAL_KEY, '[{"cobro":');
+  await a.journal.reload();
+  w.server.main()[0].socket.close();
+  await settle(w);
+  await terminalAnswers(w, 'approved');
+  expect(a.shown).toContain(T.journalNotUpdated);
+  expect(a.journal.all().map((e) => e.state)).toEqual(['approved']);
+  // The manager keeps the copy and starts a new journal: the approval is in it.
+  await a.journal.startNew();
+  await settle(w);
+  expect(stored(w)).toEqual([['T1-1', 'approved', '23.40']]);
+});
