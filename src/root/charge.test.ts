@@ -980,6 +980,24 @@ describe('one name per server', () => {
     expect(w.approvals).toEqual([EURO]);
   });
 
+  test('two servers typed with "wss://" are two servers: the other one\'s approval is not offered', async () => {
+    const w = world('up');
+    let a = app(w);
+    await a.logIn('wss://10.0.0.5:21443');
+    w.back.approvalReply = 'none';
+    await charge(w, a);
+    await terminalAnswers(w, 'approved');
+    w.server.main()[w.server.main().length - 1].socket.close();
+    await settle(w);
+    w.back.approvalReply = 'OK';
+    // The same device at another restaurant, whose tables have the same keys.
+    a = app(w);
+    await a.logIn('wss://10.0.0.6:21443');
+    await startPayment(w, a);
+    expect(a.asked.filter((t) => IS_THIS_TICKET.test(t))).toEqual([]);
+    expect(w.payments).toHaveLength(2);
+  });
+
   // The box unticked: the form forgets the code typed once the login is made.
   test.each([
     ['the address the broker gave, then the relay', false, true],
