@@ -375,6 +375,13 @@ describe('a charge whose answer goes astray', () => {
     await answer(page, REGISTERED, 'OK');
     // No second payment was asked of the terminal.
     assert.equal(demo.stack.cardTerminal.payments(), payments + 1);
+
+    // "Cobrar" once more, instead of closing the ticket at the TPV: asked
+    // first beside the charge on record, and "No" charges nothing.
+    await button(page, 'Cobrar').click();
+    await answer(page, '¿Desea cobrar el Ticket?', 'Si');
+    await answer(page, 'Esta mesa tiene un cobro aprobado de 1,85 € de las ', 'No');
+    assert.equal(demo.stack.cardTerminal.payments(), payments + 1);
     await context.close();
   });
 

@@ -17,12 +17,16 @@ import { navigator } from '../app/navigation';
 import { owners } from '../app/owners';
 import { marksServer, SentMarks, sessionPlace } from '../app/sentMarks';
 import { sessionDefaults } from '../app/session';
-import { isNetworkAddress, splitServerText } from '../app/loginFlow';
+import { readServerText } from '../app/serverText';
 
-/** The BNS code of the server text typed at the login, in capitals; "" for an address. */
+/**
+ * The BNS code of the server text typed at the login, in capitals; "" for an
+ * address. Read as the login reads it: the "wss" of "wss://10.0.0.5" is a
+ * scheme, not a code every secure server would share.
+ */
 function bnsCodeTyped(typed: string): string {
-  const { address } = splitServerText(typed.trim());
-  return isNetworkAddress(address) ? '' : address.trim().toUpperCase();
+  const text = readServerText(typed.trim());
+  return text.kind === 'bns' ? text.address.trim().toUpperCase() : '';
 }
 
 /** What the app is built over: the device services and its settings. */
@@ -71,7 +75,11 @@ export function createApp(deps: AppDeps): App {
         journal,
         link: {
           server: () => ctx.socketWS.serverName(),
-          code: () => bnsCodeTyped(ctx.state.get().TextIP),
+          // A login by hand with the box unticked empties the form once made:
+          // the place it was made to (the code, when it went through the
+          // broker's direct answer) is still known.
+          code: () =>
+            bnsCodeTyped(ctx.state.get().TextIP) || bnsCodeTyped(ctx.state.get()._lcvoldip),
           up: () => ctx.link.hasMainConnection(),
         },
         paymentTimeoutMs: deps.paymentTimeoutMs,

@@ -75,13 +75,17 @@ function world(link: LinkCase) {
     approvalRefusal: null as string | null,
     /** What it answers to the refusal report. */
     refusalReply: '["KO","Cobro rechazado"]',
+    /** The broker answers every code with the relay (the phone is off the restaurant's network). */
+    relayEvery: false,
   };
   const server = scriptedServer({
     scramble: link === 'scrambled, "€" in the answer',
     // The broker does not tell case apart: ZEBDEMO is this back office's
     // address, ZEBRELAY the relay to it.
     broker: (code) =>
-      code.trim().toUpperCase() === 'ZEBRELAY' ? 'NT SESSION1XYZ' : 'IP 10.0.0.5-21221',
+      code.trim().toUpperCase() === 'ZEBRELAY' || back.relayEvery
+        ? 'NT SESSION1XYZ'
+        : 'IP 10.0.0.5-21221',
     handle: (req) => {
       switch (req.word) {
         case 'IAPP':
@@ -206,9 +210,9 @@ function app(w: World, table = 'M7') {
     asked,
     answer,
     pending: (title: string | RegExp) => questions.some((q) => matches(title)(q.title)),
-    /** A login by hand; the server as the waiter types it. */
-    async logIn(typed = '10.0.0.5'): Promise<void> {
-      login.state.set({ TextIP: typed, TextUser: 'ana', TextPass: 'pw' });
+    /** A login by hand; the server as the waiter types it, "Recordar última conexión" as `remember`. */
+    async logIn(typed = '10.0.0.5', remember = true): Promise<void> {
+      login.state.set({ TextIP: typed, TextUser: 'ana', TextPass: 'pw', SaveDat: remember });
       login.SolicitudIP();
       await settle(w);
     },
@@ -831,8 +835,13 @@ describe('a charge whose outcome is unknown', () => {
     a.answer(WAS_CHARGED, T.yes);
     await settle(w);
     expect(stored(w)).toEqual([['T0-9', 'charged', '18.00']]);
-    // The new party is charged at the next "Cobrar".
-    await charge(w, a);
+    // The new party is charged at the next "Cobrar", once the waiter says so beside that record.
+    await startPayment(w, a);
+    a.answer(
+      T.askChargeBesideHeld('18,00 €', whenSaid('2026-12-20T21:05:00.000Z', new Date()), '23,40 €'),
+      T.yes,
+    );
+    await settle(w);
     expect(w.payments).toHaveLength(1);
   });
 
@@ -870,6 +879,51 @@ describe('a charge whose outcome is unknown', () => {
       /^Mientras se preguntaba, el cobro de 23,40 € ha cambiado: el datáfono lo ha aprobado\./,
     );
     expect(stored(w)).toEqual([['T1-1', 'approved', '23.40']]);
+  });
+});
+
+describe('a card the terminal charged without an approval for the server', () => {
+  // The waiter told to close the ticket from the TPV taps "Cobrar" again: the
+  // card is not charged a second time unasked.
+  test.each<[string, (w: World, a: App) => Promise<void>]>([
+    [
+      'the waiter said the unknown outcome was charged',
+      async (w, a) => {
+        await startPayment(w, a);
+        await settle(w, MAY_RUN_MS);
+        await startPayment(w, a);
+        a.answer(WAS_CHARGED, T.yes);
+        await settle(w);
+      },
+    ],
+    [
+      'the terminal answered code 201',
+      async (w, a) => {
+        await startPayment(w, a);
+        w.payments[0].resolve({
+          resultCode: 201,
+          resultMessage: 'Pedido ya cobrado',
+          orderId: 'T1-1',
+        });
+        await settle(w);
+      },
+    ],
+  ])('%s: the next "Cobrar" asks before the card; "No" charges nothing', async (_n, story) => {
+    const w = world('up');
+    const a = app(w);
+    await a.logIn();
+    await story(w, a);
+    expect(stored(w)).toEqual([['T1-1', 'charged', '23.40']]);
+    const payments = w.payments.length;
+    await startPayment(w, a);
+    expect(w.payments).toHaveLength(payments);
+    const entry = (JSON.parse(w.kv.data.get(JOURNAL_KEY)!) as ChargeEntry[])[0];
+    const question = T.askChargeBesideHeld('23,40 €', whenSaid(entry.at, new Date()), '23,40 €');
+    a.answer(question, T.no);
+    await settle(w);
+    expect(w.payments).toHaveLength(payments);
+    expect(a.session.IsCobrando).toBe(false);
+    expect(stored(w)).toEqual([['T1-1', 'charged', '23.40']]);
   });
 });
 
@@ -930,6 +984,49 @@ describe('one name per server', () => {
     w.back.approvalReply = 'OK';
     a = app(w);
     await a.logIn(second);
+    await charge(w, a);
+    await finish(w, a);
+    expect(w.payments).toHaveLength(1);
+    expect(w.approvals).toEqual([EURO]);
+  });
+
+  test('two servers typed with "wss://" are two servers: the other one\'s approval is not offered', async () => {
+    const w = world('up');
+    let a = app(w);
+    await a.logIn('wss://10.0.0.5:21443');
+    w.back.approvalReply = 'none';
+    await charge(w, a);
+    await terminalAnswers(w, 'approved');
+    w.server.main()[w.server.main().length - 1].socket.close();
+    await settle(w);
+    w.back.approvalReply = 'OK';
+    // The same device at another restaurant, whose tables have the same keys.
+    a = app(w);
+    await a.logIn('wss://10.0.0.6:21443');
+    await startPayment(w, a);
+    expect(a.asked.filter((t) => IS_THIS_TICKET.test(t))).toEqual([]);
+    expect(w.payments).toHaveLength(2);
+  });
+
+  // The box unticked: the form forgets the code typed once the login is made.
+  test.each([
+    ['the address the broker gave, then the relay', false, true],
+    ['the relay, then the address the broker gave', true, false],
+  ])('one BNS code, the box unticked: %s', async (_n, firstRelayed, secondRelayed) => {
+    const w = world('up');
+    w.back.orderPerTicket = true;
+    w.back.relayEvery = firstRelayed;
+    let a = app(w);
+    await a.logIn('zebdemo', false);
+    w.back.approvalReply = 'none';
+    await charge(w, a);
+    await terminalAnswers(w, 'approved');
+    w.server.main()[w.server.main().length - 1].socket.close();
+    await settle(w);
+    w.back.approvalReply = 'OK';
+    w.back.relayEvery = secondRelayed;
+    a = app(w);
+    await a.logIn('Zebdemo', false);
     await charge(w, a);
     await finish(w, a);
     expect(w.payments).toHaveLength(1);
@@ -1159,4 +1256,92 @@ describe('the charge said plainly', () => {
       ['Resultado desconocido', '10.0.0.5:21221', 'Mesa M7', '23,40 €'],
     ]);
   });
+});
+
+// TCOB "OK" locks the table on the server until its TCOF: every way a
+// "Cobrar" ends without asking the card reports the refusal, or the table
+// stays locked for the other terminals and its lines cannot change.
+describe('a charge that asks no card frees the table', () => {
+  test.each<[string, (w: World, a: App) => Promise<void>, number]>([
+    [
+      'the ticket grew beside a held approval, "No"',
+      async (w, a) => {
+        await heldApproval(w, a);
+        w.back.total = '30.00';
+        await chargeBeside(w, a, beside(w, '30,00 €'), T.no);
+      },
+      1,
+    ],
+    [
+      'an unknown outcome the waiter says was charged, "Si"',
+      async (w, a) => {
+        await startPayment(w, a);
+        await settle(w, MAY_RUN_MS);
+        await startPayment(w, a);
+        a.answer(WAS_CHARGED, T.yes);
+        await settle(w);
+      },
+      1,
+    ],
+    [
+      'an entry that changed while the question was open',
+      async (w, a) => {
+        await startPayment(w, a);
+        await settle(w, MAY_RUN_MS);
+        await startPayment(w, a);
+        w.payments[0].resolve({
+          resultCode: 0,
+          resultMessage: EURO,
+          orderId: 'T1-1',
+          amount: 23.4,
+        });
+        await settle(w);
+        a.answer(WAS_CHARGED, T.no);
+        await settle(w);
+      },
+      1,
+    ],
+    [
+      // The first payment may still be running: its lock must stay.
+      'a payment of the table that may still run',
+      async (w, first) => {
+        await startPayment(w, first);
+        await settle(w, 2000);
+        // The page is reloaded: the payment's answer will go to a page that is gone.
+        w.server.main()[0].socket.close();
+        const a = app(w);
+        await a.logIn();
+        await startPayment(w, a);
+        expect(a.shown.filter((t) => MAY_BE_RUNNING.test(t))).toHaveLength(1);
+        expect(a.session.IsCobrando).toBe(false);
+      },
+      0,
+    ],
+  ])('%s', async (_name, story, refusals) => {
+    const w = world('up');
+    const a = app(w);
+    await a.logIn();
+    await story(w, a);
+    expect(a.session.IsCobrando).toBe(false);
+    expect(w.refusals()).toBe(refusals);
+  });
+});
+
+test('an approval that came while the journal could not be read is written to the new journal the manager starts', async () => {
+  const w = world('up');
+  const a = app(w);
+  await a.logIn();
+  await startPayment(w, a);
+  // Another page of another version writes a text this one cannot read.
+  w.kv.data.set(JOURNAL_KEY, '[{"cobro":');
+  await a.journal.reload();
+  w.server.main()[0].socket.close();
+  await settle(w);
+  await terminalAnswers(w, 'approved');
+  expect(a.shown).toContain(T.journalNotUpdated);
+  expect(a.journal.all().map((e) => e.state)).toEqual(['approved']);
+  // The manager keeps the copy and starts a new journal: the approval is in it.
+  await a.journal.startNew();
+  await settle(w);
+  expect(stored(w)).toEqual([['T1-1', 'approved', '23.40']]);
 });

@@ -354,6 +354,10 @@ export class ChargeJournal {
       await this.kv.setItem(key, text);
       await this.kv.removeItem(JOURNAL_KEY);
       this.unreadableText = null;
+      // What this run recorded while the journal could not be read (a late
+      // approval) goes into the new one now, not at some later write that a
+      // reload of the app may never see.
+      await this.write().catch(() => undefined);
       return key;
     });
     this.writing = run.catch(() => undefined);

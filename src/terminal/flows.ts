@@ -285,7 +285,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       alerts.show(
         e instanceof JournalError && e.kind === 'read' ? T.journalUnreadable : T.journalNotSaved,
       );
-      chargeStopped();
+      notCharged();
       return;
     }
     if (!sameSession(epoch)) {
@@ -449,7 +449,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       const current = journal.get(entry.id);
       if (current === undefined || !sameEntry(current, entry)) {
         alerts.show(changedText(entry, current));
-        chargeStopped();
+        notCharged();
         return;
       }
       act(current);
@@ -507,7 +507,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
         held,
         T.askChargeBesideHeld(euros(held.amount), whenSaid(held.at, now()), eurosOf(amount.cents)),
         (e) => next(e.id),
-        () => chargeStopped(),
+        () => notCharged(),
       );
       return;
     }
@@ -521,6 +521,23 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     }
     const unknown = open[0];
     if (unknown === undefined) {
+      // A card the terminal charged whose approval the server never got (the
+      // waiter's "Si", code 201): the ticket is to be closed at the TPV, and
+      // the card is not charged again unasked.
+      const charged = entries.find((e) => e.state === 'charged' && !passed.has(e.id));
+      if (charged) {
+        askAbout(
+          charged,
+          T.askChargeBesideHeld(
+            euros(charged.amount),
+            whenSaid(charged.at, now()),
+            eurosOf(amount.cents),
+          ),
+          (e) => next(e.id),
+          () => notCharged(),
+        );
+        return;
+      }
       void pay(amount, orderId, place);
       return;
     }
@@ -533,7 +550,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
         // sees the charge in Ajustes until then.
         kept(journal.put({ ...e, state: 'charged' }));
         alerts.show(T.chargeRegistered);
-        chargeStopped();
+        notCharged();
       },
       (e) => {
         // Not charged, says the waiter who checked: settled, kept visible in
@@ -542,7 +559,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
           () => next(),
           () => {
             alerts.show(T.journalNotUpdated);
-            chargeStopped();
+            notCharged();
           },
         );
       },
@@ -636,7 +653,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
       void journal.reload().then((readable) => {
         if (!readable) {
           alerts.show(T.journalUnreadable);
-          chargeStopped();
+          notCharged();
           return;
         }
         // A refusal whose report never reached the server charged nothing:
