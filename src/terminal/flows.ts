@@ -27,6 +27,7 @@ import type { PostJson } from '../platform/types';
 import { euros, eurosOf, parseCents } from '../app/money';
 import {
   createCardTerminal,
+  initAtLogin,
   PAYMENT_TIMEOUT_MS,
   type CardTerminalDeps,
   type PaymentOutcome,
@@ -703,19 +704,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     },
 
     initAtLogin(onSuccess, showLoginError) {
-      if (!session.IsDatafono || session.IsLoadDat) {
-        onSuccess();
-        return;
-      }
-      // Attempted once per run whatever the outcome; saving the settings
-      // clears the mark so the next login starts the service again.
-      session.IsSendDat = true;
-      session.IsLoadDat = true;
-      terminal.initPaymentService((ok, text) => {
-        session.IsSendDat = false;
-        if (ok) onSuccess();
-        else showLoginError(text);
-      });
+      initAtLogin(session, terminal, onSuccess, showLoginError);
     },
 
     chargeReported(reply) {
