@@ -20,7 +20,8 @@ import { JOURNAL_KEY, type ChargeEntry } from '../terminal/chargeJournal';
 import { timeText, whenSaid } from '../terminal/chargeTimes';
 import { heldCharges } from '../terminal/heldCharges';
 import { euros } from '../app/money';
-import { APPROVAL_SHOWN_MS, PAYMENT_MARGIN_MS } from '../terminal/flows';
+import { APPROVAL_SHOWN_MS } from '../terminal/approvalShown';
+import { PAYMENT_MARGIN_MS } from '../terminal/chargeFlow';
 import { createApp } from './appController';
 
 type Outcome =

@@ -2,7 +2,8 @@
  * Client of the Sunmi P2 Pro's local payment and printing service (HTTPS on
  * port 2011 of the address set in Ajustes). Each operation reports its result
  * through the continuation it is given, exactly once, after the answer or the
- * failure; what happens next belongs to the print and charge flows.
+ * failure; what happens next belongs to the print and charge flows. The
+ * login's start of the payment service, once a run, sits here too.
  */
 import type { SessionState } from '../app/session';
 import { T } from '../app/texts';
@@ -290,4 +291,32 @@ export function createCardTerminal({
       );
     },
   };
+}
+
+/**
+ * The login reply's card terminal step: on a card terminal whose payment
+ * service has not been started in this run, starts it and then goes on with
+ * `onSuccess`, or puts the refusal on the Login error line with
+ * `showLoginError` (which also closes the login overlay). Otherwise runs
+ * `onSuccess` at once.
+ */
+export function initAtLogin(
+  session: Pick<SessionState, 'IsDatafono' | 'IsLoadDat' | 'IsSendDat'>,
+  terminal: Pick<CardTerminal, 'initPaymentService'>,
+  onSuccess: () => void,
+  showLoginError: (text: string) => void,
+): void {
+  if (!session.IsDatafono || session.IsLoadDat) {
+    onSuccess();
+    return;
+  }
+  // Attempted once per run whatever the outcome; saving the settings
+  // clears the mark so the next login starts the service again.
+  session.IsSendDat = true;
+  session.IsLoadDat = true;
+  terminal.initPaymentService((ok, text) => {
+    session.IsSendDat = false;
+    if (ok) onSuccess();
+    else showLoginError(text);
+  });
 }

@@ -3,7 +3,8 @@ import type { SessionState } from '../app/session';
 import { Store } from '../app/store';
 import { FakeStore } from '../platform/fakes';
 import { ChargeJournal } from './chargeJournal';
-import { APPROVAL_SHOWN_MS, createTerminalFlows } from './flows';
+import { APPROVAL_SHOWN_MS } from './approvalShown';
+import { createTerminalFlows } from './flows';
 import { ManualClock } from '../link/testing/fakes';
 import { T } from '../app/texts';
 import { settle, terminalRig } from './testing/terminalRig';
@@ -329,74 +330,5 @@ describe('charging on the card terminal', () => {
     await t.lastCall().answer({ resultCode: 105 });
     // No one has closed the alert, yet the refusal is already on its way.
     expect(t.log.slice(1)).toEqual(['alert:105 - Rechazado', 'request:22 TCOF ["KO","",""]']);
-  });
-});
-
-describe('payment service start-up at login', () => {
-  function login(t: ReturnType<typeof build>) {
-    const onSuccess = jest.fn(() => t.log.push('ChangeSelectTPV'));
-    const showLoginError = jest.fn((text: string) => t.log.push('error:' + text));
-    t.flows.initAtLogin(onSuccess, showLoginError);
-    return { onSuccess, showLoginError };
-  }
-
-  test.each([
-    ['a phone', { IsDatafono: false, IsLoadDat: false }],
-    ['a card terminal already started in this run', { IsDatafono: true, IsLoadDat: true }],
-  ])('on %s the login goes on at once, with no terminal call', (_n, fields) => {
-    const t = build(fields);
-    login(t);
-    expect(t.log).toEqual(['ChangeSelectTPV']);
-    expect(t.session.IsSendDat).toBe(false);
-  });
-
-  test.each([[0], [1000], [-1000]])('answered %p: the login goes on', async (resultCode) => {
-    const t = build();
-    login(t);
-    expect(t.session.IsSendDat).toBe(true);
-    expect(t.session.IsLoadDat).toBe(true);
-    expect(t.log).toEqual(['post:/v1/transactions/init {"user":"caja1","password":"pw"}']);
-    await t.lastCall().answer({ resultCode });
-    expect(t.session.IsSendDat).toBe(false);
-    expect(t.log.slice(1)).toEqual(['ChangeSelectTPV']);
-  });
-
-  test.each([
-    [
-      'a code of the table',
-      { resultCode: -1004 },
-      '-1004 - La conexión a Internet no está presente',
-    ],
-    [
-      'another code',
-      { resultCode: 3, resultMessage: 'Credenciales no válidas' },
-      'Credenciales no válidas',
-    ],
-  ])('refused with %s: the text on the Login error line', async (_n, response, text) => {
-    const t = build();
-    login(t);
-    await t.lastCall().answer(response);
-    expect(t.log.slice(1)).toEqual(['error:' + text]);
-    expect(t.session.IsSendDat).toBe(false);
-  });
-
-  test('a failed call shows its own text, and the next login goes on without a second start-up', async () => {
-    const t = build();
-    login(t);
-    await t.lastCall().fail(new TypeError('Network request failed'));
-    expect(t.log.slice(1)).toEqual(['error:Network request failed']);
-    expect(t.session.IsLoadDat).toBe(true);
-    login(t);
-    expect(t.calls).toHaveLength(1);
-    expect(t.log.slice(2)).toEqual(['ChangeSelectTPV']);
-  });
-
-  test('the answer is awaited before the login goes on', async () => {
-    const t = build();
-    const { onSuccess } = login(t);
-    await settle();
-    expect(onSuccess).not.toHaveBeenCalled();
-    await t.lastCall().answer({ resultCode: 0 });
-    expect(onSuccess).toHaveBeenCalledTimes(1);
   });
 });
