@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { proxyFor, type FaultProxy } from './faultProxy';
+import {
+  addArticle,
+  answer,
+  button,
+  demoForFile,
+  field,
+  headerText,
+  login,
+  newPage,
+  openTable,
+  total,
+  untilHeader,
+} from './kit';
+
+// A demo of its own: these tests send kitchen orders and prints.
+const demo = demoForFile();
+
+/** Replies come slowly through a delayed link: each step may take a few round trips. */
+const SLOW = { timeout: 30000 };
+
+const proxies: FaultProxy[] = [];
+after(async () => {
+  for (const p of proxies) await p.close();
+});
+
+/** A fault proxy in front of the scrambled back office: the address the waiter types. */
+async function flakyLink(): Promise<FaultProxy> {
+  const proxy = await proxyFor(demo.stack.host, demo.stack.servers.scrambled);
+  proxies.push(proxy);
+  return proxy;
+}
+
+/** What the demo printed for a table, the table's and the ticket's numbers left out. */
+function printed(table: string, kind: 'comanda' | 'impresión'): string[] {
+  const head = `[${kind}] Mesa ${table} `;
+  return demo.stack.log
+    .filter((l) => l.startsWith(head))
+    .map((l) => l.slice(head.length).replace(/ · ticket \d+ · /, ' · ticket · '));
+}
+
+/** The ticket's lines as the waiter reads them, in order. */
+async function lines(page: Page, names: string[]): Promise<string[]> {
+  return Promise.all(names.map((n) => headerText(page, n)));
+}
+
+const ORDER = ['Flan casero', 'Tarta de queso'];
+
+/**
+ * A whole order at a table of the Salón that starts empty: two desserts, one
+ * more of the second, the kitchen order, the print, back to the tables.
+ * Gives the lines as they read after the print.
+ */
+async function wholeOrder(page: Page, server: string, table: string): Promise<string[]> {
+  await page.goto(demo.stack.webUrl);
+  await login(page, { server });
+  await button(page, 'Continuar').click(SLOW);
+  await field(page, 'Seleccione Zona:').waitFor(SLOW);
+  await openTable(page, 'Salón', `${table} - Mesa ${table}`, table);
+  await total(page, '0,00', SLOW.timeout);
+  for (const article of ORDER) await addArticle(page, 'Postres', article);
+  await button(page, 'Tarta de queso').click();
+  await button(page, '+').click();
+  await untilHeader(page, 'Tarta de queso', / 2$/, SLOW.timeout);
+  await total(page, '14,00', SLOW.timeout);
+  await button(page, 'Comanda').click();
+  await answer(page, 'Comanda enviada', 'OK');
+  await button(page, 'Imprimir').click();
+  await answer(page, '¿Desea imprimir el Ticket?', 'Si');
+  await answer(page, 'Ticket impreso', 'OK');
+  for (const l of ORDER) await untilHeader(page, l, /Enviado/, SLOW.timeout);
+  const shown = await lines(page, ORDER);
+  await button(page, 'Atrás').click();
+  await field(page, 'Seleccione Zona:').waitFor(SLOW);
+  return shown;
+}
+
+describe('a flaky network between the app and the back office', () => {
+  test('a whole order under 300 ± 250 ms each way: the same ticket, slip and print as without', async () => {
+    const proxy = await flakyLink();
+
+    const plain = await newPage(demo.browser);
+    const shownPlain = await wholeOrder(plain.page, proxy.address, '5');
+    await plain.context.close();
+
+    proxy.delay(300, 250);
+    const slow = await newPage(demo.browser);
+    const shownSlow = await wholeOrder(slow.page, proxy.address, '6');
+    await slow.context.close();
+
+    // Both sessions went through the proxy, the second one delayed.
+    assert.ok(proxy.connections.length >= 2);
+    assert.deepEqual(shownSlow, shownPlain);
+    assert.equal(printed('5', 'comanda').length, 1);
+    assert.deepEqual(printed('6', 'comanda'), printed('5', 'comanda'));
+    assert.equal(printed('5', 'impresión').length, 1);
+    assert.deepEqual(printed('6', 'impresión'), printed('5', 'impresión'));
+    assert.match(
+      printed('6', 'impresión')[0],
+      /1 x Flan casero 4,00; 2 x Tarta de queso 10,00 · Total 14,00 €/,
+    );
+  });
+});
