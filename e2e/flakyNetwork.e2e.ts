@@ -14,6 +14,7 @@ import {
   login,
   newPage,
   openTable,
+  ticketShown,
   total,
   untilHeader,
 } from './kit';
@@ -104,5 +105,70 @@ describe('a flaky network between the app and the back office', () => {
       printed('6', 'impresión')[0],
       /1 x Flan casero 4,00; 2 x Tarta de queso 10,00 · Total 14,00 €/,
     );
+  });
+
+  test("the relay's close on a ticket: the waiter is told, and the same ticket comes back", async () => {
+    const { context, page } = await newPage(demo.browser);
+    await page.goto(demo.stack.webUrl);
+    await login(page, { server: 'ZEBRELAY', remember: true });
+    await button(page, 'Continuar').click();
+    await openTable(page, 'Salón', '2 - Mesa 2', '2');
+    await total(page, '20,70');
+    const relayed = () => demo.stack.log.filter((l) => l.startsWith('Relé: sesión unida')).length;
+    const before = relayed();
+
+    // The back office drops every connection; the relay closes the app's in turn.
+    assert.ok(demo.stack.cutConnections() >= 1);
+    await page.getByText('Reconectando...').waitFor({ timeout: 10000 });
+    await ticketShown(page, '2');
+    await total(page, '20,70');
+    assert.equal(relayed(), before + 1);
+    // The ticket is live again: a change reaches the server and comes back.
+    await button(page, 'Caña').click();
+    await button(page, '+').click();
+    await untilHeader(page, 'Caña', / 3$/, SLOW.timeout);
+    await total(page, '22,90');
+    await context.close();
+  });
+
+  test('a hang with a kitchen order on its way: noticed, the same ticket back, nothing doubled', async () => {
+    const proxy = await flakyLink();
+    const { context, page } = await newPage(demo.browser);
+    await page.goto(demo.stack.webUrl);
+    await login(page, { server: proxy.address, remember: true });
+    await button(page, 'Continuar').click();
+    await openTable(page, 'Salón', '3 - Mesa 3', '3');
+    await addArticle(page, 'Postres', 'Natillas');
+    await button(page, 'Comanda').click();
+    await answer(page, 'Comanda enviada', 'OK');
+    await button(page, 'Natillas').click();
+    await button(page, '+').click();
+    await untilHeader(page, 'Natillas', /\+1 por enviar.* 2$/);
+    assert.equal(printed('3', 'comanda').length, 1);
+
+    // The Wi-Fi stalls with no word from either end, just as "Comanda" is tapped.
+    proxy.hang();
+    await button(page, 'Comanda').click();
+    await page.getByText('Reconectando...').waitFor({ timeout: 40000 });
+    proxy.resume();
+
+    await ticketShown(page, '3');
+    await total(page, '8,00', SLOW.timeout);
+    // What the kitchen got cannot be known: the waiter is told so, the line is
+    // not offered as still to send, and nothing was sent again by itself.
+    await page
+      .getByText(/No se pudo confirmar si la comanda/)
+      .first()
+      .waitFor(SLOW);
+    assert.doesNotMatch(await headerText(page, 'Natillas'), /por enviar/);
+    // Two polls later: one unit more on the line, and at most one slip for it
+    // (the held one, if the stalled connection delivered it at the resume).
+    await page.waitForTimeout(11000);
+    assert.match(await headerText(page, 'Natillas'), / 2$/);
+    await total(page, '8,00');
+    const slips = printed('3', 'comanda');
+    assert.ok(slips.length <= 2, slips.join('\n'));
+    assert.ok(slips.filter((l) => /2 x Natillas/.test(l)).length <= 1, slips.join('\n'));
+    await context.close();
   });
 });
