@@ -149,6 +149,8 @@ describe('a flaky network between the app and the back office', () => {
     // The Wi-Fi stalls with no word from either end, just as "Comanda" is tapped.
     proxy.hang();
     await button(page, 'Comanda').click();
+    // Noticed: the app says it waits for the server, then gives the request up.
+    await page.getByText('Esperando respuesta del servidor...').waitFor({ timeout: 15000 });
     await page.getByText('Reconectando...').waitFor({ timeout: 40000 });
     proxy.resume();
 
@@ -160,6 +162,7 @@ describe('a flaky network between the app and the back office', () => {
       .getByText(/No se pudo confirmar si la comanda/)
       .first()
       .waitFor(SLOW);
+    assert.match(await headerText(page, 'Natillas'), /Sin confirmar/);
     assert.doesNotMatch(await headerText(page, 'Natillas'), /por enviar/);
     // Two polls later: one unit more on the line, and at most one slip for it
     // (the held one, if the stalled connection delivered it at the resume).
