@@ -30,9 +30,12 @@ async function startTarget() {
   };
 }
 
+const clients: net.Socket[] = [];
+
 /** A client of the proxy that keeps what it received and how it ended. */
 async function connect(proxy: FaultProxy) {
   const socket = net.connect({ host: proxy.host, port: proxy.port, allowHalfOpen: true });
+  clients.push(socket);
   const peer = { socket, got: [] as Buffer[], ended: false, error: null as string | null };
   socket.on('data', (d) => peer.got.push(d));
   socket.on('end', () => (peer.ended = true));
@@ -65,6 +68,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const c of clients.splice(0)) c.destroy();
   await proxy.close();
   await target.close();
 });
@@ -114,6 +118,21 @@ describe('the fault proxy', () => {
     expect(firstSeen[0] - sent[0]).toBeGreaterThanOrEqual(18);
     server.socket.write('back');
     await until(() => text(client.got) === 'back', 'the reply, delayed too');
+  });
+
+  test('a stream far past the bytes it may hold goes through whole, in order', async () => {
+    await proxy.close();
+    proxy = await startFaultProxy({
+      target: { host: HOST, port: target.port },
+      maxHeldBytes: 64 * 1024,
+    });
+    proxy.delay(20, 10);
+    const { client, server } = await pair();
+    const big = Buffer.alloc(4 << 20);
+    for (let i = 0; i < big.length; i += 4) big.writeUInt32LE(i, i);
+    client.socket.end(big);
+    await until(() => server.ended, 'the whole stream and its FIN', 10000);
+    expect(Buffer.concat(server.got).equals(big)).toBe(true);
   });
 
   test('a hang holds both ways with no FIN or RST, and the resume lets it all go in order', async () => {
@@ -211,6 +230,7 @@ describe('the fault proxy', () => {
     // The lifetime ends it all by itself: the open connection is reset, nothing listens.
     await until(() => first.error === 'ECONNRESET', 'the reset at the lifetime', 2000);
     const late = net.connect({ host: HOST, port: small.port });
+    clients.push(late);
     const refused = await new Promise<string>((resolve) =>
       late.once('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? '')),
     );

@@ -118,6 +118,7 @@ class Pipe {
   private hung = false;
   /** The end is queued: anything read after it is dropped. */
   private ending = false;
+  private draining = false;
   to: net.Socket | null = null;
 
   constructor(
@@ -190,8 +191,19 @@ class Pipe {
       this.conn.recorded(this.record, item.data);
       this.to.write(item.data);
     }
-    if (this.held <= this.conn.maxHeldBytes && !this.from.destroyed && !this.ending) {
-      this.from.resume();
+    // What the far end has not taken yet counts as held too.
+    const waiting = this.held + this.to.writableLength;
+    if (waiting <= this.conn.maxHeldBytes) {
+      if (!this.from.destroyed && !this.ending) this.from.resume();
+    } else {
+      this.from.pause();
+      if (!this.draining) {
+        this.draining = true;
+        this.to.once('drain', () => {
+          this.draining = false;
+          this.flush();
+        });
+      }
     }
     if (this.queue.length > 0) {
       this.timer = setTimeout(() => this.flush(), Math.max(0, this.queue[0].due - now));
