@@ -25,6 +25,14 @@ export default function LinkOverlay() {
     login.link.stepAwaited,
     login.link.stepAwaited,
   );
+  // A tap's request without its answer for some seconds: the waiter is told
+  // the app waits for the server, rather than left tapping a screen that
+  // seems to have frozen (the request keeps its own time limit).
+  const slow = useSyncExternalStore(
+    login.link.subscribeRequests,
+    login.link.waitingLong,
+    login.link.waitingLong,
+  );
   return (
     <>
       <LoadingOverlay
@@ -38,10 +46,11 @@ export default function LinkOverlay() {
       />
       <LoadingOverlay visible={link.Loading} text={link.txtLoading} />
       <LoadingOverlay
-        visible={step && !s.Loading && !link.Loading}
+        visible={step && !slow && !s.Loading && !link.Loading}
         text={T.loadingData}
         holdMs={STEP_HOLD_MS}
       />
+      <LoadingOverlay visible={slow && !s.Loading && !link.Loading} text={T.waitingServer} />
     </>
   );
 }

@@ -1,5 +1,6 @@
-import { WebSocketClass } from '../link/WebSocketClass';
-import { NAVQUIT, REQ, WORD } from '../link/contract';
+import { type LinkGivenUp, WebSocketClass } from '../link/WebSocketClass';
+import { NAVQUIT, REQ, TASK, WORD } from '../link/contract';
+import type { GateRequest } from '../link/RequestGate';
 import type { GetJson, SocketFactory } from '../link/types';
 import type { CredentialStore, KeyValueStore } from '../platform/types';
 import type { AlertPort, NavigatorPort, TerminalPort, TimerPort } from './ports';
@@ -29,13 +30,23 @@ import {
 } from './storedSettings';
 import { T } from './texts';
 
+/** A tap's request without its reply for this long: the screen says the app waits for the server. */
+export const SLOW_REPLY_MS = 5000;
+
 export interface LoginControllerDeps {
   session: SessionState;
   createSocket: SocketFactory;
   getJson: GetJson;
   random: () => number;
   timers: TimerPort;
-  settings: { brokerUrl: string; relayHost: string; clientId: string; requestTimeoutMs: number };
+  settings: {
+    brokerUrl: string;
+    relayHost: string;
+    clientId: string;
+    requestTimeoutMs: number;
+    /** The ticket poll's own time limit (the request limit when not given). */
+    pollTimeoutMs?: number;
+  };
   navigator: NavigatorPort;
   alerts: AlertPort;
   kv: KeyValueStore;
@@ -101,6 +112,8 @@ export class LoginController implements LoginContext {
       clock: deps.timers,
       settings: deps.settings,
       requestTimeoutMs: deps.settings.requestTimeoutMs,
+      pollTimeoutMs: deps.settings.pollTimeoutMs,
+      slowAfterMs: SLOW_REPLY_MS,
       onRequestTimeout: (dropped) => this.requestTimedOut(dropped),
       onLinkProblem: (kind) =>
         this.alerts.show(kind === 'unsendable' ? T.cannotSend : T.cannotRead),
@@ -112,12 +125,7 @@ export class LoginController implements LoginContext {
         this.reconnect.dropped();
       },
       isOwnerLive: (owner) => this.owners.isLive(owner),
-      onRequestsGivenUp: (requests, why) => {
-        if (why === 'session') this.reconnect.requestsDropped(requests);
-        // A kitchen order that never had its answer may never have reached the
-        // kitchen: the waiter is told, rather than left to think it went.
-        if (requests.some((r) => r.word === REQ.TCOC)) this.alerts.show(T.comandaUnconfirmed);
-      },
+      onRequestsGivenUp: (requests, why) => this.requestsGivenUp(requests, why),
     });
     this.socketWS = this.link;
     this.link.setDispatch((word, payload, answers) => this.Process(word, payload, answers));
@@ -205,6 +213,16 @@ export class LoginController implements LoginContext {
     this.state.set(patch);
   }
 
+  /** The server refused the login: the same password would be refused again. */
+  loginRefused(): void {
+    this.reconnect.refused();
+  }
+
+  /** The app is logging in again by itself: a failed attempt keeps the remembered password. */
+  retrying(): boolean {
+    return this.reconnect.cycling;
+  }
+
   ChangeViewPass(): void {
     this.state.set({ IsProtect: !this.state.get().IsProtect });
   }
@@ -222,18 +240,40 @@ export class LoginController implements LoginContext {
   }
 
   /**
+   * Requests that will have no reply. What the waiter asked for is said: a
+   * kitchen order that went out may well have reached the kitchen (its slip
+   * printed, its answer lost), one that never went out did not; a charge
+   * whose request never went out has not begun.
+   */
+  private requestsGivenUp(requests: readonly GateRequest[], why: LinkGivenUp): void {
+    if (why === 'session') this.reconnect.requestsDropped(requests);
+    const kitchen = requests.filter((r) => r.word === REQ.TCOC);
+    const unknown = kitchen.filter((r) => r.sent === true);
+    for (const r of unknown) this.sentMarks.kitchenUnknown(r.owner);
+    if (unknown.length > 0) this.alerts.show(T.comandaUnknown);
+    else if (kitchen.length > 0) this.alerts.show(T.comandaUnconfirmed);
+    if (why !== 'unsent' && why !== 'unsendable') return;
+    if (requests.some((r) => r.word === REQ.TCOB)) this.session.IsCobrando = false;
+    // A poll is nobody's tap; an unsendable text has been said by the link.
+    const said =
+      why === 'unsent' && requests.some((r) => r.task !== TASK.POLL && r.word !== REQ.TCOC);
+    if (said) this.alerts.show(T.notSent);
+  }
+
+  /**
    * A request got no answer in time. The session is given up as a
    * communication failure: the server is asked to end it, the link is closed,
-   * and the waiter is back on the login screen, told how many requests were
-   * thrown away with it.
+   * and the waiter is back on the login screen. When the app logs in again by
+   * itself, the reopened ticket says what could not be confirmed; otherwise
+   * the waiter is told to log in, and how many requests were thrown away.
    */
   private requestTimedOut(dropped: number): void {
-    this.reconnect.dropped();
+    const say = () => this.alerts.show(T.timeoutDropped(dropped));
+    this.reconnect.dropped(say);
     this.link.EnviarMsgOLM(NAVQUIT);
     this.link.ClosedOLMSocket();
     this.state.set({ _lcvconf: '' });
     this.IniVarError();
     this.navigator.open('Login');
-    this.alerts.show(T.timeoutDropped(dropped));
   }
 }

@@ -15,6 +15,12 @@ export interface AppConfig {
   clientId: string;
   /** How long a login attempt or a request may wait for the server, in ms. */
   requestTimeoutMs: number;
+  /**
+   * How long the ticket's poll may wait, in ms: a read the server answers at
+   * once, so a link that hangs on the ticket is noticed within a poll period
+   * and this.
+   */
+  pollTimeoutMs: number;
   /** How long a card payment may take on the terminal before its outcome counts as unknown, in ms. */
   paymentTimeoutMs: number;
 }
@@ -34,6 +40,7 @@ export const config: AppConfig = {
   privacyUrl: text(process.env.EXPO_PUBLIC_PRIVACY_URL, 'http://127.0.0.1:8081/privacidad.html'),
   clientId: text(process.env.EXPO_PUBLIC_CLIENT_ID, 'ZIREriru'),
   requestTimeoutMs: positive(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 20000),
+  pollTimeoutMs: positive(process.env.EXPO_PUBLIC_POLL_TIMEOUT_MS, 8000),
   // A card holder may take minutes over the card and the PIN.
   paymentTimeoutMs: positive(process.env.EXPO_PUBLIC_PAYMENT_TIMEOUT_MS, 180000),
 };

@@ -61,4 +61,8 @@ export interface LoginContext {
   endLoginAttempt(): void;
   /** Identifies the login attempt under way (a new one for each start, null after it ended). */
   loginAttemptToken(): object | null;
+  /** The server refused a login (its own text is on the error line): no retry by itself. */
+  loginRefused?(): void;
+  /** The app is logging in again by itself after a drop or a return from the background. */
+  retrying?(): boolean;
 }

@@ -70,20 +70,30 @@ describe('SolicitudIP', () => {
     ],
     // A relayed connection closes without a "CSOK" that would empty its configuration.
     ['gone: it is made again', false, [['Conectar', '10.0.0.1', '21221']]],
-  ])('the same address with a configuration text, its connection %s', (_n, held, expected) => {
-    const f = fakeLogin();
-    f.linkState.held = held;
-    f.state.set({
-      TextIP: '10.0.0.1',
-      _lcvoldip: '10.0.0.1',
-      _lcvconf: 'cfg',
-      TextUser: 'u',
-      TextPass: 'p',
-    });
-    f.SolicitudIP();
-    expect(f.calls).toEqual(expected);
-    f.endLoginAttempt();
-  });
+    // The stored text, port included, is the same server: no second connection.
+    [
+      'still held, the text as stored with its port: the login goes out at once',
+      true,
+      [['CadConv', 'IAPP', '["u","p"]', TASK.LOGIN]],
+      '10.0.0.1:4000',
+    ],
+  ])(
+    'the same address with a configuration text, its connection %s',
+    (_n, held, expected, text = '10.0.0.1') => {
+      const f = fakeLogin();
+      f.linkState.held = held;
+      f.state.set({
+        TextIP: text,
+        _lcvoldip: text,
+        _lcvconf: 'cfg',
+        TextUser: 'u',
+        TextPass: 'p',
+      });
+      f.SolicitudIP();
+      expect(f.calls).toEqual(expected);
+      f.endLoginAttempt();
+    },
+  );
 
   test.each([
     ['refused by the link (a "€" on a scrambled connection)', true, T.cannotSend, 'cfg'],

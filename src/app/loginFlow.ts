@@ -33,7 +33,11 @@ export function SolicitudIP(ctx: LoginContext): void {
   startLoginTimer(ctx);
   const { address, port } = splitServerText(s.TextIP);
   const network = isNetworkAddress(address);
-  if (address !== s._lcvoldip) {
+  // The last address is the address part of the last attempt, or the whole
+  // server text as it was stored (port included): each is compared as it was
+  // kept, or every login from the stored settings would take the server it
+  // is connected to for a new one and open another connection.
+  if (address !== s._lcvoldip && s.TextIP !== s._lcvoldip) {
     state.set({ IPOlm: '', PortOlm: '', _lcvconf: '', _lcvoldip: address });
     session.ntconectar = false;
     if (network) link.Conectar(address, port);

@@ -161,9 +161,15 @@ export class Reconnect {
    * The link of a session dropped: closed by the server or the network, a
    * communication failure, "QUIT", or a request without an answer. Called
    * before the dispatcher moves any screen, so the ticket is still known.
+   * `sayIfNoRetry` runs when the app will not log in again by itself: what it
+   * says (log in again) would otherwise stand over the ticket the app opens
+   * again on its own.
    */
-  dropped(): void {
-    if (!this.sessionUp) return;
+  dropped(sayIfNoRetry: () => void = () => undefined): void {
+    if (!this.sessionUp) {
+      if (!this.cycling) sayIfNoRetry();
+      return;
+    }
     this.sessionUp = false;
     this.place = this.placeNow();
     this.armed = null;
@@ -175,6 +181,7 @@ export class Reconnect {
         // Nothing to log in with: the login screen waits for the waiter, as ever.
         this.endCycle();
         this.forgetPlace();
+        sayIfNoRetry();
         return;
       }
       this.ctx.state.set({ Reconectando: true });
@@ -204,14 +211,40 @@ export class Reconnect {
     }
   }
 
-  /** Back to the foreground: the retries go on where they were, else the stored settings are read. */
+  /**
+   * Back to the foreground: the retries go on where they were. After a
+   * session the move into the background ended, the stored settings are read
+   * as the first attempt of a cycle, so that a network that wakes up later
+   * than the app (the Wi-Fi coming back after the screen) is retried as after
+   * a drop; with nothing remembered that attempt logs in nobody and the cycle
+   * ends. Otherwise the stored settings are read, as at start.
+   */
   backInForeground(): Promise<unknown> {
-    if (this.resumeStep === null) return this.ctx.GetStoreData();
+    if (this.resumeStep === null && this.place === null) return this.ctx.GetStoreData();
     const cycle = this.startCycle();
-    cycle.step = this.resumeStep;
+    cycle.step = this.resumeStep ?? 0;
+    if (this.resumeStep !== null) this.ctx.state.set({ Reconectando: true });
     this.resumeStep = null;
-    this.ctx.state.set({ Reconectando: true });
     return this.attempt(cycle);
+  }
+
+  /** Whether a cycle of retries is under way. */
+  get cycling(): boolean {
+    return this.cycle !== null;
+  }
+
+  /**
+   * The server refused a login of the cycle: the password it holds is not
+   * the one remembered. Trying it again would be refused again, and each
+   * refusal counts towards the server blocking the device; the login screen
+   * keeps the server's text and waits for the waiter.
+   */
+  refused(): void {
+    if (!this.cycle) return;
+    this.cycle.attempting = false;
+    this.endCycle();
+    this.resumeStep = null;
+    this.forgetPlace();
   }
 
   /** The waiter takes over ("Cancelar", "Acceder", a field, "Ajustes"): no more retries. */
@@ -254,6 +287,7 @@ export class Reconnect {
   }
 
   private schedule(cycle: Cycle, ms = this.delay(cycle.step)): void {
+    if (!this.ctx.state.get().Reconectando) this.ctx.state.set({ Reconectando: true });
     this.ctx.owners.setTimeout(
       cycle.owner,
       this.ctx.timers,

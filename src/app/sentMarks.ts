@@ -49,21 +49,34 @@ export function sessionPlace(
  */
 export class SentMarks {
   private readonly places = new Map<string, Map<string, SentLine>>();
+  /**
+   * The ticket as it stood when a kitchen order went out whose answer never
+   * came (the link dropped or hung while it was awaited): the kitchen may or
+   * may not have it, so those lines are neither sent nor still to send.
+   */
+  private readonly unsure = new Map<string, Map<string, SentLine>>();
   /** The ticket screens waiting for the server to confirm their kitchen order, by owner. */
-  private readonly awaiting = new Map<string, () => void>();
+  private readonly awaiting = new Map<string, { confirmed: () => void; unknown: () => void }>();
 
   /** The marks of one ticket: by `idregistro`, what the kitchen had of the line. */
   of(place: string): ReadonlyMap<string, SentLine> {
     return this.places.get(place) ?? EMPTY;
   }
 
+  /** The lines of one ticket as its last unconfirmed kitchen order had them, by `idregistro`. */
+  unconfirmedOf(place: string): ReadonlyMap<string, SentLine> {
+    return this.unsure.get(place) ?? EMPTY;
+  }
+
   /** A kitchen order was confirmed: every line as it stands now is what the kitchen has. */
   record(place: string, lines: readonly MarkedLine[]): void {
-    const marks = new Map<string, SentLine>();
-    for (const l of lines) {
-      marks.set(l.idregistro, { cantidad: l.cantidad, notas: l.notas, clagrupo: l.clagrupo });
-    }
-    this.places.set(place, marks);
+    this.places.set(place, snapshot(lines));
+    this.unsure.delete(place);
+  }
+
+  /** A kitchen order went out and its answer will never come: the lines as they stand now. */
+  recordUnconfirmed(place: string, lines: readonly MarkedLine[]): void {
+    this.unsure.set(place, snapshot(lines));
   }
 
   /**
@@ -72,30 +85,55 @@ export class SentMarks {
    * elsewhere comes back with none of its old lines.
    */
   keepOnly(place: string, lines: readonly MarkedLine[]): void {
-    const marks = this.places.get(place);
-    if (!marks) return;
+    if (!this.places.has(place) && !this.unsure.has(place)) return;
     const ids = new Set(lines.map((l) => l.idregistro));
-    for (const id of [...marks.keys()]) if (!ids.has(id)) marks.delete(id);
-    if (marks.size === 0) this.places.delete(place);
+    for (const kept of [this.places, this.unsure]) {
+      const marks = kept.get(place);
+      if (!marks) continue;
+      for (const id of [...marks.keys()]) if (!ids.has(id)) marks.delete(id);
+      if (marks.size === 0) kept.delete(place);
+    }
   }
 
   /** The ticket was closed or charged: its marks go with it. */
   forget(place: string): void {
     this.places.delete(place);
+    this.unsure.delete(place);
   }
 
-  /** A ticket screen waits for its kitchen order's confirmation; returns the cancel. */
-  onKitchenConfirmed(owner: string, confirmed: () => void): () => void {
-    this.awaiting.set(owner, confirmed);
+  /**
+   * A ticket screen waits for the outcome of its kitchen orders: confirmed by
+   * the server, or given up without an answer (`unknown`). Returns the cancel.
+   */
+  onKitchenConfirmed(
+    owner: string,
+    confirmed: () => void,
+    unknown: () => void = () => undefined,
+  ): () => void {
+    const entry = { confirmed, unknown };
+    this.awaiting.set(owner, entry);
     return () => {
-      if (this.awaiting.get(owner) === confirmed) this.awaiting.delete(owner);
+      if (this.awaiting.get(owner) === entry) this.awaiting.delete(owner);
     };
   }
 
   /** The server confirmed the kitchen order sent by this owner. */
   kitchenConfirmed(owner: string | undefined): void {
-    if (owner !== undefined) this.awaiting.get(owner)?.();
+    if (owner !== undefined) this.awaiting.get(owner)?.confirmed();
   }
+
+  /** The kitchen order sent by this owner went out and will never have its answer. */
+  kitchenUnknown(owner: string | undefined): void {
+    if (owner !== undefined) this.awaiting.get(owner)?.unknown();
+  }
+}
+
+function snapshot(lines: readonly MarkedLine[]): Map<string, SentLine> {
+  const marks = new Map<string, SentLine>();
+  for (const l of lines) {
+    marks.set(l.idregistro, { cantidad: l.cantidad, notas: l.notas, clagrupo: l.clagrupo });
+  }
+  return marks;
 }
 
 const EMPTY: ReadonlyMap<string, SentLine> = new Map();

@@ -245,4 +245,19 @@ export const T = {
   gpNoIp: 'La IP no puede estar vacía',
   gpSaved: 'Los datos se han guardado correctamente',
   gpSaveError: 'Ha ocurrido un error al guardar los datos',
+
+  // A bad network: what went out unanswered, what could not go out, what is on its way
+  /** A kitchen order that went out and whose answer never came: its slip may have printed. */
+  comandaUnknown:
+    'No se pudo confirmar si la comanda llegó a cocina: compruébelo antes de volver a enviarla.',
+  /** A line as that unanswered kitchen order had it. */
+  markUnconfirmed: 'Sin confirmar',
+  /** A tap whose request could not go out at all (no connection). */
+  notSent: 'No se ha podido enviar al servidor: no hay conexión. Inténtelo de nuevo.',
+  /** Units of a line on their way to the server, shown on the line until the answer. */
+  onTheWayUnits: (n: number) => (n > 0 ? '+' : '') + String(n) + ' en camino',
+  /** Another change of a line (notes, service order, deletion) on its way. */
+  onTheWayChange: 'Cambio en camino',
+  /** Over the screen while a tap's request has waited some seconds for its answer. */
+  waitingServer: 'Esperando respuesta del servidor...',
 } as const;

@@ -1,9 +1,21 @@
 import { RequestGate, type GateRequest } from './RequestGate';
 
-function gate(opts: { sendOk?: (r: GateRequest) => boolean; live?: (o: string) => boolean } = {}) {
+function gate(
+  opts: {
+    sendOk?: (r: GateRequest) => boolean;
+    live?: (o: string) => boolean;
+    quickTimeoutMs?: number;
+    slowAfterMs?: number;
+  } = {},
+) {
   const sent: GateRequest[] = [];
   const timeouts: number[] = [];
+  const givenUp: [string, string[]][] = [];
   const g = new RequestGate({
+    quickTimeoutMs: opts.quickTimeoutMs,
+    slowAfterMs: opts.slowAfterMs,
+    onGivenUp: (requests, why) =>
+      givenUp.push([why, requests.map((r) => r.word + (r.sent ? ' sent' : ''))]),
     clock: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -16,7 +28,7 @@ function gate(opts: { sendOk?: (r: GateRequest) => boolean; live?: (o: string) =
     onTimeout: (n) => timeouts.push(n),
     isOwnerLive: opts.live,
   });
-  return { g, sent, timeouts, tasks: () => sent.map((r) => r.task) };
+  return { g, sent, timeouts, givenUp, tasks: () => sent.map((r) => r.task) };
 }
 
 // Every request starts the gate's time limit: on the test clock, none is left
@@ -204,5 +216,68 @@ describe('who asked', () => {
     expect(g.newSession()).toBe(2);
     expect(g.busy).toBe(false);
     expect(g.replyArrived()).toBeNull();
+  });
+});
+
+describe('a link that hangs or is gone', () => {
+  test('a request that could not go out is given up as unsent, and the next one still goes', () => {
+    const { g, givenUp, tasks } = gate({ sendOk: (r) => r.word !== 'TLIN' });
+    g.request({ task: 9, word: 'TLIN', payload: 'x' }, 'h');
+    g.request({ task: 14, word: 'TCOC', payload: '0' }, 'h');
+    expect(tasks()).toEqual([9, 14]);
+    expect(givenUp).toEqual([['unsent', ['TLIN']]]);
+    expect(g.busy).toBe(true);
+  });
+
+  test('what the session gives up says which went out and which never did', () => {
+    const { g, givenUp } = gate();
+    g.request({ task: 14, word: 'TCOC', payload: '0' }, 'h');
+    g.request({ task: 9, word: 'TLIN', payload: 'x' }, 'h');
+    g.newSession();
+    expect(givenUp).toEqual([['session', ['TCOC sent', 'TLIN']]]);
+  });
+
+  test.each([
+    ['a poll', true, 8000],
+    ['a quick read asked as a request (the poll reload)', false, 8000],
+    ['any other request', false, 20000],
+  ])('%s has its own time limit', (_n, asPoll, limit) => {
+    const { g, timeouts } = gate({ quickTimeoutMs: 8000 });
+    const req = { task: 16 as const, word: 'TSEL' as const, payload: 'p' };
+    if (asPoll) g.poll(req, 'h');
+    else g.request(req, 'h', limit === 8000 ? { quick: true } : {});
+    jest.advanceTimersByTime(limit - 1);
+    expect(timeouts).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(timeouts).toEqual([0]);
+  });
+
+  test('a request waits past the slow mark: slow until its reply; never a poll nor TCOF', () => {
+    const { g } = gate({ slowAfterMs: 5000, quickTimeoutMs: 8000 });
+    g.request({ task: 9, word: 'TLIN', payload: 'x' }, 'h');
+    jest.advanceTimersByTime(4999);
+    expect(g.slow).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(g.slow).toBe(true);
+    g.replyArrived();
+    expect(g.slow).toBe(false);
+    g.poll({ task: 16, word: 'TSEL', payload: 'p' }, 'h');
+    jest.advanceTimersByTime(7000);
+    expect(g.slow).toBe(false);
+    g.replyArrived();
+    g.request({ task: 22, word: 'TCOF', payload: 'r' }, 'h');
+    jest.advanceTimersByTime(30000);
+    expect(g.slow).toBe(false);
+  });
+
+  test("an owner's notes, awaited and waiting, in the order asked", () => {
+    const { g } = gate();
+    g.request({ task: 9, word: 'TLIN', payload: 'x' }, 'h', { owner: 'T', note: 'a' });
+    g.request({ task: 9, word: 'TLIN', payload: 'y' }, 'h', { owner: 'U', note: 'b' });
+    g.request({ task: 9, word: 'TLIN', payload: 'z' }, 'h', { owner: 'T', note: 'c' });
+    expect(g.notesOf('T')).toEqual(['a', 'c']);
+    g.replyArrived();
+    g.pump();
+    expect(g.notesOf('T')).toEqual(['c']);
   });
 });

@@ -42,12 +42,29 @@ export interface GateRequest {
   holdsEveryScreen?: boolean;
   /** The session number when it was asked. */
   session: number;
+  /**
+   * A read the server answers at once (the ticket's poll and its reload):
+   * its own, shorter time limit, so that a hung link is noticed in seconds.
+   */
+  quick?: boolean;
+  /** What the request changes, as its sender would show it while it is on its way. */
+  note?: unknown;
+  /** It went out: given up now, whether it reached the server cannot be known. */
+  sent?: boolean;
 }
 
 export interface RequestGateDeps {
   clock: Clock;
   /** Milliseconds to wait for a reply before giving up. */
   timeoutMs: number;
+  /** The time limit of a quick read (the poll); the usual limit when not given. */
+  quickTimeoutMs?: number;
+  /**
+   * After this long without its reply, a request that is not a quick read
+   * counts as slow (`slow`), so that the screen can say it is waiting; the
+   * request keeps its own time limit.
+   */
+  slowAfterMs?: number;
   /**
    * Sets the task code and frames the request (`_lcvLTask` then `CadConv2`).
    * Returns false when nothing went out (no connection, or a frame that cannot
@@ -62,19 +79,22 @@ export interface RequestGateDeps {
   onChange?(): void;
   /**
    * Requests given up without their reply, and why: the one awaited and those
-   * waiting when the session ended (`'session'`), or one whose turn came after
-   * its screen had gone (`'owner'`).
+   * waiting when the session ended (`'session'`), one whose turn came after
+   * its screen had gone (`'owner'`), or one that could not go out when its
+   * turn came (`'unsent'`: no connection, a socket that refused it).
    */
   onGivenUp?(requests: readonly GateRequest[], why: GivenUpBecause): void;
 }
 
 /** Why requests went without their reply: their session ended, or their screen went. */
-export type GivenUpBecause = 'session' | 'owner';
+export type GivenUpBecause = 'session' | 'owner' | 'unsent';
 
 export class RequestGate {
   private inFlight: GateRequest | null = null;
   private waiting: GateRequest[] = [];
   private timer: unknown = null;
+  private slowTimer: unknown = null;
+  private slowNow = false;
   private sessionNo = 1;
 
   constructor(private readonly deps: RequestGateDeps) {}
@@ -121,6 +141,22 @@ export class RequestGate {
     return this.inFlight?.owner === owner ? this.inFlight : null;
   }
 
+  /** The request awaited has waited past `slowAfterMs` (never a quick read). */
+  get slow(): boolean {
+    return this.slowNow && this.inFlight !== null;
+  }
+
+  /** What this owner's requests awaited or waiting change (their `note`), in the order asked. */
+  notesOf(owner: string): unknown[] {
+    const notes: unknown[] = [];
+    const of = (r: GateRequest | null) => {
+      if (r !== null && r.owner === owner && r.note !== undefined) notes.push(r.note);
+    };
+    of(this.inFlight);
+    for (const r of this.waiting) of(r);
+    return notes;
+  }
+
   /** True while a reply is awaited or a request waits its turn. */
   get busy(): boolean {
     return this.inFlight !== null || this.waiting.length > 0;
@@ -140,7 +176,7 @@ export class RequestGate {
 
   /** A poll tick: sent only when the line is idle; returns whether it was sent. */
   poll(request: WireRequest, hwnd: string, tag: RequestTag = {}): boolean {
-    const req = this.asked(request, hwnd, tag);
+    const req = { ...this.asked(request, hwnd, tag), quick: true };
     if (this.busy || !this.live(req)) return false;
     this.transmit(req);
     return true;
@@ -211,26 +247,50 @@ export class RequestGate {
 
   private transmit(req: GateRequest): void {
     this.inFlight = req;
-    this.startTimer(LONG_WAIT_WORDS.has(req.word) ? LONG_WAIT_FACTOR : 1);
+    this.startTimer(this.limitOf(req));
+    this.startSlowTimer(req);
     if (!this.deps.send(req)) {
+      // Nothing went out and nothing will answer: the sender is told, or a
+      // tap would do nothing without a word (a "Comanda" never sent, a charge
+      // flag left set with no charge behind it).
       this.stopTimer();
       this.inFlight = null;
+      this.changed();
+      this.deps.onGivenUp?.([req], 'unsent');
       this.pump();
+      return;
     }
+    req.sent = true;
     this.changed();
+  }
+
+  private limitOf(req: GateRequest): number {
+    if (req.quick === true) return this.deps.quickTimeoutMs ?? this.deps.timeoutMs;
+    return this.deps.timeoutMs * (LONG_WAIT_WORDS.has(req.word) ? LONG_WAIT_FACTOR : 1);
+  }
+
+  private startSlowTimer(req: GateRequest): void {
+    const after = this.deps.slowAfterMs;
+    // The charge result is told by the charge flows, over its own overlay.
+    if (after === undefined || req.quick === true || LONG_WAIT_WORDS.has(req.word)) return;
+    this.slowTimer = this.deps.clock.setTimeout(() => {
+      this.slowTimer = null;
+      this.slowNow = true;
+      this.changed();
+    }, after);
   }
 
   private changed(): void {
     this.deps.onChange?.();
   }
 
-  private startTimer(factor = 1): void {
+  private startTimer(ms = this.deps.timeoutMs): void {
     this.stopTimer();
     this.timer = this.deps.clock.setTimeout(() => {
       this.timer = null;
       const dropped = this.drop();
       this.deps.onTimeout(dropped);
-    }, this.deps.timeoutMs * factor);
+    }, ms);
   }
 
   private stopTimer(): void {
@@ -238,5 +298,10 @@ export class RequestGate {
       this.deps.clock.clearTimeout(this.timer);
       this.timer = null;
     }
+    if (this.slowTimer !== null) {
+      this.deps.clock.clearTimeout(this.slowTimer);
+      this.slowTimer = null;
+    }
+    this.slowNow = false;
   }
 }

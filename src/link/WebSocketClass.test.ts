@@ -134,14 +134,15 @@ describe('direct connection', () => {
     expect(dispatched).toEqual([COMM, CSOK]);
   });
 
-  test('a connection opened while another is held does not close it; the old close changes nothing', () => {
+  test('a connection opened while another is held closes it; the old close changes nothing', () => {
     const { link, sockets, dispatched } = setup();
     link.Conectar('10.0.0.1', 1);
     sockets[0].open();
     link.Conectar('10.0.0.2', 2);
-    expect(sockets[0].closed).toBe(false);
+    // Left open, one more connection would stay for good at every retry.
+    expect(sockets[0].closed).toBe(true);
     sockets[1].open();
-    sockets[0].close();
+    sockets[0].onclose?.();
     // Not the live session's end: no "CSOK" throws its waiter back to the login.
     expect(dispatched).toEqual([]);
     expect(link.hasMainConnection()).toBe(true);
@@ -355,7 +356,7 @@ describe('relay connection', () => {
     expect(sockets[0].sent[1]).toBe(confReply('ZIREriru', 'CFG'));
   });
 
-  test('its close hides the overlay and forgets it silently', () => {
+  test('its close is a drop like a direct one: the overlay hidden, forgotten, CSOK', () => {
     const { link, sockets, session, dispatched } = setup();
     link.ntconectar('ABCDEFGH');
     sockets[0].open();
@@ -364,10 +365,20 @@ describe('relay connection', () => {
     link.request({ task: TASK.PRINT_SERVER, word: 'TPRN', payload: '0' }, 'H');
     expect(link.overlay.get().Loading).toBe(true);
     sockets[0].close();
-    expect(dispatched).toEqual([['CONF', 'CFG']]);
+    expect(dispatched).toEqual([['CONF', 'CFG'], CSOK]);
     expect(link.overlay.get().Loading).toBe(false);
     expect(link.hasMainConnection()).toBe(false);
     expect(link.busy).toBe(false);
+  });
+
+  test('a relay connection replaced by a new one is closed, and its close says nothing', () => {
+    const { link, sockets, dispatched } = setup();
+    link.ntconectar('ABCDEFGH');
+    sockets[0].open();
+    link.ntconectar('IJKLMNOP');
+    expect(sockets[0].closed).toBe(true);
+    expect(dispatched).toEqual([]);
+    expect(link.hasMainConnection()).toBe(true);
   });
 
   test('CierraNTConectar says CSOK and drops the requests', () => {
@@ -393,6 +404,31 @@ describe('relay connection', () => {
     sockets[0].receive(buildMessage('HOME', '["OK",[]]'));
     expect(dispatched).toEqual([['CONF', 'CFG'], CSOK]);
   });
+});
+
+describe('ending a session here', () => {
+  test.each([
+    ['direct', (link: WebSocketClass) => link.Conectar('10.0.0.9', 21221)],
+    ['relayed', (link: WebSocketClass) => link.ntconectar('ABCDEFGH')],
+  ])(
+    'endSession over a %s connection: NAVQUIT, closed, CSOK at once; its late reply changes nothing',
+    (_n, open) => {
+      const { link, sockets, dispatched } = setup();
+      open(link);
+      sockets[0].open();
+      sockets[0].receive('CFG');
+      dispatched.length = 0;
+      link.request({ task: TASK.ZONES, word: 'TDAT', payload: '[]' }, 'H');
+      link.endSession();
+      expect(sockets[0].sent.at(-1)).toBe(NAVQUIT);
+      expect(sockets[0].closed).toBe(true);
+      expect(dispatched).toEqual([CSOK]);
+      expect(link.busy).toBe(false);
+      sockets[0].receive(buildMessage('HOME', '["OK"]'));
+      sockets[0].onclose?.();
+      expect(dispatched).toEqual([CSOK]);
+    },
+  );
 });
 
 describe('sending', () => {

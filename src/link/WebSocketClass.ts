@@ -59,6 +59,10 @@ export interface WebSocketClassDeps {
   clock: Clock;
   settings: LinkSettings;
   requestTimeoutMs: number;
+  /** The time limit of the ticket's poll, a read the server answers at once (the request limit when not given). */
+  pollTimeoutMs?: number;
+  /** After this long without its reply a request counts as slow (`waitingLong`); none when not given. */
+  slowAfterMs?: number;
   /** No reply in time (the app ends the session). */
   onRequestTimeout(dropped: number): void;
   /** A frame that cannot be scrambled ("€"); a scrambled text or key exchange that cannot be read. */
@@ -74,8 +78,15 @@ export interface WebSocketClassDeps {
    * Requests given up without their reply (their session ended, or their
    * screen went): none will be answered or sent again.
    */
-  onRequestsGivenUp?(requests: readonly GateRequest[], why: GivenUpBecause): void;
+  onRequestsGivenUp?(requests: readonly GateRequest[], why: LinkGivenUp): void;
 }
+
+/**
+ * Why requests went without their reply, as the link tells it: the gate's
+ * reasons, and `'unsendable'` for one that could not go out because its text
+ * cannot be scrambled, which the link has already said (`onLinkProblem`).
+ */
+export type LinkGivenUp = GivenUpBecause | 'unsendable';
 
 const HIDDEN: OverlayState = { Loading: false, txtLoading: '' };
 
@@ -107,6 +118,15 @@ interface ConnectionState {
   endAsked: boolean;
   /** Opened, and its first text (the configuration text) not received yet. */
   configurationPending: boolean;
+}
+
+/** A close that throws (a socket already gone) has nothing left to close. */
+function closeQuietly(sock: LinkSocket): void {
+  try {
+    sock.close();
+  } catch {
+    // Nothing to do: the socket is forgotten all the same.
+  }
 }
 
 function connectionState(): ConnectionState {
@@ -156,6 +176,8 @@ export class WebSocketClass {
   private handshaking = false;
   /** Counts broker lookups; a page that comes back for an older one is ignored. */
   private brokerLookup = 0;
+  /** The request being sent was refused as unsendable, and the link said so. */
+  private unsendableSaid = false;
   private readonly gateListeners = new Set<() => void>();
 
   readonly overlay: { get(): OverlayState; subscribe(fn: () => void): () => void };
@@ -167,8 +189,11 @@ export class WebSocketClass {
     this.gate = new RequestGate({
       clock: deps.clock,
       timeoutMs: deps.requestTimeoutMs,
+      quickTimeoutMs: deps.pollTimeoutMs,
+      slowAfterMs: deps.slowAfterMs,
       send: (req) => {
         this.session._lcvLTask = req.task;
+        this.unsendableSaid = false;
         return this.CadConv2(req.word, req.payload, req.hwnd);
       },
       onTimeout: (dropped) => {
@@ -180,7 +205,11 @@ export class WebSocketClass {
       onChange: () => {
         for (const l of [...this.gateListeners]) l();
       },
-      onGivenUp: (requests, why) => this.deps.onRequestsGivenUp?.(requests, why),
+      onGivenUp: (requests, why) =>
+        this.deps.onRequestsGivenUp?.(
+          requests,
+          why === 'unsent' && this.unsendableSaid ? 'unsendable' : why,
+        ),
     });
     this.reader = new FrameReader({
       hideOverlay: () => this.hideOverlay(),
@@ -298,16 +327,21 @@ export class WebSocketClass {
   private openMain(url: string, relayed: boolean): void {
     const sock = this.open(url);
     if (!sock) return;
-    // A connection held before is not closed, but from now on it speaks into
-    // nothing: a late reply of the last session (the app back from the
-    // background before the server's close arrived) would otherwise be read
-    // as this connection's configuration text or as the new login's reply.
+    // A connection held before speaks into nothing from now on: a late reply
+    // of the last session (the app back from the background before the
+    // server's close arrived) would otherwise be read as this connection's
+    // configuration text or as the new login's reply. It is closed, too: one
+    // kept after a refused login, or one a hung network never closes, would
+    // otherwise stay open for as long as the app runs, one more at each retry.
     // What was awaited on it can no longer be answered.
+    const replaced = this.socket;
+    if (replaced && this.mainState) this.mainState.endAsked = true;
     this.socket = sock;
     this.relayed = relayed;
     this.gate.newSession();
     const state = connectionState();
     this.mainState = state;
+    if (replaced) closeQuietly(replaced);
     const held = () => this.socket === sock;
     sock.onopen = () => {
       state.opened = true;
@@ -327,21 +361,19 @@ export class WebSocketClass {
       this.Reader(text);
     };
     sock.onclose = () => {
-      // A connection no longer held (kept open after a refused login, or
-      // replaced by a newer attempt) ends nothing of the live session: its
-      // close, like its failure, is nobody's business any more.
+      // A connection no longer held (replaced by a newer attempt, or ended
+      // here) ends nothing of the live session: its close, like its failure,
+      // is nobody's business any more.
       if (!held()) return;
       this.hideOverlay();
       this.socket = null;
       this.handshaking = false;
       this.gate.newSession();
-      if (!relayed) {
-        this.reportNeverOpened(state);
-        if (state.opened && !state.endAsked) this.deps.onConnectionLost?.();
-        this.toDispatcher(WORD.CSOK, CLOSED_SOCKET);
-      }
-      // A relay connection closes silently: the operations that end a
-      // session call CierraNTConectar themselves.
+      // The relay's close is a drop like the server's own: left unsaid, the
+      // waiter stays on a ticket whose every tap goes nowhere.
+      this.reportNeverOpened(state);
+      if (state.opened && !state.endAsked) this.deps.onConnectionLost?.();
+      this.toDispatcher(WORD.CSOK, CLOSED_SOCKET);
     };
     sock.onerror = (message) => {
       if (held()) this.onError(state, message);
@@ -394,7 +426,9 @@ export class WebSocketClass {
     this.session._lcvPuertoBNS = String(port);
     const sock = this.open('ws://' + address + ':' + port);
     if (!sock) return;
+    const replaced = this.ssocket;
     this.ssocket = sock;
+    if (replaced) closeQuietly(replaced);
     const state = connectionState();
     const start = startFrame(code);
     // A broker connection given up (closed here, or replaced by a newer
@@ -455,6 +489,24 @@ export class WebSocketClass {
     this.toDispatcher(WORD.CSOK, CLOSED_SOCKET);
   }
 
+  /**
+   * Ends the session at once: "NAVQUIT" is sent, the main connection (direct
+   * or relayed) is closed and forgotten, and the dispatcher is told "CSOK"
+   * without waiting for the server's close, which a hung network may hold back
+   * for a minute or more. What the connection still brings changes nothing.
+   */
+  endSession(): void {
+    this.EnviarMsgOLM(NAVQUIT);
+    const sock = this.socket;
+    this.socket = null;
+    this.mainState = null;
+    this.handshaking = false;
+    if (sock) closeQuietly(sock);
+    this.gate.newSession();
+    this.hideOverlay();
+    this.toDispatcher(WORD.CSOK, CLOSED_SOCKET);
+  }
+
   hasMainConnection(): boolean {
     return this.socket !== null;
   }
@@ -501,6 +553,7 @@ export class WebSocketClass {
       // must not reach the server in part.
       const body = requestBody(word, payload, hwnd);
       if (keyText(this.session.skeydf) === '' || !isScramblable(body)) {
+        this.unsendableSaid = true;
         this.deps.onLinkProblem('unsendable');
         return false;
       }
@@ -529,6 +582,7 @@ export class WebSocketClass {
     try {
       scrambled = scrambleFrame(frame, key, dir, this.deps.random);
     } catch {
+      this.unsendableSaid = true;
       this.deps.onLinkProblem('unsendable');
       return false;
     }
@@ -643,6 +697,14 @@ export class WebSocketClass {
 
   get busy(): boolean {
     return this.gate.busy;
+  }
+
+  /** A request has waited past the slow mark without its reply (the screens say they wait). */
+  waitingLong = (): boolean => this.gate.slow;
+
+  /** What this owner's requests awaited or waiting change, as each was tagged (`note`). */
+  pendingNotes(owner: string): unknown[] {
+    return this.gate.notesOf(owner);
   }
 
   dropRequests(): number {

@@ -94,6 +94,10 @@ export interface RequestTag {
    * the overlay over them says.
    */
   holdsEveryScreen?: boolean;
+  /** A read the server answers at once: the poll's shorter time limit applies. */
+  quick?: boolean;
+  /** What the request changes, for its screen to show while it is on its way. */
+  note?: unknown;
 }
 
 /** The request a "HOME" reply answers, as the request gate remembers it. */

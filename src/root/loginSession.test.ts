@@ -232,12 +232,14 @@ describe('a silent server', () => {
 
   test('a request that gets no answer: back to the login screen, the waiting ones dropped and told', async () => {
     jest.useFakeTimers();
+    // Nothing remembered, so no login by itself follows: the waiter is told to log in.
     const t = setup({
       handle: (req) =>
         req.word === 'IAPP'
           ? JSON.stringify(['H42', [['1', 'E']], [['2', 'T']], [['3', 'V']]])
           : null,
     });
+    t.login.state.set({ SaveDat: false });
     t.login.SolicitudIP();
     await t.server.flush();
     t.login.link.request({ task: 2, word: 'TDAT', payload: '["1","2","3"]' }, 'H42');

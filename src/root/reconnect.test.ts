@@ -294,32 +294,33 @@ describe('a change awaited when the link dropped', () => {
 });
 
 describe('the retries', () => {
-  test('a server that refuses the login: retried at 0.5, 1, 2, 4, 8, 15 and 15 s, the error line says why', async () => {
+  test('a server that refuses the login: one attempt, then the login screen waits with its text', async () => {
     const r = await atTables();
     await openTable6(r);
-    r.data.refuseLogin = 'Usuario bloqueado';
+    r.data.refuseLogin = 'Usuario o contraseña incorrectos';
     await drop(r);
     const logins = () => r.sent().filter((s) => s.startsWith('IAPP')).length;
     const before = logins();
-    const at: number[] = [];
-    for (let ms = 0; ms <= 46000; ms += 100) {
-      const n = logins();
-      await after(r, 100);
-      if (logins() > n) at.push(ms + 100);
-    }
-    expect(at).toEqual([500, 1500, 3500, 7500, 15500, 30500, 45500]);
-    expect(logins() - before).toBe(7);
+    await after(r, 500);
+    expect(logins() - before).toBe(1);
     expect(r.login.state.get()).toMatchObject({
-      ErrorPag1: 'Usuario bloqueado',
-      Reconectando: true,
+      ErrorPag1: 'Usuario o contraseña incorrectos',
+      Reconectando: false,
       Loading: false,
       DisBotEnt: false,
     });
-    // Taken again: the next retry brings the ticket back.
+    // The same password would be refused again, and each refusal counts
+    // towards the server blocking the device.
+    await noAttemptFor(r, 120000);
+    expect(logins() - before).toBe(1);
+    // The waiter types the new password: sent on the connection the refusal left.
     r.data.refuseLogin = '';
-    await after(r, 15000);
-    expect(title(r)).toBe('Mesa Ticket: 6');
-    expect(r.login.state.get().Reconectando).toBe(false);
+    const connections = r.server.main().length;
+    r.login.state.set({ TextPass: 'x' });
+    r.login.BotAcceder();
+    await r.flush();
+    expect(r.server.main()).toHaveLength(connections);
+    expect(r.names()).toEqual(['Login', 'SelectMesa']);
   });
 
   test('nothing listening: "Error de comunicación", and the retries go on', async () => {

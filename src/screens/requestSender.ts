@@ -29,10 +29,11 @@ export interface SenderDeps {
 export interface RequestSender {
   /**
    * Sends when the link is there and no step away from the screen is awaited;
-   * `leads` marks a request whose reply takes the waiter to another screen.
+   * `leads` marks a request whose reply takes the waiter to another screen;
+   * `note` is what it changes, for the screen to show while it is on its way.
    * Returns whether the request went out.
    */
-  send(request: WireRequest, leads?: boolean): boolean;
+  send(request: WireRequest, leads?: boolean, note?: unknown): boolean;
   /**
    * The link is there; when it is not, the waiter is told. For a model that
    * must know before it changes anything a request would go with.
@@ -55,10 +56,12 @@ export function requestSender(deps: SenderDeps): RequestSender {
   return {
     awaitingStep,
     linked: () => !missing(deps.link()),
-    send(request, leads = false) {
+    send(request, leads = false, note?: unknown) {
       const link = deps.link();
       if (missing(link) || awaitingStep()) return false;
-      link.request(request, deps.hwnd(), ...tagArgs(deps.owner, leads));
+      const tag = tagArgs(deps.owner, leads);
+      if (note !== undefined && tag.length > 0) tag[0] = { ...tag[0], note };
+      link.request(request, deps.hwnd(), ...tag);
       return true;
     },
   };

@@ -20,7 +20,10 @@ export function IniVarError(ctx: LoginContext): void {
   // forgotten, so the next request is not held behind it until the time limit.
   ctx.link.dropRequests();
   ctx.terminal.linkLost();
-  ctx.state.set({ ErrorPag1: T.commError, TextPass: '', _lcvconf: '', _lcvoldip: '' });
+  // While the app logs in again by itself, the remembered password stays in
+  // its field: the waiter who takes over with "Acceder" need not type it.
+  const TextPass = ctx.retrying?.() === true ? ctx.state.get().TextPass : '';
+  ctx.state.set({ ErrorPag1: T.commError, TextPass, _lcvconf: '', _lcvoldip: '' });
   endAttempt(ctx);
   void ctx.DelIpPort();
 }
@@ -51,6 +54,8 @@ export const onLogin = listed(({ ctx }, list) => {
   session._lcvarrvend = reply.vend;
   if (reply.refused) {
     ctx.endLoginAttempt();
+    // Before the overlay goes, which would time the next retry.
+    ctx.loginRefused?.();
     state.set({ ErrorPag1: reply.text, Loading: false, txtLoading: '' });
     return;
   }

@@ -41,12 +41,17 @@ export function followUp(asked: AnsweredRequest | null, leads: boolean): Request
   return asked?.owner === undefined ? {} : { owner: asked.owner, leads };
 }
 
-export function reloadTicket(ctx: LoginContext, asked: AnsweredRequest | null): void {
+export function reloadTicket(
+  ctx: LoginContext,
+  asked: AnsweredRequest | null,
+  quick = false,
+): void {
   const { session } = ctx;
+  const tag = followUp(asked, false);
   ctx.link.request(
     ticketRequest(session.ClaZonas, session.ClaMesas),
     ctx.state.get().hwnd,
-    followUp(asked, false),
+    quick ? { ...tag, quick } : tag,
   );
 }
 

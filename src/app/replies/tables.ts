@@ -30,7 +30,8 @@ export const onPoll = listed(
       ticketClosed(ctx);
       requestZones(ctx, asked);
     } else {
-      reloadTicket(ctx, asked);
+      // Still the poll's own quick read: a link that hangs here is noticed as soon.
+      reloadTicket(ctx, asked, true);
     }
   },
   { read: asTicketList },

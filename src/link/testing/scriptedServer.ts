@@ -136,7 +136,13 @@ export function scriptedServer(options: ScriptOptions = {}) {
     connections,
     brokerUrl,
     /** The app's settings that lead to this server: its broker, a relay host, the client id. */
-    settings: { brokerUrl, relayHost: 'relay.test', clientId: 'ZIREriru', requestTimeoutMs: 20000 },
+    settings: {
+      brokerUrl,
+      relayHost: 'relay.test',
+      clientId: 'ZIREriru',
+      requestTimeoutMs: 20000,
+      pollTimeoutMs: 8000,
+    },
     createSocket(url: string): TestSocket {
       const socket = new TestSocket(url);
       // The broker is reached without a trailing "/"; the back office and the relay with one.

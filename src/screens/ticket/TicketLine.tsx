@@ -79,7 +79,8 @@ function TicketLineView({ line, view, position, open, light, body, actions }: Ti
   const ink = element ? p.menuElementLineText : p.lineText;
   const muted = element ? p.menuElementLineMuted : p.lineMuted;
   const struck = view.anulada && styles.struck;
-  const mark = markText(view.mark);
+  // A change on its way says so until its answer; then the kitchen mark again.
+  const mark = view.enCamino !== '' ? view.enCamino : markText(view.mark);
   return (
     <View style={[styles.row, { borderBottomColor: p.lineDivider }]}>
       <Pressable

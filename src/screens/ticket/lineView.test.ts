@@ -55,6 +55,7 @@ describe('what a line shows besides its fields', () => {
       orden,
       anulada,
       mark: { state: 'none', units: 0 },
+      enCamino: '',
     });
   });
 
@@ -79,6 +80,7 @@ describe('what a line shows besides its fields', () => {
     [{ state: 'grown', units: 2 } as const, '+2 por enviar'],
     [{ state: 'grown', units: 0.5 } as const, '+0,5 por enviar'],
     [{ state: 'changed', units: 0 } as const, 'Cambiado, por enviar'],
+    [{ state: 'unconfirmed', units: 0 } as const, 'Sin confirmar'],
   ])('the mark %o reads "%s"', (mark, text) => {
     expect(markText(mark)).toBe(text);
   });
@@ -90,6 +92,34 @@ describe('what a line shows besides its fields', () => {
       clagrupo: '5',
     });
     expect(v.mark).toEqual({ state: 'grown', units: 0.2 });
+  });
+});
+
+describe('a kitchen order that went unanswered', () => {
+  const at = (cantidad: number, notas = '') => ({ cantidad, notas, clagrupo: '5' });
+  // The kitchen was confirmed to have 1; an order with 2 went out and its answer never came.
+  test.each<[string, number, string, number | undefined, string]>([
+    ['as that order had it', 2, '', undefined, 'unconfirmed'],
+    ['grown since that order', 3, '', 1, 'grown'],
+    ['notes changed since that order', 2, 'sin sal', undefined, 'changed'],
+    ['back to what the kitchen was confirmed to have', 1, '', undefined, 'sent'],
+  ])('a line %s', (_n, cantidad, notas, units, state) => {
+    const v = lineView(viewed({ cantidad, notas }), ORDERS, at(1), false, at(2));
+    expect(v.mark).toEqual({ state, units: units ?? 0 });
+  });
+
+  test('unconfirmed lines are not counted as still to send; a line never sent is', () => {
+    const lines = [viewed({ idregistro: '1', cantidad: 2 }), viewed({ idregistro: '2' })];
+    const { views, toSend } = lineViews(
+      lines,
+      () => false,
+      ORDERS,
+      new Map([['1', at(1)]]),
+      [],
+      new Map([['1', at(2)]]),
+    );
+    expect(views.map((v) => v.mark.state)).toEqual(['unconfirmed', 'none']);
+    expect(toSend).toBe(1);
   });
 });
 

@@ -10,10 +10,11 @@ import { quantityNumber, totalText } from './ticketMoney';
 
 /**
  * How a line stands with the kitchen: never sent from here, sent as it is,
- * grown since (the units still to send), or changed otherwise since (fewer
- * units, other notes, another service order).
+ * grown since (the units still to send), changed otherwise since (fewer
+ * units, other notes, another service order), or as it was in a kitchen
+ * order whose answer never came (the kitchen may have it or not).
  */
-export type SentState = 'none' | 'sent' | 'grown' | 'changed';
+export type SentState = 'none' | 'sent' | 'grown' | 'changed' | 'unconfirmed';
 
 export interface LineMark {
   state: SentState;
@@ -29,8 +30,22 @@ function amountOf(q: number | string): number {
 const NONE: LineMark = { state: 'none', units: 0 };
 const SENT: LineMark = { state: 'sent', units: 0 };
 const CHANGED: LineMark = { state: 'changed', units: 0 };
+const UNCONFIRMED: LineMark = { state: 'unconfirmed', units: 0 };
 
-export function markOf(line: SentLine, sent: SentLine | undefined): LineMark {
+/**
+ * The line's mark against what the kitchen was confirmed to have (`sent`)
+ * and, when a later kitchen order went unanswered, against that order
+ * (`unsure`): a line as that order had it is unconfirmed, one changed since
+ * is counted from it.
+ */
+export function markOf(line: SentLine, sent: SentLine | undefined, unsure?: SentLine): LineMark {
+  const confirmed = markFrom(line, sent);
+  if (unsure === undefined || confirmed.state === 'sent') return confirmed;
+  const fromUnsure = markFrom(line, unsure);
+  return fromUnsure.state === 'sent' ? UNCONFIRMED : fromUnsure;
+}
+
+function markFrom(line: SentLine, sent: SentLine | undefined): LineMark {
   if (!sent) return NONE;
   const now = amountOf(line.cantidad);
   const before = amountOf(sent.cantidad);
@@ -46,8 +61,10 @@ function roundUnits(n: number): number {
 
 /** A line that the next kitchen order has something for. */
 function toSend(line: SentLine, mark: LineMark): boolean {
-  // A line at 0 that the kitchen never had is nothing to send.
-  return mark.state === 'none' ? amountOf(line.cantidad) > 0 : mark.state !== 'sent';
+  // A line at 0 that the kitchen never had is nothing to send; an unconfirmed
+  // one is for the waiter to check with the kitchen, not to count as unsent.
+  if (mark.state === 'none') return amountOf(line.cantidad) > 0;
+  return mark.state !== 'sent' && mark.state !== 'unconfirmed';
 }
 
 /** A line as `lineView` needs it. */
@@ -67,6 +84,8 @@ export interface LineView {
   mark: LineMark;
   /** The quantity is 0: the line is drawn struck through. */
   anulada: boolean;
+  /** A change of this line on its way to the server ("+2 en camino"); "" when none is. */
+  enCamino: string;
 }
 
 export function sameView(a: LineView, b: LineView): boolean {
@@ -75,7 +94,8 @@ export function sameView(a: LineView, b: LineView): boolean {
     a.orden === b.orden &&
     a.mark.state === b.mark.state &&
     a.mark.units === b.mark.units &&
-    a.anulada === b.anulada
+    a.anulada === b.anulada &&
+    a.enCamino === b.enCamino
   );
 }
 
@@ -104,6 +124,8 @@ export function lineView(
   orderNames: ReadonlyMap<string, string>,
   sent: SentLine | undefined,
   inMenu = line.inMenu === true,
+  unsure?: SentLine,
+  enCamino = '',
 ): LineView {
   const plain = PLAIN_PRICE.exec(line.precio);
   const priced = plain
@@ -112,8 +134,9 @@ export function lineView(
   return {
     importe: priced || !inMenu ? lineAmount(line) : '',
     orden: orderNames.get(groupKey(line.clagrupo)) ?? '',
-    mark: markOf(line, sent),
+    mark: markOf(line, sent, unsure),
     anulada: amountOf(line.cantidad) === 0,
+    enCamino,
   };
 }
 
@@ -145,18 +168,31 @@ export function lineViews<L extends Omit<ViewedLine, 'inMenu'>>(
   orderNames: ReadonlyMap<string, string>,
   sent: ReadonlyMap<string, SentLine>,
   previous: readonly LineView[] = [],
+  unsure: ReadonlyMap<string, SentLine> = NO_LINES,
+  onTheWay: ReadonlyMap<string, string> = NO_TEXTS,
 ): { views: LineView[]; toSend: number } {
   const views: LineView[] = [];
   let n = 0;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
-    const v = lineView(line, orderNames, sent.get(line.idregistro), inMenu(line));
+    const id = line.idregistro;
+    const v = lineView(
+      line,
+      orderNames,
+      sent.get(id),
+      inMenu(line),
+      unsure.size === 0 ? undefined : unsure.get(id),
+      onTheWay.size === 0 ? '' : (onTheWay.get(id) ?? ''),
+    );
     const before = previous[i];
     views.push(before && sameView(before, v) ? before : v);
     if (toSend(line, v.mark)) n += 1;
   }
   return { views, toSend: n };
 }
+
+const NO_LINES: ReadonlyMap<string, SentLine> = new Map();
+const NO_TEXTS: ReadonlyMap<string, string> = new Map();
 
 /** The words of a line's kitchen mark; "" for a line never sent from here. */
 export function markText(mark: LineMark): string {
@@ -167,6 +203,8 @@ export function markText(mark: LineMark): string {
       return T.markGrown(String(mark.units).replace('.', ','));
     case 'changed':
       return T.markChanged;
+    case 'unconfirmed':
+      return T.markUnconfirmed;
     default:
       return '';
   }

@@ -135,6 +135,33 @@ export interface TicketLink {
   awaitingStep?(owner: string): boolean;
   /** The word of this owner's last request still awaited or waiting, "" when none is. */
   lastAsked?(owner: string): string;
+  /** Told whenever what is awaited or waiting changes. */
+  subscribeRequests?(fn: () => void): () => void;
+  /** What this owner's requests awaited or waiting change, as each was tagged. */
+  pendingNotes?(owner: string): unknown[];
+}
+
+/** What a line request changes, as it travels with the request: its line and its step of units. */
+interface LineChange {
+  line: string;
+  /** Units added (+1) or taken (-1); 0 for a change of another kind (notes, order, deletion). */
+  step: number;
+}
+
+function isLineChange(note: unknown): note is LineChange {
+  return typeof note === 'object' && note !== null && 'line' in note && 'step' in note;
+}
+
+/** Per line, the units on their way, and whether a change of another kind is. */
+type OnTheWay = Map<string, { units: number; other: boolean }>;
+
+function sameOnTheWay(a: OnTheWay, b: OnTheWay): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, v] of a) {
+    const w = b.get(id);
+    if (!w || w.units !== v.units || w.other !== v.other) return false;
+  }
+  return true;
 }
 
 /**
@@ -299,6 +326,9 @@ export class TicketScreenModel {
   /** The ticket's place among the run's (server, company, zone, table), set when the screen opens. */
   private place = '';
   private offKitchen: () => void = () => undefined;
+  private offRequests: () => void = () => undefined;
+  /** This screen's line changes awaited or waiting, by line: drawn on the line until answered. */
+  private onTheWay: OnTheWay = new Map();
 
   constructor(deps: TicketDeps) {
     this.session = deps.session;
@@ -372,7 +402,12 @@ export class TicketScreenModel {
     const title = T.ticketTitle + NMesa;
     this.store.set({ NMesa, NZona, title });
     this.place = ticketPlace(this.server(), this.session.ClaEmp, NZona, NMesa);
-    this.offKitchen = this.sentMarks.onKitchenConfirmed(this.owner, () => this.kitchenSent());
+    this.offKitchen = this.sentMarks.onKitchenConfirmed(
+      this.owner,
+      () => this.kitchenSent(),
+      () => this.kitchenUnknown(),
+    );
+    this.offRequests = this.link?.subscribeRequests?.(() => this.requestsChanged()) ?? (() => {});
     this.poll.restart();
     this.ObtenerOrdenServicio();
     this.receive(params);
@@ -391,7 +426,34 @@ export class TicketScreenModel {
     this.asking = null;
     this.poll.stop();
     this.offKitchen();
+    this.offRequests();
     this.owners.end(this.owner);
+  }
+
+  /**
+   * What is awaited or waiting changed: the line changes still on their way
+   * are drawn on their lines, so that a second tap on "+" during a slow
+   * answer adds to what the waiter already sees rather than to nothing.
+   */
+  private requestsChanged(): void {
+    if (this.closed) return;
+    const next: OnTheWay = new Map();
+    for (const note of this.link?.pendingNotes?.(this.owner) ?? []) {
+      if (!isLineChange(note)) continue;
+      const was = next.get(note.line) ?? { units: 0, other: false };
+      next.set(note.line, {
+        units: was.units + note.step,
+        other: was.other || note.step === 0,
+      });
+    }
+    if (sameOnTheWay(next, this.onTheWay)) return;
+    this.onTheWay = next;
+    this.store.set(this.views(this.state.LineaArt));
+  }
+
+  /** The units of this line on their way to the server. */
+  private unitsOnTheWay(line: TicketLine): number {
+    return this.onTheWay.get(line.idregistro)?.units ?? 0;
   }
 
   /**
@@ -491,12 +553,18 @@ export class TicketScreenModel {
 
   /** What the lines show besides their fields, and the count on "Comanda". */
   private views(lines: readonly TicketLine[]): Pick<TicketState, 'LineaVista' | 'porEnviar'> {
+    const texts = new Map<string, string>();
+    for (const [id, w] of this.onTheWay) {
+      texts.set(id, w.units !== 0 ? T.onTheWayUnits(w.units) : T.onTheWayChange);
+    }
     const { views, toSend } = lineViews(
       lines,
       (l) => lineKind(l) === 'menuElement',
       this.orderNames,
       this.sentMarks.of(this.place),
       this.state.LineaVista,
+      this.sentMarks.unconfirmedOf(this.place),
+      texts,
     );
     return { LineaVista: views, porEnviar: toSend };
   }
@@ -509,6 +577,18 @@ export class TicketScreenModel {
   private kitchenSent(): void {
     if (this.closed) return;
     this.sentMarks.record(this.place, this.state.LineaArt);
+    this.store.set(this.views(this.state.LineaArt));
+  }
+
+  /**
+   * This ticket's kitchen order went out and its answer will never come: the
+   * kitchen may have it (the slip printed, the answer lost) or not. Its lines
+   * read as unconfirmed, not as still to send, so that the waiter checks with
+   * the kitchen rather than sends a second slip.
+   */
+  private kitchenUnknown(): void {
+    if (this.closed) return;
+    this.sentMarks.recordUnconfirmed(this.place, this.state.LineaArt);
     this.store.set(this.views(this.state.LineaArt));
   }
 
@@ -543,8 +623,8 @@ export class TicketScreenModel {
 
   // --- sending -------------------------------------------------------------
 
-  private send(request: WireRequest): void {
-    this.sender.send(request, LEADS_AWAY.has(request.task));
+  private send(request: WireRequest, change?: LineChange): void {
+    this.sender.send(request, LEADS_AWAY.has(request.task), change);
   }
 
   private tick(): void {
@@ -746,11 +826,16 @@ export class TicketScreenModel {
   BotMenos = this.guarded((): void => {
     const line = this.openLine();
     if (!line) return;
-    if (quantityValue(line) < 1) {
+    // Counted with the units already on their way: a second "-" on a line of 1
+    // whose first is still awaited would take it below nothing.
+    if (quantityValue(line) + this.unitsOnTheWay(line) < 1) {
       this.alerts.show(T.negative);
       return;
     }
-    this.send(lineRequest(TASK.ONE_LESS, oneLessInstruction(line.claarti, line.idregistro)));
+    this.send(lineRequest(TASK.ONE_LESS, oneLessInstruction(line.claarti, line.idregistro)), {
+      line: line.idregistro,
+      step: -1,
+    });
   });
 
   BotMas = this.guarded((): void => {
@@ -760,14 +845,17 @@ export class TicketScreenModel {
       this.alerts.show(T.editMenuToAdd);
       return;
     }
-    this.send(lineRequest(TASK.ONE_MORE, oneMoreInstruction(line.claarti, line.idregistro)));
+    this.send(lineRequest(TASK.ONE_MORE, oneMoreInstruction(line.claarti, line.idregistro)), {
+      line: line.idregistro,
+      step: 1,
+    });
   });
 
   BotSuprimir = this.guarded((): void => {
     const line = this.openLine();
     if (!line) return;
     this.closeOpenLine();
-    this.send(deleteLineRequest(line.claarti, line.idregistro));
+    this.send(deleteLineRequest(line.claarti, line.idregistro), { line: line.idregistro, step: 0 });
   });
 
   BotEditarMenu = this.guarded((): void => {
@@ -827,7 +915,10 @@ export class TicketScreenModel {
     const patch: Partial<TicketState> = { TextNota: '', expandido: false, modifiersReady: false };
     if (lineKind(line) === 'menuElement') patch.IsElemMenu = true;
     this.store.set(patch);
-    this.send(saveNotesRequest(line.claarti, line.idregistro, text));
+    this.send(saveNotesRequest(line.claarti, line.idregistro, text), {
+      line: line.idregistro,
+      step: 0,
+    });
   });
 
   // --- the service-order panel ---------------------------------------------
@@ -848,6 +939,7 @@ export class TicketScreenModel {
         TASK.SERVICE_ORDER_CHANGE,
         serviceOrderInstruction(line.claarti, line.idregistro, group, line.idmenu),
       ),
+      { line: line.idregistro, step: 0 },
     );
   });
 }

@@ -40,7 +40,7 @@ const { colorScheme } = jest.requireMock('../../platform/colorScheme') as {
 };
 
 function renderScreen(overrides: Record<string, unknown> = {}) {
-  const link = { request: jest.fn(), EnviarMsgOLM: jest.fn(), CierraNTConectar: jest.fn() };
+  const link = { request: jest.fn(), endSession: jest.fn() };
   const navigation = { setParams: jest.fn(), addListener: jest.fn(() => () => undefined) };
   const params = {
     DatHwnd: 'H1',

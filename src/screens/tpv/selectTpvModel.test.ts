@@ -1,7 +1,7 @@
 import { alertQueue, answerAlert, clearAlerts, currentAlert } from '../../app/alerts';
 import { sessionDefaults, type SessionState } from '../../app/session';
 import { T } from '../../app/texts';
-import { NAVQUIT, REQ, TASK } from '../../link/contract';
+import { REQ, TASK } from '../../link/contract';
 import type { WireRequest } from '../../link/wire';
 import { FakeStore } from '../../platform/fakes';
 import {
@@ -37,11 +37,8 @@ function fakeLink() {
     request: jest.fn(({ task, word, payload }: WireRequest, hwnd: string) => {
       calls.push(`request ${task} ${word} ${payload} ${hwnd}`);
     }),
-    EnviarMsgOLM: jest.fn((text: string) => {
-      calls.push(`olm ${text}`);
-    }),
-    CierraNTConectar: jest.fn(() => {
-      calls.push('closeRelay');
+    endSession: jest.fn(() => {
+      calls.push('end session');
     }),
   };
   return link;
@@ -295,8 +292,9 @@ describe('logout', () => {
   });
 
   test.each([
-    ['a direct connection', false, [`olm ${NAVQUIT}`]],
-    ['the relay', true, [`olm ${NAVQUIT}`, 'closeRelay']],
+    // The link says NAVQUIT, closes its connection and says CSOK at once.
+    ['a direct connection', false, ['end session']],
+    ['the relay', true, ['end session']],
   ])('"Sí" over %s ends the session', async (_c, ntconectar, sent) => {
     loggedIn();
     session.ntconectar = ntconectar;
@@ -329,7 +327,7 @@ describe('logout', () => {
     await settle();
     expect(store.log).toEqual(LOGGED_OUT);
     expect(store.snapshot()).toEqual({});
-    expect(link.EnviarMsgOLM).toHaveBeenCalledWith(NAVQUIT);
+    expect(link.endSession).toHaveBeenCalled();
     expect(alertQueue.get().items).toEqual([]);
   });
 });

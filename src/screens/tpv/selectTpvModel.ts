@@ -3,7 +3,6 @@ import { keysPayload, readChoices, zonesRequest } from '../../link/wire';
 import type { Key, SessionState } from '../../app/session';
 import { Store } from '../../app/store';
 import { T } from '../../app/texts';
-import { NAVQUIT } from '../../link/contract';
 import type { WebSocketClass } from '../../link/WebSocketClass';
 import type { CredentialStore, KeyValueStore } from '../../platform/types';
 import { requestSender, type RequestSender } from '../requestSender';
@@ -14,7 +13,7 @@ import { requestSender, type RequestSender } from '../requestSender';
  */
 
 /** What this screen needs of the link object. */
-export type TpvLink = Pick<WebSocketClass, 'request' | 'EnviarMsgOLM' | 'CierraNTConectar'> &
+export type TpvLink = Pick<WebSocketClass, 'request' | 'endSession'> &
   Partial<Pick<WebSocketClass, 'awaitingStep'>>;
 
 /** One picker: names offered, their keys (parallel), the chosen position and the shown name. */
@@ -201,8 +200,10 @@ export class SelectTpvModel {
   };
 
   /**
-   * Ends the session. The screen does not move by itself: the server's close of
-   * the connection brings the app back to the login screen.
+   * Ends the session. The server is told ("NAVQUIT") and the app is back on
+   * the login screen at once: waiting for the server's close would leave the
+   * waiter on this screen, with no word, for as long as a hung network holds
+   * that close back.
    */
   CierreSesion(): void {
     const session = this.session;
@@ -216,8 +217,7 @@ export class SelectTpvModel {
     session._lcvarrvend = [];
     void this.SaveCierrSes();
     void this.DelCierrSes();
-    this.link?.EnviarMsgOLM(NAVQUIT);
-    if (session.ntconectar) this.link?.CierraNTConectar();
+    this.link?.endSession();
   }
 
   /** The next start must not log in by itself. */
