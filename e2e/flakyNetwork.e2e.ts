@@ -131,47 +131,86 @@ describe('a flaky network between the app and the back office', () => {
     await context.close();
   });
 
-  test('a hang with a kitchen order on its way: noticed, the same ticket back, nothing doubled', async () => {
-    const proxy = await flakyLink();
-    const { context, page } = await newPage(demo.browser);
-    await page.goto(demo.stack.webUrl);
-    await login(page, { server: proxy.address, remember: true });
-    await button(page, 'Continuar').click();
-    await openTable(page, 'Salón', '3 - Mesa 3', '3');
-    await addArticle(page, 'Postres', 'Natillas');
-    await button(page, 'Comanda').click();
-    await answer(page, 'Comanda enviada', 'OK');
-    await button(page, 'Natillas').click();
-    await button(page, '+').click();
-    await untilHeader(page, 'Natillas', /\+1 por enviar.* 2$/);
-    assert.equal(printed('3', 'comanda').length, 1);
+  /**
+   * The link fails just as "Comanda" is tapped for one more unit: what reached
+   * the kitchen cannot be known. A hang is noticed (the app says it waits,
+   * then logs in again); a reset 1.1 s after the tap at once. Either way the
+   * same ticket comes back, the waiter is told the order is not confirmed,
+   * its line is not offered as still to send, and nothing is sent again.
+   */
+  const failures = [
+    {
+      name: 'a hang (no FIN, no RST), resumed once noticed',
+      table: '3',
+      async fail(page: Page, proxy: FaultProxy) {
+        await page.getByText('Esperando respuesta del servidor...').waitFor({ timeout: 15000 });
+        await page.getByText('Reconectando...').waitFor({ timeout: 40000 });
+        proxy.resume();
+      },
+      // The held order may reach the kitchen at the resume, on its old connection.
+      newSlips: [0, 1],
+    },
+    {
+      name: 'a reset 1.1 s after the tap',
+      table: '4',
+      async fail(page: Page, proxy: FaultProxy) {
+        await page.waitForTimeout(1100);
+        proxy.reset(); // the order held in the proxy goes with the connection
+        proxy.resume();
+      },
+      newSlips: [0],
+    },
+  ];
+  for (const f of failures) {
+    test(`a kitchen order on its way, then ${f.name}: the same ticket, nothing doubled`, async () => {
+      const proxy = await flakyLink();
+      const { context, page } = await newPage(demo.browser);
+      await page.goto(demo.stack.webUrl);
+      await login(page, { server: proxy.address, remember: true });
+      await button(page, 'Continuar').click();
+      await openTable(page, 'Salón', `${f.table} - Mesa ${f.table}`, f.table);
+      await addArticle(page, 'Postres', 'Natillas');
+      await button(page, 'Comanda').click();
+      await answer(page, 'Comanda enviada', 'OK');
+      await button(page, 'Natillas').click();
+      await button(page, '+').click();
+      await untilHeader(page, 'Natillas', /\+1 por enviar.* 2$/);
+      const slips = () => printed(f.table, 'comanda');
+      assert.equal(slips().length, 1);
 
-    // The Wi-Fi stalls with no word from either end, just as "Comanda" is tapped.
-    proxy.hang();
-    await button(page, 'Comanda').click();
-    // Noticed: the app says it waits for the server, then gives the request up.
-    await page.getByText('Esperando respuesta del servidor...').waitFor({ timeout: 15000 });
-    await page.getByText('Reconectando...').waitFor({ timeout: 40000 });
-    proxy.resume();
+      proxy.hang();
+      await button(page, 'Comanda').click();
+      await f.fail(page, proxy);
 
-    await ticketShown(page, '3');
-    await total(page, '8,00', SLOW.timeout);
-    // What the kitchen got cannot be known: the waiter is told so, the line is
-    // not offered as still to send, and nothing was sent again by itself.
-    await page
-      .getByText(/No se pudo confirmar si la comanda/)
-      .first()
-      .waitFor(SLOW);
-    assert.match(await headerText(page, 'Natillas'), /Sin confirmar/);
-    assert.doesNotMatch(await headerText(page, 'Natillas'), /por enviar/);
-    // Two polls later: one unit more on the line, and at most one slip for it
-    // (the held one, if the stalled connection delivered it at the resume).
-    await page.waitForTimeout(11000);
-    assert.match(await headerText(page, 'Natillas'), / 2$/);
-    await total(page, '8,00');
-    const slips = printed('3', 'comanda');
-    assert.ok(slips.length <= 2, slips.join('\n'));
-    assert.ok(slips.filter((l) => /2 x Natillas/.test(l)).length <= 1, slips.join('\n'));
-    await context.close();
-  });
+      await ticketShown(page, f.table);
+      await total(page, '8,00', SLOW.timeout);
+      await answer(page, 'No se pudo confirmar si la comanda llegó a cocina', 'OK');
+      // The app may say it once more for the session's changes as a whole.
+      const generic = page.getByRole('alertdialog', { name: 'No se pudo confirmar el último' });
+      if (
+        await generic.waitFor({ timeout: 1000 }).then(
+          () => true,
+          () => false,
+        )
+      ) {
+        await answer(page, 'No se pudo confirmar el último cambio', 'OK');
+      }
+      assert.match(await headerText(page, 'Natillas'), /Sin confirmar/);
+      assert.doesNotMatch(await headerText(page, 'Natillas'), /por enviar/);
+      // Two polls later: one unit more on the line, and no slip sent by itself.
+      await page.waitForTimeout(11000);
+      assert.match(await headerText(page, 'Natillas'), / 2$/);
+      await total(page, '8,00');
+      assert.ok(f.newSlips.includes(slips().length - 1), slips().join('\n'));
+      assert.ok(slips().filter((l) => /2 x Natillas/.test(l)).length <= 1, slips().join('\n'));
+      if (slips().length === 1) {
+        // Nothing reached the kitchen: sent again, the new unit goes, once.
+        await button(page, 'Comanda').click();
+        await answer(page, 'Comanda enviada', 'OK');
+        assert.equal(slips().length, 2);
+        assert.match(slips()[1], /2 x Natillas \(antes 1\)/);
+      }
+      await context.close();
+    });
+  }
 });
