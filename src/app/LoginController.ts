@@ -250,8 +250,12 @@ export class LoginController implements LoginContext {
     const kitchen = requests.filter((r) => r.word === REQ.TCOC);
     const unknown = kitchen.filter((r) => r.sent === true);
     for (const r of unknown) this.sentMarks.kitchenUnknown(r.owner);
-    if (unknown.length > 0) this.alerts.show(T.comandaUnknown);
-    else if (kitchen.length > 0) this.alerts.show(T.comandaUnconfirmed);
+    const text = unknown.length > 0 ? T.comandaUnknown : T.comandaUnconfirmed;
+    if (kitchen.length > 0) {
+      // With its session: said on the ticket the app may open again by itself.
+      if (why === 'session') this.reconnect.tell(text);
+      else this.alerts.show(text);
+    }
     if (why !== 'unsent' && why !== 'unsendable') return;
     if (requests.some((r) => r.word === REQ.TCOB)) this.session.IsCobrando = false;
     // A poll is nobody's tap; an unsendable text has been said by the link.

@@ -44,8 +44,8 @@ export function SolicitudIP(ctx: LoginContext): void {
     else link.BNSConnect(address);
     return;
   }
-  // A relayed connection closes without a word, so its configuration text
-  // can outlive it: only a connection still held counts as configured.
+  // A connection can be gone before its "CSOK" empties the configuration
+  // text: only a connection still held counts as configured.
   if (s._lcvconf === '' || !link.hasMainConnection()) {
     if (network) link.Conectar(address, port);
     else if (s.IPOlm !== '' && s.PortOlm !== '') link.Conectar(s.IPOlm, s.PortOlm);

@@ -37,8 +37,9 @@ export const TERMINAL_HOLD_CHECK_MS = 250;
 
 /**
  * Requests whose loss the waiter must hear of: changes to the ticket, the
- * kitchen order, the prints and the cancel. A charge is not among them: the
- * charge journal keeps it and delivers its approval at the next "Cobrar".
+ * prints and the cancel. A charge is not among them: the charge journal
+ * keeps it and delivers its approval at the next "Cobrar". Nor is the kitchen
+ * order: what is known of it has words of its own (`tell`).
  */
 const CHANGE_TASKS: ReadonlySet<number> = new Set([
   TASK.ADD,
@@ -47,7 +48,6 @@ const CHANGE_TASKS: ReadonlySet<number> = new Set([
   TASK.DELETE,
   TASK.CANCEL_TICKET,
   TASK.SAVE_NOTES,
-  TASK.KITCHEN,
   TASK.PRINT_SERVER,
   TASK.SERVICE_ORDER_CHANGE,
   TASK.PRINT_TERMINAL,
@@ -104,6 +104,8 @@ export class Reconnect {
   private reopening = false;
   /** A change was awaited or waiting when a session was given up. */
   private changeLost = false;
+  /** What the waiter must hear of requests given up, kept for the ticket the app opens again. */
+  private unsaid: string[] = [];
   private cycle: Cycle | null = null;
   /** A cycle was under way when the app went to the background: the return goes on with it. */
   private resumeStep: number | null = null;
@@ -129,6 +131,9 @@ export class Reconnect {
         if (this.reopening && (name === 'SelectTicket' || name === 'SelectMesa')) {
           this.reopening = false;
           this.place = null;
+          // One voice: what could not be confirmed is said here, on the ticket
+          // back, not over the login screen while the app logged in again.
+          this.sayUnsaid();
           if (this.changeLost) this.ctx.alerts.show(T.changeUnconfirmed);
           this.changeLost = false;
         }
@@ -140,6 +145,31 @@ export class Reconnect {
   /** The gate gave up requests with their session. */
   requestsDropped(dropped: readonly GateRequest[]): void {
     if (dropped.some((r) => CHANGE_TASKS.has(r.task))) this.changeLost = true;
+  }
+
+  /**
+   * Something the waiter must hear of a session given up (a kitchen order
+   * that could not be confirmed). When the app is about to log in again and
+   * open the ticket by itself, it is said there; otherwise at once. The drop
+   * that starts the retries is told in the same handler as the loss, so the
+   * choice is made once that handler has run.
+   */
+  tell(text: string): void {
+    if (!this.unsaid.includes(text)) this.unsaid.push(text);
+    void Promise.resolve().then(() => {
+      if (!this.returning()) this.sayUnsaid();
+    });
+  }
+
+  /** A retry cycle runs, or the ticket it opens again is on its way. */
+  private returning(): boolean {
+    return this.cycle !== null || this.armed !== null || this.reopening;
+  }
+
+  private sayUnsaid(): void {
+    const texts = this.unsaid;
+    this.unsaid = [];
+    for (const t of texts) this.ctx.alerts.show(t);
   }
 
   /**
@@ -386,11 +416,13 @@ export class Reconnect {
     };
   }
 
+  /** No way back to the table: what was kept to say there is said now. */
   private forgetPlace(): void {
     this.place = null;
     this.armed = null;
     this.reopening = false;
     this.changeLost = false;
+    this.sayUnsaid();
   }
 
   /**

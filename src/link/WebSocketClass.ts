@@ -472,9 +472,10 @@ export class WebSocketClass {
   }
 
   /**
-   * The relay closes silently, so ending a relayed session says "CSOK" itself.
-   * The relay connection is closed and forgotten here: left open, its late
-   * replies would still be read while the next login is under way.
+   * Ending a relayed session says "CSOK" at once, without waiting for the
+   * relay's close. The relay connection is closed and forgotten here: left
+   * open, its late replies would still be read while the next login is under
+   * way.
    */
   CierraNTConectar(): void {
     if (this.socket && this.relayed) {

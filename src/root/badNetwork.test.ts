@@ -169,13 +169,15 @@ describe('a kitchen order that went out and got no answer', () => {
       r.hold();
       t.BotComanda();
       await end(r);
-      expect(shown()).toEqual([T.comandaUnknown]);
-      // The app logs in again by itself: nobody is told to.
-      expect(shown()).not.toContain(T.timeoutDropped(0));
+      // The app logs in again by itself: nothing is said over the login
+      // screen meanwhile, least of all to log in.
+      expect(shown()).toEqual([]);
       r.held.length = 0;
       r.answerAtOnce();
       await after(r, 500);
       expect(ticketTitle(r)).toBe('Mesa Ticket: 6');
+      // One voice, on the ticket back.
+      expect(shown()).toEqual([T.comandaUnknown]);
       const back = r.ticket();
       expect(back.state.LineaVista[0].mark.state).toBe('unconfirmed');
       expect(back.state.porEnviar).toBe(0);

@@ -213,7 +213,8 @@ describe('a drop on each screen', () => {
     await after(r, 500);
     expect(r.names()).toEqual(['Login', 'SelectMesa', 'SelectTicket']);
     expect(title(r)).toBe('Mesa Ticket: 6');
-    expect(alertsShown()).toContain(T.changeUnconfirmed);
+    // The kitchen order went out: whether it reached the kitchen cannot be known.
+    expect(alertsShown()).toContain(T.comandaUnknown);
     expect(r.sent().filter((s) => s.startsWith('TCOC'))).toHaveLength(1);
   });
 });
@@ -266,7 +267,8 @@ describe('a change awaited when the link dropped', () => {
       await after(r, 500);
       expect(r.names()).toEqual(['Login', 'SelectMesa', 'SelectTicket']);
       expect(title(r)).toBe('Mesa Ticket: 6');
-      expect(alertsShown()).toContain(T.changeUnconfirmed);
+      // A kitchen order has words of its own: it went out, its answer lost.
+      expect(alertsShown()).toContain(word === 'TCOC' ? T.comandaUnknown : T.changeUnconfirmed);
       expect(r.sent().filter((s) => s.startsWith(word + ' '))).toHaveLength(
         word === 'TMOD' ? 2 : 1,
       );

@@ -317,9 +317,17 @@ describe('every kitchen order asked for after a change goes out', () => {
 describe('a kitchen order that may not have reached the kitchen is said', () => {
   test.each<[string, (r: FlowRig) => Promise<void> | void, string[]]>([
     [
-      'the server closes the connection',
-      (r) => r.server.main()[0].socket.close(),
-      [T.comandaUnconfirmed],
+      // Said on the ticket the app opens again by itself, not over the login
+      // screen while it logs in.
+      'the server closes the connection, and the app logs in again',
+      async (r) => {
+        r.server.main()[0].socket.close();
+        await r.flush();
+        r.held.length = 0;
+        r.answerAtOnce();
+        jest.advanceTimersByTime(500);
+      },
+      [T.comandaUnconfirmed, T.changeUnconfirmed],
     ],
     [
       // Back in the foreground the app opens the same ticket again, and says

@@ -8,7 +8,13 @@ import { CHOSEN_BG, CHOSEN_TEXT } from '../../ui/theme';
 import { TASK } from '../../link/contract';
 import type { FakeAppState, FakeBackButton } from '../../platform/fakes';
 import SelectTicket from './SelectTicket';
-import { el, longTicket, recordingLink, type RecordingLink } from './testing/ticketFixtures';
+import {
+  el,
+  gatedLink,
+  longTicket,
+  recordingLink,
+  type RecordingLink,
+} from './testing/ticketFixtures';
 import * as ticketLine from './TicketLine';
 import * as ticketModel from './ticketModel';
 import { POLL_PERIOD_MS } from './ticketPoll';
@@ -175,6 +181,23 @@ test.each([
   expect(screen.queryByText('Orden Servicio') !== null).toBe(serviceOrder);
   fireEvent.press(line(text));
   expect(screen.queryByRole('button', { name: 'Supr.' })).toBeNull();
+});
+
+test('"+" tapped twice while the first is awaited: the line says "+2 en camino" until the answers', () => {
+  // Drawn beside the line's text, which alone names the line.
+  const onTheWay = (text: string) => screen.getByText(text, { includeHiddenElements: true });
+  const g = gatedLink();
+  renderScreen({ SocketWS: g });
+  g.answer(); // the service orders
+  fireEvent.press(line('Caña'));
+  fireEvent.press(screen.getByRole('button', { name: '+' }));
+  expect(onTheWay('+1 en camino')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: '+' }));
+  expect(onTheWay('+2 en camino')).toBeOnTheScreen();
+  act(() => g.answer());
+  expect(onTheWay('+1 en camino')).toBeOnTheScreen();
+  act(() => g.answer());
+  expect(screen.queryByText(/en camino/, { includeHiddenElements: true })).toBeNull();
 });
 
 test('notes: a chosen modifier is highlighted, and a note with a quote is saved escaped', () => {

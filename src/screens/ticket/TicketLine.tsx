@@ -110,7 +110,9 @@ function TicketLineView({ line, view, position, open, light, body, actions }: Ti
                 <Text
                   style={[
                     styles.mark,
-                    view.mark.state === 'sent' ? styles.markSent : styles.markPending,
+                    view.enCamino === '' && view.mark.state === 'sent'
+                      ? styles.markSent
+                      : styles.markPending,
                   ]}
                 >
                   {mark}

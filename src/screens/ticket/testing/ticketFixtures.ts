@@ -81,6 +81,7 @@ export interface GatedLink extends TicketLink {
  */
 export function gatedLink(): GatedLink {
   const sent: Sent[] = [];
+  const listeners = new Set<() => void>();
   const gate = new RequestGate({
     clock: new ManualClock(),
     timeoutMs: 20000,
@@ -89,9 +90,17 @@ export function gatedLink(): GatedLink {
       return true;
     },
     onTimeout: () => undefined,
+    onChange: () => {
+      for (const l of [...listeners]) l();
+    },
   });
   return {
     sent,
+    subscribeRequests: (fn) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    pendingNotes: (owner) => gate.notesOf(owner),
     request: (request, hwnd, tag) => gate.request(request, hwnd, tag),
     poll: (request, hwnd, tag) => gate.poll(request, hwnd, tag),
     get busy() {
