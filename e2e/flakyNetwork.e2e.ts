@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { proxyFor, type FaultProxy } from './faultProxy';
+import { proxyFor, startFaultProxy, type FaultProxy } from './faultProxy';
 import {
   addArticle,
   answer,
@@ -19,13 +19,16 @@ import {
   untilHeader,
 } from './kit';
 
-// A demo of its own: these tests send kitchen orders and prints.
-const demo = demoForFile();
+// A demo of its own: these tests send kitchen orders and prints. Its relay
+// moves off 9888, where a fault proxy in front of it takes the app's relayed
+// connections.
+const demo = demoForFile({}, { relayPort: 0 });
 
 /** Replies come slowly through a delayed link: each step may take a few round trips. */
 const SLOW = { timeout: 30000 };
 
 const proxies: FaultProxy[] = [];
+let relayLink: FaultProxy;
 after(async () => {
   for (const p of proxies) await p.close();
 });
@@ -82,6 +85,16 @@ async function wholeOrder(page: Page, server: string, table: string): Promise<st
 }
 
 describe('a flaky network between the app and the back office', () => {
+  // Inside the suite: it runs once the file's demo stack is up.
+  before(async () => {
+    relayLink = await startFaultProxy({
+      host: demo.stack.host,
+      port: 9888,
+      target: { host: demo.stack.host, port: Number(demo.stack.relay.split(':')[1]) },
+    });
+    proxies.push(relayLink);
+  });
+
   test('a whole order under 300 ± 250 ms each way: the same ticket, slip and print as without', async () => {
     const proxy = await flakyLink();
 
@@ -115,19 +128,43 @@ describe('a flaky network between the app and the back office', () => {
     await openTable(page, 'Salón', '2 - Mesa 2', '2');
     await total(page, '20,70');
     const relayed = () => demo.stack.log.filter((l) => l.startsWith('Relé: sesión unida')).length;
-    const before = relayed();
+    const sessions = relayed();
 
     // The back office drops every connection; the relay closes the app's in turn.
     assert.ok(demo.stack.cutConnections() >= 1);
     await page.getByText('Reconectando...').waitFor({ timeout: 10000 });
     await ticketShown(page, '2');
     await total(page, '20,70');
-    assert.equal(relayed(), before + 1);
+    assert.equal(relayed(), sessions + 1);
+    // Both relayed connections went through the proxy in front of the relay.
+    assert.ok(relayLink.connections.length >= 2);
     // The ticket is live again: a change reaches the server and comes back.
     await button(page, 'Caña').click();
     await button(page, '+').click();
     await untilHeader(page, 'Caña', / 3$/, SLOW.timeout);
     await total(page, '22,90');
+    await context.close();
+  });
+
+  test("a hang of the relay's link on a ticket: noticed, and the same ticket after the resume", async () => {
+    const { context, page } = await newPage(demo.browser);
+    await page.goto(demo.stack.webUrl);
+    await login(page, { server: 'ZEBRELAY', remember: true });
+    await button(page, 'Continuar').click();
+    await openTable(page, 'Salón', '7 - Mesa 7', '7');
+    await addArticle(page, 'Postres', 'Flan casero');
+    await total(page, '4,00');
+    const relayed = () => demo.stack.log.filter((l) => l.startsWith('Relé: sesión unida')).length;
+    const sessions = relayed();
+
+    // The relay keeps its leg to the back office; the app's leg stalls.
+    relayLink.hang();
+    await page.getByText('Reconectando...').waitFor({ timeout: 30000 });
+    relayLink.resume();
+    await ticketShown(page, '7');
+    await total(page, '4,00', SLOW.timeout);
+    assert.equal(relayed(), sessions + 1);
+    assert.match(await headerText(page, 'Flan casero'), / 1$/);
     await context.close();
   });
 
