@@ -222,16 +222,9 @@ describe('a flaky network between the app and the back office', () => {
       await ticketShown(page, f.table);
       await total(page, '8,00', SLOW.timeout);
       await answer(page, 'No se pudo confirmar si la comanda llegó a cocina', 'OK');
-      // The app may say it once more for the session's changes as a whole.
-      const generic = page.getByRole('alertdialog', { name: 'No se pudo confirmar el último' });
-      if (
-        await generic.waitFor({ timeout: 1000 }).then(
-          () => true,
-          () => false,
-        )
-      ) {
-        await answer(page, 'No se pudo confirmar el último cambio', 'OK');
-      }
+      // Said once: no second alert for the same loss.
+      await page.waitForTimeout(1000);
+      assert.equal(await page.getByRole('alertdialog').count(), 0);
       assert.match(await headerText(page, 'Natillas'), /Sin confirmar/);
       assert.doesNotMatch(await headerText(page, 'Natillas'), /por enviar/);
       // Two polls later: one unit more on the line, and no slip sent by itself.
