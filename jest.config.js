@@ -45,6 +45,7 @@ module.exports = {
         '<rootDir>/demo/**/*.test.ts',
         '<rootDir>/src/link/**/*.node.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/e2e/**/*.test.ts',
       ],
       transform: { '^.+\\.(t|j)sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },

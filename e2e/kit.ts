@@ -80,6 +80,8 @@ export interface Stack {
   host: string;
   /** What a waiter types to reach each back office: address and port. */
   servers: { scrambled: string; plain: string };
+  /** Where the relay listens: address and port (the app dials port 9888 of the host). */
+  relay: string;
   /** What the demo printed: kitchen orders, prints, refusals. */
   log: string[];
   dataDir: string;
@@ -90,8 +92,20 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/** What a test file may change in its demo stack. */
+export interface StackOptions {
+  /**
+   * The relay's port: 9888, the one the app dials, unless a test puts
+   * something of its own there (a fault proxy in front of the relay).
+   */
+  relayPort?: number;
+}
+
 /** The whole demo (back offices, broker, relay, card terminal, web server) on a fresh data folder. */
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+export async function startStack(
+  env: Record<string, string> = {},
+  options: StackOptions = {},
+): Promise<Stack> {
   const settings = e2eSettings();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zeb-e2e-'));
   const lines: string[] = [];
@@ -109,7 +123,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       backOfficePort: 0,
       plainBackOfficePort: 0,
       brokerPorts: [0, 0],
-      relayPort: 9888,
+      relayPort: options.relayPort ?? 9888,
       terminalPort: 2011,
     },
     log: (line) => lines.push(line),
@@ -120,6 +134,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     webUrl: demo.urls.web,
     host: settings.host,
     servers: { scrambled: demo.urls.backOffice, plain: demo.urls.plainBackOffice },
+    relay: `${settings.host}:${demo.config.relayPort}`,
     log: lines,
     dataDir,
     cardTerminal: demo.cardTerminal,
@@ -291,13 +306,16 @@ export async function untilHeader(
  * One demo stack and one browser for a test file: started before its first
  * test, stopped after its last. Read them through the returned object.
  */
-export function demoForFile(env: Record<string, string> = {}): {
+export function demoForFile(
+  env: Record<string, string> = {},
+  options: StackOptions = {},
+): {
   readonly stack: Stack;
   readonly browser: Browser;
 } {
   const demo = {} as { stack: Stack; browser: Browser };
   before(async () => {
-    demo.stack = await startStack(env);
+    demo.stack = await startStack(env, options);
     demo.browser = await launch();
   });
   after(async () => {
