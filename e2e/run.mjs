@@ -16,15 +16,25 @@ const distDir = path.join(root, 'dist-e2e');
 const settingsFile = path.join(distDir, '.e2e-build.json');
 const host = process.env.E2E_HOST || '127.0.0.2';
 
-/** A port free on `host` right now. */
-function freePort() {
-  return new Promise((resolve, reject) => {
+/**
+ * A port free on `host` right now, below the system's range of ephemeral
+ * ports: the broker page and the web server listen on it long after the
+ * export baked it in, and a port from that range can meanwhile be taken by
+ * any outgoing connection of the machine.
+ */
+async function freePort() {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (await canListen(port)) return port;
+  }
+  throw new Error(`no free port for the browser tests' demo on ${host}`);
+}
+
+function canListen(port) {
+  return new Promise((resolve) => {
     const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, host, () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, host, () => server.close(() => resolve(true)));
   });
 }
 
