@@ -32,7 +32,7 @@ import {
 } from './cardTerminal';
 import { ChargeJournal, JournalError, type ChargeEntry, type ChargePlace } from './chargeJournal';
 import { timeText, whenSaid } from './chargeTimes';
-import { chargeStatus, type ChargeStatus } from '../app/chargeStatus';
+import type { ChargeStatus } from '../app/chargeStatus';
 
 export interface TerminalFlowPorts {
   session: SessionState;
@@ -57,8 +57,8 @@ export interface TerminalFlowPorts {
   requestTimeoutMs?: number;
   now?(): Date;
   timers?: CardTerminalDeps['timers'];
-  /** Where the "Cobrando..." overlay reads from. */
-  status?: Store<ChargeStatus>;
+  /** The app's charge status: where the "Cobrando..." overlay reads from. */
+  status: Store<ChargeStatus>;
   /**
    * The session under way, as the owner of the flows' questions: a question
    * left on display when the session ends is taken back, and its late answer
@@ -150,7 +150,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
   });
   const { journal } = ports;
   const link = ports.link ?? { server: () => '', up: () => true };
-  const status = ports.status ?? chargeStatus;
+  const { status } = ports;
   const now = ports.now ?? (() => new Date());
   let attempts = 0;
   /** Counts the sessions that ended; a charge started in an earlier one cannot report in this one. */

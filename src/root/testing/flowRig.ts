@@ -15,10 +15,10 @@ import { FamiliaModel } from '../../screens/catalogue/familiaModel';
 import { SelectMesaModel } from '../../screens/tables/selectMesaModel';
 import { SelectTpvModel } from '../../screens/tpv/selectTpvModel';
 import { TicketScreenModel } from '../../screens/ticket/ticketModel';
-import { alertQueue, alerts, answerAlert, clearAlerts } from '../../app/alerts';
+import { createAlerts } from '../../app/alerts';
 import { applyOpen } from '../../app/navigation';
 import type { NavigatorPort } from '../../app/ports';
-import { owners } from '../../app/owners';
+import { Owners } from '../../app/owners';
 import { marksServer, SentMarks } from '../../app/sentMarks';
 import { sessionDefaults } from '../../app/session';
 import { scriptedServer, type ScriptOptions } from '../../link/testing/scriptedServer';
@@ -117,7 +117,9 @@ export interface FlowRigOptions {
 
 export function flowRig(options: FlowRigOptions = {}) {
   const session = sessionDefaults();
-  clearAlerts();
+  // The rig's own: two rigs in one process share no alert and no owner.
+  const owners = new Owners();
+  const alerts = createAlerts(owners);
   const data: BackOfficeState = { pollClosed: false, extra: 0, table: '', tickets: {} };
   const held: { req: ParsedRequest; conn: number }[] = [];
   let holding = false;
@@ -152,6 +154,7 @@ export function flowRig(options: FlowRigOptions = {}) {
           params,
           store: kv,
           credentials: creds,
+          alerts,
           owner: key,
         });
       case 'SelectMesa': {
@@ -164,6 +167,7 @@ export function flowRig(options: FlowRigOptions = {}) {
           owner: key,
           session,
           alerts,
+          owners,
           sentMarks,
           server: () => marksServer(login.socketWS, login.state.get().TextIP),
         });
@@ -263,6 +267,9 @@ export function flowRig(options: FlowRigOptions = {}) {
     server,
     script,
     login,
+    /** The app's alert queue and owners: the rig's own. */
+    alerts,
+    owners,
     kv,
     creds,
     sentMarks,
@@ -305,11 +312,11 @@ export function flowRig(options: FlowRigOptions = {}) {
     sent: () => server.main().flatMap((c) => c.requests.map((r) => r.word + ' ' + r.payload)),
     flush: () => server.flush(),
     /** The question on display, if any. */
-    question: () => alertQueue.get().items.find((a) => !a.dismissable),
+    question: () => alerts.queue.get().items.find((a) => !a.dismissable),
     async answer(text: string) {
       const q = rig.question();
       if (!q) throw new Error('no question');
-      answerAlert(
+      alerts.answer(
         q.id,
         q.buttons.find((b) => b.text === text),
       );
