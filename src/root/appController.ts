@@ -137,11 +137,6 @@ export function createApp(deps: AppDeps): App {
   return { login, journal, sentMarks, services, catalogue };
 }
 
-/** The login controller of an app composed over `deps`: what the flow rigs drive. */
-export function composeLoginController(deps: AppDeps): LoginController {
-  return createApp(deps).login;
-}
-
 /** The real run: the app, and what only its drawing needs (the stack's container, the alert queue). */
 export interface Run {
   app: App;

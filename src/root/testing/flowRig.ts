@@ -8,7 +8,8 @@
 import type { ParsedRequest } from '../../link/serverSide';
 import { buildMessage } from '../../link/serverSide';
 import { FakeStore } from '../../platform/fakes';
-import { composeLoginController } from '../appController';
+import type { PostJson } from '../../platform/types';
+import { createApp } from '../appController';
 import { ArticuloModel } from '../../screens/catalogue/articuloModel';
 import { BuscarModel } from '../../screens/catalogue/buscarModel';
 import { FamiliaModel } from '../../screens/catalogue/familiaModel';
@@ -113,6 +114,8 @@ export interface FlowRigOptions {
   creds?: FakeStore;
   /** The app runs in a page loaded over https (the web build behind a terminator). */
   securePage?: boolean;
+  /** The card terminal's service (by default one that never answers but with an error). */
+  postJson?: PostJson;
 }
 
 export function flowRig(options: FlowRigOptions = {}) {
@@ -250,7 +253,7 @@ export function flowRig(options: FlowRigOptions = {}) {
   };
 
   // The app's own composition, over the scripted server and in-memory stores.
-  const login = composeLoginController({
+  const app = createApp({
     ...scriptedDevices(server),
     session,
     navigator: nav,
@@ -260,14 +263,17 @@ export function flowRig(options: FlowRigOptions = {}) {
     owners,
     sentMarks,
     securePage: () => options.securePage === true,
+    ...(options.postJson ? { postJson: options.postJson } : {}),
   });
+  const { login, services } = app;
   login.state.set({ TextIP: '10.0.0.5', TextUser: 'ana', TextPass: 'x' });
 
   const rig = {
     server,
     script,
     login,
-    /** The app's alert queue and owners: the rig's own. */
+    /** What the app hands its screens; its alerts and owners are the rig's own. */
+    services,
     alerts,
     owners,
     kv,
