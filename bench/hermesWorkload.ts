@@ -5,6 +5,7 @@
  * timed in the same run; the engine has no performance.now and no timers, so
  * calls are timed in batches with Date.now.
  */
+import { Owners } from '../src/app/owners';
 import { sessionDefaults } from '../src/app/session';
 import {
   atob,
@@ -235,19 +236,20 @@ receiving(
   const pool = Array.from({ length: POOL }, () => JSON.parse(ticketPayload) as unknown[]);
   const link = recordingLink();
   const alerts = { show() {}, ask() {} };
+  const owners = new Owners();
   const params = (DatArt: unknown[]) => ({
     DatHwnd: 'H',
     DatArt,
     DatMesaZona: ['1', '2'],
     SocketWS: link,
   });
-  const m = new TicketScreenModel({ session: sessionDefaults(), alerts });
+  const m = new TicketScreenModel({ session: sessionDefaults(), alerts, owners });
   m.open(params(pool[0]));
   const [parse, open, unchanged] = timeAll([
     () => JSON.parse(ticketPayload),
     (i) => {
       link.sent.length = 0;
-      const fresh = new TicketScreenModel({ session: sessionDefaults(), alerts });
+      const fresh = new TicketScreenModel({ session: sessionDefaults(), alerts, owners });
       fresh.open(params(pool[i % POOL]));
       fresh.close();
     },
@@ -308,6 +310,7 @@ receiving(
     const m = new TicketScreenModel({
       session: sessionDefaults(),
       alerts: { show() {}, ask() {} },
+      owners: new Owners(),
     });
     m.open({
       DatHwnd: 'H',

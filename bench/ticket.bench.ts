@@ -21,6 +21,7 @@
  * TICKET_BROWSER=0 skips the browser part.
  */
 
+import { Owners } from '../src/app/owners';
 import { sessionDefaults } from '../src/app/session';
 import { longTicket, recordingLink } from '../src/screens/ticket/testing/ticketFixtures';
 import { buildLines, RecalcTicket, TicketScreenModel } from '../src/screens/ticket/ticketModel';
@@ -32,7 +33,9 @@ const { rows, report } = resultTable();
 
 const link = recordingLink();
 const quietAlerts = { show() {}, ask() {} };
-const screen = () => new TicketScreenModel({ session: sessionDefaults(), alerts: quietAlerts });
+const owners = new Owners();
+const screen = () =>
+  new TicketScreenModel({ session: sessionDefaults(), alerts: quietAlerts, owners });
 const params = (DatArt: unknown[]) => ({
   DatHwnd: 'H',
   DatArt,

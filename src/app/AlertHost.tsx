@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useContext, useEffect } from 'react';
 
-import { alertQueue, answerAlert, BRIEF_ALERT_MS, closesByItself } from './alerts';
+import { type Alerts, BRIEF_ALERT_MS, closesByItself } from './alerts';
 import { LoginControllerContext } from './loginControllerContext';
 import { createLoginStore } from './loginState';
 import { PREFERENCE_DEFAULTS } from './preferences';
@@ -13,12 +13,13 @@ const noLogin = createLoginStore('active', 'light');
 const noPreferences = new Store({ ...PREFERENCE_DEFAULTS });
 
 /**
- * Shows the alert at the head of the queue over everything else. A
+ * Shows the alert at the head of the app's queue over everything else. A
  * single-text alert closes with its button or a tap outside; a question only
  * with one of its buttons.
  */
-export default function AlertHost() {
-  const { items } = useStore(alertQueue);
+export default function AlertHost({ alerts }: { alerts: Alerts }) {
+  const { items } = useStore(alerts.queue);
+  const answerAlert = alerts.answer;
   // The scheme the screens follow, kept by the login screen under them all.
   const login = useContext(LoginControllerContext);
   const { isDarkMode } = useStore(login?.state ?? noLogin);
@@ -32,7 +33,7 @@ export default function AlertHost() {
     if (!brief || id === undefined) return;
     const timer = setTimeout(() => answerAlert(id), BRIEF_ALERT_MS);
     return () => clearTimeout(timer);
-  }, [brief, id]);
+  }, [brief, id, answerAlert]);
   if (!alert) return null;
   return (
     <View style={styles.backdrop} pointerEvents="box-none">

@@ -14,13 +14,13 @@ import {
   SolicitudUser,
 } from './loginFlow';
 import { createLoginStore, type LoginState, type LoginStore } from './loginState';
-import { Owners } from './owners';
+import type { Owners } from './owners';
 import { type Answers, CloseSesTpvMovil, IniVarError, Process } from './Process';
 import { Reconnect } from './reconnect';
 import { TicketReading } from './replies/read';
-import { SentMarks } from './sentMarks';
-import { CatalogueStay } from './catalogueStay';
-import { Preferences } from './preferences';
+import type { SentMarks } from './sentMarks';
+import type { CatalogueStay } from './catalogueStay';
+import type { Preferences } from './preferences';
 import type { SessionState } from './session';
 import {
   DelIpPort,
@@ -59,16 +59,16 @@ export interface LoginControllerDeps {
   colorScheme: string;
   openUrl(url: string): void;
   privacyUrl: string;
-  /** The owners of screens and sessions (the app's own; a fresh set when not given). */
-  owners?: Owners;
-  /** The run's kitchen marks (a fresh record when not given). */
-  sentMarks?: SentMarks;
+  /** The owners of the app's screens and sessions. */
+  owners: Owners;
+  /** The run's kitchen marks. */
+  sentMarks: SentMarks;
   /** The page the app runs in was loaded over https (the web build; never on a device). */
   securePage?: () => boolean;
-  /** The catalogue screens that stay open after an add (a fresh record when not given). */
-  catalogueStay?: CatalogueStay;
-  /** The waiter's preferences (read from `kv` when not given). */
-  preferences?: Preferences;
+  /** The catalogue screens that stay open after an add. */
+  catalogueStay: CatalogueStay;
+  /** The waiter's preferences. */
+  preferences: Preferences;
 }
 
 /**
@@ -109,14 +109,14 @@ export class LoginController implements LoginContext {
     this.timers = deps.timers;
     this.loginTimeoutMs = deps.settings.requestTimeoutMs;
     this.securePage = deps.securePage ?? (() => false);
-    this.owners = deps.owners ?? new Owners();
+    this.owners = deps.owners;
     this.reconnect = new Reconnect(this);
     // The dispatcher's moves are watched: which table's ticket is open, and
     // the tables that a login after a drop goes back to.
     this.navigator = this.reconnect.watch(deps.navigator);
-    this.sentMarks = deps.sentMarks ?? new SentMarks();
-    this.catalogueStay = deps.catalogueStay ?? new CatalogueStay();
-    this.preferences = deps.preferences ?? new Preferences(deps.kv);
+    this.sentMarks = deps.sentMarks;
+    this.catalogueStay = deps.catalogueStay;
+    this.preferences = deps.preferences;
     this.openUrl = deps.openUrl;
     this.privacyUrl = deps.privacyUrl;
     this.link = new WebSocketClass({

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FakeStore } from '../platform/fakes';
 import { createApp } from '../root/appController';
 import { LoginControllerContext } from './loginControllerContext';
+import { Owners } from './owners';
 import LoginScreen from './LoginScreen';
 import { sessionDefaults } from './session';
 import { T } from './texts';
@@ -29,7 +30,13 @@ const mockController = createApp({
     requestTimeoutMs: 20000,
   },
   navigator: { open: () => undefined, goBack: () => undefined },
-  alerts: { show: () => undefined, ask: () => undefined },
+  alerts: {
+    show: () => undefined,
+    ask: () => undefined,
+    questionShown: () => false,
+    asking: () => false,
+  },
+  owners: new Owners(),
   kv,
   creds,
   appState: 'active',

@@ -1,9 +1,9 @@
-import { useContext, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import CheckBox from '../ui/CheckBox';
-import { LoginControllerContext } from './loginControllerContext';
 import type { PreferenceName, Preferences } from './preferences';
+import { useServices } from './services';
 import { useStore } from './store';
 import { T } from './texts';
 
@@ -16,17 +16,12 @@ export function PreferencesSection({
   color,
   muted,
   error,
-  preferences: given,
 }: {
   color: string;
   muted: string;
   error: string;
-  /** The run's preferences; the login controller's when not given. */
-  preferences?: Preferences;
 }) {
-  const login = useContext(LoginControllerContext);
-  const preferences = given ?? login?.preferences;
-  if (!preferences) return null;
+  const { preferences } = useServices();
   return <Boxes preferences={preferences} color={color} muted={muted} error={error} />;
 }
 

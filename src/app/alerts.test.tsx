@@ -1,10 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import AlertHost from './AlertHost';
-import { alertQueue, alerts, answerAlert, clearAlerts, createAlerts, currentAlert } from './alerts';
+import { type Alerts, createAlerts } from './alerts';
 import { Owners } from './owners';
 
-afterEach(() => act(() => clearAlerts()));
+// Each test's own queue, as each app has its own.
+let alerts: Alerts;
+beforeEach(() => {
+  alerts = createAlerts(new Owners());
+});
+const currentAlert = () => alerts.current();
 
 describe('alerts', () => {
   test('alerts raised in a row are shown one after another; none is lost', () => {
@@ -14,18 +19,18 @@ describe('alerts', () => {
     alerts.ask('¿Desea imprimir el Ticket?', [{ text: 'Si' }, { text: 'No' }]);
     alerts.show('Ticket impreso');
     expect(after).toBe(true);
-    expect(alertQueue.get().items.map((a) => a.title)).toEqual([
+    expect(alerts.queue.get().items.map((a) => a.title)).toEqual([
       'Comanda enviada',
       '¿Desea imprimir el Ticket?',
       'Ticket impreso',
     ]);
-    answerAlert(currentAlert()!.id);
+    alerts.answer(currentAlert()!.id);
     expect(currentAlert()!.title).toBe('¿Desea imprimir el Ticket?');
   });
 
   test('a question runs the chosen button and cannot be closed from outside', () => {
     const chosen: string[] = [];
-    render(<AlertHost />);
+    render(<AlertHost alerts={alerts} />);
     act(() =>
       alerts.ask('¿Desea cancelar el Ticket?', [
         { text: 'Si', onPress: () => chosen.push('Si') },
@@ -42,13 +47,13 @@ describe('alerts', () => {
   test('a question whose owner ends leaves the display, runs nothing, and keeps the alerts', () => {
     const chosen: string[] = [];
     const owners = new Owners();
-    const port = createAlerts(alertQueue, owners);
+    const port = createAlerts(owners);
     port.show('Comanda enviada');
     port.ask('¿Desea cobrar el Ticket?', [{ text: 'Si', onPress: () => chosen.push('Si') }], 'T-1');
-    const asked = alertQueue.get().items[1];
+    const asked = port.queue.get().items[1];
     port.show('Ticket impreso');
     owners.end('T-1');
-    expect(alertQueue.get().items.map((a) => a.title)).toEqual([
+    expect(port.queue.get().items.map((a) => a.title)).toEqual([
       'Comanda enviada',
       'Ticket impreso',
     ]);
@@ -56,11 +61,11 @@ describe('alerts', () => {
     asked.buttons[0].onPress!();
     expect(chosen).toEqual([]);
     port.ask('¿Desea cobrar el Ticket?', [{ text: 'Si' }], 'T-1');
-    expect(alertQueue.get().items).toHaveLength(2);
+    expect(port.queue.get().items).toHaveLength(2);
   });
 
   test('a single-text alert has one "OK" button and shows the next one when closed', () => {
-    render(<AlertHost />);
+    render(<AlertHost alerts={alerts} />);
     act(() => {
       alerts.show('Comanda enviada');
       alerts.show('La impresión se ha cancelado');

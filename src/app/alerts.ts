@@ -1,4 +1,4 @@
-import { owners as appOwners, type Owners } from './owners';
+import type { Owners } from './owners';
 import type { AlertButton, AlertPort, Owner } from './ports';
 import { Store } from './store';
 import { T } from './texts';
@@ -38,14 +38,28 @@ export function closesByItself(item: AlertItem): boolean {
   return item.dismissable && SUCCESS_TEXTS.has(item.title);
 }
 
-let nextId = 1;
-export const alertQueue = new Store<{ items: AlertItem[] }>({ items: [] });
+/** The queue of alerts of one app: what the alert host draws, and the port the code raises them through. */
+export interface Alerts extends AlertPort {
+  /** Every alert raised and not yet closed, the one on display first. */
+  readonly queue: Store<{ items: AlertItem[] }>;
+  questionShown(): boolean;
+  /** An alert with this title is on display or waits its turn. */
+  asking(title: string): boolean;
+  /** Closes the alert and runs the chosen button's action, if any. */
+  answer(id: number, button?: AlertButton): void;
+  /** The alert shown now, if any. */
+  current(): AlertItem | undefined;
+  /** Forgets every alert. */
+  clear(): void;
+}
 
-/** The alert port over a queue, with questions owned through `owners`. */
-export function createAlerts(
-  queue: Store<{ items: AlertItem[] }>,
-  owners: Owners,
-): AlertPort & { questionShown(): boolean } {
+/**
+ * The alerts of one app, with questions owned through `owners`: built once
+ * per app by its composition, never shared between two.
+ */
+export function createAlerts(owners: Owners): Alerts {
+  const queue = new Store<{ items: AlertItem[] }>({ items: [] });
+  let nextId = 1;
   const push = (item: Omit<AlertItem, 'id'>): number => {
     const id = nextId++;
     queue.set({ items: [...queue.get().items, { ...item, id }] });
@@ -56,6 +70,7 @@ export function createAlerts(
     if (items.some((a) => a.id === id)) queue.set({ items: items.filter((a) => a.id !== id) });
   };
   return {
+    queue,
     show(text) {
       push({ title: text, message: '', buttons: [{ text: 'OK' }], dismissable: true });
     },
@@ -72,27 +87,22 @@ export function createAlerts(
       const head = queue.get().items[0];
       return head !== undefined && !head.dismissable;
     },
+    asking(title) {
+      return queue.get().items.some((a) => a.title === title);
+    },
+    answer(id, button) {
+      const items = queue.get().items;
+      if (!items.some((a) => a.id === id)) return;
+      queue.set({ items: items.filter((a) => a.id !== id) });
+      button?.onPress?.();
+    },
+    current() {
+      return queue.get().items[0];
+    },
+    clear() {
+      queue.set({ items: [] });
+    },
   };
 }
 
 function noop(): void {}
-
-export const alerts = createAlerts(alertQueue, appOwners);
-
-/** Closes the alert on top and runs the chosen button's action, if any. */
-export function answerAlert(id: number, button?: AlertButton): void {
-  const items = alertQueue.get().items;
-  if (!items.some((a) => a.id === id)) return;
-  alertQueue.set({ items: items.filter((a) => a.id !== id) });
-  button?.onPress?.();
-}
-
-/** The alert shown now, if any. */
-export function currentAlert(): AlertItem | undefined {
-  return alertQueue.get().items[0];
-}
-
-/** Test helper and session reset: forget every alert. */
-export function clearAlerts(): void {
-  alertQueue.set({ items: [] });
-}

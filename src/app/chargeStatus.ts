@@ -15,9 +15,7 @@ export interface ChargeStatus {
   approved?: string;
 }
 
-/** The one charge status of the run: the flows write it, the ticket screen draws it. */
-export const chargeStatus = new Store<ChargeStatus>({
-  paying: false,
-  amount: '',
-  approved: '',
-});
+/** A charge status at rest: the flows of one app write it, its ticket screens draw it. */
+export function createChargeStatus(): Store<ChargeStatus> {
+  return new Store<ChargeStatus>({ paying: false, amount: '', approved: '' });
+}

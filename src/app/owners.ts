@@ -78,6 +78,3 @@ export class Owners {
     };
   }
 }
-
-/** The owners of the run. */
-export const owners = new Owners();

@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakeStore } from '../platform/fakes';
 import AlertHost from './AlertHost';
-import { alerts, BRIEF_ALERT_MS, clearAlerts, currentAlert } from './alerts';
+import { type Alerts, BRIEF_ALERT_MS } from './alerts';
 import type { LoginController } from './LoginController';
 import { LoginControllerContext } from './loginControllerContext';
 import { PreferencesSection } from './PreferencesSection';
 import { Preferences } from './preferences';
+import { servicesWrapper } from './testing/sessionWrapper';
+import { testServices } from './testing/testServices';
 import { T } from './texts';
-
-afterEach(() => act(() => clearAlerts()));
 
 describe('the stored preferences', () => {
   test.each([
@@ -54,7 +54,9 @@ describe('in Ajustes', () => {
   test('each box is stored when tapped; a failed write says so and leaves the box as it was', async () => {
     const kv = new FakeStore();
     const preferences = new Preferences(kv);
-    render(<PreferencesSection color="#000" muted="#555" error="#c00" preferences={preferences} />);
+    render(<PreferencesSection color="#000" muted="#555" error="#c00" />, {
+      wrapper: servicesWrapper(testServices({ preferences })),
+    });
     const stay = screen.getByRole('checkbox', { name: T.prefStayInCatalogue });
     expect(stay.props.accessibilityState).toEqual({ checked: false });
     await act(async () => fireEvent.press(stay));
@@ -75,13 +77,17 @@ describe('brief alerts', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  let alerts: Alerts;
+  const currentAlert = () => alerts.current();
+
   function host(briefAlerts: boolean) {
+    alerts = testServices().alerts;
     const preferences = new Preferences(new FakeStore());
     preferences.store.set({ briefAlerts });
     const login = { preferences, state: undefined } as unknown as LoginController;
     render(
       <LoginControllerContext.Provider value={login}>
-        <AlertHost />
+        <AlertHost alerts={alerts} />
       </LoginControllerContext.Provider>,
     );
   }

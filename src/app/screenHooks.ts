@@ -1,38 +1,9 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { backButton } from '../platform/backButton';
 import { colorScheme } from '../platform/colorScheme';
-import { alerts } from './alerts';
-import type { SentMarks } from './sentMarks';
+import { type AppServices, useServices } from './services';
 import type { SessionState } from './session';
-
-/**
- * The session record of the run, handed to the screens by the composition
- * root. Screens never reach for a record of their own: a screen drawn without
- * a provider is a wiring fault, and says so at once.
- */
-export const SessionContext = createContext<SessionState | null>(null);
-
-export function useSession(): SessionState {
-  const session = useContext(SessionContext);
-  if (!session) throw new Error('A screen was drawn outside the session provider');
-  return session;
-}
-
-/** The run's kitchen marks, with the server they are kept under, for the ticket screens. */
-export interface KitchenMarks {
-  marks: SentMarks;
-  /** The server the app is connected to, as the waiter typed it. */
-  server(): string;
-}
-
-export const KitchenMarksContext = createContext<KitchenMarks | null>(null);
-
-export function useKitchenMarks(): KitchenMarks {
-  const kitchen = useContext(KitchenMarksContext);
-  if (!kitchen) throw new Error('A ticket screen was drawn outside the kitchen marks provider');
-  return kitchen;
-}
 
 /**
  * Registers a hardware back handler while the screen lives. The handler that
@@ -47,6 +18,7 @@ export function useHardwareBack(handler: (() => void) | undefined): void {
   });
   // A screen without a handler at its creation leaves the press to the platform.
   const [registers] = useState(handler !== undefined);
+  const { alerts } = useServices();
   useEffect(
     () =>
       registers
@@ -55,7 +27,7 @@ export function useHardwareBack(handler: (() => void) | undefined): void {
             return true;
           })
         : undefined,
-    [registers],
+    [registers, alerts],
   );
 }
 
@@ -72,6 +44,8 @@ export function useFollowScheme(initial: string | undefined): string {
 /** What a screen is given to build its model from, once, when it is created. */
 export interface ScreenSeed<P> {
   session: SessionState;
+  /** The app's collaborators: alerts, owners, navigator and the rest. */
+  services: AppServices;
   /** This screen instance (its route key): the owner of its requests and questions. */
   owner: string;
   /** The parameters the screen was opened with. */
@@ -118,11 +92,12 @@ export function useScreen<M, P extends { isDarkMode?: string } | undefined>(
   { navigation, route }: ScreenProps<P>,
   create: (seed: ScreenSeed<P>) => M,
   wire: (model: M) => ScreenWiring<P>,
-): { model: M; scheme: string; session: SessionState } {
-  const session = useSession();
+): { model: M; scheme: string; session: SessionState; services: AppServices } {
+  const services = useServices();
+  const { session } = services;
   // The navigator object is the same for the screen's whole life.
   const [{ model, wiring, nav }] = useState(() => {
-    const m = create({ session, owner: route.key, params: route.params });
+    const m = create({ session, services, owner: route.key, params: route.params });
     return { model: m, wiring: wire(m), nav: navigation };
   });
 
@@ -154,5 +129,5 @@ export function useScreen<M, P extends { isDarkMode?: string } | undefined>(
   const scheme = useFollowScheme(route.params?.isDarkMode);
   useEffect(() => wiring.scheme?.(scheme), [scheme, wiring]);
 
-  return { model, scheme, session };
+  return { model, scheme, session, services };
 }

@@ -8,25 +8,20 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { Dimensions, LogBox, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
 import AlertHost from '../app/AlertHost';
 import { HeaderIconButton, HeaderLogo, HeaderTextButton } from '../ui/HeaderControls';
 import LinkOverlay from '../app/LinkOverlay';
 import LoginScreen from '../app/LoginScreen';
-import { navigationRef, screensLeft } from '../app/navigation';
-import { alerts } from '../app/alerts';
 import { backButton } from '../platform/backButton';
 import type { RootStackParamList } from '../app/routes';
 import { T } from '../app/texts';
 import { HEADER_COLOR } from '../ui/theme';
-import { getChargeJournal, getLoginController } from './appController';
-import { KitchenMarksContext, SessionContext } from '../app/screenHooks';
+import { theRun } from './appController';
+import { ServicesContext } from '../app/services';
 import { LoginControllerContext } from '../app/loginControllerContext';
-import { marksServer } from '../app/sentMarks';
-import { kvStore } from '../platform/kvStore';
-import { ArticleIndex } from '../screens/catalogue/articleIndex';
-import { Catalogue, CatalogueContext } from '../screens/catalogue/catalogue';
+import { CatalogueContext } from '../screens/catalogue/catalogue';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -64,7 +59,7 @@ const screens = {
 /** Ajustes over the run's one charge journal, which it lists and settles. */
 function AjustesScreen(props: NativeStackScreenProps<RootStackParamList, 'Ajustes'>) {
   const Ajustes = (require('../terminal/Ajustes') as typeof import('../terminal/Ajustes')).default;
-  return <Ajustes {...props} journal={getChargeJournal()} />;
+  return <Ajustes {...props} journal={theRun().app.journal} />;
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -120,8 +115,9 @@ function backArrow(onPress?: () => void) {
 }
 
 function navigatorBack() {
-  if (alerts.questionShown()) return;
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  const { app, stack } = theRun();
+  if (app.services.alerts.questionShown()) return;
+  if (stack.container.isReady() && stack.container.canGoBack()) stack.container.goBack();
 }
 
 // The web build has no deep links: whatever its path, it starts on the login
@@ -143,143 +139,126 @@ const webMetrics: Metrics | null = (() => {
 })();
 
 export default function App() {
-  const login = getLoginController();
-  const [kitchen] = useState(() => ({
-    marks: login.sentMarks,
-    server: () => marksServer(login.socketWS, login.state.get().TextIP),
-  }));
-  const [catalogue] = useState(
-    () =>
-      new Catalogue({
-        alerts,
-        index: new ArticleIndex(kvStore),
-        stay: login.catalogueStay,
-        preferences: login.preferences,
-      }),
-  );
+  const {
+    app,
+    alertQueue,
+    stack: { container, screensLeft },
+  } = theRun();
+  const { login, services, catalogue } = app;
   // Asked after every screen's own handler: on the screens that have none
   // (the login, the settings) a question on display still keeps the press.
-  useEffect(() => backButton.addHandler(() => alerts.questionShown()), []);
+  useEffect(() => backButton.addHandler(() => alertQueue.questionShown()), [alertQueue]);
   return (
     <LoginControllerContext.Provider value={login}>
       <SafeAreaProvider initialMetrics={webMetrics}>
-        <SessionContext.Provider value={login.session}>
-          <KitchenMarksContext.Provider value={kitchen}>
-            <CatalogueContext.Provider value={catalogue}>
-              <View style={styles.root}>
-                <NavigationContainer
-                  ref={navigationRef}
-                  linking={linking}
-                  onStateChange={screensLeft}
+        <ServicesContext.Provider value={services}>
+          <CatalogueContext.Provider value={catalogue}>
+            <View style={styles.root}>
+              <NavigationContainer ref={container} linking={linking} onStateChange={screensLeft}>
+                <Stack.Navigator
+                  initialRouteName="Login"
+                  screenOptions={baseOptions}
+                  screenLayout={Platform.OS === 'web' ? MainContent : undefined}
                 >
-                  <Stack.Navigator
-                    initialRouteName="Login"
-                    screenOptions={baseOptions}
-                    screenLayout={Platform.OS === 'web' ? MainContent : undefined}
-                  >
-                    <Stack.Screen
-                      name="Login"
-                      component={LoginScreen}
-                      options={{
-                        title: T.appTitle,
-                        headerLeft: () => <HeaderLogo />,
-                        headerRight: () => (
-                          <View style={styles.row}>
-                            <HeaderIconButton
-                              icon="settings-outline"
-                              label={T.settings}
-                              onPress={() => login.IrAjustes()}
-                            />
-                            <HeaderIconButton
-                              icon="help-circle-outline"
-                              label={T.help}
-                              onPress={() => login.openPrivacy()}
-                            />
-                          </View>
-                        ),
-                      }}
-                    />
-                    <Stack.Screen
-                      name="SelectTPV"
-                      getComponent={screens.SelectTPV}
-                      options={({ route }) => ({
-                        title: T.selectTpvTitle,
-                        headerBackVisible: false,
-                        headerLeft: () => (
+                  <Stack.Screen
+                    name="Login"
+                    component={LoginScreen}
+                    options={{
+                      title: T.appTitle,
+                      headerLeft: () => <HeaderLogo />,
+                      headerRight: () => (
+                        <View style={styles.row}>
                           <HeaderIconButton
-                            icon="log-out-outline"
-                            label={T.logout}
-                            onPress={route.params?.handleRemove}
+                            icon="settings-outline"
+                            label={T.settings}
+                            onPress={() => login.IrAjustes()}
                           />
-                        ),
-                      })}
-                    />
-                    <Stack.Screen
-                      name="SelectMesa"
-                      getComponent={screens.SelectMesa}
-                      options={({ route }) => ({
-                        title: T.selectMesaTitle,
-                        headerBackVisible: false,
-                        headerLeft: () => (
-                          <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
-                        ),
-                      })}
-                    />
-                    <Stack.Screen
-                      name="SelectTicket"
-                      getComponent={screens.SelectTicket}
-                      options={({ route }) => ({
-                        title: route.params?.title ?? '',
-                        headerBackVisible: false,
-                        headerLeft: () => (
-                          <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
-                        ),
-                        headerRight: () => (
-                          <HeaderTextButton
-                            label={T.cancelar}
-                            onPress={route.params?.BotCancelar}
+                          <HeaderIconButton
+                            icon="help-circle-outline"
+                            label={T.help}
+                            onPress={() => login.openPrivacy()}
                           />
-                        ),
-                      })}
-                    />
-                    <Stack.Screen
-                      name="SelectFamilia"
-                      getComponent={screens.SelectFamilia}
-                      options={({ route }) => ({
-                        title: T.familiasTitle,
-                        headerLeft: backArrow(route.params?.BotAtras),
-                      })}
-                    />
-                    <Stack.Screen
-                      name="SelectArticulo"
-                      getComponent={screens.SelectArticulo}
-                      options={({ route }) => ({
-                        title: T.articulosTitle,
-                        headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
-                      })}
-                    />
-                    <Stack.Screen
-                      name="SelectBuscar"
-                      getComponent={screens.SelectBuscar}
-                      options={({ route }) => ({
-                        title: T.searchTitle,
-                        headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
-                      })}
-                    />
-                    <Stack.Screen
-                      name="Ajustes"
-                      component={AjustesScreen}
-                      options={{ title: T.ajustesTitle, headerLeft: backArrow() }}
-                    />
-                  </Stack.Navigator>
-                </NavigationContainer>
-                <LinkOverlay />
-                <AlertHost />
-                <StatusBar style="light" />
-              </View>
-            </CatalogueContext.Provider>
-          </KitchenMarksContext.Provider>
-        </SessionContext.Provider>
+                        </View>
+                      ),
+                    }}
+                  />
+                  <Stack.Screen
+                    name="SelectTPV"
+                    getComponent={screens.SelectTPV}
+                    options={({ route }) => ({
+                      title: T.selectTpvTitle,
+                      headerBackVisible: false,
+                      headerLeft: () => (
+                        <HeaderIconButton
+                          icon="log-out-outline"
+                          label={T.logout}
+                          onPress={route.params?.handleRemove}
+                        />
+                      ),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="SelectMesa"
+                    getComponent={screens.SelectMesa}
+                    options={({ route }) => ({
+                      title: T.selectMesaTitle,
+                      headerBackVisible: false,
+                      headerLeft: () => (
+                        <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
+                      ),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="SelectTicket"
+                    getComponent={screens.SelectTicket}
+                    options={({ route }) => ({
+                      title: route.params?.title ?? '',
+                      headerBackVisible: false,
+                      headerLeft: () => (
+                        <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
+                      ),
+                      headerRight: () => (
+                        <HeaderTextButton label={T.cancelar} onPress={route.params?.BotCancelar} />
+                      ),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="SelectFamilia"
+                    getComponent={screens.SelectFamilia}
+                    options={({ route }) => ({
+                      title: T.familiasTitle,
+                      headerLeft: backArrow(route.params?.BotAtras),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="SelectArticulo"
+                    getComponent={screens.SelectArticulo}
+                    options={({ route }) => ({
+                      title: T.articulosTitle,
+                      headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="SelectBuscar"
+                    getComponent={screens.SelectBuscar}
+                    options={({ route }) => ({
+                      title: T.searchTitle,
+                      headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="Ajustes"
+                    component={AjustesScreen}
+                    options={{ title: T.ajustesTitle, headerLeft: backArrow() }}
+                  />
+                </Stack.Navigator>
+              </NavigationContainer>
+              <LinkOverlay />
+              <AlertHost alerts={alertQueue} />
+              <StatusBar style="light" />
+            </View>
+          </CatalogueContext.Provider>
+        </ServicesContext.Provider>
       </SafeAreaProvider>
     </LoginControllerContext.Provider>
   );

@@ -10,14 +10,20 @@ import type { PostJson } from '../platform/types';
 import { createSocket } from '../platform/webSocket';
 import { ChargeJournal, JOURNAL_KEY } from '../terminal/chargeJournal';
 import { createTerminalFlows } from '../terminal/flows';
-import { alerts } from '../app/alerts';
+import { type Alerts, createAlerts } from '../app/alerts';
+import { CatalogueStay } from '../app/catalogueStay';
+import { createChargeStatus } from '../app/chargeStatus';
 import { config } from '../app/config';
 import { LoginController, type LoginControllerDeps } from '../app/LoginController';
-import { navigator } from '../app/navigation';
-import { owners } from '../app/owners';
+import { type AppNavigator, createNavigator } from '../app/navigation';
+import { Owners } from '../app/owners';
+import { Preferences } from '../app/preferences';
 import { marksServer, SentMarks, sessionPlace } from '../app/sentMarks';
+import type { AppServices } from '../app/services';
 import { sessionDefaults } from '../app/session';
 import { readServerText } from '../app/serverText';
+import { ArticleIndex } from '../screens/catalogue/articleIndex';
+import { Catalogue } from '../screens/catalogue/catalogue';
 
 /**
  * The BNS code of the server text typed at the login, in capitals; "" for an
@@ -29,9 +35,21 @@ function bnsCodeTyped(typed: string): string {
   return text.kind === 'bns' ? text.address.trim().toUpperCase() : '';
 }
 
-/** What the app is built over: the device services and its settings. */
-export type AppDeps = Omit<LoginControllerDeps, 'createTerminal' | 'owners'> & {
-  owners?: LoginControllerDeps['owners'];
+/**
+ * What the app is built over: the device services, its settings, and the
+ * three parts that whoever builds it chooses (the real run, a flow rig, a
+ * test): its owners, the alert port over them and the navigator that moves
+ * its screens. None has a default: a caller that leaves one out fails the
+ * type check.
+ */
+export type AppDeps = Omit<
+  LoginControllerDeps,
+  'createTerminal' | 'sentMarks' | 'catalogueStay' | 'preferences'
+> & {
+  alerts: AppServices['alerts'];
+  navigator: AppServices['navigator'];
+  /** The run's kitchen marks (kept in `kv` when not given). */
+  sentMarks?: SentMarks;
   postJson: PostJson;
   paymentTimeoutMs?: number;
   /** Tells of a change of a stored key made elsewhere (another page of the origin). */
@@ -40,6 +58,10 @@ export type AppDeps = Omit<LoginControllerDeps, 'createTerminal' | 'owners'> & {
 
 export interface App {
   login: LoginController;
+  /** What the screens are handed, through `ServicesContext`. */
+  services: AppServices;
+  /** The visit to the catalogue its three screens share. */
+  catalogue: Catalogue;
   /** The run's one charge journal: the charge flows write it, Ajustes lists it. */
   journal: ChargeJournal;
   /** What the run's ticket screens saw go to the kitchen: for the run only, never stored. */
@@ -59,13 +81,19 @@ export function createApp(deps: AppDeps): App {
   const { session } = deps;
   // Kept on the device: a reload must not show lines sent to the kitchen as unsent.
   const sentMarks = deps.sentMarks ?? new SentMarks(deps.kv);
+  const chargeStatus = createChargeStatus();
+  const catalogueStay = new CatalogueStay();
+  const preferences = new Preferences(deps.kv);
   const login = new LoginController({
     ...deps,
     sentMarks,
+    catalogueStay,
+    preferences,
     createTerminal: (ctx) =>
       createTerminalFlows({
         session,
         alerts: deps.alerts,
+        status: chargeStatus,
         postJson: deps.postJson,
         request: (request) =>
           ctx.link.request(request, ctx.state.get().hwnd, {
@@ -93,23 +121,49 @@ export function createApp(deps: AppDeps): App {
   });
   // Read once at the start; until then, and if the read fails, both are off.
   void login.preferences.load();
-  return { login, journal, sentMarks };
+  const services: AppServices = {
+    session,
+    alerts: deps.alerts,
+    owners: deps.owners,
+    // The screens' own moves, as ever; the dispatcher's go through the
+    // controller's navigator, which the reconnect cycle watches.
+    navigator: deps.navigator,
+    chargeStatus,
+    kitchen: {
+      marks: sentMarks,
+      server: () => marksServer(login.socketWS, login.state.get().TextIP),
+    },
+    catalogueStay,
+    preferences,
+  };
+  const catalogue = new Catalogue({
+    alerts: deps.alerts,
+    index: new ArticleIndex(deps.kv),
+    stay: catalogueStay,
+    preferences,
+  });
+  return { login, journal, sentMarks, services, catalogue };
 }
 
-/** The login controller of an app composed over `deps`: what the flow rigs drive. */
-export function composeLoginController(deps: AppDeps): LoginController {
-  return createApp(deps).login;
+/** The real run: the app, and what only its drawing needs (the stack's container, the alert queue). */
+export interface Run {
+  app: App;
+  stack: AppNavigator;
+  alertQueue: Alerts;
 }
 
-let app: App | null = null;
+let run: Run | null = null;
 
 /**
  * The one app of the run, built over the real device services the first
  * time it is asked for (when the root is first drawn).
  */
-function theApp(): App {
-  if (!app) {
-    app = createApp({
+export function theRun(): Run {
+  if (!run) {
+    const owners = new Owners();
+    const alertQueue = createAlerts(owners);
+    const stack = createNavigator(owners);
+    const app = createApp({
       // The one session record of the run, at its defaults from the program's load.
       session: sessionDefaults(),
       createSocket,
@@ -121,8 +175,8 @@ function theApp(): App {
         clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
       },
       settings: config,
-      navigator,
-      alerts,
+      navigator: stack,
+      alerts: alertQueue,
       kv: kvStore,
       creds: credentialStore,
       appState: appState.current(),
@@ -134,14 +188,7 @@ function theApp(): App {
       onStoredChange,
       securePage: isSecurePage,
     });
+    run = { app, stack, alertQueue };
   }
-  return app;
-}
-
-export function getLoginController(): LoginController {
-  return theApp().login;
-}
-
-export function getChargeJournal(): ChargeJournal {
-  return theApp().journal;
+  return run;
 }

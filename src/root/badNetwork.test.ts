@@ -9,7 +9,6 @@
 import { NAVQUIT } from '../link/contract';
 import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
 import type { TicketScreenModel } from '../screens/ticket/ticketModel';
-import { alertQueue, clearAlerts } from '../app/alerts';
 import { T } from '../app/texts';
 import { flowRig, type FlowRig } from './testing/flowRig';
 
@@ -42,7 +41,7 @@ async function after(r: FlowRig, ms: number): Promise<void> {
   await r.flush();
 }
 
-const shown = () => alertQueue.get().items.map((a) => a.title);
+const shown = (r: FlowRig) => r.alerts.queue.get().items.map((a) => a.title);
 const sentWords = (r: FlowRig, word: string) => r.sent().filter((s) => s.startsWith(word + ' '));
 /** Main connections the app has left open (the fake socket factory's count). */
 const openSockets = (r: FlowRig) => r.server.main().filter((c) => !c.socket.closed).length;
@@ -83,7 +82,7 @@ describe('the relay closes every connection while a ticket is open', () => {
       t.toggleLine(0);
       r.hold();
       await tap(r, t);
-      clearAlerts();
+      r.alerts.clear();
       r.server.main().at(-1)!.socket.close();
       await r.flush();
       expect(r.names()).toEqual(['Login']);
@@ -98,7 +97,7 @@ describe('the relay closes every connection while a ticket is open', () => {
       expect(r.names()).toEqual(['Login', 'SelectMesa', 'SelectTicket']);
       expect(ticketTitle(r)).toBe('Mesa Ticket: 6');
       expect(r.server.main().at(-1)!.socket.url).toBe('ws://relay.test:9888/abcdefgh');
-      expect(shown().includes(T.changeUnconfirmed)).toBe(told);
+      expect(shown(r).includes(T.changeUnconfirmed)).toBe(told);
       if (word !== '') expect(sentWords(r, word)).toHaveLength(1);
       expect(openSockets(r)).toBe(1);
     },
@@ -125,13 +124,13 @@ describe('a request that cannot go out is said', () => {
     cardTerminal(r);
     const t = r.ticket();
     t.toggleLine(0);
-    clearAlerts();
+    r.alerts.clear();
     // Closed under the app, its close not delivered yet: a send throws.
     r.server.main().at(-1)!.socket.send = () => {
       throw new Error('InvalidStateError');
     };
     await tap(r, t);
-    expect(shown()).toEqual([text]);
+    expect(shown(r)).toEqual([text]);
     // Nothing is left waiting for a reply that cannot come.
     expect(r.login.link.busy).toBe(false);
     expect(r.login.session.IsCobrando).toBe(false);
@@ -165,19 +164,19 @@ describe('a kitchen order that went out and got no answer', () => {
       t.BotMas();
       await r.flush();
       expect(t.state.LineaVista[0].mark).toEqual({ state: 'grown', units: 1 });
-      clearAlerts();
+      r.alerts.clear();
       r.hold();
       t.BotComanda();
       await end(r);
       // The app logs in again by itself: nothing is said over the login
       // screen meanwhile, least of all to log in.
-      expect(shown()).toEqual([]);
+      expect(shown(r)).toEqual([]);
       r.held.length = 0;
       r.answerAtOnce();
       await after(r, 500);
       expect(ticketTitle(r)).toBe('Mesa Ticket: 6');
       // One voice, on the ticket back.
-      expect(shown()).toEqual([T.comandaUnknown]);
+      expect(shown(r)).toEqual([T.comandaUnknown]);
       const back = r.ticket();
       expect(back.state.LineaVista[0].mark.state).toBe('unconfirmed');
       expect(back.state.porEnviar).toBe(0);
@@ -256,7 +255,7 @@ describe('a hang is noticed in seconds', () => {
   test('idle on the ticket: the poll gives up at its own limit, and the same ticket is back', async () => {
     const r = await atTicket();
     r.hold();
-    clearAlerts();
+    r.alerts.clear();
     // The poll goes out at 5 s and waits its 8 s.
     await after(r, 12999);
     expect(r.names().at(-1)).toBe('SelectTicket');
@@ -267,7 +266,7 @@ describe('a hang is noticed in seconds', () => {
     r.answerAtOnce();
     await after(r, 500);
     expect(ticketTitle(r)).toBe('Mesa Ticket: 6');
-    expect(shown()).toEqual([]);
+    expect(shown(r)).toEqual([]);
   });
 
   test("a tap's request unanswered for 5 s says the app waits; the request keeps its limit", async () => {
@@ -328,11 +327,11 @@ describe('a change on its way shows at once on its line', () => {
     const t = r.ticket();
     t.toggleLine(0);
     r.hold();
-    clearAlerts();
+    r.alerts.clear();
     t.BotMenos();
     expect(t.state.LineaVista[0].enCamino).toBe('-1 en camino');
     t.BotMenos();
-    expect(shown()).toEqual([T.negative]);
+    expect(shown(r)).toEqual([T.negative]);
     expect(sentWords(r, 'TLIN')).toHaveLength(1);
   });
 });

@@ -6,7 +6,8 @@
  * then charges the same table again and counts what reached the server and
  * the terminal: a card charged twice, or an approval lost, fails the row.
  */
-import type { AlertButton, AlertPort } from '../app/ports';
+import type { AlertButton } from '../app/ports';
+import type { ScreenAlerts } from '../app/services';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { T } from '../app/texts';
 import { scriptedServer } from '../link/testing/scriptedServer';
@@ -15,7 +16,7 @@ import { FakeStore } from '../platform/fakes';
 import { el } from '../screens/ticket/testing/ticketFixtures';
 import { buildLines, TicketScreenModel } from '../screens/ticket/ticketModel';
 import { ticketPlace } from '../app/sentMarks';
-import { chargeStatus } from '../app/chargeStatus';
+import { Owners } from '../app/owners';
 import { JOURNAL_KEY, type ChargeEntry } from '../terminal/chargeJournal';
 import { timeText, whenSaid } from '../terminal/chargeTimes';
 import { heldCharges } from '../terminal/heldCharges';
@@ -164,18 +165,21 @@ function app(w: World, table = 'M7') {
   const shown: string[] = [];
   const asked: string[] = [];
   const questions: { title: string; buttons: AlertButton[] }[] = [];
-  const alerts: AlertPort = {
+  const alerts: ScreenAlerts = {
     show: (t) => void shown.push(t),
     ask: (title, buttons) => {
       asked.push(title);
       questions.push({ title, buttons });
     },
+    questionShown: () => questions.length > 0,
+    asking: (title) => questions.some((q) => q.title === title),
   };
+  const owners = new Owners();
   const timers = {
     setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
     clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
-  const { login, journal, sentMarks } = createApp({
+  const { login, journal, sentMarks, services } = createApp({
     session,
     createSocket: w.server.createSocket,
     getJson: w.server.getJson,
@@ -185,6 +189,7 @@ function app(w: World, table = 'M7') {
     settings: w.server.settings,
     navigator: { open: () => undefined, goBack: () => undefined },
     alerts,
+    owners,
     kv: w.kv,
     creds: new FakeStore(),
     appState: 'active',
@@ -207,6 +212,8 @@ function app(w: World, table = 'M7') {
     session,
     login,
     journal,
+    /** The app's charge status, which the ticket screen draws. */
+    chargeStatus: services.chargeStatus,
     shown,
     asked,
     answer,
@@ -227,7 +234,14 @@ function app(w: World, table = 'M7') {
       const DatArt = [el('55', 'Caña', 2, '11,70', '900'), el('56', 'Tapa', 1, '0,00', '901')];
       const sent = buildLines(DatArt).slice(unsent);
       sentMarks.record(ticketPlace(server(), session.ClaEmp, 'Z1', table), sent);
-      const m = new TicketScreenModel({ session, alerts, appState: 'active', sentMarks, server });
+      const m = new TicketScreenModel({
+        session,
+        alerts,
+        owners,
+        appState: 'active',
+        sentMarks,
+        server,
+      });
       m.open({
         DatHwnd: login.state.get().hwnd,
         DatArt,
@@ -1186,17 +1200,17 @@ describe('the charge said plainly', () => {
     m.BotCobrar();
     a.answer(T.askCharge, T.yes);
     await settle(w);
-    expect(chargeStatus.get()).toMatchObject({ paying: true, amount: '23.4', approved: '' });
+    expect(a.chargeStatus.get()).toMatchObject({ paying: true, amount: '23.4', approved: '' });
     await terminalAnswers(w, 'approved');
     // The server took the approval and sends no receipt: the ticket question
     // would follow at once, and the approval with it would be gone unread.
     expect(w.approvals).toEqual([EURO]);
-    expect(chargeStatus.get()).toMatchObject({ paying: false, approved: '23.4' });
+    expect(a.chargeStatus.get()).toMatchObject({ paying: false, approved: '23.4' });
     await settle(w, APPROVAL_SHOWN_MS - 1);
-    expect(chargeStatus.get().approved).toBe('23.4');
+    expect(a.chargeStatus.get().approved).toBe('23.4');
     expect(a.pending(T.askPrintTicket)).toBe(false);
     await settle(w, 1);
-    expect(chargeStatus.get().approved).toBe('');
+    expect(a.chargeStatus.get().approved).toBe('');
     a.answer(T.askPrintTicket, T.no);
     expect(a.shown).toContain(finished);
     m.close();
@@ -1213,7 +1227,7 @@ describe('the charge said plainly', () => {
     await terminalAnswers(w, 'approved');
     w.server.main()[0].socket.close();
     await settle(w, APPROVAL_SHOWN_MS);
-    expect(chargeStatus.get().approved).toBe('');
+    expect(a.chargeStatus.get().approved).toBe('');
     expect(a.pending(T.askPrintTicket)).toBe(false);
     m.close();
   });

@@ -1,8 +1,10 @@
 import { buildMessage } from '../link/serverSide';
 import { FakeStore } from '../platform/fakes';
 import { createApp } from './appController';
-import type { AlertPort, NavigatorPort } from '../app/ports';
+import type { NavigatorPort } from '../app/ports';
+import type { ScreenAlerts } from '../app/services';
 import { applyOpen, type StackEntry } from '../app/navigation';
+import { Owners } from '../app/owners';
 import { sessionDefaults } from '../app/session';
 import { T } from '../app/texts';
 import { scriptedServer, type ScriptOptions } from '../link/testing/scriptedServer';
@@ -29,7 +31,12 @@ function setup(script: ScriptOptions = {}, fields: Record<string, string> = {}) 
     },
   };
   const shown: string[] = [];
-  const alerts: AlertPort = { show: (t) => shown.push(t), ask: () => undefined };
+  const alerts: ScreenAlerts = {
+    show: (t) => shown.push(t),
+    ask: () => undefined,
+    questionShown: () => false,
+    asking: () => false,
+  };
   const session = sessionDefaults();
   const kv = new FakeStore();
   const creds = new FakeStore();
@@ -39,6 +46,7 @@ function setup(script: ScriptOptions = {}, fields: Record<string, string> = {}) 
     session,
     navigator,
     alerts,
+    owners: new Owners(),
     kv,
     creds,
   });

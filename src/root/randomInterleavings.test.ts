@@ -20,8 +20,6 @@ import { FamiliaModel } from '../screens/catalogue/familiaModel';
 import { SelectMesaModel } from '../screens/tables/selectMesaModel';
 import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
 import { TicketScreenModel } from '../screens/ticket/ticketModel';
-import { alertQueue } from '../app/alerts';
-import { owners } from '../app/owners';
 import { T } from '../app/texts';
 import { seededRandom } from '../link/testing/fakes';
 import { flowRig, type FlowRig, TABLES } from './testing/flowRig';
@@ -94,7 +92,7 @@ const CHANGES = new Set(['TLIN', 'TDEL', 'TANC']);
 
 /** What a reply could change: every screen's parameters and model state, the login, the alerts, the wire. */
 function snapshot(r: FlowRig): unknown[] {
-  const out: unknown[] = [r.login.state.get(), alertQueue.get(), r.sent().length];
+  const out: unknown[] = [r.login.state.get(), r.alerts.queue.get(), r.sent().length];
   for (const s of r.stack) {
     out.push(s.key, s.params);
     if (s.model instanceof TicketScreenModel) out.push(s.model.state);
@@ -117,8 +115,8 @@ function violations(r: FlowRig, late: string[]): string[] {
       }
     }
   }
-  for (const a of alertQueue.get().items)
-    if (a.owner !== undefined && !owners.isLive(a.owner))
+  for (const a of r.alerts.queue.get().items)
+    if (a.owner !== undefined && !r.owners.isLive(a.owner))
       found.push(`the question "${a.title}" of an ended owner`);
   return found;
 }
@@ -151,7 +149,7 @@ test(`${RUNS} seeded random interleavings keep every reply where it was asked`, 
     const askedIn = (session: number) =>
       [...orders.values()].filter((o) => o.session === session).reduce((a, o) => a + o.asked, 0);
     gate.deps.send = (q) => {
-      if (q.owner !== undefined && !owners.isLive(q.owner))
+      if (q.owner !== undefined && !r.owners.isLive(q.owner))
         late.push(`${q.word} ${q.payload} sent for a closed screen`);
       if (q.session !== r.login.link.sessionNumber)
         late.push(`${q.word} ${q.payload} sent for an ended session`);
@@ -169,7 +167,7 @@ test(`${RUNS} seeded random interleavings keep every reply where it was asked`, 
         changed = true;
         changedIn = n;
       }
-      if (word === 'TCOC' && tag?.owner !== undefined && owners.isLive(tag.owner)) {
+      if (word === 'TCOC' && tag?.owner !== undefined && r.owners.isLive(tag.owner)) {
         ordersOf(n, tag.owner).asked++;
         changed = false;
       }
@@ -293,7 +291,7 @@ test(`${RUNS} seeded random interleavings keep every reply where it was asked`, 
       await r.flush();
       for (const o of orders.values()) {
         if (o.session !== r.login.link.sessionNumber || o.sent === o.asked) continue;
-        if (o.sent > o.asked || owners.isLive(o.owner))
+        if (o.sent > o.asked || r.owners.isLive(o.owner))
           failures.push(
             `run ${run}, after ${log.join(' / ')}: ${o.asked} kitchen orders asked for, ${o.sent} sent`,
           );

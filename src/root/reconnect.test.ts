@@ -10,7 +10,6 @@ import { ArticuloModel } from '../screens/catalogue/articuloModel';
 import { FamiliaModel } from '../screens/catalogue/familiaModel';
 import type { TicketScreenModel } from '../screens/ticket/ticketModel';
 import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
-import { alertQueue } from '../app/alerts';
 import { T } from '../app/texts';
 import { flowRig, type FlowRig } from './testing/flowRig';
 
@@ -76,7 +75,7 @@ async function noAttemptFor(r: FlowRig, ms: number): Promise<void> {
 /** Requests the back office received since `mark`. */
 const since = (r: FlowRig, mark: number) => r.sent().slice(mark);
 
-const alertsShown = () => alertQueue.get().items.map((a) => a.title);
+const alertsShown = (r: FlowRig) => r.alerts.queue.get().items.map((a) => a.title);
 
 function title(r: FlowRig): string {
   return r.ticket().state.title;
@@ -152,7 +151,7 @@ describe('a drop on each screen', () => {
         expect(r.mesa().state.get().NMesas).toBe('7 - Mesa 7');
       }
       // Nothing was left unconfirmed.
-      expect(alertsShown()).not.toContain(T.changeUnconfirmed);
+      expect(alertsShown(r)).not.toContain(T.changeUnconfirmed);
     },
   );
 
@@ -214,7 +213,7 @@ describe('a drop on each screen', () => {
     expect(r.names()).toEqual(['Login', 'SelectMesa', 'SelectTicket']);
     expect(title(r)).toBe('Mesa Ticket: 6');
     // The kitchen order went out: whether it reached the kitchen cannot be known.
-    expect(alertsShown()).toContain(T.comandaUnknown);
+    expect(alertsShown(r)).toContain(T.comandaUnknown);
     expect(r.sent().filter((s) => s.startsWith('TCOC'))).toHaveLength(1);
   });
 });
@@ -268,7 +267,7 @@ describe('a change awaited when the link dropped', () => {
       expect(r.names()).toEqual(['Login', 'SelectMesa', 'SelectTicket']);
       expect(title(r)).toBe('Mesa Ticket: 6');
       // A kitchen order has words of its own: it went out, its answer lost.
-      expect(alertsShown()).toContain(word === 'TCOC' ? T.comandaUnknown : T.changeUnconfirmed);
+      expect(alertsShown(r)).toContain(word === 'TCOC' ? T.comandaUnknown : T.changeUnconfirmed);
       expect(r.sent().filter((s) => s.startsWith(word + ' '))).toHaveLength(
         word === 'TMOD' ? 2 : 1,
       );
@@ -290,7 +289,7 @@ describe('a change awaited when the link dropped', () => {
     r.held.length = 0;
     await after(r, 500);
     expect(r.names()).toEqual(['Login', 'SelectMesa', 'SelectTicket']);
-    expect(alertsShown()).toContain(T.changeUnconfirmed);
+    expect(alertsShown(r)).toContain(T.changeUnconfirmed);
     expect(r.sent().filter((s) => s.startsWith('TLIN '))).toHaveLength(1);
   });
 });

@@ -9,7 +9,6 @@ import { FamiliaModel } from '../screens/catalogue/familiaModel';
 import type { TicketScreenModel } from '../screens/ticket/ticketModel';
 import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
 import { buildMessage } from '../link/serverSide';
-import { alertQueue, clearAlerts } from '../app/alerts';
 import { T } from '../app/texts';
 import { flowRig, type FlowRig } from './testing/flowRig';
 
@@ -206,7 +205,7 @@ describe('questions and late steps end with their owner', () => {
     jest.advanceTimersByTime(100);
     await r.flush();
     expect(r.names()).toEqual(['Login']);
-    expect(alertQueue.get().items.map((x) => x.title)).not.toContain(T.printed);
+    expect(r.alerts.queue.get().items.map((x) => x.title)).not.toContain(T.printed);
     expect(r.sent().length).toBe(mark);
   });
 
@@ -296,7 +295,7 @@ describe('every kitchen order asked for after a change goes out', () => {
       await r.flush();
       t.toggleLine(0);
       const mark = r.sent().length;
-      clearAlerts();
+      r.alerts.clear();
       r.hold();
       for (const x of taps) await tap[x](r, t);
       r.answerAtOnce();
@@ -309,7 +308,7 @@ describe('every kitchen order asked for after a change goes out', () => {
         .map((x) => x.split(' ')[0])
         .filter((w) => w !== 'TSEL');
       expect(sent).toEqual(words);
-      expect(alertQueue.get().items.map((a) => a.title)).toEqual(said);
+      expect(r.alerts.queue.get().items.map((a) => a.title)).toEqual(said);
     },
   );
 });
@@ -347,13 +346,13 @@ describe('a kitchen order that may not have reached the kitchen is said', () => 
     await r.toTables();
     const t = await openTicket(r);
     t.toggleLine(0);
-    clearAlerts();
+    r.alerts.clear();
     r.hold();
     t.BotMas();
     t.BotComanda();
     await end(r);
     await r.flush();
-    expect(alertQueue.get().items.map((a) => a.title)).toEqual(said);
+    expect(r.alerts.queue.get().items.map((a) => a.title)).toEqual(said);
   });
 });
 
@@ -400,7 +399,7 @@ describe('an old connection speaks into no new session', () => {
     expect(r.names()).toEqual(['Login', 'SelectTPV', 'SelectMesa', 'SelectTicket']);
     expect(shownTicket(r)).toEqual({ title: 'Mesa Ticket: 5', lineTables: ['5'] });
     // The "+" that was awaited when the app left is said, not sent again.
-    expect(alertQueue.get().items.map((a) => a.title)).toEqual([T.changeUnconfirmed]);
+    expect(r.alerts.queue.get().items.map((a) => a.title)).toEqual([T.changeUnconfirmed]);
     expect(
       r.server
         .main()[1]

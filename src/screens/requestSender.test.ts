@@ -2,7 +2,8 @@
  * Every screen has the same rule when it was opened without its link: the
  * tap that would send tells the waiter the request could not go out.
  */
-import { alertQueue, alerts, clearAlerts } from '../app/alerts';
+import { type Alerts, createAlerts } from '../app/alerts';
+import { Owners } from '../app/owners';
 import { sessionDefaults } from '../app/session';
 import { T } from '../app/texts';
 import { FakeStore } from '../platform/fakes';
@@ -17,6 +18,9 @@ import { el } from './ticket/testing/ticketFixtures';
 
 const NO_LINK = undefined;
 const nav = { open: jest.fn(), goBack: jest.fn() };
+/** The test's own alerts and owners. */
+let owners: Owners;
+let alerts: Alerts;
 
 /** Each screen built without a link, and the tap of it that sends a request. */
 const screens: [string, () => () => void][] = [
@@ -28,6 +32,7 @@ const screens: [string, () => () => void][] = [
         params: { DatEmp: [['1', 'Bar']], DatTPV: [['2', 'Barra']], DatVend: [['3', 'Ana']] },
         store: new FakeStore(),
         credentials: new FakeStore(),
+        alerts,
       });
       return () => m.BotAceptar();
     },
@@ -75,9 +80,9 @@ const screens: [string, () => () => void][] = [
   [
     'the ticket\'s "Comanda"',
     () => {
-      const m = new TicketScreenModel({ session: sessionDefaults(), alerts });
+      const m = new TicketScreenModel({ session: sessionDefaults(), alerts, owners });
       m.open({ DatHwnd: 'H', DatArt: [el('55', 'Caña', 1, '1,00', '900')] });
-      clearAlerts(); // the service orders asked for at the opening
+      alerts.clear(); // the service orders asked for at the opening
       return () => m.BotComanda();
     },
   ],
@@ -86,7 +91,8 @@ const screens: [string, () => () => void][] = [
 beforeEach(() => {
   // The ticket's poll must not outlive the test.
   jest.useFakeTimers();
-  clearAlerts();
+  owners = new Owners();
+  alerts = createAlerts(owners);
 });
 
 afterEach(() => jest.useRealTimers());
@@ -94,7 +100,7 @@ afterEach(() => jest.useRealTimers());
 test.each(screens)('without its link, %s tells the waiter', (_name, build) => {
   const tap = build();
   tap();
-  expect(alertQueue.get().items.map((a) => a.title)).toEqual([T.commError]);
+  expect(alerts.queue.get().items.map((a) => a.title)).toEqual([T.commError]);
 });
 
 test('a screen whose step away is awaited sends nothing more, and says nothing', () => {

@@ -12,7 +12,7 @@ import { T } from '../app/texts';
 import { palette } from '../ui/theme';
 import { credentialStore } from '../platform/credentialStore';
 import { kvStore } from '../platform/kvStore';
-import { alerts } from '../app/alerts';
+import { useServices } from '../app/services';
 import { PreferencesSection } from '../app/PreferencesSection';
 import { AjustesModel } from './ajustesModel';
 import type { ChargeJournal } from './chargeJournal';
@@ -36,6 +36,7 @@ function HeldCharges({
   color: string;
   muted: string;
 }) {
+  const { alerts } = useServices();
   const [view, setView] = useState(() => ({
     rows: heldCharges(journal),
     unreadable: journal.unreadable,

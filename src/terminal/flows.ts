@@ -13,7 +13,7 @@
  * Alerts never hold anything up: a step written after an alert runs at once,
  * while the alert is still on screen.
  */
-import { chargeStatus, type ChargeStatus } from '../app/chargeStatus';
+import type { ChargeStatus } from '../app/chargeStatus';
 import type { AlertButton, AlertPort } from '../app/ports';
 import type { SessionState } from '../app/session';
 import type { Store } from '../app/store';
@@ -53,8 +53,8 @@ export interface TerminalFlowPorts {
   requestTimeoutMs?: number;
   now?(): Date;
   timers?: CardTerminalDeps['timers'];
-  /** Where the "Cobrando..." overlay reads from. */
-  status?: Store<ChargeStatus>;
+  /** The app's charge status: where the "Cobrando..." overlay reads from. */
+  status: Store<ChargeStatus>;
   /**
    * The session under way, as the owner of the flows' questions: a question
    * left on display when the session ends is taken back, and its late answer
@@ -86,7 +86,7 @@ export function createTerminalFlows(ports: TerminalFlowPorts): TerminalFlows {
     paymentTimeoutMs,
     timers,
   });
-  const status = ports.status ?? chargeStatus;
+  const { status } = ports;
   const approval = createApprovalShown({ status, timers });
   const print = createPrintFlow({
     session,

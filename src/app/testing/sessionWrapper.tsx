@@ -1,22 +1,20 @@
 import type { ReactNode } from 'react';
 
-import { KitchenMarksContext, type KitchenMarks, SessionContext } from '../screenHooks';
-import { SentMarks } from '../sentMarks';
+import { type AppServices, type KitchenMarks, ServicesContext } from '../services';
 import type { SessionState } from '../session';
+import { testServices } from './testServices';
+
+/** Draws a screen over the test's own services, as the app's root does over the run's. */
+export function servicesWrapper(services: AppServices) {
+  return function ServicesWrapper({ children }: { children: ReactNode }) {
+    return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  };
+}
 
 /**
- * Draws a screen over the test's own session record, as the app's root does
- * over the run's, with kitchen marks of the test's own unless given.
+ * Draws a screen over the test's own session record, with services of its
+ * own (kitchen marks of its own unless given).
  */
-export function sessionWrapper(
-  session: SessionState,
-  kitchen: KitchenMarks = { marks: new SentMarks(), server: () => '' },
-) {
-  return function SessionWrapper({ children }: { children: ReactNode }) {
-    return (
-      <SessionContext.Provider value={session}>
-        <KitchenMarksContext.Provider value={kitchen}>{children}</KitchenMarksContext.Provider>
-      </SessionContext.Provider>
-    );
-  };
+export function sessionWrapper(session: SessionState, kitchen?: KitchenMarks) {
+  return servicesWrapper(testServices({ session, kitchen }));
 }

@@ -8,17 +8,18 @@
 import type { ParsedRequest } from '../../link/serverSide';
 import { buildMessage } from '../../link/serverSide';
 import { FakeStore } from '../../platform/fakes';
-import { composeLoginController } from '../appController';
+import type { PostJson } from '../../platform/types';
+import { createApp } from '../appController';
 import { ArticuloModel } from '../../screens/catalogue/articuloModel';
 import { BuscarModel } from '../../screens/catalogue/buscarModel';
 import { FamiliaModel } from '../../screens/catalogue/familiaModel';
 import { SelectMesaModel } from '../../screens/tables/selectMesaModel';
 import { SelectTpvModel } from '../../screens/tpv/selectTpvModel';
 import { TicketScreenModel } from '../../screens/ticket/ticketModel';
-import { alertQueue, alerts, answerAlert, clearAlerts } from '../../app/alerts';
+import { createAlerts } from '../../app/alerts';
 import { applyOpen } from '../../app/navigation';
 import type { NavigatorPort } from '../../app/ports';
-import { owners } from '../../app/owners';
+import { Owners } from '../../app/owners';
 import { marksServer, SentMarks } from '../../app/sentMarks';
 import { sessionDefaults } from '../../app/session';
 import { scriptedServer, type ScriptOptions } from '../../link/testing/scriptedServer';
@@ -113,11 +114,15 @@ export interface FlowRigOptions {
   creds?: FakeStore;
   /** The app runs in a page loaded over https (the web build behind a terminator). */
   securePage?: boolean;
+  /** The card terminal's service (by default one that never answers but with an error). */
+  postJson?: PostJson;
 }
 
 export function flowRig(options: FlowRigOptions = {}) {
   const session = sessionDefaults();
-  clearAlerts();
+  // The rig's own: two rigs in one process share no alert and no owner.
+  const owners = new Owners();
+  const alerts = createAlerts(owners);
   const data: BackOfficeState = { pollClosed: false, extra: 0, table: '', tickets: {} };
   const held: { req: ParsedRequest; conn: number }[] = [];
   let holding = false;
@@ -152,6 +157,7 @@ export function flowRig(options: FlowRigOptions = {}) {
           params,
           store: kv,
           credentials: creds,
+          alerts,
           owner: key,
         });
       case 'SelectMesa': {
@@ -164,6 +170,7 @@ export function flowRig(options: FlowRigOptions = {}) {
           owner: key,
           session,
           alerts,
+          owners,
           sentMarks,
           server: () => marksServer(login.socketWS, login.state.get().TextIP),
         });
@@ -246,7 +253,7 @@ export function flowRig(options: FlowRigOptions = {}) {
   };
 
   // The app's own composition, over the scripted server and in-memory stores.
-  const login = composeLoginController({
+  const app = createApp({
     ...scriptedDevices(server),
     session,
     navigator: nav,
@@ -256,13 +263,19 @@ export function flowRig(options: FlowRigOptions = {}) {
     owners,
     sentMarks,
     securePage: () => options.securePage === true,
+    ...(options.postJson ? { postJson: options.postJson } : {}),
   });
+  const { login, services } = app;
   login.state.set({ TextIP: '10.0.0.5', TextUser: 'ana', TextPass: 'x' });
 
   const rig = {
     server,
     script,
     login,
+    /** What the app hands its screens; its alerts and owners are the rig's own. */
+    services,
+    alerts,
+    owners,
     kv,
     creds,
     sentMarks,
@@ -305,11 +318,11 @@ export function flowRig(options: FlowRigOptions = {}) {
     sent: () => server.main().flatMap((c) => c.requests.map((r) => r.word + ' ' + r.payload)),
     flush: () => server.flush(),
     /** The question on display, if any. */
-    question: () => alertQueue.get().items.find((a) => !a.dismissable),
+    question: () => alerts.queue.get().items.find((a) => !a.dismissable),
     async answer(text: string) {
       const q = rig.question();
       if (!q) throw new Error('no question');
-      answerAlert(
+      alerts.answer(
         q.id,
         q.buttons.find((b) => b.text === text),
       );

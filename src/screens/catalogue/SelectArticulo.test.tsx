@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { alertQueue, clearAlerts } from '../../app/alerts';
+import { testServices, type TestServices } from '../../app/testing/testServices';
 import { sessionDefaults, type SessionState } from '../../app/session';
 import { catalogueWrapper } from './testing/catalogueRig';
 import * as theme from '../../ui/theme';
@@ -32,7 +32,9 @@ function open(params: Record<string, unknown>) {
     params: { DatHwnd: 'H1', SocketWS: link, ...params },
   };
   const props = { navigation, route } as unknown as Props;
-  const view = render(<SelectArticulo {...props} />, { wrapper: catalogueWrapper(session) });
+  const view = render(<SelectArticulo {...props} />, {
+    wrapper: catalogueWrapper(session, undefined, services),
+  });
   const enter = (more: Record<string, unknown>) => {
     route.params = { ...route.params, ...more };
     view.rerender(
@@ -45,9 +47,12 @@ function open(params: Record<string, unknown>) {
 const tile = (name: string) => screen.getByRole('button', { name: new RegExp('^' + name) });
 const bg = (name: string) => StyleSheet.flatten(tile(name).props.style).backgroundColor;
 
+/** The test's own services: its alerts. */
+let services: TestServices;
+
 beforeEach(() => {
   session = sessionDefaults();
-  clearAlerts();
+  services = testServices({ session });
 });
 
 test('publishes its back action for the header arrow on open', () => {
@@ -135,6 +140,8 @@ test('menu courses show their titles and tiles; the left button reads "Cancelar 
 test('"Añadir Selección" with nothing chosen raises the alert and sends nothing', () => {
   const { link } = open({ DatArti: DAT_ARTI, isDarkMode: 'light' });
   fireEvent.press(screen.getByRole('button', { name: 'Añadir Selección' }));
-  expect(alertQueue.get().items.map((a) => a.title)).toEqual(['Debe seleccionar algún artículo']);
+  expect(services.alerts.queue.get().items.map((a) => a.title)).toEqual([
+    'Debe seleccionar algún artículo',
+  ]);
   expect(link.request).not.toHaveBeenCalled();
 });

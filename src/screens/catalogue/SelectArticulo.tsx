@@ -2,8 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { alerts } from '../../app/alerts';
-import { navigator } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useScreen } from '../../app/screenHooks';
 import { useStore } from '../../app/store';
@@ -123,7 +121,7 @@ export function SelectArticulo(props: Props) {
   const catalogue = useCatalogue();
   const { model, scheme } = useScreen(
     props,
-    ({ session, owner, params = {} }) =>
+    ({ session, services, owner, params = {} }) =>
       new ArticuloModel({
         session,
         SocketWS: params.SocketWS,
@@ -131,8 +129,8 @@ export function SelectArticulo(props: Props) {
         DatArti: params.DatArti,
         DatArtiComb: params.DatArtiComb,
         DatMenu: params.DatMenu,
-        nav: navigator,
-        alerts,
+        nav: services.navigator,
+        alerts: services.alerts,
         owner,
         catalogue,
         server: () => params.SocketWS?.serverName?.() ?? '',

@@ -2,8 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { alerts } from '../../app/alerts';
-import { navigator } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useScreen } from '../../app/screenHooks';
 import { useStore } from '../../app/store';
@@ -19,12 +17,12 @@ export function SelectBuscar(props: Props) {
   const catalogue = useCatalogue();
   const { model, scheme } = useScreen(
     props,
-    ({ owner, params = {} }) =>
+    ({ services, owner, params = {} }) =>
       new BuscarModel({
         SocketWS: params.SocketWS,
         DatHwnd: params.DatHwnd ?? '',
-        nav: navigator,
-        alerts,
+        nav: services.navigator,
+        alerts: services.alerts,
         owner,
         catalogue,
       }),

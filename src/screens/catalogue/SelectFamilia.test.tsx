@@ -1,7 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { navigator } from '../../app/navigation';
-import { sessionDefaults } from '../../app/session';
+import { testServices } from '../../app/testing/testServices';
 import { catalogueWrapper } from './testing/catalogueRig';
 import { REQ, TASK } from '../../link/contract';
 import { SelectFamilia } from './SelectFamilia';
@@ -11,7 +10,11 @@ let routeKeys = 0;
 
 type Props = React.ComponentProps<typeof SelectFamilia>;
 
+/** The services of the screen opened last: its navigator. */
+let services = testServices();
+
 function open(params: Record<string, unknown>) {
+  services = testServices();
   const link = { request: jest.fn(), poll: jest.fn(() => true) };
   const route = {
     key: 'SelectFamilia-' + ++routeKeys,
@@ -20,7 +23,7 @@ function open(params: Record<string, unknown>) {
   };
   const navigation = { setParams: jest.fn() };
   const view = render(<SelectFamilia {...({ navigation, route } as unknown as Props)} />, {
-    wrapper: catalogueWrapper(sessionDefaults()),
+    wrapper: catalogueWrapper(services.session, undefined, services),
   });
   const enter = (more: Record<string, unknown>) =>
     view.rerender(
@@ -82,8 +85,8 @@ test('without DatFami the grid is empty and the search button is there', () => {
 });
 
 test('"Buscar por referencia" opens the search with the link and the current scheme', () => {
-  const spy = jest.spyOn(navigator, 'open').mockImplementation(() => undefined);
   const { link } = open({ DatFami: [], isDarkMode: 'dark' });
+  const spy = jest.spyOn(services.navigator, 'open').mockImplementation(() => undefined);
   fireEvent.press(screen.getByRole('button', { name: 'Buscar por referencia' }));
   expect(spy).toHaveBeenCalledWith('SelectBuscar', {
     DatHwnd: 'H1',

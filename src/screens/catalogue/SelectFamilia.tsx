@@ -2,8 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { alerts } from '../../app/alerts';
-import { navigator } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useScreen } from '../../app/screenHooks';
 import { useStore } from '../../app/store';
@@ -22,12 +20,12 @@ export function SelectFamilia(props: Props) {
   const catalogue = useCatalogue();
   const { model, scheme } = useScreen(
     props,
-    ({ owner, params: opened }) =>
+    ({ services, owner, params: opened }) =>
       new FamiliaModel({
         SocketWS: opened?.SocketWS,
         DatHwnd: opened?.DatHwnd ?? '',
-        nav: navigator,
-        alerts,
+        nav: services.navigator,
+        alerts: services.alerts,
         owner,
         catalogue,
       }),

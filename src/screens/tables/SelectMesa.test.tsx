@@ -3,11 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { clearAlerts, currentAlert } from '../../app/alerts';
-import { navigationRef, navigator } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { sessionDefaults, type SessionState } from '../../app/session';
-import { sessionWrapper } from '../../app/testing/sessionWrapper';
+import { servicesWrapper } from '../../app/testing/sessionWrapper';
+import { testServices, type TestServices } from '../../app/testing/testServices';
 import { T } from '../../app/texts';
 import { REQ, TASK } from '../../link/contract';
 import type { WebSocketClass } from '../../link/WebSocketClass';
@@ -41,17 +40,17 @@ function Placeholder({ route }: { route: { name: string } }) {
 function renderStack() {
   const link = { request: jest.fn(), poll: jest.fn() } as unknown as WebSocketClass;
   render(
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={services.navigator.container}>
       <Stack.Navigator>
         <Stack.Screen name="SelectTPV" component={Placeholder} />
         <Stack.Screen name="SelectMesa" component={SelectMesa} />
         <Stack.Screen name="SelectTicket" component={Placeholder} />
       </Stack.Navigator>
     </NavigationContainer>,
-    { wrapper: sessionWrapper(session) },
+    { wrapper: servicesWrapper(services) },
   );
   act(() =>
-    navigator.open('SelectMesa', {
+    navigator().open('SelectMesa', {
       DatHwnd: 'H1',
       DatArray: ZONES,
       SocketWS: link,
@@ -81,9 +80,15 @@ beforeAll(() => {
   });
 });
 
+/** The test's own services: its navigator and alerts. */
+let services: TestServices;
+const navigator = () => services.navigator;
+const navigationRef = () => services.navigator.container;
+const currentAlert = () => services.alerts.current();
+
 beforeEach(() => {
   session = sessionDefaults();
-  clearAlerts();
+  services = testServices({ session });
 });
 
 test('a zone and table chosen in the dialogs open that ticket', () => {
@@ -107,11 +112,11 @@ test('back from the ticket with a fresh zone list restores the remembered zone a
   pick(zoneField(), T.pickZone, 'Terraza');
   pick(tableField(), T.pickTable, '12 - T3');
   fireEvent.press(screen.getByRole('button', { name: T.continuar }));
-  act(() => navigator.open('SelectTicket', { DatHwnd: 'H1', DatArt: [] }));
+  act(() => navigator().open('SelectTicket', { DatHwnd: 'H1', DatArt: [] }));
   expect(screen.getByText('SelectTicket')).toBeOnTheScreen();
 
   const fresh = [ZONES[0], ['Z2', 'Terraza', ['10', 'T1'], ['11', 'T2'], ['12', 'Esquina']]];
-  act(() => navigator.open('SelectMesa', { DatHwnd: 'H1', DatArray: fresh, SocketWS: link }));
+  act(() => navigator().open('SelectMesa', { DatHwnd: 'H1', DatArray: fresh, SocketWS: link }));
   expect(screen.queryByText('SelectTicket')).toBeNull();
   expect(within(zoneField()).getByText('Terraza')).toBeOnTheScreen();
   expect(within(tableField()).getByText('12 - Esquina')).toBeOnTheScreen();
@@ -125,11 +130,11 @@ test('back from the ticket with a fresh zone list restores the remembered zone a
 
 test('gaining focus again rebuilds from the remembered choice', () => {
   renderStack();
-  act(() => navigator.open('SelectTicket', { DatHwnd: 'H1', DatArt: [] }));
+  act(() => navigator().open('SelectTicket', { DatHwnd: 'H1', DatArt: [] }));
   session.selectedValueZonas = 1;
   session.NZonas = 'Terraza';
   session.selectedValueMesas = 1;
-  act(() => navigator.goBack());
+  act(() => navigator().goBack());
   expect(within(zoneField()).getByText('Terraza')).toBeOnTheScreen();
   expect(within(tableField()).getByText('11 - T2')).toBeOnTheScreen();
 });
@@ -152,16 +157,20 @@ test('hardware back returns to the terminal choice below and is consumed', () =>
   });
   expect(consumed).toBe(true);
   expect(screen.getByText('SelectTPV')).toBeOnTheScreen();
-  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['SelectTPV']);
+  expect(
+    navigationRef()
+      .getRootState()
+      ?.routes.map((r) => r.name),
+  ).toEqual(['SelectTPV']);
 });
 
 test('publishes its back action for the header', () => {
   renderStack();
-  const route = navigationRef.getCurrentRoute();
+  const route = navigationRef().getCurrentRoute();
   expect(route?.name).toBe('SelectMesa');
   const params = route?.params as RootStackParamList['SelectMesa'];
   expect(typeof params.BotAtras).toBe('function');
   session.IsMesa = false;
   act(() => params.BotAtras!());
-  expect(navigationRef.getCurrentRoute()?.name).toBe('SelectTPV');
+  expect(navigationRef().getCurrentRoute()?.name).toBe('SelectTPV');
 });

@@ -13,7 +13,13 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SelectMesa'>;
 export default function SelectMesa(props: Props) {
   const { model, scheme } = useScreen(
     props,
-    ({ session, owner }) => new SelectMesaModel({ session, owner }),
+    ({ session, services, owner }) =>
+      new SelectMesaModel({
+        session,
+        navigator: services.navigator,
+        alerts: services.alerts,
+        owner,
+      }),
     (m) => ({
       // Built before the first paint; the focus notice that follows rebuilds the same.
       open: (params) => m.focus(params),

@@ -1,4 +1,5 @@
-import { clearAlerts, currentAlert } from '../../app/alerts';
+import { type Alerts, createAlerts } from '../../app/alerts';
+import { Owners } from '../../app/owners';
 import type { NavigatorPort } from '../../app/ports';
 import { sessionDefaults, type SessionState } from '../../app/session';
 import { T } from '../../app/texts';
@@ -19,15 +20,19 @@ const ZONES = [
 function setup() {
   const link: MesaLink = { request: jest.fn() };
   const navigator: NavigatorPort = { open: jest.fn(), goBack: jest.fn() };
-  const model = new SelectMesaModel({ session, navigator });
+  const model = new SelectMesaModel({ session, navigator, alerts });
   const show = (DatArray: unknown, DatHwnd = 'H1') =>
     model.focus({ DatArray: DatArray as unknown[], DatHwnd, SocketWS: link });
   return { model, link, navigator, show };
 }
 
+/** The test's own alerts. */
+let alerts: Alerts;
+const currentAlert = () => alerts.current();
+
 beforeEach(() => {
   session = sessionDefaults();
-  clearAlerts();
+  alerts = createAlerts(new Owners());
 });
 
 describe('zone list', () => {

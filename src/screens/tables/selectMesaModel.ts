@@ -1,5 +1,3 @@
-import { alerts as appAlerts } from '../../app/alerts';
-import { navigator as appNavigator } from '../../app/navigation';
 import type { AlertPort, NavigatorPort } from '../../app/ports';
 import { readZones, ticketRequest } from '../../link/wire';
 import type { SessionState } from '../../app/session';
@@ -51,8 +49,8 @@ export interface SelectMesaParams {
 
 export interface SelectMesaDeps {
   session: SessionState;
-  navigator?: NavigatorPort;
-  alerts?: AlertPort;
+  navigator: NavigatorPort;
+  alerts: AlertPort;
   /** The screen instance (route key) that owns its requests. */
   owner?: string;
 }
@@ -104,8 +102,8 @@ export class SelectMesaModel {
 
   constructor(deps: SelectMesaDeps) {
     this.session = deps.session;
-    this.navigator = deps.navigator ?? appNavigator;
-    this.alerts = deps.alerts ?? appAlerts;
+    this.navigator = deps.navigator;
+    this.alerts = deps.alerts;
     this.owner = deps.owner;
     this.sender = requestSender({
       link: () => this.link,

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { alertQueue, clearAlerts } from '../../app/alerts';
 import { T } from '../../app/texts';
 import { sessionDefaults, type SessionState } from '../../app/session';
-import { sessionWrapper } from '../../app/testing/sessionWrapper';
+import { servicesWrapper } from '../../app/testing/sessionWrapper';
+import { testServices, type TestServices } from '../../app/testing/testServices';
 import { CHOSEN_BG, CHOSEN_TEXT } from '../../ui/theme';
 import { TASK } from '../../link/contract';
 import type { FakeAppState, FakeBackButton } from '../../platform/fakes';
@@ -18,7 +18,6 @@ import {
 import * as ticketLine from './TicketLine';
 import * as ticketModel from './ticketModel';
 import { POLL_PERIOD_MS } from './ticketPoll';
-import { chargeStatus } from '../../app/chargeStatus';
 
 /** Each test's own session record. */
 let session: SessionState = sessionDefaults();
@@ -85,7 +84,7 @@ function renderScreen(params: Record<string, unknown> = {}) {
     },
   };
   const view = render(<SelectTicket {...({ navigation, route } as unknown as Props)} />, {
-    wrapper: sessionWrapper(session),
+    wrapper: servicesWrapper(services),
   });
   /** A re-entry: the navigator merges new parameters into the route's own. */
   const reenter = (more: Record<string, unknown>) => {
@@ -94,6 +93,9 @@ function renderScreen(params: Record<string, unknown> = {}) {
   };
   return { navigation, focus, reenter, view };
 }
+
+/** The test's own services: its alerts, owners and charge status. */
+let services: TestServices;
 
 const line = (name: string) => screen.getByRole('button', { name });
 /** The last request the screen sent, whole: the screen's window handle goes with it. */
@@ -104,7 +106,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 beforeEach(() => {
   jest.useFakeTimers();
   session = sessionDefaults();
-  clearAlerts();
+  services = testServices({ session });
   link = recordingLink();
   appState.state = 'active';
 });
@@ -159,11 +161,11 @@ test('"Cobrando..." covers the ticket while the terminal takes the payment', () 
   renderScreen();
   expect(screen.queryByText('Cobrando...')).toBeNull();
   // As the server gives the amount to charge.
-  act(() => chargeStatus.set({ paying: true, amount: '23.4' }));
+  act(() => services.chargeStatus.set({ paying: true, amount: '23.4' }));
   expect(screen.getByText('Cobrando...')).toBeOnTheScreen();
   // The waiter and the customer read what the card is asked for.
   expect(screen.getByText('23,40 €')).toBeOnTheScreen();
-  act(() => chargeStatus.set({ paying: false, amount: '' }));
+  act(() => services.chargeStatus.set({ paying: false, amount: '' }));
   // The overlay fades out before it leaves.
   act(() => jest.advanceTimersByTime(1000));
   expect(screen.queryByText('Cobrando...')).toBeNull();
@@ -358,13 +360,17 @@ test('the hardware back button does nothing while a question is shown', () => {
   // The press is kept, or the stack would go back by itself under the question.
   expect(backButton.press()).toBe(true);
   expect(link.sent).toEqual([]);
-  expect(alertQueue.get().items.map((a) => a.title)).toEqual(['¿Desea imprimir el Ticket?']);
+  expect(services.alerts.queue.get().items.map((a) => a.title)).toEqual([
+    '¿Desea imprimir el Ticket?',
+  ]);
 });
 
 test('Imprimir asks before sending', () => {
   renderScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Imprimir' }));
-  expect(alertQueue.get().items.map((a) => a.title)).toEqual(['¿Desea imprimir el Ticket?']);
+  expect(services.alerts.queue.get().items.map((a) => a.title)).toEqual([
+    '¿Desea imprimir el Ticket?',
+  ]);
 });
 
 test('a line shows its amount, its service order and how it stands with the kitchen; at 0 it is struck through', () => {
@@ -397,12 +403,12 @@ test('an empty ticket says how to order; nothing is said before the first ticket
 test('once the card is charged the overlay says so with the amount, until the receipt is printed', () => {
   session.IsDatafono = true;
   renderScreen();
-  act(() => chargeStatus.set({ paying: true }));
+  act(() => services.chargeStatus.set({ paying: true }));
   // As the server gives the amount to charge.
-  act(() => chargeStatus.set({ paying: false, approved: '9.2' }));
+  act(() => services.chargeStatus.set({ paying: false, approved: '9.2' }));
   expect(screen.getByText('Cobro aprobado: 9,20 €')).toBeOnTheScreen();
   expect(screen.queryByText('Cobrando...')).toBeNull();
-  act(() => chargeStatus.set({ approved: '' }));
+  act(() => services.chargeStatus.set({ approved: '' }));
   act(() => jest.advanceTimersByTime(1000));
   expect(screen.queryByText('Cobro aprobado: 9,20 €')).toBeNull();
 });

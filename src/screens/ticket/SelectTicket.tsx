@@ -18,12 +18,11 @@ import {
 import Ionicons from '../../ui/Icon';
 import LoadingOverlay from '../../ui/LoadingOverlay';
 import type { RootStackParamList } from '../../app/routes';
-import { useKitchenMarks, useScreen } from '../../app/screenHooks';
+import { useScreen } from '../../app/screenHooks';
 import { useStore } from '../../app/store';
 import { T } from '../../app/texts';
 import { PENDING_BG, palette } from '../../ui/theme';
 import { appState } from '../../platform/appState';
-import { chargeStatus } from '../../app/chargeStatus';
 import { type LineActions, TicketLineRow } from './TicketLine';
 import { type TicketLine, TicketScreenModel, totalBarText } from './ticketModel';
 import { amountText, euros } from '../../app/money';
@@ -193,17 +192,18 @@ const keyOf = (line: TicketLine, index: number) => line.idregistro + '#' + index
 /** "Mesa Ticket: ...": the open ticket of one table, its lines and total. */
 export default function SelectTicket(props: Props) {
   const { navigation } = props;
-  const kitchen = useKitchenMarks();
-  const { model, scheme, session } = useScreen(
+  const { model, scheme, session, services } = useScreen(
     props,
-    ({ session, owner }) =>
+    ({ session, services, owner }) =>
       new TicketScreenModel({
         session,
+        alerts: services.alerts,
+        owners: services.owners,
         appState: appState.current(),
         isOnTop: () => navigation.isFocused(),
         owner,
-        sentMarks: kitchen.marks,
-        server: kitchen.server,
+        sentMarks: services.kitchen.marks,
+        server: services.kitchen.server,
       }),
     (m) => ({
       // The link, the handle and the table are read once, when the screen opens.
@@ -223,7 +223,7 @@ export default function SelectTicket(props: Props) {
     }),
   );
   const s = useStore(model.store);
-  const { paying, amount = '', approved = '' } = useStore(chargeStatus);
+  const { paying, amount = '', approved = '' } = useStore(services.chargeStatus);
   const p = palette(scheme);
   const light = p.isLight;
 

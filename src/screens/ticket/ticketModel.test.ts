@@ -1,9 +1,10 @@
-import { alertQueue, clearAlerts, currentAlert } from '../../app/alerts';
+import { type Alerts, createAlerts } from '../../app/alerts';
+import { Owners } from '../../app/owners';
 import { sessionDefaults, type SessionState } from '../../app/session';
 import { TASK } from '../../link/contract';
 import { T } from '../../app/texts';
 import {
-  answer,
+  answerIn,
   el,
   gatedLink,
   recordingLink,
@@ -40,13 +41,20 @@ function line(over: Partial<TicketLine> = {}): TicketLine {
   };
 }
 
+// The test's own alerts and owners, as each app has its own.
+// Built at the file's load too: some tables of cases run the model while they are made.
+let owners = new Owners();
+let alerts: Alerts = createAlerts(owners);
+const currentAlert = () => alerts.current();
+const answer = (text: 'Si' | 'No') => answerIn(alerts, text);
+
 const PLAIN = el('55', 'Caña', 2, '1,50', '900');
 const MENU = el('12', 'Menú del día', 1, '12,00', '901', '0', 'M7', '3');
 const DISH = el('301', 'Ensalada', 1, '0,00', '902', '4', 'M7', '0', 'sin sal');
 const ZERO = el('56', 'Agua', 0, '1,00', '903');
 
 function openScreen(datArt: unknown[] = [PLAIN, MENU, DISH, ZERO]): TicketScreenModel {
-  const m = new TicketScreenModel({ session });
+  const m = new TicketScreenModel({ session, alerts, owners });
   m.open({ DatHwnd: HWND, DatArt: datArt, DatMesaZona: ['Z1', 'M5'], SocketWS: link });
   link.sent.length = 0; // the service-order request of the opening
   return m;
@@ -75,7 +83,8 @@ beforeEach(() => {
   link = recordingLink();
   session = sessionDefaults();
   session.ConsMesa = CONS_MESA;
-  clearAlerts();
+  owners = new Owners();
+  alerts = createAlerts(owners);
 });
 
 afterEach(() => {
@@ -151,7 +160,7 @@ describe('the total', () => {
 
 describe('opening and new tickets', () => {
   test('the opening asks for the service orders, sets the title and shows the first ticket', () => {
-    const m = new TicketScreenModel({ session });
+    const m = new TicketScreenModel({ session, alerts, owners });
     const title = m.open({
       DatHwnd: HWND,
       DatArt: [PLAIN],
@@ -302,7 +311,7 @@ describe('controls', () => {
 
   test('Supr. asks nothing and closes the open line', () => {
     const { m } = sentAfter(0, (mm) => mm.BotSuprimir());
-    expect(alertQueue.get().items).toEqual([]);
+    expect(alerts.queue.get().items).toEqual([]);
     expect(m.state.activeSections).toEqual([]);
   });
 
@@ -326,7 +335,7 @@ describe('controls', () => {
     const m = openScreen([]);
     act(m);
     expect(link.sent).toEqual([]);
-    expect(alertQueue.get().items).toEqual([]);
+    expect(alerts.queue.get().items).toEqual([]);
     expect(m.poll.state).toBe('running');
   });
 
@@ -411,7 +420,7 @@ describe('the three questions', () => {
       else m.BotCancelar();
       const question = currentAlert()!;
       m.close();
-      expect(alertQueue.get().items).toEqual([]);
+      expect(alerts.queue.get().items).toEqual([]);
       // An answer already on its way when the screen closed.
       question.buttons.find((b) => b.text === button)!.onPress!();
       expect(m.poll.state).toBe('stopped');
@@ -444,10 +453,10 @@ describe('the three questions', () => {
     session.IsDatafono = true;
     const m = openScreen();
     before(m);
-    const asked = alertQueue.get().items.length;
+    const asked = alerts.queue.get().items.length;
     const sent = link.sent.length;
     m.BotCobrar();
-    expect(alertQueue.get().items.length).toBe(asked);
+    expect(alerts.queue.get().items.length).toBe(asked);
     expect(link.sent.length).toBe(sent);
     expect(link.sent.filter((r) => r.word === 'TCOB').length).toBeLessThanOrEqual(1);
   });
@@ -868,7 +877,7 @@ describe('a kitchen order or a print goes once', () => {
   /** The screen over a link that sends through the app's request gate. */
   function gated(): { m: TicketScreenModel; g: GatedLink; words: () => string[] } {
     const g = gatedLink();
-    const m = new TicketScreenModel({ session });
+    const m = new TicketScreenModel({ session, alerts, owners });
     m.open({ DatHwnd: HWND, DatArt: [PLAIN, MENU], DatMesaZona: ['Z1', 'M5'], SocketWS: g });
     g.answer(); // the service orders of the opening
     g.sent.length = 0;
@@ -937,7 +946,7 @@ describe('a kitchen order or a print goes once', () => {
       answer('Si');
       link.busy = true;
       m.BotImprimir();
-      expect(alertQueue.get().items).toEqual([]);
+      expect(alerts.queue.get().items).toEqual([]);
       expect(link.sent).toHaveLength(1);
       link.busy = false;
       end(m);
@@ -988,12 +997,12 @@ describe('the controls while a step away from the ticket is awaited', () => {
   /** Whether a tap sends, or asks the question that leads to a request. */
   function sends(setup: (m: TicketScreenModel) => void, name: string): boolean {
     const m = prepared(setup);
-    clearAlerts();
+    alerts.clear();
     tap(m, name);
     if (currentAlert()?.buttons.some((b) => b.text === 'Si')) answer('Si');
     const sent = link.sent.length > 0;
     m.close();
-    clearAlerts();
+    alerts.clear();
     return sent;
   }
 
@@ -1049,7 +1058,7 @@ describe('the controls while a step away from the ticket is awaited', () => {
     awaiting = true;
     tap(m, name);
     expect(link.sent).toEqual([]);
-    expect(alertQueue.get().items).toEqual([]);
+    expect(alerts.queue.get().items).toEqual([]);
     expect({ state: m.state, session }).toEqual(before);
   });
 });

@@ -7,10 +7,9 @@
  * parameters, which `receive` takes when their identity is new (every reply
  * is a new array, even when its content is unchanged).
  */
-import { alerts as defaultAlerts } from '../../app/alerts';
 import type { AlertPort } from '../../app/ports';
 import type { RootStackParamList } from '../../app/routes';
-import { owners as defaultOwners, type Owners } from '../../app/owners';
+import type { Owners } from '../../app/owners';
 import {
   cancelTicketRequest,
   chargeRequest,
@@ -231,14 +230,15 @@ export type TicketSession = Pick<
 
 export interface TicketDeps {
   session: TicketSession;
-  alerts?: AlertPort;
+  alerts: AlertPort;
   /** The application state when the screen is created. */
   appState?: string;
   /** The screen is the top screen of the stack (no screen above it). */
   isOnTop?: () => boolean;
   /** This screen instance as the owner of its requests and questions (its route key). */
   owner?: string;
-  owners?: Owners;
+  /** The app's owners, where this screen ends. */
+  owners: Owners;
   /** The run's record of what went to the kitchen (a record of its own when not given). */
   sentMarks?: SentMarks;
   /** The server the app is connected to, as the waiter typed it. */
@@ -343,11 +343,11 @@ export class TicketScreenModel {
 
   constructor(deps: TicketDeps) {
     this.session = deps.session;
-    this.alerts = deps.alerts ?? defaultAlerts;
+    this.alerts = deps.alerts;
     this.appState = deps.appState ?? 'active';
     this.isOnTop = deps.isOnTop ?? (() => true);
     this.owner = deps.owner ?? 'SelectTicket-model-' + ++unnamed;
-    this.owners = deps.owners ?? defaultOwners;
+    this.owners = deps.owners;
     this.sentMarks = deps.sentMarks ?? new SentMarks();
     this.server = deps.server ?? (() => '');
     this.sender = requestSender({

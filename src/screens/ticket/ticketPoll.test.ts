@@ -1,12 +1,18 @@
-import { alerts, clearAlerts } from '../../app/alerts';
+import { type Alerts, createAlerts } from '../../app/alerts';
+import { Owners } from '../../app/owners';
 import { sessionDefaults, type SessionState } from '../../app/session';
 import { TASK } from '../../link/contract';
-import { answer, el, recordingLink, type RecordingLink } from './testing/ticketFixtures';
+import { answerIn, el, recordingLink, type RecordingLink } from './testing/ticketFixtures';
 import { TicketScreenModel } from './ticketModel';
 import { POLL_PERIOD_MS, TicketPoll } from './ticketPoll';
 
 let link: RecordingLink;
 let session: SessionState;
+// The test's own alerts and owners, as each app has its own.
+let alerts: Alerts;
+let owners: Owners;
+const answer = (text: 'Si' | 'No') => answerIn(alerts, text);
+
 /** Whether the ticket is the top screen, as the navigator would say. */
 let onTop = true;
 
@@ -16,7 +22,7 @@ const TICKET = [
 ];
 
 function openScreen(appState = 'active'): TicketScreenModel {
-  const m = new TicketScreenModel({ session, appState, isOnTop: () => onTop });
+  const m = new TicketScreenModel({ session, alerts, owners, appState, isOnTop: () => onTop });
   m.open({ DatHwnd: 'H1', DatArt: TICKET, DatMesaZona: ['Z1', 'M5'], SocketWS: link });
   return m;
 }
@@ -33,7 +39,8 @@ beforeEach(() => {
   link = recordingLink();
   session = sessionDefaults();
   onTop = true;
-  clearAlerts();
+  owners = new Owners();
+  alerts = createAlerts(owners);
 });
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { clearAlerts, currentAlert } from '../../app/alerts';
 import { sessionDefaults, type SessionState } from '../../app/session';
-import { sessionWrapper } from '../../app/testing/sessionWrapper';
+import { servicesWrapper } from '../../app/testing/sessionWrapper';
+import { testServices, type TestServices } from '../../app/testing/testServices';
 import { T } from '../../app/texts';
 import { palette } from '../../ui/theme';
 import { REQ, TASK } from '../../link/contract';
@@ -58,13 +58,17 @@ function renderScreen(overrides: Record<string, unknown> = {}) {
     navigation,
     route: { key: 'SelectTPV-' + ++routeKeys, name: 'SelectTPV', params },
   } as unknown as React.ComponentProps<typeof SelectTPV>;
-  render(<SelectTPV {...props} />, { wrapper: sessionWrapper(session) });
+  render(<SelectTPV {...props} />, { wrapper: servicesWrapper(services) });
   return { link, navigation };
 }
 
+/** The test's own services: its alerts. */
+let services: TestServices;
+const currentAlert = () => services.alerts.current();
+
 beforeEach(() => {
   session = sessionDefaults();
-  clearAlerts();
+  services = testServices({ session });
 });
 
 test('each field shows its chosen name; the dialog marks it and a tap chooses', () => {
@@ -119,7 +123,7 @@ test('the header logout control and the back button ask before leaving', () => {
   const published = navigation.setParams.mock.calls[0][0] as { handleRemove: () => void };
   act(() => published.handleRemove());
   expect(currentAlert()?.title).toBe(T.leaveApp);
-  clearAlerts();
+  services.alerts.clear();
   let consumed = false;
   act(() => {
     consumed = backButton.press();

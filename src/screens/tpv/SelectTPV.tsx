@@ -17,8 +17,15 @@ export default function SelectTPV(props: Props) {
   const { model, scheme } = useScreen(
     props,
     // Created once: the screen reads its lists only when it opens.
-    ({ session, owner, params }) =>
-      new SelectTpvModel({ session, params, store: kvStore, credentials: credentialStore, owner }),
+    ({ session, services, owner, params }) =>
+      new SelectTpvModel({
+        session,
+        params,
+        store: kvStore,
+        credentials: credentialStore,
+        alerts: services.alerts,
+        owner,
+      }),
     (m) => ({
       header: () => ({ handleRemove: m.BotCierreSes }),
       // Entered again with new parameters: lists and choices stay, a new session handle is taken.

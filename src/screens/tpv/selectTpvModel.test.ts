@@ -1,4 +1,5 @@
-import { alertQueue, answerAlert, clearAlerts, currentAlert } from '../../app/alerts';
+import { type Alerts, createAlerts } from '../../app/alerts';
+import { Owners } from '../../app/owners';
 import { sessionDefaults, type SessionState } from '../../app/session';
 import { T } from '../../app/texts';
 import { REQ, TASK } from '../../link/contract';
@@ -53,6 +54,7 @@ function setup(params: Partial<SelectTpvParams> = {}) {
     params: { DatHwnd: 'H1', DatEmp: EMP, DatTPV: TPV, DatVend: VEND, SocketWS: link, ...params },
     store,
     credentials,
+    alerts,
   });
   return { model, link, store, credentials };
 }
@@ -60,9 +62,13 @@ function setup(params: Partial<SelectTpvParams> = {}) {
 /** Lets the unawaited store operations run to their end. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The test's own alerts. */
+let alerts: Alerts;
+const currentAlert = () => alerts.current();
+
 beforeEach(() => {
   session = sessionDefaults();
-  clearAlerts();
+  alerts = createAlerts(new Owners());
 });
 
 describe('picker entries from the login lists', () => {
@@ -178,7 +184,7 @@ describe('"Continuar"', () => {
     await settle();
     expect(store.log).toEqual(['set:ClaEmp=1', 'set:ClaTpv=10', 'set:ClaVen=100']);
     expect(store.snapshot()).toEqual({ ClaTpv: '10', ClaVen: '100' });
-    expect(alertQueue.get().items).toEqual([]);
+    expect(alerts.queue.get().items).toEqual([]);
   });
 
   test.each([
@@ -249,7 +255,7 @@ describe('logout', () => {
     const alert = currentAlert();
     expect(alert).toMatchObject({ title: T.leaveApp, message: '', dismissable: false });
     expect(alert?.buttons.map((b) => b.text)).toEqual(['Sí', 'No']);
-    answerAlert(
+    alerts.answer(
       alert!.id,
       alert!.buttons.find((b) => b.text === answer),
     );
@@ -285,10 +291,10 @@ describe('logout', () => {
     const { model } = setup();
     model.BotCierreSes();
     model.BotCierreSes();
-    expect(alertQueue.get().items).toHaveLength(1);
+    expect(alerts.queue.get().items).toHaveLength(1);
     ask(model, 'No');
     model.BotCierreSes();
-    expect(alertQueue.get().items).toHaveLength(1);
+    expect(alerts.queue.get().items).toHaveLength(1);
   });
 
   test.each([
@@ -328,6 +334,6 @@ describe('logout', () => {
     expect(store.log).toEqual(LOGGED_OUT);
     expect(store.snapshot()).toEqual({});
     expect(link.endSession).toHaveBeenCalled();
-    expect(alertQueue.get().items).toEqual([]);
+    expect(alerts.queue.get().items).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import { alertQueue, alerts } from '../../app/alerts';
 import { keysPayload, readChoices, zonesRequest } from '../../link/wire';
+import type { ScreenAlerts } from '../../app/services';
 import type { Key, SessionState } from '../../app/session';
 import { Store } from '../../app/store';
 import { T } from '../../app/texts';
@@ -48,6 +48,7 @@ export interface SelectTpvDeps {
   store: KeyValueStore;
   /** Protected store: the login password ("TextPass") lives here. */
   credentials: CredentialStore;
+  alerts: ScreenAlerts;
   /** The screen instance (route key) that owns its requests and its question. */
   owner?: string;
 }
@@ -107,6 +108,8 @@ export class SelectTpvModel {
   /** This screen instance as the owner of its requests and its question (its route key). */
   readonly owner: string | undefined;
 
+  private readonly alerts: ScreenAlerts;
+
   constructor(deps: SelectTpvDeps) {
     const p = deps.params ?? {};
     const session = deps.session;
@@ -116,11 +119,12 @@ export class SelectTpvModel {
     this.link = p.SocketWS;
     this.store = deps.store;
     this.credentials = deps.credentials;
+    this.alerts = deps.alerts;
     this.sender = requestSender({
       link: () => this.link,
       hwnd: () => this.DatHwnd,
       owner: this.owner,
-      alerts,
+      alerts: this.alerts,
     });
     this.state = new Store<SelectTpvState>({
       Emp: preselect(p.DatEmp, session.ClaEmp),
@@ -154,7 +158,7 @@ export class SelectTpvModel {
     const order: TpvPicker[] = ['Emp', 'TPV', 'Vend'];
     for (const picker of order) {
       if (s[picker].selected === null) {
-        alerts.show(MISSING[picker]);
+        this.alerts.show(MISSING[picker]);
         return;
       }
     }
@@ -191,8 +195,8 @@ export class SelectTpvModel {
   BotCierreSes = (): void => {
     // A second tap or back press while the question is open must not stack
     // another one: it would outlive the session on the login screen.
-    if (alertQueue.get().items.some((a) => a.title === T.leaveApp)) return;
-    alerts.ask(
+    if (this.alerts.asking(T.leaveApp)) return;
+    this.alerts.ask(
       T.leaveApp,
       [{ text: T.yesLeave, onPress: () => this.CierreSesion() }, { text: T.no }],
       this.owner,

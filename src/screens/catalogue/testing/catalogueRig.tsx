@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { CatalogueStay } from '../../../app/catalogueStay';
 import { Preferences } from '../../../app/preferences';
 import type { SessionState } from '../../../app/session';
-import { sessionWrapper } from '../../../app/testing/sessionWrapper';
+import { servicesWrapper } from '../../../app/testing/sessionWrapper';
+import { testServices, type TestServices } from '../../../app/testing/testServices';
 import { FakeStore } from '../../../platform/fakes';
 import { ArticleIndex } from '../articleIndex';
 import { Catalogue, CatalogueContext } from '../catalogue';
@@ -23,8 +24,12 @@ export function testCatalogue(
 }
 
 /** Draws a catalogue screen over the test's session and a catalogue of its own. */
-export function catalogueWrapper(session: SessionState, catalogue = testCatalogue().catalogue) {
-  const Session = sessionWrapper(session);
+export function catalogueWrapper(
+  session: SessionState,
+  catalogue = testCatalogue().catalogue,
+  services: TestServices = testServices({ session }),
+) {
+  const Session = servicesWrapper(services);
   return function CatalogueWrapper({ children }: { children: ReactNode }) {
     return (
       <Session>

@@ -3,7 +3,7 @@
  * server records as the back office sends them, and a link that records what
  * the screen sends.
  */
-import { answerAlert, currentAlert } from '../../../app/alerts';
+import type { Alerts } from '../../../app/alerts';
 import { RequestGate } from '../../../link/RequestGate';
 import { ManualClock } from '../../../link/testing/fakes';
 import type { TicketLink } from '../ticketModel';
@@ -115,11 +115,11 @@ export function gatedLink(): GatedLink {
   };
 }
 
-/** Answers the question on display with one of its buttons. */
-export function answer(text: 'Si' | 'No'): void {
-  const a = currentAlert();
+/** Answers the question on display in `alerts` with one of its buttons. */
+export function answerIn(alerts: Alerts, text: 'Si' | 'No'): void {
+  const a = alerts.current();
   if (!a) throw new Error('no question shown');
-  answerAlert(
+  alerts.answer(
     a.id,
     a.buttons.find((b) => b.text === text),
   );
