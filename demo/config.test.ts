@@ -16,6 +16,8 @@ describe('loadConfig', () => {
       relayPort: 9888,
       terminalPort: 2011,
       webPort: 8081,
+      tlsPort: 21443,
+      webTlsPort: 8443,
       dataDir: path.join(ROOT_DIR, 'demo-data'),
       distDir: path.join(ROOT_DIR, 'dist'),
       bnsDirectCode: 'ZEBDEMO',
