@@ -48,11 +48,12 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function launch(): Promise<Browser> {
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -80,6 +81,8 @@ export interface Stack {
   host: string;
   /** What a waiter types to reach each back office: address and port. */
   servers: { scrambled: string; plain: string };
+  /** The demo over TLS: the https page, the wss:// back office, its port, and the CA's key hash. */
+  secure: { web: string; backOffice: string; port: number; caSpkiHash: string };
   /** What the demo printed: kitchen orders, prints, refusals. */
   log: string[];
   dataDir: string;
@@ -120,6 +123,12 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     webUrl: demo.urls.web,
     host: settings.host,
     servers: { scrambled: demo.urls.backOffice, plain: demo.urls.plainBackOffice },
+    secure: {
+      web: demo.urls.secureWeb,
+      backOffice: demo.urls.secureBackOffice,
+      port: demo.config.tlsPort,
+      caSpkiHash: demo.tls.caSpkiHash,
+    },
     log: lines,
     dataDir,
     cardTerminal: demo.cardTerminal,

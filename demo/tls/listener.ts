@@ -150,7 +150,7 @@ export async function startTlsListener(options: TlsListenerOptions): Promise<Tls
 
   const port = await listen(server, options.port, options.host, options.name);
   log(
-    `[servidor] ${options.name}: TLS en ${options.host}:${port}, hacia ${options.target.host}:${options.target.port}`,
+    `[servidor] ${options.name} en ${options.host}:${port}, hacia ${options.target.host}:${options.target.port}`,
   );
   return {
     port,
