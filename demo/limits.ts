@@ -97,8 +97,8 @@ export function cutLine(line: string, max = MAX_LOG_LINE): string {
 
 /**
  * Who may open a connection on one server: a page of an allowed origin, a
- * phone (no Origin, or its WebSocket's native one) or a test client, while the server and
- * the client's address have room for one more. `admit` answers null, or the
+ * phone (no Origin, or its WebSocket's native one) or a test client, while
+ * the server and the client's address have room for one more. `admit` answers null, or the
  * reason of the refusal; `leave` gives the place back.
  */
 export class ConnectionGate {
@@ -150,13 +150,12 @@ export class ConnectionGate {
 
   /**
    * One of the web build's origins, or the native default of the address the
-   * client reached (`reached`, from its
-   * Host header): React Native's WebSocket on Android always sends
-   * `http://host:port` of what it dials, `https://` for `wss://`. No page can
-   * have that origin, since no server of the demo serves pages on its socket
-   * ports; the host must be an IP address or one of the demo's own names, so
-   * a page of another site whose name was pointed at this machine (DNS
-   * rebinding) does not pass as native.
+   * client reached (`reached`, from its Host header): React Native's
+   * WebSocket on Android always sends `http://host:port` of what it dials,
+   * `https://` for `wss://`. No page can have that origin, since no server of
+   * the demo serves pages on its socket ports; the host must be an IP address
+   * or one of the demo's own names, so a page of another site whose name was
+   * pointed at this machine (DNS rebinding) does not pass as native.
    */
   private originAllowed(origin: string, reached: string | null): boolean {
     if (this.origins === undefined) return true;
