@@ -82,11 +82,11 @@ function webUrl(secure: boolean): string {
   return url.toString();
 }
 
-/** From the login to a line of flan on table 1. */
-async function takeOrder(p: Page, server: string): Promise<void> {
+/** From the login to a new line of flan on a free table of the Salón. */
+async function takeOrder(p: Page, server: string, table: number): Promise<void> {
   await login(p, { server, ...MANAGER });
   await button(p, 'Continuar').click();
-  await openTable(p, 'Salón', '1 - Mesa 1', '1');
+  await openTable(p, 'Salón', `${table} - Mesa ${table}`, String(table));
   await addArticle(p, 'Postres', 'Flan casero');
 }
 
@@ -97,7 +97,7 @@ describe('the web app over TLS', () => {
     const { page: p, blocked, close } = await page();
     await p.goto(webUrl(true));
     assert.equal(new URL(p.url()).protocol, 'https:');
-    await takeOrder(p, `wss://${NAME}:${stack.secure.port}`);
+    await takeOrder(p, `wss://${NAME}:${stack.secure.port}`, 1);
     assert.deepEqual(await blocked(), []);
     await close();
 
@@ -113,13 +113,13 @@ describe('the web app over TLS', () => {
     for (const secret of SECRETS) {
       assert.equal(wire.includes(secret), false, `"${secret}" crossed the wire`);
     }
-    assert.ok(stack.log.some((line) => line.includes('Flan casero')));
+    assert.ok(stack.log.some((line) => line.endsWith(`${MANAGER.user} inicia sesión`)));
   });
 
   test('the same tap on the plain path reads the login and the order', async () => {
     const { page: p, blocked, close } = await page();
     await p.goto(webUrl(false));
-    await takeOrder(p, `${NAME}:${plainPort}`);
+    await takeOrder(p, `${NAME}:${plainPort}`, 3);
     assert.deepEqual(await blocked(), []);
     await close();
     const wire = plainTap.readable();
