@@ -12,6 +12,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { T } from '../src/app/texts';
 import { addArticle, button, launch, login, openTable, startStack, type Stack } from './kit';
 import { startTap, type Tap } from './tcpTap';
 
@@ -126,5 +127,15 @@ describe('the web app over TLS', () => {
     for (const secret of SECRETS) {
       assert.equal(wire.includes(secret), true, `"${secret}" not seen on the plain wire`);
     }
+  });
+
+  test('an https page refuses a plain address with its text, and dials nothing', async () => {
+    const { page: p, close } = await page();
+    await p.goto(webUrl(true));
+    const before = plainTap.connections.length;
+    await login(p, { server: `${NAME}:${plainPort}`, ...MANAGER });
+    await p.getByText(T.securePagePlain, { exact: true }).waitFor();
+    assert.equal(plainTap.connections.length, before);
+    await close();
   });
 });

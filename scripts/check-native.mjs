@@ -3,7 +3,9 @@
 // Android project into a scratch folder, whose MainActivity must ask for the
 // root registered by index.ts, whose manifest must allow plain ws://, and whose
 // network security configuration must trust the card terminal's certificate
-// for the terminal's addresses and for nothing else; and the Android bundle
+// for the terminal's addresses and for nothing else; a second prebuild with
+// the restaurant's CA bundled and the user's CAs trusted, which must reach the
+// base configuration and never the terminal's; and the Android bundle
 // itself, exported as a release build is (Metro's native resolution of every
 // import, then Hermes bytecode), which must build without an error and without
 // taking a folder of the app for Expo Router's routes.
@@ -92,19 +94,26 @@ function find(dir, name) {
   return null;
 }
 
-function terminalHosts() {
-  const app = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8'));
+const appJson = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8'));
+
+function trustOptions(app) {
   const entry = app.expo.plugins.find((p) => Array.isArray(p) && /withTerminalTrust/.test(p[0]));
   if (!entry) throw new Error('withTerminalTrust is not among the plugins');
-  return entry[1].hosts;
+  return entry[1];
+}
+
+function terminalHosts() {
+  return trustOptions(appJson).hosts;
 }
 
 /**
- * The generated network security configuration: the system's trust and plain
- * ws:// for everything, the terminal's own certificate alone for its hosts,
- * and no user certificates, debug overrides or pins anywhere.
+ * The generated network security configuration: plain ws:// for everything,
+ * and in the base configuration the system's trust, with the restaurant's CA
+ * (`ca`, its PEM text, or null) and the user's CAs only when asked for; the
+ * terminal's own certificate alone for its hosts, and no debug overrides or
+ * pins anywhere.
  */
-function checkTerminalTrust(manifest, certificate) {
+function checkTerminalTrust(scratch, manifest, certificate, { ca, userCas }) {
   if (!manifest.includes('android:networkSecurityConfig="@xml/network_security_config"'))
     throw new Error('the manifest does not name the network security configuration');
   const res = path.join(scratch, 'android/app/src/main/res');
@@ -115,8 +124,15 @@ function checkTerminalTrust(manifest, certificate) {
   if (!base || !/cleartextTrafficPermitted="true"/.test(base[1]))
     throw new Error('the base configuration must allow plain ws://');
   const baseAnchors = [...base[2].matchAll(/<certificates src="([^"]+)"/g)].map((m) => m[1]);
-  if (baseAnchors.join() !== 'system')
-    throw new Error(`the base configuration trusts ${baseAnchors.join(', ')}`);
+  const wanted = [
+    'system',
+    ...(ca !== null ? ['@raw/restaurant_ca'] : []),
+    ...(userCas ? ['user'] : []),
+  ];
+  if (baseAnchors.join() !== wanted.join())
+    throw new Error(
+      `the base configuration trusts ${baseAnchors.join(', ')}, not ${wanted.join(', ')}`,
+    );
   const domainConfigs = [...xml.matchAll(/<domain-config[^>]*>([\s\S]*?)<\/domain-config>/g)];
   if (domainConfigs.length !== 1) throw new Error('expected one domain configuration');
   const body = domainConfigs[0][1];
@@ -126,36 +142,58 @@ function checkTerminalTrust(manifest, certificate) {
     throw new Error(`the terminal's trust covers ${domains.map((d) => d[2]).join(', ')}`);
   if (domains.some((d) => !/includeSubdomains="false"/.test(d[1])))
     throw new Error("the terminal's trust reaches its subdomains");
+  // The card terminal's hosts keep their own certificate alone: neither the
+  // restaurant's CA nor a CA installed on the phone may vouch for them.
   const anchors = [...body.matchAll(/<certificates src="([^"]+)"/g)].map((m) => m[1]);
   if (anchors.join() !== '@raw/terminal_certificate')
     throw new Error(`the terminal's hosts trust ${anchors.join(', ')}`);
-  if (/src="user"|<debug-overrides|<pin-set|overridePins/.test(xml))
+  if (/<debug-overrides|<pin-set|overridePins/.test(xml))
     throw new Error('the configuration trusts more than it should');
   const raw = path.join(res, 'raw/terminal_certificate.pem');
   if (!existsSync(raw) || readFileSync(raw, 'utf8') !== certificate)
     throw new Error('the terminal certificate was not bundled');
+  const caRaw = path.join(res, 'raw/restaurant_ca.pem');
+  if (ca !== null && (!existsSync(caRaw) || readFileSync(caRaw, 'utf8') !== ca))
+    throw new Error("the restaurant's CA was not bundled");
+  if (ca === null && existsSync(caRaw)) throw new Error('a restaurant CA was bundled unasked');
+}
+
+/**
+ * Prebuilds the Android project into a scratch folder from `app` (the
+ * contents of app.json), with a throwaway terminal certificate unless
+ * TERMINAL_CERTIFICATE names one, and the files in `extra` beside it.
+ * Gives the scratch folder; the caller removes it.
+ */
+function prebuild(app, certificate, extra = {}) {
+  const scratch = mkdtempSync(path.join(tmpdir(), 'zeb-prebuild-'));
+  for (const f of ['package.json', 'index.ts', 'tsconfig.json'])
+    cpSync(path.join(root, f), path.join(scratch, f));
+  writeFileSync(path.join(scratch, 'app.json'), JSON.stringify(app, null, 2));
+  cpSync(path.join(root, 'plugins'), path.join(scratch, 'plugins'), { recursive: true });
+  symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'));
+  const certFile = path.join(scratch, 'terminal-check.pem');
+  writeFileSync(certFile, certificate);
+  for (const [name, text] of Object.entries(extra)) writeFileSync(path.join(scratch, name), text);
+  env.TERMINAL_CERTIFICATE = certFile;
+  run(scratch, ['prebuild', '--no-install', '--platform', 'android']);
+  return scratch;
 }
 
 const config = JSON.parse(run(root, ['config', '--type', 'public', '--json']));
 const appName = readFileSync(path.join(root, 'src/app/appName.ts'), 'utf8').match(/'([^']+)'/)[1];
 if (config.name !== 'ZEB TPV Movil') throw new Error(`display name is ${config.name}`);
 
-const scratch = mkdtempSync(path.join(tmpdir(), 'zeb-prebuild-'));
+// The real terminal's certificate is not in the repository: a throwaway one
+// stands in for it, unless TERMINAL_CERTIFICATE names one.
+const { default: selfsigned } = await import('selfsigned');
+const certificate = process.env.TERMINAL_CERTIFICATE
+  ? readFileSync(process.env.TERMINAL_CERTIFICATE, 'utf8')
+  : selfsigned.generate([{ name: 'commonName', value: 'check-native' }], { days: 1 }).cert;
+const shipped = trustOptions(appJson);
+const shippedCa = process.env.RESTAURANT_CA || shipped.restaurantCa;
+
+let scratch = prebuild(appJson, certificate);
 try {
-  for (const f of ['package.json', 'app.json', 'index.ts', 'tsconfig.json'])
-    cpSync(path.join(root, f), path.join(scratch, f));
-  cpSync(path.join(root, 'plugins'), path.join(scratch, 'plugins'), { recursive: true });
-  symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'));
-  // The real terminal's certificate is not in the repository: a throwaway one
-  // stands in for it, unless TERMINAL_CERTIFICATE names one.
-  const { default: selfsigned } = await import('selfsigned');
-  const certificate = process.env.TERMINAL_CERTIFICATE
-    ? readFileSync(process.env.TERMINAL_CERTIFICATE, 'utf8')
-    : selfsigned.generate([{ name: 'commonName', value: 'check-native' }], { days: 1 }).cert;
-  const certFile = path.join(scratch, 'terminal-check.pem');
-  writeFileSync(certFile, certificate);
-  env.TERMINAL_CERTIFICATE = certFile;
-  run(scratch, ['prebuild', '--no-install', '--platform', 'android']);
   const activity = readFileSync(find(path.join(scratch, 'android'), 'MainActivity.kt'), 'utf8');
   if (!activity.includes(`"${appName}"`))
     throw new Error(`MainActivity does not ask for ${appName}`);
@@ -165,11 +203,39 @@ try {
   );
   if (!manifest.includes('android:usesCleartextTraffic="true"'))
     throw new Error('cleartext traffic not allowed');
-  checkTerminalTrust(manifest, certificate);
+  checkTerminalTrust(scratch, manifest, certificate, {
+    ca: shippedCa ? readFileSync(path.resolve(root, shippedCa), 'utf8') : null,
+    userCas: shipped.userCas === true,
+  });
   console.log(
     `native config ok: "${config.name}", package ${config.android.package}, root ${appName}, cleartext allowed, terminal certificate trusted for ${terminalHosts().join(', ')} only`,
   );
-  console.log(`android bundle ok: ${checkAndroidBundle()}`);
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }
+
+// The same app with both of the restaurant's options on: a throwaway CA of
+// the restaurant bundled, and the phone's own CAs trusted.
+const ca = selfsigned.generate([{ name: 'commonName', value: 'check-native restaurant CA' }], {
+  days: 1,
+  extensions: [{ name: 'basicConstraints', cA: true, critical: true }],
+}).cert;
+const withCa = structuredClone(appJson);
+Object.assign(trustOptions(withCa), { restaurantCa: 'restaurant-check-ca.pem', userCas: true });
+// The option names the file here, not a CA the shell may name.
+delete env.RESTAURANT_CA;
+scratch = prebuild(withCa, certificate, { 'restaurant-check-ca.pem': ca });
+try {
+  const manifest = readFileSync(
+    path.join(scratch, 'android/app/src/main/AndroidManifest.xml'),
+    'utf8',
+  );
+  checkTerminalTrust(scratch, manifest, certificate, { ca, userCas: true });
+  console.log(
+    "native config ok with the restaurant's options: its CA bundled and the user's CAs trusted in the base configuration, not for the terminal",
+  );
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
+}
+
+console.log(`android bundle ok: ${checkAndroidBundle()}`);

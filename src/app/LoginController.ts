@@ -50,6 +50,8 @@ export interface LoginControllerDeps {
   owners?: Owners;
   /** The run's kitchen marks (a fresh record when not given). */
   sentMarks?: SentMarks;
+  /** The page the app runs in was loaded over https (the web build; never on a device). */
+  securePage?: () => boolean;
 }
 
 /**
@@ -68,6 +70,7 @@ export class LoginController implements LoginContext {
   readonly timers: TimerPort;
   readonly terminal: TerminalPort;
   readonly loginTimeoutMs: number;
+  readonly securePage: () => boolean;
   readonly owners: Owners;
   /** Logs in again by itself after a drop, and goes back to the same table. */
   readonly reconnect: Reconnect;
@@ -85,6 +88,7 @@ export class LoginController implements LoginContext {
     this.creds = deps.creds;
     this.timers = deps.timers;
     this.loginTimeoutMs = deps.settings.requestTimeoutMs;
+    this.securePage = deps.securePage ?? (() => false);
     this.owners = deps.owners ?? new Owners();
     this.reconnect = new Reconnect(this);
     // The dispatcher's moves are watched: which table's ticket is open, and

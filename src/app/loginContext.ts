@@ -48,6 +48,8 @@ export interface LoginContext {
   ticketReading: TicketReader;
   /** How long a login attempt may wait for the server. */
   loginTimeoutMs: number;
+  /** The app runs in a page loaded over https, where the browser blocks plain connections. */
+  securePage(): boolean;
   /** The last login reply's three lists, for `ChangeSelectTPV`. */
   lastLoginLists: { emp: unknown[]; tpv: unknown[]; vend: unknown[] };
   /** Starts a login from the fields (the "Acceder" tap). */

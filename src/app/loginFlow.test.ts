@@ -1,5 +1,6 @@
 import { NAVQUIT, TASK } from '../link/contract';
 import { isNetworkAddress, splitServerText } from './loginFlow';
+import { readServerText } from './serverText';
 import { T } from './texts';
 import { fakeLogin, names, top } from './testing/fakeLogin';
 
@@ -15,6 +16,45 @@ describe('the server text', () => {
   ])('%s -> address %s, port %s, network %s', (text, address, port, network) => {
     expect(splitServerText(text)).toEqual({ address, port });
     expect(isNetworkAddress(address)).toBe(network);
+  });
+});
+
+describe('the server text with a scheme', () => {
+  // text, page over https, then what is read: scheme, address, port, kind, refusal.
+  test.each([
+    ['192.168.1.20', false, 'ws', '192.168.1.20', '21221', 'network', null],
+    ['wss://192.168.1.20:21443', false, 'wss', '192.168.1.20', '21443', 'network', null],
+    ['WSS://192.168.1.20:21443', false, 'wss', '192.168.1.20', '21443', 'network', null],
+    ['Wss://192.168.1.20', false, 'wss', '192.168.1.20', '21221', 'network', null],
+    ['wss://192.168.1.20:', false, 'wss', '192.168.1.20', '', 'network', null],
+    // A stray blank before the scheme must not turn a secure text into a BNS code.
+    [' wss://192.168.1.20', false, 'wss', '192.168.1.20', '21221', 'network', null],
+    ['wss://tpv.bar.local:21443', false, 'wss', 'tpv.bar.local', '21443', 'network', null],
+    ['ws://192.168.1.20:4000', false, 'ws', '192.168.1.20', '4000', 'network', null],
+    ['wss://ZEBDEMO', false, 'wss', 'ZEBDEMO', '21221', 'bns', T.secureBns],
+    ['WSS://localhost:21443', false, 'wss', 'localhost', '21443', 'bns', T.secureBns],
+    ['wss://', false, 'wss', '', '21221', 'bns', T.noServer],
+    ['ZEBDEMO', false, 'ws', 'ZEBDEMO', '21221', 'bns', null],
+    // The browser blocks a plain connection from a page loaded over https.
+    ['wss://192.168.1.20:21443', true, 'wss', '192.168.1.20', '21443', 'network', null],
+    ['192.168.1.20:21221', true, 'ws', '192.168.1.20', '21221', 'network', T.securePagePlain],
+    ['ws://192.168.1.20', true, 'ws', '192.168.1.20', '21221', 'network', T.securePagePlain],
+    ['ZEBDEMO', true, 'ws', 'ZEBDEMO', '21221', 'bns', T.securePageBns],
+    ['wss://ZEBDEMO', true, 'wss', 'ZEBDEMO', '21221', 'bns', T.secureBns],
+  ])(
+    '%s (https page: %s) -> %s, %s, %s, %s, %s',
+    (text, https, scheme, address, port, kind, refusal) => {
+      expect(readServerText(text, https)).toMatchObject({ scheme, address, port, kind, refusal });
+    },
+  );
+
+  test.each([
+    ['10.0.0.5:21221', '10.0.0.5'],
+    ['wss://10.0.0.5:21443', 'wss://10.0.0.5'],
+    ['WSS://10.0.0.5', 'wss://10.0.0.5'],
+    ['ws://10.0.0.5', '10.0.0.5'],
+  ])('%s is told from other texts by %s', (text, place) => {
+    expect(readServerText(text).place).toBe(place);
   });
 });
 
@@ -47,6 +87,21 @@ describe('SolicitudIP', () => {
       'a stored text with a port counts as new',
       { TextIP: '10.0.0.1:4000', _lcvoldip: '10.0.0.1:4000' },
       [['Conectar', '10.0.0.1', '4000']],
+    ],
+    [
+      'a new secure address connects over TLS',
+      { TextIP: 'WSS://10.0.0.1:21443' },
+      [['Conectar', '10.0.0.1', '21443', 'wss']],
+    ],
+    [
+      'the same secure address without a configured connection connects over TLS again',
+      { TextIP: 'wss://10.0.0.1', _lcvoldip: 'wss://10.0.0.1' },
+      [['Conectar', '10.0.0.1', '21221', 'wss']],
+    ],
+    [
+      'a stored secure text counts as new and connects over TLS',
+      { TextIP: 'wss://10.0.0.1:21443', _lcvoldip: 'wss://10.0.0.1:21443' },
+      [['Conectar', '10.0.0.1', '21443', 'wss']],
     ],
   ])('%s', (_n, fields, expected) => {
     const f = fakeLogin();
@@ -107,6 +162,58 @@ describe('SolicitudIP', () => {
     // No time limit is left running to close the connection later.
     jest.advanceTimersByTime(60000);
     expect(f.calls).not.toContainEqual(['ClosedOLMSocket']);
+  });
+
+  test.each([
+    [
+      'wss:// typed in front of it',
+      '10.0.0.1',
+      'wss://10.0.0.1:21443',
+      ['10.0.0.1', '21443', 'wss'],
+    ],
+    ['wss:// taken away', 'wss://10.0.0.1', '10.0.0.1:21221', ['10.0.0.1', '21221']],
+  ])(
+    'an address used with a configured connection, %s: a new connection, not the old one',
+    (_n, before, typed, connect) => {
+      const f = fakeLogin();
+      f.state.set({
+        TextIP: typed,
+        _lcvoldip: before,
+        _lcvconf: 'cfg',
+        TextUser: 'u',
+        TextPass: 'p',
+      });
+      f.SolicitudIP();
+      expect(f.calls).toEqual([['Conectar', ...connect]]);
+      expect(f.state.get()).toMatchObject({ _lcvconf: '', _lcvoldip: readServerText(typed).place });
+      f.endLoginAttempt();
+    },
+  );
+
+  test.each([
+    ['wss:// before a BNS code', 'wss://ZEBDEMO', false, T.secureBns],
+    ['a plain address on an https page', '10.0.0.1:21221', true, T.securePagePlain],
+    ['a BNS code on an https page', 'ZEBDEMO', true, T.securePageBns],
+  ])('%s: its own error line, no connection, no broker', (_n, TextIP, https, text) => {
+    jest.useFakeTimers();
+    const f = fakeLogin();
+    f.securePage = () => https;
+    f.state.set({ TextIP, TextUser: 'u', TextPass: 'p', ErrorPag1: 'antes' });
+    f.SolicitudIP();
+    expect(f.state.get()).toMatchObject({ ErrorPag1: text, DisBotEnt: false, Loading: false });
+    expect(f.calls).toEqual([]);
+    // Nothing is left waiting to end the attempt later.
+    jest.advanceTimersByTime(60000);
+    expect(f.state.get().ErrorPag1).toBe(text);
+  });
+
+  test('on an https page a secure address goes', () => {
+    const f = fakeLogin();
+    f.securePage = () => true;
+    f.state.set({ TextIP: 'wss://10.0.0.1:21443' });
+    f.SolicitudIP();
+    expect(f.calls).toEqual([['Conectar', '10.0.0.1', '21443', 'wss']]);
+    f.endLoginAttempt();
   });
 
   test('a new address forgets the broker answer, the configuration and the relay', () => {

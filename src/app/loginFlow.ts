@@ -1,19 +1,10 @@
-import { DEFAULT_PORT, NAVQUIT } from '../link/contract';
+import { NAVQUIT } from '../link/contract';
 import type { LoginContext } from './loginContext';
 import { keysPayload, loginRequest, zonesRequest } from '../link/wire';
+import { readServerText, type ServerText } from './serverText';
 import { T } from './texts';
 
-/** Splits the server text into address and port; a leading ":" does not split. */
-export function splitServerText(text: string): { address: string; port: string } {
-  const colon = text.indexOf(':');
-  if (colon > 0) return { address: text.substring(0, colon), port: text.substring(colon + 1) };
-  return { address: text, port: DEFAULT_PORT };
-}
-
-/** A network address holds a "." that is not its first character; anything else is a BNS code. */
-export function isNetworkAddress(address: string): boolean {
-  return address.indexOf('.') > 0;
-}
+export { isNetworkAddress, splitServerText } from './serverText';
 
 /** Ends a login attempt that cannot go on (a field check, a login that could not go out). */
 function refuse(ctx: LoginContext, text: string): void {
@@ -30,25 +21,36 @@ export function SolicitudIP(ctx: LoginContext): void {
     refuse(ctx, T.noServer);
     return;
   }
+  const server = readServerText(s.TextIP, ctx.securePage());
+  if (server.refusal !== null) {
+    refuse(ctx, server.refusal);
+    return;
+  }
   startLoginTimer(ctx);
-  const { address, port } = splitServerText(s.TextIP);
-  const network = isNetworkAddress(address);
-  if (address !== s._lcvoldip) {
-    state.set({ IPOlm: '', PortOlm: '', _lcvconf: '', _lcvoldip: address });
+  const { address } = server;
+  const network = server.kind === 'network';
+  if (server.place !== s._lcvoldip) {
+    state.set({ IPOlm: '', PortOlm: '', _lcvconf: '', _lcvoldip: server.place });
     session.ntconectar = false;
-    if (network) link.Conectar(address, port);
+    if (network) connectDirect(ctx, server);
     else link.BNSConnect(address);
     return;
   }
   // A relayed connection closes without a word, so its configuration text
   // can outlive it: only a connection still held counts as configured.
   if (s._lcvconf === '' || !link.hasMainConnection()) {
-    if (network) link.Conectar(address, port);
+    if (network) connectDirect(ctx, server);
     else if (s.IPOlm !== '' && s.PortOlm !== '') link.Conectar(s.IPOlm, s.PortOlm);
     else link.BNSConnect(address);
     return;
   }
   SolicitudUser(ctx);
+}
+
+/** A typed network address: over TLS when "wss://" was typed, and then never plain. */
+function connectDirect(ctx: LoginContext, server: ServerText): void {
+  if (server.scheme === 'wss') ctx.link.Conectar(server.address, server.port, 'wss');
+  else ctx.link.Conectar(server.address, server.port);
 }
 
 /** Sends the login on a configured connection. */

@@ -58,6 +58,16 @@ export const T = {
   help: 'Ayuda',
   logout: 'Cerrar sesión',
 
+  // Login over TLS ("wss://" in the server text)
+  /** "wss://" in front of a BNS code: the broker and the relay only speak plain. */
+  secureBns: 'La conexión segura (wss://) necesita la IP del servidor: la BNS no la admite',
+  /** A plain address on a page loaded over https, which the browser would block. */
+  securePagePlain:
+    'Página segura (https): el navegador bloquea las conexiones sin cifrar. Introduzca la IP con wss://',
+  /** A BNS code on a page loaded over https: the broker and the relay are plain. */
+  securePageBns:
+    'Página segura (https): la BNS no admite conexión segura. Introduzca la IP con wss://',
+
   // Company, terminal and vendor
   selectTpvTitle: 'TPV y Vendedor',
   pickCompanyLabel: 'Seleccione Empresa:',

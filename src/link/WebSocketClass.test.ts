@@ -395,6 +395,48 @@ describe('relay connection', () => {
   });
 });
 
+describe('TLS to the terminator', () => {
+  test('a secure connection opens wss://address:port/ and shakes hands as a plain one', () => {
+    const { link, sockets, dispatched } = setup();
+    link.Conectar('192.168.1.20', '21443', 'wss');
+    expect(sockets.map((s) => s.url)).toEqual(['wss://192.168.1.20:21443/']);
+    sockets[0].open();
+    expect(sockets[0].sent).toEqual([REGTRABCONF]);
+    sockets[0].receive('CFG');
+    expect(dispatched).toEqual([['CONF', 'CFG']]);
+    // The charge journal names the server by what was reached, as for a plain one.
+    expect(link.serverName()).toBe('192.168.1.20:21443');
+  });
+
+  test('after a secure connection, the broker, the server it names and the relay are plain', async () => {
+    const { link, sockets } = setup({
+      broker: async () => [[['10.0.0.1', 21301]], [['10.0.0.1', 21301]]],
+      random: () => 0,
+    });
+    link.Conectar('192.168.1.20', '21443', 'wss');
+    link.BNSConnect('BAR42');
+    await flush();
+    // The dispatcher connects to the broker's "IP" answer without a scheme.
+    link.Conectar('10.0.0.7', '21221');
+    link.ntconectar('ABCDEFGH');
+    expect(sockets.map((s) => s.url)).toEqual([
+      'wss://192.168.1.20:21443/',
+      'ws://10.0.0.1:21301',
+      'ws://10.0.0.7:21221/',
+      'ws://relay.test:9888/ABCDEFGH',
+    ]);
+  });
+
+  test('a secure connection that fails is a communication failure, never retried plain', () => {
+    const { link, sockets, dispatched } = setup();
+    link.Conectar('192.168.1.20', '21443', 'wss');
+    sockets[0].error(undefined);
+    sockets[0].close();
+    expect(dispatched).toEqual([COMM, CSOK]);
+    expect(sockets.map((s) => s.url)).toEqual(['wss://192.168.1.20:21443/']);
+  });
+});
+
 describe('sending', () => {
   test('requests are framed; CadConv2 appends the handle', () => {
     const { link, sock } = connected();

@@ -276,13 +276,17 @@ export class WebSocketClass {
     this.commError();
   }
 
-  /** A direct main connection to the server. */
-  Conectar(address: string, port: string | number): void {
+  /**
+   * A direct main connection to the server: plain, or over TLS ("wss") to
+   * the terminator in front of it. Only the waiter's own text asks for TLS;
+   * the addresses the broker gives are plain.
+   */
+  Conectar(address: string, port: string | number, scheme: 'ws' | 'wss' = 'ws'): void {
     if (String(address) === '' || String(port) === '') {
       this.commError();
       return;
     }
-    this.openMain('ws://' + address + ':' + port + '/', false);
+    this.openMain(scheme + '://' + address + ':' + port + '/', false);
     this.mainServer = String(address) + ':' + String(port);
   }
 

@@ -5,6 +5,7 @@ import { getJson, postJson } from '../platform/http';
 import { kvStore, onStoredChange } from '../platform/kvStore';
 import { openUrl } from '../platform/openUrl';
 import { randomFraction } from '../platform/random';
+import { isSecurePage } from '../platform/securePage';
 import type { PostJson } from '../platform/types';
 import { createSocket } from '../platform/webSocket';
 import { ChargeJournal, JOURNAL_KEY } from '../terminal/chargeJournal';
@@ -106,6 +107,7 @@ function theApp(): App {
       owners,
       paymentTimeoutMs: config.paymentTimeoutMs,
       onStoredChange,
+      securePage: isSecurePage,
     });
   }
   return app;

@@ -145,6 +145,7 @@ export function fakeLogin(session: SessionState = sessionDefaults()): FakeLogin 
       clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
     },
     loginTimeoutMs: 20000,
+    securePage: () => false,
     owners: new Owners(),
     sentMarks: new SentMarks(),
     ticketReading: new TicketReading(),

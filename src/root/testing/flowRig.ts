@@ -111,6 +111,8 @@ export interface FlowRigOptions {
   /** The device's key-value store and credential store (empty ones by default). */
   kv?: FakeStore;
   creds?: FakeStore;
+  /** The app runs in a page loaded over https (the web build behind a terminator). */
+  securePage?: boolean;
 }
 
 export function flowRig(options: FlowRigOptions = {}) {
@@ -252,6 +254,7 @@ export function flowRig(options: FlowRigOptions = {}) {
     creds,
     owners,
     sentMarks,
+    securePage: () => options.securePage === true,
   });
   login.state.set({ TextIP: '10.0.0.5', TextUser: 'ana', TextPass: 'x' });
 
