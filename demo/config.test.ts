@@ -16,6 +16,8 @@ describe('loadConfig', () => {
       relayPort: 9888,
       terminalPort: 2011,
       webPort: 8081,
+      tlsPort: 21443,
+      webTlsPort: 8443,
       dataDir: path.join(ROOT_DIR, 'demo-data'),
       distDir: path.join(ROOT_DIR, 'dist'),
       bnsDirectCode: 'ZEBDEMO',
@@ -48,6 +50,14 @@ describe('loadConfig', () => {
     expect(webBuildEnv(config, env).EXPO_PUBLIC_CLIENT_ID).toBe(id);
   });
 
+  test('the names the TLS certificate carries besides the public address', () => {
+    expect(loadConfig({}).tlsNames).toEqual([]);
+    expect(loadConfig({ DEMO_TLS_NAMES: ' TPV.local, 10.0.0.9,tpv.local ' }).tlsNames).toEqual([
+      'tpv.local',
+      '10.0.0.9',
+    ]);
+  });
+
   test('overrides win over the environment, undefined ones do not count', () => {
     const config = loadConfig({ DEMO_WEB_PORT: '9000' }, { webPort: 0, relayPort: undefined });
     expect(config.webPort).toBe(0);
@@ -74,6 +84,10 @@ describe('loadConfig', () => {
       'DEMO_CLIENT_ID ("ABCDefgh") y EXPO_PUBLIC_CLIENT_ID ("ZIREriru") deben coincidir',
     ],
     [{ DEMO_RELAY_TTL_MS: '-1' }, 'DEMO_RELAY_TTL_MS: "-1" no es un número positivo'],
+    [
+      { DEMO_TLS_NAMES: 'tpv.local, bar/1' },
+      'DEMO_TLS_NAMES: "bar/1" no es un nombre de equipo ni una dirección',
+    ],
   ])('%j is refused with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

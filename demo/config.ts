@@ -36,6 +36,12 @@ export interface DemoConfig {
   /** The demo card terminal refuses a second payment of an order it approved. */
   terminalRefuseRepeats: boolean;
   webPort: number;
+  /** TLS listener in front of the scrambled back office (`wss://host:21443`). */
+  tlsPort: number;
+  /** The web build over https, through the same kind of listener. */
+  webTlsPort: number;
+  /** Further names the TLS certificate carries besides the public address (a restaurant's DNS name). */
+  tlsNames: string[];
   distDir: string;
   dataDir: string;
   /** BNS code answered "IP" with the address of the scrambled back office. */
@@ -110,6 +116,20 @@ function code(env: Env, name: string, fallback: string): string {
   return value.toUpperCase();
 }
 
+/** A list of host names or addresses, separated by commas. */
+function names(env: Env, name: string): string[] {
+  const list = text(env, name, '')
+    .split(',')
+    .map((n) => n.trim().toLowerCase())
+    .filter((n) => n !== '');
+  for (const n of list) {
+    if (!/^[a-z0-9.:-]+$/.test(n)) {
+      throw new Error(`${name}: "${n}" no es un nombre de equipo ni una dirección`);
+    }
+  }
+  return [...new Set(list)];
+}
+
 /** A wildcard bind address cannot be dialled: pick the first external IPv4 instead. */
 export function reachableAddress(host: string): string {
   if (host !== '0.0.0.0' && host !== '::' && host !== '') return host;
@@ -160,6 +180,9 @@ export function loadConfig(env: Env = process.env, given: Partial<DemoConfig> = 
     terminalLateMs: positive(env, 'DEMO_TERMINAL_LATE_MS', 200000),
     terminalRefuseRepeats: env.DEMO_TERMINAL_REFUSE_REPEATS === '1',
     webPort: port(env, 'DEMO_WEB_PORT', 8081),
+    tlsPort: port(env, 'DEMO_TLS_PORT', 21443),
+    webTlsPort: port(env, 'DEMO_WEB_TLS_PORT', 8443),
+    tlsNames: names(env, 'DEMO_TLS_NAMES'),
     distDir: path.resolve(text(env, 'DEMO_DIST_DIR', path.join(ROOT_DIR, 'dist'))),
     dataDir,
     bnsDirectCode: code(env, 'DEMO_BNS_CODE', 'ZEBDEMO'),

@@ -5,6 +5,7 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
 
 import type { WebSocket, WebSocketServer } from 'ws';
 
@@ -95,9 +96,9 @@ export function cutLine(line: string, max = MAX_LOG_LINE): string {
 }
 
 /**
- * Who may open a connection on one server: a page of an allowed origin or a
- * client that sends no Origin (a phone, a test client), while the server and
- * the client's address have room for one more. `admit` answers null, or the
+ * Who may open a connection on one server: a page of an allowed origin, a
+ * phone (no Origin, or its WebSocket's native one) or a test client, while
+ * the server and the client's address have room for one more. `admit` answers null, or the
  * reason of the refusal; `leave` gives the place back.
  */
 export class ConnectionGate {
@@ -118,8 +119,12 @@ export class ConnectionGate {
    * in, else the HTTP answer that refuses it. Counted only by `enter`, once
    * the connection is open, so a handshake that fails later leaves nothing.
    */
-  refusal(address: string, origin: string | undefined): { status: number; reason: string } | null {
-    if (origin !== undefined && this.origins !== undefined && !this.origins().includes(origin)) {
+  refusal(
+    address: string,
+    origin: string | undefined,
+    reached: string | null = null,
+  ): { status: number; reason: string } | null {
+    if (origin !== undefined && !this.originAllowed(origin, reached)) {
       this.log(
         `[conexión] ${this.name}: conexión rechazada de un origen no permitido (${quoted(origin)})`,
       );
@@ -141,6 +146,28 @@ export class ConnectionGate {
       return { status: 503, reason: 'Demasiadas conexiones' };
     }
     return null;
+  }
+
+  /**
+   * One of the web build's origins, or the native default of the address the
+   * client reached (`reached`, from its Host header): React Native's
+   * WebSocket on Android always sends `http://host:port` of what it dials,
+   * `https://` for `wss://`. No page can have that origin, since no server of
+   * the demo serves pages on its socket ports; the host must be an IP address
+   * or one of the demo's own names, so a page of another site whose name was
+   * pointed at this machine (DNS rebinding) does not pass as native.
+   */
+  private originAllowed(origin: string, reached: string | null): boolean {
+    if (this.origins === undefined) return true;
+    const web = this.origins();
+    if (web.includes(origin)) return true;
+    if (reached === null || originOf(origin) !== reached) return false;
+    const host = new URL(reached).hostname;
+    return (
+      isIP(host.replace(/^\[|\]$/g, '')) !== 0 ||
+      host === 'localhost' ||
+      web.some((o) => originOf(o) !== null && new URL(o).hostname === host)
+    );
   }
 
   enter(address: string): void {
@@ -250,36 +277,75 @@ export function logSafe(text: string): string {
   });
 }
 
-/** The header with which the demo's relay names the app it carries: "<token> <address>". */
+/**
+ * The header with which the demo's relay and its TLS listener name the client
+ * they carry: "<token> <address>", and " tls" after it when the client came
+ * through TLS.
+ */
 export const RELAYED_FOR = 'x-zeb-relay';
 
+/** Who a connection is: its address, and whether it reached the demo through TLS. */
+export interface ClientOf {
+  address: string;
+  secure: boolean;
+}
+
 /**
- * The address a connection counts under: its peer's, or, for the demo's
- * relay (which proves itself with the token it shares with this server),
- * the app's it carries, so relayed waiters are not all one address.
+ * The client a connection counts as: its peer, or, for the demo's relay and
+ * TLS listener (which prove themselves with the token they share with this
+ * server), the client they carry, so their clients are not all one address.
  */
-export function clientAddress(req: IncomingMessage, relayToken?: string): string {
-  const peer = req.socket.remoteAddress ?? '';
+export function forwardedClient(req: IncomingMessage, relayToken?: string): ClientOf {
+  const peer = { address: req.socket.remoteAddress ?? '', secure: false };
   const relayed = req.headers[RELAYED_FOR];
   if (relayToken === undefined || typeof relayed !== 'string') return peer;
-  const space = relayed.indexOf(' ');
-  const token = relayed.slice(0, Math.max(0, space));
+  const [token, address = '', scheme = ''] = relayed.split(' ');
   const a = Buffer.from(token);
   const b = Buffer.from(relayToken);
   const genuine = a.length === b.length && timingSafeEqual(a, b);
-  return genuine ? relayed.slice(space + 1, space + 1 + 64) : peer;
+  return genuine ? { address: address.slice(0, 64), secure: scheme === 'tls' } : peer;
+}
+
+/** The address a connection counts under (see `forwardedClient`). */
+export function clientAddress(req: IncomingMessage, relayToken?: string): string {
+  return forwardedClient(req, relayToken).address;
+}
+
+/** An origin as browsers compare them (lower case, no default port), or null when it is none. */
+export function originOf(text: string): string | null {
+  try {
+    const origin = new URL(text).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The Origin a phone's WebSocket sends for the address this request reached
+ * (its Host header): `http://host:port`, or `https://host:port` through TLS.
+ */
+export function nativeOrigin(req: IncomingMessage, secure: boolean): string | null {
+  const host = req.headers.host;
+  if (host === undefined || !/^[A-Za-z0-9.:[\]-]+$/.test(host)) return null;
+  return originOf(`${secure ? 'https' : 'http'}://${host}`);
 }
 
 /** The `verifyClient` of a WebSocket server that lets in only what `gate` admits. */
 export function verifiedBy(
   gate: ConnectionGate,
-  addressOf = (req: IncomingMessage) => clientAddress(req),
+  clientOf = (req: IncomingMessage): ClientOf => forwardedClient(req),
 ) {
   return (
     info: { req: IncomingMessage },
     done: (ok: boolean, status?: number, reason?: string) => void,
   ): void => {
-    const refusal = gate.refusal(addressOf(info.req), info.req.headers.origin);
+    const client = clientOf(info.req);
+    const refusal = gate.refusal(
+      client.address,
+      info.req.headers.origin,
+      nativeOrigin(info.req, client.secure),
+    );
     if (refusal === null) done(true);
     else done(false, refusal.status, refusal.reason);
   };

@@ -9,7 +9,7 @@ import { REGTRABCONF } from '../src/link/contract';
 import { confReply, startFrame } from '../src/link/frames';
 import { buildMessage } from '../src/link/serverSide';
 import { closed, inbox, nextMessage, openSocket, refusedStatus } from './relay/testSockets';
-import { startDemo, type DemoHandle } from './start';
+import { banner, startDemo, type DemoHandle } from './start';
 
 const ANY_PORT = {
   backOfficePort: 0,
@@ -19,6 +19,8 @@ const ANY_PORT = {
   relayPort: 0,
   terminalPort: 0,
   webPort: 0,
+  tlsPort: 0,
+  webTlsPort: 0,
 };
 
 let dataDir: string;
@@ -27,8 +29,11 @@ const lines: string[] = [];
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-'));
+  const distDir = path.join(dataDir, 'dist');
+  fs.mkdirSync(distDir);
+  fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><div id="root"></div>');
   demo = await startDemo({
-    config: { dataDir, ...ANY_PORT },
+    config: { dataDir, distDir, ...ANY_PORT },
     log: (line) => lines.push(line),
   });
 });
@@ -120,6 +125,59 @@ describe('the whole demo in one process', () => {
     expect((await handshake(again)).join('')).toContain(buildMessage('CSUCCESS', ''));
     again.close();
     await closed(again);
+  });
+
+  test('a phone reaches the scrambled back office through TLS, trusting only the demo CA, with its native Origin', async () => {
+    const ca = fs.readFileSync(demo.tls.caPath, 'utf8');
+    expect(demo.urls.secureBackOffice).toBe(`wss://127.0.0.1:${demo.config.tlsPort}`);
+    const ws = await openSocket(demo.urls.secureBackOffice, {
+      ca,
+      origin: `https://127.0.0.1:${demo.config.tlsPort}`,
+    });
+    expect((await handshake(ws)).join('')).toContain(buildMessage('DCOK', 'OLM'));
+    ws.close();
+    await closed(ws);
+    // Not trusted without the CA; a foreign page refused.
+    await expect(openSocket(demo.urls.secureBackOffice)).rejects.toThrow(/self-signed|certificate/);
+    expect(
+      await refusedStatus(demo.urls.secureBackOffice, { ca, origin: 'https://tienda.example' }),
+    ).toBe(403);
+  });
+
+  test('the web build over https, allowed to connect to the demo servers only, no key in the log or the banner', async () => {
+    const ca = fs.readFileSync(demo.tls.caPath, 'utf8');
+    const answer = await new Promise<{ status: number; csp: string }>((resolve, reject) => {
+      https
+        .get(demo.urls.secureWeb, { ca }, (res) => {
+          res.resume();
+          resolve({
+            status: res.statusCode ?? 0,
+            csp: String(res.headers['content-security-policy']),
+          });
+        })
+        .on('error', reject);
+    });
+    expect(answer.status).toBe(200);
+    const connect = answer.csp.split('; ').find((d) => d.startsWith('connect-src')) ?? '';
+    for (const source of [
+      `wss://127.0.0.1:${demo.config.tlsPort}`,
+      `ws://127.0.0.1:${demo.config.backOfficePort}`,
+      `ws://localhost:${demo.config.relayPort}`,
+      `https://127.0.0.1:${demo.config.terminalPort}`,
+      `http://127.0.0.1:${demo.config.brokerPagePort}`,
+    ]) {
+      expect(connect.split(' ')).toContain(source);
+    }
+    const shown = banner(demo).join('\n');
+    expect(shown).toContain(demo.tls.caPath);
+    expect(shown).toContain(demo.tls.caFingerprint);
+    const keys = ['ca-key.pem', 'server-key.pem'].map(
+      (f) => fs.readFileSync(path.join(dataDir, 'tls', f), 'utf8').split('\n')[1],
+    );
+    for (const key of keys) {
+      expect(shown).not.toContain(key);
+      expect(lines.join('\n')).not.toContain(key);
+    }
   });
 
   test('lines go to the log file too, and card terminal passwords never do', async () => {

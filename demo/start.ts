@@ -1,12 +1,14 @@
 /**
  * The whole demo in one process: two back offices on the same data (one
- * scrambled, one plain), the broker page and its two WebSocket servers, the
- * relay, the card terminal service and the web server. `npm start` runs this
+ * scrambled, one plain), a TLS listener in front of the scrambled one, the
+ * broker page and its two WebSocket servers, the relay, the card terminal
+ * service and the web server, over http and, through a TLS listener, https. `npm start` runs this
  * file; browser tests import `startDemo` and run it in-process on a
  * throwaway data folder.
  */
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
+import { isIP } from 'node:net';
 import * as path from 'node:path';
 import * as readline from 'node:readline';
 
@@ -19,6 +21,8 @@ import { openLogFile } from './logFile';
 import { startRelay, type RelayHandle } from './relay/relay';
 import { RelaySessions } from './relay/sessions';
 import { startCardTerminal, type CardTerminalHandle } from './terminal/server';
+import { ensureTlsMaterial } from './tls/certificates';
+import { startTlsListener } from './tls/listener';
 import { ensureWebBuild } from './web/build';
 import { startWebServer, type WebServerHandle } from './web/server';
 
@@ -40,6 +44,10 @@ export interface DemoHandle {
   config: DemoConfig;
   urls: {
     web: string;
+    /** The web build over https (empty with `web: false`). */
+    secureWeb: string;
+    /** What a waiter types for the scrambled back office through TLS: `wss://host:21443`. */
+    secureBackOffice: string;
     brokerPage: string;
     terminal: string;
     backOffice: string;
@@ -48,6 +56,8 @@ export interface DemoHandle {
   };
   cardTerminal: CardTerminalHandle;
   sessions: RelaySessions;
+  /** The demo's CA, which a phone or a browser trusts, and the names its server certificate carries. */
+  tls: { caPath: string; caFingerprint: string; caSpkiHash: string; names: string[] };
   /**
    * Cuts every connection to the back offices at once (relayed ones with
    * them), as a Wi-Fi drop would, with a line in the log; returns how many.
@@ -201,14 +211,52 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
     started.push(cardTerminal);
     config.terminalPort = cardTerminal.port;
 
+    // One CA for the demo, kept in the data folder, so a phone told once to
+    // trust it keeps trusting the listeners' certificate when it is made again.
+    const material = ensureTlsMaterial(config.dataDir, [config.publicHost, ...config.tlsNames]);
+    if (material.madeCa) log(`[servidor] autoridad de certificación nueva en ${material.caPath}`);
+    if (material.madeServer) {
+      log(`[servidor] certificado TLS nuevo para ${material.names.join(', ')}`);
+    }
+    const secureOffice = await named(
+      'Back office por TLS',
+      startTlsListener({
+        host: config.host,
+        port: config.tlsPort,
+        key: material.key,
+        chain: material.chain,
+        target: { host: dialable(config.host), port: config.backOfficePort },
+        forwardToken: relayToken,
+        name: 'TLS del back office',
+        log,
+      }),
+    );
+    started.push(secureOffice);
+    config.tlsPort = secureOffice.port;
+
     if (options.web ?? true) {
       const web: WebServerHandle = await startWebServer({
         host: config.host,
         port: config.webPort,
         distDir: config.distDir,
+        connectSources: () => connectSourcesOf(config),
       });
       started.push(web);
       config.webPort = web.port;
+      const secureWeb = await named(
+        'Web por TLS',
+        startTlsListener({
+          host: config.host,
+          port: config.webTlsPort,
+          key: material.key,
+          chain: material.chain,
+          target: { host: dialable(config.host), port: web.port },
+          name: 'TLS de la web',
+          log,
+        }),
+      );
+      started.push(secureWeb);
+      config.webTlsPort = secureWeb.port;
       webOrigins.push(...webOriginsOf(config));
     }
 
@@ -217,6 +265,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       config,
       urls: {
         web: `http://${at}:${config.webPort}/`,
+        secureWeb: options.web === false ? '' : `https://${at}:${config.webTlsPort}/`,
+        secureBackOffice: `wss://${at}:${config.tlsPort}`,
         brokerPage: `http://${at}:${config.brokerPagePort}${config.brokerPagePath}`,
         terminal: `https://${at}:${config.terminalPort}`,
         backOffice: `${at}:${config.backOfficePort}`,
@@ -225,6 +275,12 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       },
       cardTerminal,
       sessions,
+      tls: {
+        caPath: material.caPath,
+        caFingerprint: material.caFingerprint,
+        caSpkiHash: material.caSpkiHash,
+        names: material.names,
+      },
       cutConnections: () => {
         const reason = 'corte de todas las conexiones pedido en la demostración';
         const cut = backOffice.cutConnections(reason) + plain.cutConnections(reason);
@@ -251,13 +307,43 @@ async function named<T>(name: string, starting: Promise<T>): Promise<T> {
   }
 }
 
-/** The origins a browser shows for the web build: the public address, and loopback names on this machine. */
-export function webOriginsOf(config: DemoConfig): string[] {
-  const hosts = [config.publicHost];
+/** The names a browser may reach the demo by: the public address, the certificate's names, and loopback names on this machine. */
+function hostsOf(config: DemoConfig): string[] {
+  const hosts = [config.publicHost, ...config.tlsNames];
   if (config.host === '0.0.0.0' || /^127\.|^localhost$/.test(config.host)) {
     hosts.push(config.host === '0.0.0.0' ? '127.0.0.1' : config.host, 'localhost');
   }
-  return [...new Set(hosts.map((h) => `http://${h}:${config.webPort}`))];
+  return [...new Set(hosts)];
+}
+
+/** The origins a browser shows for the web build, over http and https. */
+export function webOriginsOf(config: DemoConfig): string[] {
+  return hostsOf(config).flatMap((h) => [
+    `http://${h}:${config.webPort}`,
+    `https://${h}:${config.webTlsPort}`,
+  ]);
+}
+
+/**
+ * Where the web build's pages may connect (its content security policy): the
+ * demo's own servers, each with the scheme it speaks, under every name of
+ * the demo. The broker and the relay answer plain addresses only.
+ */
+export function connectSourcesOf(config: DemoConfig): string[] {
+  const ports: [string, number][] = [
+    ['ws', config.backOfficePort],
+    ['ws', config.plainBackOfficePort],
+    ['wss', config.tlsPort],
+    ['http', config.brokerPagePort],
+    ['ws', config.brokerPorts[0]],
+    ['ws', config.brokerPorts[1]],
+    ['ws', config.relayPort],
+    ['https', config.terminalPort],
+  ];
+  return hostsOf(config).flatMap((h) => {
+    const host = isIP(h) === 6 ? `[${h}]` : h;
+    return ports.map(([scheme, port]) => `${scheme}://${host}:${port}`);
+  });
 }
 
 function dialable(host: string): string {
@@ -272,7 +358,7 @@ function shownSecret(config: DemoConfig): string {
 }
 
 /** Printed on the console only, never to demo.log: it holds the demo's passwords. */
-function banner(demo: DemoHandle): string[] {
+export function banner(demo: DemoHandle): string[] {
   const { config, urls } = demo;
   return [
     '',
@@ -280,6 +366,12 @@ function banner(demo: DemoHandle): string[] {
     `  Abra en el navegador:        ${urls.web}`,
     `  Servidor (cifrado):          ${urls.backOffice}`,
     `  Servidor (sin cifrar):       ${urls.plainBackOffice}`,
+    `  Servidor por TLS:            ${urls.secureBackOffice}`,
+    `  Web por https:               ${urls.secureWeb}`,
+    `  Autoridad de certificación:  ${demo.tls.caPath}`,
+    `    huella SHA-256:            ${demo.tls.caFingerprint}`,
+    '                               instálela en el teléfono o el navegador para confiar en',
+    `                               ${urls.secureBackOffice} y ${urls.secureWeb}`,
     `  Código BNS directo:          ${config.bnsDirectCode}`,
     `  Código BNS por el relé:      ${config.bnsRelayCode}`,
     `  Datáfono:                    ${urls.terminal}` +

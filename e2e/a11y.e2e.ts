@@ -5,6 +5,7 @@
  * The order is taken once in each colour scheme.
  */
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -27,7 +28,7 @@ async function pageIn(scheme: Scheme) {
 
 const demo = demoForFile();
 
-const AXE = require.resolve('axe-core/axe.min.js');
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const TAGS = ['wcag2a', 'wcag2aa', 'best-practice'];
 const MIN_TARGET = 44;
 
@@ -39,7 +40,9 @@ interface Violation {
 
 /** axe-core's verdict on the page as it is now, one line per rule broken. */
 async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Run as the test's own code, not as a script of the page: the page's
+  // content security policy refuses inline scripts, as it should.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = (await page.evaluate(
     (tags) =>
       (

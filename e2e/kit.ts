@@ -48,11 +48,12 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function launch(): Promise<Browser> {
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -82,6 +83,8 @@ export interface Stack {
   servers: { scrambled: string; plain: string };
   /** Where the relay listens: address and port (the app dials port 9888 of the host). */
   relay: string;
+  /** The demo over TLS: the https page, the wss:// back office, its port, and the CA's key hash. */
+  secure: { web: string; backOffice: string; port: number; caSpkiHash: string };
   /** What the demo printed: kitchen orders, prints, refusals. */
   log: string[];
   dataDir: string;
@@ -135,6 +138,12 @@ export async function startStack(
     host: settings.host,
     servers: { scrambled: demo.urls.backOffice, plain: demo.urls.plainBackOffice },
     relay: `${settings.host}:${demo.config.relayPort}`,
+    secure: {
+      web: demo.urls.secureWeb,
+      backOffice: demo.urls.secureBackOffice,
+      port: demo.config.tlsPort,
+      caSpkiHash: demo.tls.caSpkiHash,
+    },
     log: lines,
     dataDir,
     cardTerminal: demo.cardTerminal,

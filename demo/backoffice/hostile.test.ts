@@ -265,6 +265,44 @@ test.each<[string, () => Promise<void>, RegExp]>([
   expect(logs.some((l) => logged.test(l))).toBe(true);
 });
 
+test.each<
+  [string, (port: number) => { origin: string; headers?: Record<string, string> }, boolean]
+>([
+  [
+    "a phone's native Origin for the address it dialled is served",
+    (p) => ({ origin: `http://127.0.0.1:${p}` }),
+    true,
+  ],
+  [
+    'the same in capitals, as a URL may be typed, is served',
+    (p) => ({ origin: `HTTP://127.0.0.1:${p}` }),
+    true,
+  ],
+  [
+    'the https scheme on a plain port is refused',
+    (p) => ({ origin: `https://127.0.0.1:${p}` }),
+    false,
+  ],
+  [
+    'another port of the same address is refused',
+    (p) => ({ origin: `http://127.0.0.1:${p + 1}` }),
+    false,
+  ],
+  [
+    'a name of another site pointed at this machine is refused',
+    (p) => ({ origin: `http://tienda.example:${p}`, headers: { Host: `tienda.example:${p}` } }),
+    false,
+  ],
+])('%s', async (_what, opening, served) => {
+  const client = new RawClient(server.port, opening(server.port));
+  if (served) {
+    expect((await client.login())[0]).toMatch(/^S[0-9a-f]{24}$/);
+    client.ws.close();
+  } else {
+    expect(await client.refused()).toBe(403);
+  }
+});
+
 describe('with pings far apart', () => {
   let quiet: BackOfficeServer;
   beforeEach(async () => {

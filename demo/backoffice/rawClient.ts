@@ -1,5 +1,6 @@
 /** For the back office's tests: a client that speaks raw texts. */
 import net from 'node:net';
+import tls from 'node:tls';
 
 import WebSocket from 'ws';
 
@@ -41,15 +42,25 @@ export class RawClient {
       host?: string;
       /** Further headers of the opening request. */
       headers?: Record<string, string>;
+      /** Through TLS (`wss://`), trusting only this CA certificate. */
+      ca?: string;
     } = {},
   ) {
-    this.ws = new WebSocket(`ws://${options.host ?? '127.0.0.1'}:${port}/`, {
+    const scheme = options.ca === undefined ? 'ws' : 'wss';
+    this.ws = new WebSocket(`${scheme}://${options.host ?? '127.0.0.1'}:${port}/`, {
       autoPong: options.autoPong ?? true,
       perMessageDeflate: options.offerCompression ?? true,
       origin: options.origin,
       headers: options.headers,
       createConnection: (o: object) =>
-        (this.tcp = net.connect({ ...(o as net.NetConnectOpts), localAddress: options.from })),
+        (this.tcp =
+          options.ca === undefined
+            ? net.connect({ ...(o as net.NetConnectOpts), localAddress: options.from })
+            : tls.connect({
+                ...(o as tls.ConnectionOptions),
+                ca: options.ca,
+                socket: net.connect({ ...(o as net.NetConnectOpts), localAddress: options.from }),
+              })),
     });
     this.closed = new Promise((resolve) => this.ws.on('close', () => resolve()));
     this.ws.on('error', () => undefined);

@@ -26,6 +26,7 @@ import {
 import { SOCKET_COMPRESSION } from '../compression';
 import {
   clientAddress,
+  forwardedClient,
   ConnectionGate,
   counted,
   cutLine,
@@ -519,7 +520,7 @@ export async function startBackOffice(options: BackOfficeServerOptions): Promise
     port: options.port ?? DEFAULT_PORT,
     maxPayload: opts.limits.maxMessageBytes,
     perMessageDeflate: SOCKET_COMPRESSION,
-    verifyClient: verifiedBy(gate, (req) => clientAddress(req, options.relayToken)),
+    verifyClient: verifiedBy(gate, (req) => forwardedClient(req, options.relayToken)),
   });
   try {
     await new Promise<void>((resolve, reject) => {

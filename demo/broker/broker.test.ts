@@ -190,6 +190,16 @@ describe('a guarded broker', () => {
       /broker 1: conexión rechazada de un origen no permitido/,
     ],
     [
+      'a page of another site, beside a phone whose native Origin is served',
+      async () => {
+        const url = `ws://127.0.0.1:${guarded.wsPorts[0]}`;
+        const ws = await openSocket(url, { origin: `http://127.0.0.1:${guarded.wsPorts[0]}` });
+        ws.close();
+        expect(await refusedStatus(url, { origin: `http://tienda.example` })).toBe(403);
+      },
+      /broker 1: conexión rechazada de un origen no permitido \("http:\/\/tienda\.example"\)/,
+    ],
+    [
       'a third connection from one address',
       async () => {
         const url = `ws://127.0.0.1:${guarded.wsPorts[1]}`;

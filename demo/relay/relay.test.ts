@@ -268,6 +268,14 @@ describe('the relay refuses what would make it hold without end', () => {
     expect(sessions.claim(text)).toBe(true);
   });
 
+  test("a phone's native Origin for the relay's address is served", async () => {
+    const { app } = await joined({ origin: `http://127.0.0.1:${strict.port}` });
+    app.close();
+    await closed(app);
+    const url = `ws://127.0.0.1:${strict.port}/${sessions.issue()}`;
+    expect(await refusedStatus(url, { origin: `https://127.0.0.1:${strict.port}` })).toBe(403);
+  });
+
   test('one address may hold only so many relayed sessions', async () => {
     const held = [
       await joined({ localAddress: ELSEWHERE }),

@@ -16,6 +16,7 @@ import {
   ConnectionGate,
   DEFAULT_LIMITS,
   keepAlive,
+  nativeOrigin,
   RELAYED_FOR,
   sendBounded,
   type ClientLimits,
@@ -114,7 +115,7 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
   server.on('upgrade', (req, socket, head) => {
     const address = req.socket.remoteAddress ?? '';
     // Checked before the session text, which a refused client must not spend.
-    const refusal = gate.refusal(address, req.headers.origin);
+    const refusal = gate.refusal(address, req.headers.origin, nativeOrigin(req, false));
     if (refusal !== null) {
       refuse(socket, refusal.status, refusal.reason);
       return;

@@ -4,9 +4,9 @@ import http from 'node:http';
 
 import WebSocket from 'ws';
 
-export function openSocket(url: string): Promise<WebSocket> {
+export function openSocket(url: string, options?: WebSocket.ClientOptions): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, options);
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
   });

@@ -5,12 +5,7 @@ import type { AddressInfo, Server } from 'node:net';
 type AnyServer = Server & { closeAllConnections(): void };
 
 /** Resolves with the bound port (useful with port 0); rejects on EADDRINUSE and the like. */
-export function listen(
-  server: AnyServer,
-  port: number,
-  host: string,
-  name: string,
-): Promise<number> {
+export function listen(server: Server, port: number, host: string, name: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const fail = (error: NodeJS.ErrnoException) => {
       const reason =

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
@@ -147,5 +148,80 @@ describe('without an export', () => {
     } finally {
       await empty.close();
     }
+  });
+});
+
+describe('what the pages allow', () => {
+  const SHELL = '<style>body{margin:0}</style><script>window.early=1</script>';
+  const page = `<!doctype html>${SHELL}<script src="/_expo/static/js/web/app-1a2b.js" defer></script>`;
+  let shown: WebServerHandle;
+  let folder: string;
+  const connect = ['ws://192.168.1.20:21221', 'wss://192.168.1.20:21443'];
+
+  beforeAll(async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'web-csp-'));
+    fs.writeFileSync(path.join(folder, 'index.html'), page);
+    fs.writeFileSync(path.join(folder, 'app.js'), 'console.log(1);');
+    shown = await startWebServer({
+      host: '127.0.0.1',
+      port: 0,
+      distDir: folder,
+      connectSources: () => connect,
+    });
+  });
+
+  afterAll(async () => {
+    await shown.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** The policy's directives by name. */
+  async function policy(url: string): Promise<Map<string, string[]>> {
+    const answer = await rawRequest(shown.port, url, {
+      headers: { 'Accept-Encoding': 'gzip, br' },
+    });
+    const header = String(answer.headers['content-security-policy']);
+    return new Map(
+      header.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+  }
+
+  test.each(['/', '/SelectTicket', '/index.html'])(
+    '%s: scripts from its own origin and its own inline one only, connections to the demo only, no framing',
+    async (url) => {
+      const csp = await policy(url);
+      const inline = `'sha256-${createHash('sha256').update('window.early=1').digest('base64')}'`;
+      expect(csp.get('script-src')).toEqual(["'self'", inline]);
+      expect(csp.get('default-src')).toEqual(["'self'"]);
+      expect(csp.get('connect-src')).toEqual(["'self'", ...connect]);
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(csp.get('object-src')).toEqual(["'none'"]);
+      expect(csp.get('base-uri')).toEqual(["'none'"]);
+    },
+  );
+
+  test.each(['/', '/app.js', '/privacidad.html', '/gone.js'])(
+    '%s sends no referrer and may not be framed',
+    async (url) => {
+      const answer = await rawRequest(shown.port, url);
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
+  test('the privacy page runs no script and is not framed either', async () => {
+    const csp = await policy('/privacidad.html');
+    expect(csp.get('script-src')).toEqual(["'self'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  test('a new export is read again: the hash follows the inline script', async () => {
+    fs.writeFileSync(path.join(folder, 'index.html'), page.replace('early=1', 'early=22'));
+    const inline = `'sha256-${createHash('sha256').update('window.early=22').digest('base64')}'`;
+    expect((await policy('/')).get('script-src')).toContain(inline);
+    fs.writeFileSync(path.join(folder, 'index.html'), page);
   });
 });

@@ -4,6 +4,7 @@
  * a file gets index.html, because the app always starts on its login screen
  * whatever the address bar says.
  */
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
@@ -16,6 +17,12 @@ export interface WebServerOptions {
   host?: string;
   port?: number;
   distDir: string;
+  /**
+   * Where the pages may connect besides their own origin (the demo's
+   * servers, `ws://host:port` and the like), for the content security
+   * policy; asked at each page, since the ports are known only once bound.
+   */
+  connectSources?: () => readonly string[];
 }
 
 export interface WebServerHandle {
@@ -105,8 +112,49 @@ export function resolveRequest(distDir: string, urlPath: string): Resolved {
     : { kind: 'missing' };
 }
 
+/** The inline elements of a page (`<style>...</style>`, `<script>...</script>`), as CSP hashes. */
+export function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
+  const found = html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'));
+  const hashes: string[] = [];
+  for (const [, attributes = '', body] of found) {
+    if (tag === 'script' && /\ssrc\s*=/i.test(attributes)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return [...new Set(hashes)];
+}
+
+/**
+ * The content security policy of the web build's pages: scripts only from
+ * this origin (and the page's own inline ones, by hash: Expo emits none
+ * today), connections only to the demo's servers, no framing (a page of
+ * another site cannot lay the login under its own), no plugins, no <base>.
+ * Styles may be inline: react-native-web and Expo write them while the app
+ * runs, and images from data: and blob: URLs, which the app's icons use.
+ */
+export function contentSecurityPolicy(html: string, connect: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineHashes(html, 'script')].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...connect].join(' '),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers of every answer: no framing, no referrer sent to the demo's servers or elsewhere. */
+const COMMON_HEADERS: http.OutgoingHttpHeaders = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+};
+
 function sendText(res: http.ServerResponse, status: number, text: string, head: boolean): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.writeHead(status, { ...COMMON_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
   res.end(head ? undefined : text);
 }
 
@@ -126,14 +174,17 @@ function sendFile(
   head: boolean,
   acceptEncoding: string | string[] | undefined,
   compressed: CompressedFiles,
+  policy: (file: string) => string,
 ): void {
+  const type = contentType(file);
   const headers: http.OutgoingHttpHeaders = {
-    'Content-Type': contentType(file),
+    ...COMMON_HEADERS,
+    'Content-Type': type,
     // Hashed names change with their content; the rest (index.html, the icons,
     // the manifest) must be asked for again, or a new export would not show.
     'Cache-Control': isHashedAsset(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
   };
+  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = policy(file);
   const encoding = isCompressible(file) ? chooseEncoding(acceptEncoding) : null;
   if (encoding === null) {
     if (isCompressible(file)) headers.Vary = 'Accept-Encoding';
@@ -164,6 +215,19 @@ function sendFile(
 export async function startWebServer(options: WebServerOptions): Promise<WebServerHandle> {
   const distDir = path.resolve(options.distDir);
   const compressed = new CompressedFiles();
+  const connect = options.connectSources ?? (() => []);
+  // A page's policy holds the hashes of its inline elements: read again only when the file changes.
+  const pages = new Map<string, { stamp: string; html: string }>();
+  const policy = (file: string): string => {
+    const stat = fs.statSync(file);
+    const stamp = `${stat.mtimeMs}:${stat.size}`;
+    let page = pages.get(file);
+    if (page?.stamp !== stamp) {
+      page = { stamp, html: fs.readFileSync(file, 'utf8') };
+      pages.set(file, page);
+    }
+    return contentSecurityPolicy(page.html, connect());
+  };
   const server = http.createServer((req, res) => {
     try {
       serve(req, res);
@@ -178,15 +242,17 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   function serve(req: http.IncomingMessage, res: http.ServerResponse): void {
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) {
-      res.writeHead(405, { Allow: 'GET, HEAD' });
+      res.writeHead(405, { ...COMMON_HEADERS, Allow: 'GET, HEAD' });
       res.end();
       return;
     }
     const urlPath = req.url ?? '/';
     if (urlPath.split('?')[0] === '/privacidad.html') {
       res.writeHead(200, {
+        ...COMMON_HEADERS,
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-cache',
+        'Content-Security-Policy': contentSecurityPolicy(PRIVACY_PAGE, []),
       });
       res.end(head ? undefined : PRIVACY_PAGE);
       return;
@@ -197,11 +263,12 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     } else if (resolved.kind === 'missing') {
       sendText(res, 404, 'No encontrado\n', head);
     } else if (resolved.kind === 'file') {
-      sendFile(res, resolved.file, head, req.headers['accept-encoding'], compressed);
+      sendFile(res, resolved.file, head, req.headers['accept-encoding'], compressed, policy);
     } else {
       const index = path.join(distDir, 'index.html');
-      if (isFile(index)) sendFile(res, index, head, req.headers['accept-encoding'], compressed);
-      else sendText(res, 503, 'Falta la compilación web: ejecute "npm start"\n', head);
+      if (isFile(index)) {
+        sendFile(res, index, head, req.headers['accept-encoding'], compressed, policy);
+      } else sendText(res, 503, 'Falta la compilación web: ejecute "npm start"\n', head);
     }
   }
   const port = await listen(server, options.port ?? 8081, options.host ?? '127.0.0.1', 'Web');
