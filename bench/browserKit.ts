@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { chromiumPath, DIST, launch, startStack, type Stack } from '../e2e/kit';
+import { chromiumPath, DIST, launch, startStack, type Stack, type StackOptions } from '../e2e/kit';
 
 /**
  * Runs a browser benchmark against a demo stack of its own, and closes both
@@ -22,6 +22,7 @@ import { chromiumPath, DIST, launch, startStack, type Stack } from '../e2e/kit';
 export async function withDemoBrowser(
   name: string,
   run: (stack: Stack, browser: Browser) => Promise<void>,
+  options: StackOptions = {},
 ): Promise<void> {
   let why: string | null = null;
   // The browser tests' export (dist-e2e/): its addresses are the demo stack's.
@@ -38,7 +39,7 @@ export async function withDemoBrowser(
     console.log(`${name} skipped: ${why}`);
     return;
   }
-  const stack = await startStack();
+  const stack = await startStack({}, options);
   const browser = await launch();
   try {
     await run(stack, browser);

@@ -66,86 +66,90 @@ function within<T>(p: Promise<T>, ms: number): Promise<T | null> {
 
 const verdict = (ms: number, goal: number) => (ms <= goal ? 'met' : 'NOT MET');
 
-void withDemoBrowser('hang bench', async (stack, browser) => {
-  const plainProxy = await proxyFor(stack.host, stack.servers.plain);
-  const proxy = await proxyFor(stack.host, stack.servers.scrambled);
-  try {
-    const raw = await plainClient(`ws://${plainProxy.address}/`);
-    const tsel: number[] = [];
-    for (let i = 0; i < TSEL_ROUNDS; i++) tsel.push(await raw.tsel());
-    raw.close();
+void withDemoBrowser(
+  'hang bench',
+  async (stack, browser) => {
+    const plainProxy = await proxyFor(stack.host, stack.servers.plain);
+    const proxy = await proxyFor(stack.host, stack.servers.scrambled);
+    try {
+      const raw = await plainClient(`ws://${plainProxy.address}/`);
+      const tsel: number[] = [];
+      for (let i = 0; i < TSEL_ROUNDS; i++) tsel.push(await raw.tsel());
+      raw.close();
 
-    const { context, page } = await newPage(browser);
-    await page.goto(stack.webUrl);
-    await login(page, { server: proxy.address, remember: true });
-    await button(page, 'Continuar').click();
-    await openTable(page, 'Salón', '2 - Mesa 2', '2');
-    await total(page, '20,70');
-    await page.evaluate(WATCH);
+      const { context, page } = await newPage(browser);
+      await page.goto(stack.webUrl);
+      await login(page, { server: proxy.address, remember: true });
+      await button(page, 'Continuar').click();
+      await openTable(page, 'Salón', '2 - Mesa 2', '2');
+      await total(page, '20,70');
+      await page.evaluate(WATCH);
 
-    const noticed: number[] = [];
-    const back: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      // Somewhere in the poll's five seconds, as a real stall would fall.
-      await page.waitForTimeout(1000 + Math.random() * 5000);
-      const noticing = page.evaluate(
-        `window.watchNoticed(${JSON.stringify(TITLE)}, ${JSON.stringify(SAID)})`,
-      ) as Promise<number>;
-      await page.waitForTimeout(50);
-      const hungAt = Date.now();
-      proxy.hang();
-      const seen = await within(noticing, GIVE_UP_MS);
-      noticed.push(seen === null ? GIVE_UP_MS : seen - hungAt);
+      const noticed: number[] = [];
+      const back: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        // Somewhere in the poll's five seconds, as a real stall would fall.
+        await page.waitForTimeout(1000 + Math.random() * 5000);
+        const noticing = page.evaluate(
+          `window.watchNoticed(${JSON.stringify(TITLE)}, ${JSON.stringify(SAID)})`,
+        ) as Promise<number>;
+        await page.waitForTimeout(50);
+        const hungAt = Date.now();
+        proxy.hang();
+        const seen = await within(noticing, GIVE_UP_MS);
+        noticed.push(seen === null ? GIVE_UP_MS : seen - hungAt);
 
-      // The Wi-Fi comes back a little after the app has noticed, while it
-      // tries to log in again through the hung link.
-      await page.waitForTimeout(Math.random() * 3000);
-      const drawing = page.evaluate(
-        `window.watchDrawn(${JSON.stringify(TITLE)}, ${JSON.stringify(TOTAL)})`,
-      ) as Promise<number>;
-      await page.waitForTimeout(50);
-      const resumedAt = Date.now();
-      proxy.resume();
-      const drawn = await within(drawing, GIVE_UP_MS);
-      back.push(drawn === null ? GIVE_UP_MS : drawn - resumedAt);
-      if (seen === null || drawn === null) break;
-      await ticketShown(page, '2');
+        // The Wi-Fi comes back a little after the app has noticed, while it
+        // tries to log in again through the hung link.
+        await page.waitForTimeout(Math.random() * 3000);
+        const drawing = page.evaluate(
+          `window.watchDrawn(${JSON.stringify(TITLE)}, ${JSON.stringify(TOTAL)})`,
+        ) as Promise<number>;
+        await page.waitForTimeout(50);
+        const resumedAt = Date.now();
+        proxy.resume();
+        const drawn = await within(drawing, GIVE_UP_MS);
+        back.push(drawn === null ? GIVE_UP_MS : drawn - resumedAt);
+        if (seen === null || drawn === null) break;
+        await ticketShown(page, '2');
+      }
+      await context.close();
+
+      const noticedMs = median(noticed);
+      const backMs = median(back);
+      console.table([
+        {
+          case: 'hang on the ticket -> noticed',
+          'median ms': noticedMs.toFixed(0),
+          'each, ms': noticed.map((x) => x.toFixed(0)).join(' '),
+          goal: `<= ${NOTICED_GOAL_MS}`,
+          met: verdict(noticedMs, NOTICED_GOAL_MS),
+        },
+        {
+          case: 'resume -> same ticket drawn',
+          'median ms': backMs.toFixed(0),
+          'each, ms': back.map((x) => x.toFixed(0)).join(' '),
+          goal: `<= ${BACK_GOAL_MS}`,
+          met: verdict(backMs, BACK_GOAL_MS),
+        },
+        {
+          case: 'one plain TSEL round trip through the proxy (bare client)',
+          'median ms': median(tsel).toFixed(1),
+          'each, ms': `${TSEL_ROUNDS} rounds`,
+          goal: '',
+          met: '',
+        },
+      ]);
+      console.log(
+        `hang noticed in ${noticedMs.toFixed(0)} ms (goal <= ${NOTICED_GOAL_MS}: ` +
+          `${verdict(noticedMs, NOTICED_GOAL_MS)}); the same ticket ${backMs.toFixed(0)} ms after ` +
+          `the resume (goal <= ${BACK_GOAL_MS}: ${verdict(backMs, BACK_GOAL_MS)}); ` +
+          `one plain TSEL through the proxy: ${median(tsel).toFixed(1)} ms`,
+      );
+    } finally {
+      await proxy.close();
+      await plainProxy.close();
     }
-    await context.close();
-
-    const noticedMs = median(noticed);
-    const backMs = median(back);
-    console.table([
-      {
-        case: 'hang on the ticket -> noticed',
-        'median ms': noticedMs.toFixed(0),
-        'each, ms': noticed.map((x) => x.toFixed(0)).join(' '),
-        goal: `<= ${NOTICED_GOAL_MS}`,
-        met: verdict(noticedMs, NOTICED_GOAL_MS),
-      },
-      {
-        case: 'resume -> same ticket drawn',
-        'median ms': backMs.toFixed(0),
-        'each, ms': back.map((x) => x.toFixed(0)).join(' '),
-        goal: `<= ${BACK_GOAL_MS}`,
-        met: verdict(backMs, BACK_GOAL_MS),
-      },
-      {
-        case: 'one plain TSEL round trip through the proxy (bare client)',
-        'median ms': median(tsel).toFixed(1),
-        'each, ms': `${TSEL_ROUNDS} rounds`,
-        goal: '',
-        met: '',
-      },
-    ]);
-    console.log(
-      `hang noticed in ${noticedMs.toFixed(0)} ms (goal <= ${NOTICED_GOAL_MS}: ` +
-        `${verdict(noticedMs, NOTICED_GOAL_MS)}); the same ticket ${backMs.toFixed(0)} ms after ` +
-        `the resume (goal <= ${BACK_GOAL_MS}: ${verdict(backMs, BACK_GOAL_MS)}); ` +
-        `one plain TSEL through the proxy: ${median(tsel).toFixed(1)} ms`,
-    );
-  } finally {
-    await proxy.close();
-    await plainProxy.close();
-  }
-});
+  },
+  { faultProxies: true },
+);

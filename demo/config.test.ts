@@ -88,6 +88,14 @@ describe('loadConfig', () => {
       { DEMO_TLS_NAMES: 'tpv.local, bar/1' },
       'DEMO_TLS_NAMES: "bar/1" no es un nombre de equipo ni una dirección',
     ],
+    [
+      { DEMO_CONNECT_SOURCES: "ws://10.0.0.9:*; script-src 'unsafe-inline'" },
+      `DEMO_CONNECT_SOURCES: "ws://10.0.0.9:*; script-src 'unsafe-inline'" no es un origen de conexión (esquema://equipo:puerto)`,
+    ],
+    [
+      { DEMO_CONNECT_SOURCES: 'ftp://10.0.0.9:21' },
+      'DEMO_CONNECT_SOURCES: "ftp://10.0.0.9:21" no es un origen de conexión (esquema://equipo:puerto)',
+    ],
   ])('%j is refused with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -42,6 +42,12 @@ export interface DemoConfig {
   webTlsPort: number;
   /** Further names the TLS certificate carries besides the public address (a restaurant's DNS name). */
   tlsNames: string[];
+  /**
+   * Further places the web build's pages may connect to (their content
+   * security policy's `connect-src`), beside the demo's own servers: a proxy
+   * or another server put in front of them.
+   */
+  connectSources: string[];
   distDir: string;
   dataDir: string;
   /** BNS code answered "IP" with the address of the scrambled back office. */
@@ -117,6 +123,24 @@ function code(env: Env, name: string, fallback: string): string {
 }
 
 /** A list of host names or addresses, separated by commas. */
+/**
+ * A list of connection sources separated by commas: a scheme the app speaks,
+ * a host and a port or "*". Nothing else goes into the pages' policy, where a
+ * ";" or a blank would add directives of its own.
+ */
+function sources(env: Env, name: string): string[] {
+  const list = text(env, name, '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  for (const s of list) {
+    if (!/^(?:wss?|https?):\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\]):(?:\d{1,5}|\*)$/.test(s)) {
+      throw new Error(`${name}: "${s}" no es un origen de conexión (esquema://equipo:puerto)`);
+    }
+  }
+  return list;
+}
+
 function names(env: Env, name: string): string[] {
   const list = text(env, name, '')
     .split(',')
@@ -183,6 +207,7 @@ export function loadConfig(env: Env = process.env, given: Partial<DemoConfig> = 
     tlsPort: port(env, 'DEMO_TLS_PORT', 21443),
     webTlsPort: port(env, 'DEMO_WEB_TLS_PORT', 8443),
     tlsNames: names(env, 'DEMO_TLS_NAMES'),
+    connectSources: sources(env, 'DEMO_CONNECT_SOURCES'),
     distDir: path.resolve(text(env, 'DEMO_DIST_DIR', path.join(ROOT_DIR, 'dist'))),
     dataDir,
     bnsDirectCode: code(env, 'DEMO_BNS_CODE', 'ZEBDEMO'),

@@ -340,10 +340,11 @@ export function connectSourcesOf(config: DemoConfig): string[] {
     ['ws', config.relayPort],
     ['https', config.terminalPort],
   ];
-  return hostsOf(config).flatMap((h) => {
+  const own = hostsOf(config).flatMap((h) => {
     const host = isIP(h) === 6 ? `[${h}]` : h;
     return ports.map(([scheme, port]) => `${scheme}://${host}:${port}`);
   });
+  return [...own, ...config.connectSources];
 }
 
 function dialable(host: string): string {

@@ -22,7 +22,7 @@ import {
 // A demo of its own: these tests send kitchen orders and prints. Its relay
 // moves off 9888, where a fault proxy in front of it takes the app's relayed
 // connections.
-const demo = demoForFile({}, { relayPort: 0 });
+const demo = demoForFile({}, { relayPort: 0, faultProxies: true });
 
 /** Replies come slowly through a delayed link: each step may take a few round trips. */
 const SLOW = { timeout: 30000 };

@@ -102,6 +102,12 @@ export interface StackOptions {
    * something of its own there (a fault proxy in front of the relay).
    */
   relayPort?: number;
+  /**
+   * The pages may also connect to any port of the test host, where the
+   * test's fault proxies listen: the demo's content security policy names
+   * only its own servers.
+   */
+  faultProxies?: boolean;
 }
 
 /** The whole demo (back offices, broker, relay, card terminal, web server) on a fresh data folder. */
@@ -113,7 +119,12 @@ export async function startStack(
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zeb-e2e-'));
   const lines: string[] = [];
   const demo = await startDemo({
-    env: { ...process.env, ...env, DEMO_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      ...env,
+      DEMO_DATA_DIR: dataDir,
+      ...(options.faultProxies ? { DEMO_CONNECT_SOURCES: `ws://${settings.host}:*` } : {}),
+    },
     // A loopback address of its own and free ports, so a demo already running
     // on 127.0.0.1 is no obstacle; the relay and the card terminal keep the
     // ports the app always dials.
