@@ -15,13 +15,8 @@ import {
   type Palette,
 } from '../../ui/theme';
 import { type LineView, markText, sameView } from './lineView';
-import {
-  lineKind,
-  sameLineBody,
-  sameLineFields,
-  type LineBodyState,
-  type TicketLine,
-} from './ticketModel';
+import { type LineBodyState, sameLineBody } from './linePanelsModel';
+import { lineKind, sameLineFields, type TicketLine } from './ticketModel';
 
 /**
  * One line of the ticket: a header that opens and closes it, and, on the open
