@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import PrimaryButton from './PrimaryButton';
+import Button from './Button';
 import { UI_TEXTS } from './texts';
 import { CHOSEN_BG, CHOSEN_TEXT, currentState, MIN_TARGET, palette } from './theme';
 
@@ -241,7 +241,7 @@ export function ChoiceForm({
       {fields.map((field) => (
         <PickerField key={field.label} {...field} scheme={scheme} />
       ))}
-      <PrimaryButton label={UI_TEXTS.continuar} onPress={onContinue} palette={p} />
+      <Button label={UI_TEXTS.continuar} onPress={onContinue} palette={p} />
     </ScrollView>
   );
 }

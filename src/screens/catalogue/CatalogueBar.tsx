@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useStore } from '../../app/store';
 import { T } from '../../app/texts';
-import { MIN_TARGET, type Palette } from '../../ui/theme';
+import Button from '../../ui/Button';
+import type { Palette } from '../../ui/theme';
 import type { Catalogue } from './catalogue';
 
 /**
@@ -49,15 +50,14 @@ export function CatalogueBar({
             {T.chosenCount(units)}
           </Text>
           {onAdd ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled }}
-              disabled={disabled}
+            <Button
+              variant="fill"
+              label={T.addSelection}
               onPress={onAdd}
-              style={[styles.add, { backgroundColor: p.buttonBg }, disabled && styles.disabled]}
-            >
-              <Text style={[styles.addText, { color: p.buttonText }]}>{T.addSelection}</Text>
-            </Pressable>
+              disabled={disabled}
+              palette={p}
+              style={styles.add}
+            />
           ) : null}
         </View>
       ) : null}
@@ -70,12 +70,5 @@ const styles = StyleSheet.create({
   status: { fontSize: 14, textAlign: 'center', paddingVertical: 2 },
   row: { flexDirection: 'row', alignItems: 'center' },
   chosen: { flex: 1, fontSize: 15, fontWeight: 'bold' },
-  add: {
-    minHeight: MIN_TARGET,
-    paddingHorizontal: 14,
-    borderRadius: 6,
-    justifyContent: 'center',
-  },
-  addText: { fontSize: 16, fontWeight: 'bold' },
-  disabled: { opacity: 0.5 },
+  add: { paddingVertical: 0, paddingHorizontal: 14 },
 });

@@ -1,12 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { useScreen } from '../../app/screenHooks';
 import { useStore } from '../../app/store';
 import { T } from '../../app/texts';
-import { MIN_TARGET, palette, type Palette } from '../../ui/theme';
+import Button from '../../ui/Button';
+import { MIN_TARGET, palette } from '../../ui/theme';
 import {
   ArticuloModel,
   articuloRows,
@@ -92,30 +93,6 @@ const MemoArticlePair = memo(ArticlePair, samePair);
 const MemoChoicePair = memo(ChoicePair, samePair) as <E extends CourseEntry | CombinedRecord>(
   props: PairProps<E>,
 ) => React.ReactElement;
-
-function Button({
-  label,
-  onPress,
-  disabled,
-  p,
-}: {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  p: Palette;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.button, { backgroundColor: p.buttonBg }, disabled && styles.disabled]}
-    >
-      <Text style={[styles.buttonText, { color: p.buttonText }]}>{label}</Text>
-    </Pressable>
-  );
-}
 
 export function SelectArticulo(props: Props) {
   const catalogue = useCatalogue();
@@ -218,12 +195,31 @@ export function SelectArticulo(props: Props) {
   return (
     <View style={[styles.screen, { backgroundColor: p.background }]}>
       <View style={styles.buttons}>
-        <Button label={s.TxtCantidad} onPress={model.BotCero} p={p} />
-        <Button label={T.addSelection} onPress={model.BotAñadir} disabled={s.DisAcept} p={p} />
+        <Button
+          variant="fill"
+          label={s.TxtCantidad}
+          onPress={model.BotCero}
+          palette={p}
+          style={styles.slot}
+        />
+        <Button
+          variant="fill"
+          label={T.addSelection}
+          onPress={model.BotAñadir}
+          disabled={s.DisAcept}
+          palette={p}
+          style={styles.slot}
+        />
       </View>
       {s.BotCombinarVisible ? (
         <View style={styles.buttons}>
-          <Button label={T.combinar} onPress={model.BotCombinar} p={p} />
+          <Button
+            variant="fill"
+            label={T.combinar}
+            onPress={model.BotCombinar}
+            palette={p}
+            style={styles.slot}
+          />
         </View>
       ) : combinable ? (
         <View style={styles.buttons} aria-hidden pointerEvents="none">
@@ -258,6 +254,8 @@ export default SelectArticulo;
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   buttons: { flexDirection: 'row', paddingHorizontal: 4, paddingTop: 8 },
+  slot: { flex: 1, marginHorizontal: 4 },
+  /** Holds a button's place when there is none: a button's size, nothing drawn. */
   button: {
     flex: 1,
     marginHorizontal: 4,
@@ -267,7 +265,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  disabled: { opacity: 0.5 },
   placeholder: { backgroundColor: 'transparent' },
   buttonText: { fontSize: 16, fontWeight: 'bold' },
   grid: { paddingHorizontal: 5, paddingTop: 8, paddingBottom: 16 },

@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { useScreen } from '../../app/screenHooks';
 import { useStore } from '../../app/store';
 import { T } from '../../app/texts';
+import Button from '../../ui/Button';
 import { palette } from '../../ui/theme';
 import { BuscarModel, Damecantidad, type SearchResult } from './buscarModel';
 import { useCatalogue } from './catalogue';
@@ -78,13 +79,13 @@ export function SelectBuscar(props: Props) {
             { backgroundColor: p.fieldBg, borderColor: p.fieldBorder, color: p.text },
           ]}
         />
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          variant="fill"
+          label={T.buscar}
           onPress={model.BotBuscar}
-          style={[styles.button, { backgroundColor: p.buttonBg }]}
-        >
-          <Text style={[styles.buttonText, { color: p.buttonText }]}>{T.buscar}</Text>
-        </Pressable>
+          palette={p}
+          style={styles.button}
+        />
       </View>
       {SinResultados.length > 0 ? (
         <Text style={[styles.none, { color: p.text }]} role="status">
@@ -100,15 +101,14 @@ export function SelectBuscar(props: Props) {
         style={styles.list}
       />
       {Articulos.length > 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: DisAcept }}
-          disabled={DisAcept}
+        <Button
+          variant="fill"
+          label={T.addSelection}
           onPress={model.BotAñadir}
-          style={[styles.add, { backgroundColor: p.buttonBg }, DisAcept && styles.disabled]}
-        >
-          <Text style={[styles.buttonText, { color: p.buttonText }]}>{T.addSelection}</Text>
-        </Pressable>
+          disabled={DisAcept}
+          palette={p}
+          style={styles.add}
+        />
       ) : null}
     </View>
   );
@@ -128,17 +128,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     fontSize: 16,
   },
-  button: {
-    marginLeft: 8,
-    height: 44,
-    paddingHorizontal: 18,
-    borderRadius: 6,
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  button: { marginLeft: 8, height: 44, paddingVertical: 0, paddingHorizontal: 18 },
   list: { flex: 1 },
   none: { textAlign: 'center', fontSize: 15, paddingHorizontal: 12, paddingVertical: 6 },
   grid: { paddingHorizontal: 5, paddingBottom: 8 },
-  add: { margin: 8, minHeight: 44, justifyContent: 'center', paddingVertical: 12, borderRadius: 6 },
-  disabled: { opacity: 0.5 },
+  add: { margin: 8 },
 });

@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { useScreen } from '../../app/screenHooks';
 import { useStore } from '../../app/store';
 import { T } from '../../app/texts';
+import Button from '../../ui/Button';
 import { palette } from '../../ui/theme';
 import type { IndexedArticle } from './articleIndex';
 import { CatalogueBar } from './CatalogueBar';
@@ -99,15 +100,14 @@ export function SelectFamilia(props: Props) {
 
   return (
     <View style={[styles.screen, { backgroundColor: p.background }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: DisAcept }}
-        disabled={DisAcept}
+      <Button
+        variant="fill"
+        label={T.searchByRef}
         onPress={() => model.BotBuscar(scheme)}
-        style={[styles.button, { backgroundColor: p.buttonBg }]}
-      >
-        <Text style={[styles.buttonText, { color: p.buttonText }]}>{T.searchByRef}</Text>
-      </Pressable>
+        disabled={DisAcept}
+        palette={p}
+        style={styles.button}
+      />
       <TextInput
         value={Nombre}
         onChangeText={model.setNombre}
@@ -161,16 +161,7 @@ export default SelectFamilia;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  button: {
-    margin: 8,
-    marginBottom: 4,
-    minHeight: 44,
-    paddingVertical: 12,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: 16, fontWeight: 'bold' },
+  button: { margin: 8, marginBottom: 4 },
   field: {
     marginHorizontal: 8,
     marginBottom: 8,

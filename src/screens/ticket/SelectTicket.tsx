@@ -8,7 +8,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -21,7 +20,8 @@ import type { RootStackParamList } from '../../app/routes';
 import { useScreen } from '../../app/screenHooks';
 import { useStore } from '../../app/store';
 import { T } from '../../app/texts';
-import { PENDING_BG, palette } from '../../ui/theme';
+import Button from '../../ui/Button';
+import { PENDING_BG, palette, type Palette } from '../../ui/theme';
 import { appState } from '../../platform/appState';
 import { type LineActions, TicketLineRow } from './TicketLine';
 import { type TicketLine, TicketScreenModel, totalBarText } from './ticketModel';
@@ -36,14 +36,14 @@ function ActionButton({
   icon,
   label,
   onPress,
-  color,
+  palette: p,
   count,
   countLabel,
 }: {
   icon: IconName;
   label: string;
   onPress: () => void;
-  color: string;
+  palette: Palette;
   /** A number over the icon; none when 0 or absent. */
   count?: number;
   /** What a screen reader says of the number. */
@@ -51,29 +51,30 @@ function ActionButton({
 }) {
   const shown = count !== undefined && count > 0;
   return (
-    <Pressable
-      accessibilityRole="button"
+    <Button
+      variant="toolbar"
+      palette={p}
+      label={label}
       accessibilityLabel={label}
       // Read after the name, which stays the control's own word.
-      aria-describedby={shown ? 'comanda-count' : undefined}
+      describedBy={shown ? 'comanda-count' : undefined}
       onPress={onPress}
-      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-    >
-      <View>
-        <Ionicons name={icon} size={26} color={color} />
-        {shown ? (
-          <Text
-            nativeID="comanda-count"
-            accessibilityLabel={countLabel}
-            style={styles.badge}
-            testID="comanda-count"
-          >
-            {String(count)}
-          </Text>
-        ) : null}
-      </View>
-      <Text style={[styles.actionText, { color }]}>{label}</Text>
-    </Pressable>
+      icon={
+        <View>
+          <Ionicons name={icon} size={26} color={p.text} />
+          {shown ? (
+            <Text
+              nativeID="comanda-count"
+              accessibilityLabel={countLabel}
+              style={styles.badge}
+              testID="comanda-count"
+            >
+              {String(count)}
+            </Text>
+          ) : null}
+        </View>
+      }
+    />
   );
 }
 
@@ -330,28 +331,23 @@ export default function SelectTicket(props: Props) {
           icon="document-text-outline"
           label={T.comanda}
           onPress={model.BotComanda}
-          color={p.text}
+          palette={p}
           count={s.porEnviar}
           countLabel={T.toSendCount(s.porEnviar)}
         />
-        <ActionButton
-          icon="add-outline"
-          label={T.anadir}
-          onPress={model.BotAñadir}
-          color={p.text}
-        />
+        <ActionButton icon="add-outline" label={T.anadir} onPress={model.BotAñadir} palette={p} />
         <ActionButton
           icon="print-outline"
           label={T.imprimir}
           onPress={model.BotImprimir}
-          color={p.text}
+          palette={p}
         />
         {session.IsDatafono ? (
           <ActionButton
             icon="card-outline"
             label={T.cobrar}
             onPress={model.BotCobrar}
-            color={p.text}
+            palette={p}
           />
         ) : null}
       </View>
@@ -406,9 +402,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  action: { alignItems: 'center', justifyContent: 'center', minWidth: 72, paddingVertical: 4 },
-  actionText: { fontSize: 13, marginTop: 2 },
-  pressed: { opacity: 0.6 },
   list: { flex: 1 },
   empty: { fontSize: 16, textAlign: 'center', padding: 24 },
   badge: {

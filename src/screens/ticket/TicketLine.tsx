@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { keyText } from '../../link/wire';
+import Button from '../../ui/Button';
 import { T } from '../../app/texts';
 import {
   PENDING_BG,
@@ -14,13 +15,8 @@ import {
   type Palette,
 } from '../../ui/theme';
 import { type LineView, markText, sameView } from './lineView';
-import {
-  lineKind,
-  sameLineBody,
-  sameLineFields,
-  type LineBodyState,
-  type TicketLine,
-} from './ticketModel';
+import { type LineBodyState, sameLineBody } from './linePanelsModel';
+import { lineKind, sameLineFields, type TicketLine } from './ticketModel';
 
 /**
  * One line of the ticket: a header that opens and closes it, and, on the open
@@ -140,31 +136,6 @@ function TicketLineView({ line, view, position, open, light, body, actions }: Ti
 
 export const TicketLineRow = memo(TicketLineView, sameRow);
 
-function BodyButton({
-  label,
-  onPress,
-  wide,
-  disabled,
-}: {
-  label: string;
-  onPress: () => void;
-  wide?: boolean;
-  disabled?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      disabled={disabled}
-      // aria-* rather than accessibilityState: the web build maps only these.
-      aria-disabled={disabled}
-      onPress={onPress}
-      style={[styles.bodyButton, wide && styles.wide, disabled && styles.disabled]}
-    >
-      <Text style={styles.bodyButtonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 /** A grid of cells, three to a row, the chosen ones highlighted. */
 function Grid<E>({
   entries,
@@ -207,15 +178,21 @@ function LineBody({ body, actions, p }: { body: LineBodyState; actions: LineActi
   return (
     <View style={[styles.body, { backgroundColor: p.background }]}>
       <View style={styles.buttons}>
-        <BodyButton label={T.menos} onPress={actions.BotMenos} />
-        <BodyButton label={T.mas} onPress={actions.BotMas} />
-        <BodyButton label={T.notas} onPress={actions.expandirNotas} />
+        <Button variant="line" palette={p} label={T.menos} onPress={actions.BotMenos} />
+        <Button variant="line" palette={p} label={T.mas} onPress={actions.BotMas} />
+        <Button variant="line" palette={p} label={T.notas} onPress={actions.expandirNotas} />
         {/* Apart from "+", at the far end: a slip aimed at one more must not delete the line. */}
         <View style={styles.apart} />
-        <BodyButton label={T.suprimir} onPress={actions.BotSuprimir} />
+        <Button variant="line" palette={p} label={T.suprimir} onPress={actions.BotSuprimir} />
       </View>
       {body.IdEditMenu ? (
-        <BodyButton label={T.editarMenu} onPress={actions.BotEditarMenu} wide />
+        <Button
+          variant="line"
+          palette={p}
+          label={T.editarMenu}
+          onPress={actions.BotEditarMenu}
+          style={styles.wide}
+        />
       ) : null}
       {body.expandido ? (
         <View style={styles.panel}>
@@ -237,7 +214,9 @@ function LineBody({ body, actions, p }: { body: LineBodyState; actions: LineActi
                 { color: p.text, backgroundColor: p.fieldBg, borderColor: p.fieldBorder },
               ]}
             />
-            <BodyButton
+            <Button
+              variant="line"
+              palette={p}
               label={T.guardar}
               onPress={actions.BotNotas}
               disabled={!body.modifiersReady}
@@ -255,7 +234,13 @@ function LineBody({ body, actions, p }: { body: LineBodyState; actions: LineActi
             onPress={actions.SeleccionarOrdenServicio}
             p={p}
           />
-          <BodyButton label={T.guardar} onPress={actions.BotOrdenServicio} wide />
+          <Button
+            variant="line"
+            palette={p}
+            label={T.guardar}
+            onPress={actions.BotOrdenServicio}
+            style={styles.wide}
+          />
         </View>
       ) : null}
     </View>
@@ -296,18 +281,7 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 8, paddingVertical: 6 },
   buttons: { flexDirection: 'row', gap: 6 },
   apart: { width: 18 },
-  bodyButton: {
-    flex: 1,
-    minHeight: MIN_TARGET,
-    borderRadius: 6,
-    backgroundColor: '#3a6987',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-  },
-  bodyButtonText: { color: '#ffffff', fontSize: 15, fontWeight: 'bold' },
   wide: { flex: 0, alignSelf: 'stretch', marginTop: 6 },
-  disabled: { opacity: 0.45 },
   panel: { marginTop: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   gridCell: { width: '33.333%', padding: 3 },

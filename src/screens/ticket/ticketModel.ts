@@ -24,7 +24,6 @@ import {
   pollRequest,
   printServerRequest,
   printTerminalRequest,
-  readModifiersAsked,
   readTicketHeading,
   readTicketLine,
   saveNotesRequest,
@@ -41,17 +40,12 @@ import { T } from '../../app/texts';
 import { REQ, TASK } from '../../link/contract';
 import type { RequestTag } from '../../link/types';
 import {
-  chooseServiceOrder,
-  chosenGroup,
-  markServiceOrders,
-  type Modifier,
-  modifierText,
-  parseModifiers,
-  parseServiceOrders,
+  initialPanels,
+  type LineBodyState,
+  type LineKind,
+  LinePanels,
+  type LinePanelsState,
   sameGroup,
-  sameLine,
-  type ServiceOrder,
-  toggleModifier,
 } from './linePanelsModel';
 import { lineViews, type LineView, orderNamesOf } from './lineView';
 import { requestSender, type RequestSender } from '../requestSender';
@@ -64,7 +58,7 @@ import { TicketPoll, type WatchVerdict } from './ticketPoll';
 /** One shown line of the ticket, as the wire reads it from `DatArt`. */
 export type TicketLine = TicketLineFields;
 
-export type LineKind = 'menu' | 'menuElement' | 'plain';
+export type { LineKind };
 
 /** A menu's own line, one of a menu's dishes, or a line outside any menu. */
 export function lineKind(line: Pick<TicketLine, 'clamenu' | 'idmenu'>): LineKind {
@@ -182,8 +176,8 @@ export type TicketParams = Pick<
   | 'DatOrdenServicio'
 > & { SocketWS?: TicketLink };
 
-/** What the screen draws. */
-export interface TicketState {
+/** What the screen draws; the open line's panels are `LinePanels`' part of it. */
+export interface TicketState extends LinePanelsState {
   NZona: string;
   NMesa: string;
   title: string;
@@ -200,17 +194,6 @@ export interface TicketState {
    * is known by its `idregistro`: a delivery that moves it moves this too.
    */
   activeSections: number[];
-  /** "Editar Menú" shown in the open line's body. */
-  IdEditMenu: boolean;
-  /** The service-order panel shown. */
-  IsElemMenu: boolean;
-  /** The notes panel open. */
-  expandido: boolean;
-  TextNota: string;
-  DatModificadores: Modifier[];
-  /** The open line's modifier list has arrived since the notes panel opened: "Guardar" may send. */
-  modifiersReady: boolean;
-  DatOrdenServicio: ServiceOrder[];
 }
 
 export type TicketSession = Pick<
@@ -269,39 +252,15 @@ function initialState(): TicketState {
     Anulados: [],
     TotalTicket: '',
     activeSections: [],
-    IdEditMenu: false,
-    IsElemMenu: false,
-    expandido: false,
-    TextNota: '',
-    DatModificadores: [],
-    modifiersReady: false,
-    DatOrdenServicio: [],
+    ...initialPanels(),
   };
-}
-
-/** The fields of the state that the open line's body draws. */
-const LINE_BODY_KEYS = [
-  'IdEditMenu',
-  'IsElemMenu',
-  'expandido',
-  'TextNota',
-  'DatModificadores',
-  'modifiersReady',
-  'DatOrdenServicio',
-] as const;
-
-/** What the open line's body shows. */
-export type LineBodyState = Pick<TicketState, (typeof LINE_BODY_KEYS)[number]>;
-
-export function sameLineBody(a: LineBodyState | null, b: LineBodyState | null): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  return LINE_BODY_KEYS.every((k) => a[k] === b[k]);
 }
 
 export class TicketScreenModel {
   readonly store = new Store<TicketState>(initialState());
   readonly poll: TicketPoll;
+  /** The open line's panels, kept in this screen's store. */
+  private readonly panels = new LinePanels(this.store);
 
   private readonly session: TicketSession;
   private readonly alerts: AlertPort;
@@ -309,10 +268,6 @@ export class TicketScreenModel {
   private DatHwnd = '';
   /** The last ticket processed, to tell a new delivery from one already taken. */
   private DatArt: unknown[] | null = null;
-  /** The last service-order array taken. */
-  private DatOrden: unknown[] | null = null;
-  /** The last modifier array looked at, whether taken or dropped. */
-  private modifiersSeen: unknown[] | null = null;
   private appState: string;
   /** The question this screen has on display, taken back if the screen closes first. */
   private asking: string | null = null;
@@ -325,8 +280,6 @@ export class TicketScreenModel {
    * does not.
    */
   private openId: string | null = null;
-  /** Notes typed and not saved yet, by the line they were typed on. */
-  private readonly drafts = new Map<string, string>();
   /** A print was confirmed and its outcome has not come back yet. */
   private printAwaited = false;
   readonly owner: string;
@@ -375,17 +328,9 @@ export class TicketScreenModel {
     return this.sender.awaitingStep();
   }
 
-  private lastBody: LineBodyState | null = null;
-
-  /**
-   * The open line's body: the same object for as long as none of its fields
-   * changes, so the memoised rows of the list are not drawn again.
-   */
+  /** The open line's body: the same object for as long as none of its fields changes. */
   lineBody(): LineBodyState {
-    const s = this.state;
-    const next = Object.fromEntries(LINE_BODY_KEYS.map((k) => [k, s[k]])) as LineBodyState;
-    if (this.lastBody === null || !sameLineBody(this.lastBody, next)) this.lastBody = next;
-    return this.lastBody;
+    return this.panels.body();
   }
 
   get state(): TicketState {
@@ -478,34 +423,15 @@ export class TicketScreenModel {
    */
   receive(params: TicketParams): void {
     const mods = params.DatModificadores;
-    if (mods && mods !== this.modifiersSeen) {
-      this.modifiersSeen = mods;
-      this.takeModifiers(mods, params.DatModificadoresLinea);
-    }
+    if (mods) this.panels.takeModifiers(mods, params.DatModificadoresLinea, this.openLine());
     const orders = params.DatOrdenServicio;
-    if (orders && orders !== this.DatOrden) {
-      const list = parseServiceOrders(orders);
-      if (list) {
-        this.DatOrden = orders;
-        this.orderNames = orderNamesOf(list);
-        this.store.set({ DatOrdenServicio: list, ...this.views(this.state.LineaArt) });
-      }
+    const taken = orders ? this.panels.takeServiceOrders(orders) : null;
+    if (taken) {
+      this.orderNames = orderNamesOf(taken.DatOrdenServicio);
+      this.store.set({ ...taken, ...this.views(this.state.LineaArt) });
     }
     const art = params.DatArt;
     if (art && art !== this.DatArt) this.takeTicket(art);
-  }
-
-  /**
-   * A modifier list comes with the line its request was made for. It is shown
-   * only on that line, and only while its notes panel is open: the waiter may
-   * have closed the panel and opened another line's before it arrived, and one
-   * line's modifiers offered (and saved) on another would change that line.
-   */
-  private takeModifiers(mods: unknown[], forLine: unknown[] | undefined): void {
-    const list = parseModifiers(mods);
-    if (!list || !this.state.expandido || !forLine) return;
-    if (!sameLine(readModifiersAsked(forLine), this.openLine())) return;
-    this.store.set({ DatModificadores: list, modifiersReady: true });
   }
 
   private takeTicket(art: unknown[]): void {
@@ -528,7 +454,7 @@ export class TicketScreenModel {
           ...this.views(LineaArt),
           ...this.followOpenLine(LineaArt),
         };
-    if (!same) this.forgetDrafts(LineaArt);
+    if (!same) this.panels.forgetDrafts(LineaArt);
     if (Object.keys(patch).length > 0) this.store.set(patch);
     if (this.session.ForceTimer) {
       this.session.ForceTimer = false;
@@ -551,16 +477,7 @@ export class TicketScreenModel {
     if (at === pos) return {};
     if (at >= 0) return { activeSections: [at] };
     this.openId = null;
-    this.drafts.delete(id);
-    return {
-      activeSections: [],
-      expandido: false,
-      IdEditMenu: false,
-      IsElemMenu: false,
-      TextNota: '',
-      DatModificadores: [],
-      modifiersReady: false,
-    };
+    return { activeSections: [], ...this.panels.lineGone(id) };
   }
 
   /** The service orders by group key, for the names on the lines. */
@@ -609,13 +526,6 @@ export class TicketScreenModel {
     if (this.closed) return;
     this.sentMarks.recordUnconfirmed(this.place, this.state.LineaArt);
     this.store.set(this.views(this.state.LineaArt));
-  }
-
-  /** Notes typed on lines that are no longer on the ticket have nowhere to go. */
-  private forgetDrafts(lines: readonly TicketLine[]): void {
-    if (this.drafts.size === 0) return;
-    const ids = new Set(lines.map((l) => l.idregistro));
-    for (const id of [...this.drafts.keys()]) if (!ids.has(id)) this.drafts.delete(id);
   }
 
   /** Application state notices: the poll stops in the background. */
@@ -842,23 +752,7 @@ export class TicketScreenModel {
     const line = sections.length > 0 ? this.state.LineaArt[sections[0]] : undefined;
     const kind = line ? lineKind(line) : undefined;
     this.openId = line ? line.idregistro : null;
-    const patch: Partial<TicketState> = {
-      activeSections: sections,
-      expandido: false,
-      DatModificadores: [],
-      modifiersReady: false,
-      // A note typed and not saved stays with its own line.
-      TextNota: line ? (this.drafts.get(line.idregistro) ?? '') : '',
-    };
-    if (line && kind === 'menuElement') {
-      patch.IsElemMenu = true;
-      patch.IdEditMenu = false;
-      patch.DatOrdenServicio = markServiceOrders(this.state.DatOrdenServicio, line.clagrupo);
-    } else {
-      patch.IsElemMenu = false;
-      patch.IdEditMenu = kind === 'menu';
-    }
-    this.store.set(patch);
+    this.store.set({ activeSections: sections, ...this.panels.opened(line, kind) });
   }
 
   BotMenos = this.guarded((): void => {
@@ -924,27 +818,16 @@ export class TicketScreenModel {
   expandirNotas = this.guarded((): void => {
     const line = this.openLine();
     if (!line) return;
-    const wasOpen = this.state.expandido;
-    if (!wasOpen) {
-      this.send(modifiersRequest(line.claarti, line.idregistro));
-    }
-    this.store.set({
-      IsElemMenu: wasOpen && lineKind(line) === 'menuElement',
-      expandido: !wasOpen,
-      modifiersReady: false,
-    });
+    if (!this.state.expandido) this.send(modifiersRequest(line.claarti, line.idregistro));
+    this.panels.toggleNotes(lineKind(line));
   });
 
   SeleccionarModificador = (name: string): void => {
-    this.store.set({ DatModificadores: toggleModifier(this.state.DatModificadores, name) });
+    this.panels.toggleModifier(name);
   };
 
   setTextNota = (TextNota: string): void => {
-    if (this.openId !== null) {
-      if (TextNota === '') this.drafts.delete(this.openId);
-      else this.drafts.set(this.openId, TextNota);
-    }
-    this.store.set({ TextNota });
+    this.panels.setTextNota(this.openId, TextNota);
   };
 
   /**
@@ -955,13 +838,8 @@ export class TicketScreenModel {
   BotNotas = this.guarded((): void => {
     const line = this.openLine();
     if (!line) return;
-    const s = this.state;
-    if (!s.modifiersReady) return;
-    const text = modifierText(s.DatModificadores, s.TextNota, line.cantidad);
-    this.drafts.delete(line.idregistro);
-    const patch: Partial<TicketState> = { TextNota: '', expandido: false, modifiersReady: false };
-    if (lineKind(line) === 'menuElement') patch.IsElemMenu = true;
-    this.store.set(patch);
+    const text = this.panels.notesToSave(line, lineKind(line));
+    if (text === null) return;
     this.send(saveNotesRequest(line.claarti, line.idregistro, text), {
       line: line.idregistro,
       step: 0,
@@ -971,14 +849,14 @@ export class TicketScreenModel {
   // --- the service-order panel ---------------------------------------------
 
   SeleccionarOrdenServicio = (name: string): void => {
-    this.store.set({ DatOrdenServicio: chooseServiceOrder(this.state.DatOrdenServicio, name) });
+    this.panels.chooseServiceOrder(name);
   };
 
   /** "Guardar" in the service-order panel: moves the line only when its group changes. */
   BotOrdenServicio = this.guarded((): void => {
     const line = this.openLine();
     if (!line) return;
-    const group = chosenGroup(this.state.DatOrdenServicio);
+    const group = this.panels.chosenGroup();
     this.closeOpenLine();
     if (sameGroup(group, line.clagrupo)) return;
     this.send(
