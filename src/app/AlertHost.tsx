@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useContext, useEffect } from 'react';
 
 import { type Alerts, BRIEF_ALERT_MS, closesByItself } from './alerts';
-import { LoginControllerContext } from './loginControllerContext';
+import { SessionControllerContext } from './sessionControllerContext';
 import { createLoginStore } from './loginState';
 import { PREFERENCE_DEFAULTS } from './preferences';
 import { Store, useStore } from './store';
@@ -21,7 +21,7 @@ export default function AlertHost({ alerts }: { alerts: Alerts }) {
   const { items } = useStore(alerts.queue);
   const answerAlert = alerts.answer;
   // The scheme the screens follow, kept by the login screen under them all.
-  const login = useContext(LoginControllerContext);
+  const login = useContext(SessionControllerContext);
   const { isDarkMode } = useStore(login?.state ?? noLogin);
   const { briefAlerts } = useStore(login?.preferences.store ?? noPreferences);
   const p = palette(isDarkMode);

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { useLoginController } from './loginControllerContext';
+import { useSessionController } from './sessionControllerContext';
 import LoadingOverlay from '../ui/LoadingOverlay';
 import { useStore } from './store';
 import { T } from './texts';
@@ -10,7 +10,7 @@ const STEP_HOLD_MS = 300;
 
 /** The loading overlays, over whatever screen is on top: the login's, the link's and a step's. */
 export default function LinkOverlay() {
-  const login = useLoginController();
+  const login = useSessionController();
   const s = useStore(login.state);
   const overlay = login.link.overlay;
   const link = useSyncExternalStore(

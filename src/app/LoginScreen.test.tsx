@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakeStore } from '../platform/fakes';
 import { createApp } from '../root/appController';
-import { LoginControllerContext } from './loginControllerContext';
+import { SessionControllerContext } from './sessionControllerContext';
 import { Owners } from './owners';
 import LoginScreen from './LoginScreen';
 import { sessionDefaults } from './session';
@@ -48,9 +48,9 @@ const mockController = createApp({
 /** The login screen as the root draws it: under the run's controller. */
 function renderLogin() {
   return render(
-    <LoginControllerContext.Provider value={mockController}>
+    <SessionControllerContext.Provider value={mockController}>
       <LoginScreen />
-    </LoginControllerContext.Provider>,
+    </SessionControllerContext.Provider>,
   );
 }
 

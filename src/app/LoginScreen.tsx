@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '../ui/Icon';
 import { appState } from '../platform/appState';
 import { colorScheme } from '../platform/colorScheme';
-import { useLoginController } from './loginControllerContext';
+import { useSessionController } from './sessionControllerContext';
 import FormScreen, { formStyles } from '../ui/FormScreen';
 import CheckBox from '../ui/CheckBox';
 import PasswordEye from '../ui/PasswordEye';
@@ -13,7 +13,7 @@ import { T } from './texts';
 import { palette } from '../ui/theme';
 
 export default function LoginScreen() {
-  const login = useLoginController();
+  const login = useSessionController();
   const s = useStore(login.state);
   const p = palette(s.isDarkMode);
 

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FakeStore } from '../platform/fakes';
 import AlertHost from './AlertHost';
 import { type Alerts, BRIEF_ALERT_MS } from './alerts';
-import type { LoginController } from './LoginController';
-import { LoginControllerContext } from './loginControllerContext';
+import type { SessionController } from './SessionController';
+import { SessionControllerContext } from './sessionControllerContext';
 import { PreferencesSection } from './PreferencesSection';
 import { Preferences } from './preferences';
 import { servicesWrapper } from './testing/sessionWrapper';
@@ -84,11 +84,11 @@ describe('brief alerts', () => {
     alerts = testServices().alerts;
     const preferences = new Preferences(new FakeStore());
     preferences.store.set({ briefAlerts });
-    const login = { preferences, state: undefined } as unknown as LoginController;
+    const login = { preferences, state: undefined } as unknown as SessionController;
     render(
-      <LoginControllerContext.Provider value={login}>
+      <SessionControllerContext.Provider value={login}>
         <AlertHost alerts={alerts} />
-      </LoginControllerContext.Provider>,
+      </SessionControllerContext.Provider>,
     );
   }
 

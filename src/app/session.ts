@@ -1,7 +1,7 @@
 /**
  * The process-wide session record. The composition root makes the one record
  * of the run from `sessionDefaults()` and hands it to whoever needs it (the
- * login controller, the terminal flows, the screens through their scaffold);
+ * session controller, the terminal flows, the screens through their scaffold);
  * it is never reset as a whole afterwards: each flow changes the single
  * fields it owns. Field names are those of the server protocol documents.
  */

@@ -20,7 +20,7 @@ import { T } from '../app/texts';
 import { HEADER_COLOR } from '../ui/theme';
 import { theRun } from './appController';
 import { ServicesContext } from '../app/services';
-import { LoginControllerContext } from '../app/loginControllerContext';
+import { SessionControllerContext } from '../app/sessionControllerContext';
 import { CatalogueContext } from '../screens/catalogue/catalogue';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -149,7 +149,7 @@ export default function App() {
   // (the login, the settings) a question on display still keeps the press.
   useEffect(() => backButton.addHandler(() => alertQueue.questionShown()), [alertQueue]);
   return (
-    <LoginControllerContext.Provider value={login}>
+    <SessionControllerContext.Provider value={login}>
       <SafeAreaProvider initialMetrics={webMetrics}>
         <ServicesContext.Provider value={services}>
           <CatalogueContext.Provider value={catalogue}>
@@ -260,7 +260,7 @@ export default function App() {
           </CatalogueContext.Provider>
         </ServicesContext.Provider>
       </SafeAreaProvider>
-    </LoginControllerContext.Provider>
+    </SessionControllerContext.Provider>
   );
 }
 

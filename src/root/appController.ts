@@ -14,7 +14,7 @@ import { type Alerts, createAlerts } from '../app/alerts';
 import { CatalogueStay } from '../app/catalogueStay';
 import { createChargeStatus } from '../app/chargeStatus';
 import { config } from '../app/config';
-import { LoginController, type LoginControllerDeps } from '../app/LoginController';
+import { SessionController, type SessionControllerDeps } from '../app/SessionController';
 import { type AppNavigator, createNavigator } from '../app/navigation';
 import { Owners } from '../app/owners';
 import { Preferences } from '../app/preferences';
@@ -43,7 +43,7 @@ function bnsCodeTyped(typed: string): string {
  * type check.
  */
 export type AppDeps = Omit<
-  LoginControllerDeps,
+  SessionControllerDeps,
   'createTerminal' | 'sentMarks' | 'catalogueStay' | 'preferences'
 > & {
   alerts: AppServices['alerts'];
@@ -57,7 +57,7 @@ export type AppDeps = Omit<
 };
 
 export interface App {
-  login: LoginController;
+  login: SessionController;
   /** What the screens are handed, through `ServicesContext`. */
   services: AppServices;
   /** The visit to the catalogue its three screens share. */
@@ -69,7 +69,7 @@ export interface App {
 }
 
 /**
- * The app's composition: the login controller, and under it the print and
+ * The app's composition: the session controller, and under it the print and
  * charge flows with the session, the request gate, the session's owner and
  * the charge journal it shares with Ajustes, and the run's kitchen marks.
  * Tests of money build the app
@@ -84,7 +84,7 @@ export function createApp(deps: AppDeps): App {
   const chargeStatus = createChargeStatus();
   const catalogueStay = new CatalogueStay();
   const preferences = new Preferences(deps.kv);
-  const login = new LoginController({
+  const login = new SessionController({
     ...deps,
     sentMarks,
     catalogueStay,

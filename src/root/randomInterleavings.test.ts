@@ -246,7 +246,7 @@ test(`${RUNS} seeded random interleavings keep every reply where it was asked`, 
           'the server ends the session',
           () => r.server.main().forEach((c) => c.socket.close()),
         ]);
-      // The app's state reaches the ticket screens and the login controller, as the app hands it on.
+      // The app's state reaches the ticket screens and the session controller, as the app hands it on.
       const appGoes = (state: 'active' | 'background') => () => {
         for (const x of r.stack)
           if (x.model instanceof TicketScreenModel) x.model.CambioEstadoTicket(state);

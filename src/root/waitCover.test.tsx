@@ -7,7 +7,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import LinkOverlay from '../app/LinkOverlay';
-import { LoginControllerContext } from '../app/loginControllerContext';
+import { SessionControllerContext } from '../app/sessionControllerContext';
 import { T } from '../app/texts';
 import { oneMoreInstruction, lineRequest } from '../link/wire';
 import { TASK } from '../link/contract';
@@ -23,9 +23,9 @@ test('a tap unanswered for 5 s is covered by "Esperando respuesta del servidor..
   const r = flowRig();
   await r.toTables();
   render(
-    <LoginControllerContext.Provider value={r.login}>
+    <SessionControllerContext.Provider value={r.login}>
       <LinkOverlay />
-    </LoginControllerContext.Provider>,
+    </SessionControllerContext.Provider>,
   );
   r.hold();
   act(() =>

@@ -24,7 +24,7 @@ import { T } from '../texts';
  * when others arrive, as none. The records inside are shared, and nothing
  * changes them.
  *
- * One is held by each login controller, so that two apps in one process (the
+ * One is held by each session controller, so that two apps in one process (the
  * tests build many) never hand each other their tickets.
  */
 export class TicketReading implements TicketReader {

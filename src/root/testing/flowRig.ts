@@ -1,5 +1,5 @@
 /**
- * The app's plain code end to end, without drawing: the real login controller
+ * The app's plain code end to end, without drawing: the real session controller
  * and dispatcher, the real link and request gate, the real stack rule and the
  * real screen models, against the scripted back office. Screens are created,
  * entered again, focused and closed as the navigator would; replies can be

@@ -35,7 +35,7 @@ import { T } from './texts';
 /** A tap's request without its reply for this long: the screen says the app waits for the server. */
 export const SLOW_REPLY_MS = 5000;
 
-export interface LoginControllerDeps {
+export interface SessionControllerDeps {
   session: SessionState;
   createSocket: SocketFactory;
   getJson: GetJson;
@@ -72,10 +72,12 @@ export interface LoginControllerDeps {
 }
 
 /**
- * The login screen's plain code: it owns the link object, the dispatcher and
- * the session handle for the whole run, and lives under every other screen.
+ * The session's controller, for the whole run: it owns the link object, the
+ * dispatcher, the session handle and the cycle that logs in again after a
+ * drop. The login screen draws its fields, and it lives under every other
+ * screen as the login screen does.
  */
-export class LoginController implements LoginContext {
+export class SessionController implements LoginContext {
   readonly session: SessionState;
   readonly state: LoginStore;
   readonly socketWS: WebSocketClass;
@@ -100,7 +102,7 @@ export class LoginController implements LoginContext {
   private readonly openUrl: (url: string) => void;
   private readonly privacyUrl: string;
 
-  constructor(deps: LoginControllerDeps) {
+  constructor(deps: SessionControllerDeps) {
     this.session = deps.session;
     this.state = createLoginStore(deps.appState, deps.colorScheme);
     this.alerts = deps.alerts;
