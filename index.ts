@@ -2,8 +2,8 @@ import '@expo/metro-runtime';
 import { startTransition } from 'react';
 import { AppRegistry, Platform } from 'react-native';
 
-import App from './src/root/App';
 import { APP_NAME } from './src/app/appName';
+import App from './src/root/App';
 
 // Android's MainActivity asks for this name (see plugins/withMainComponentName.js);
 // on the web the page runs it in its root element.

@@ -5,6 +5,7 @@
  * `npx tsx bench/catalogue.bench.ts` or `npm run bench -- catalogue`.
  */
 
+import { resultTable, time } from './micro';
 import { sessionDefaults } from '../src/app/session';
 import {
   ArticuloModel,
@@ -13,7 +14,6 @@ import {
 } from '../src/screens/catalogue/articuloModel';
 import { BuscarModel } from '../src/screens/catalogue/buscarModel';
 import { courseRuns } from '../src/screens/catalogue/menuModel';
-import { resultTable, time } from './micro';
 
 const N = Number(process.env.CATALOGUE_N ?? 500);
 

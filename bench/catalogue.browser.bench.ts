@@ -11,9 +11,9 @@
  */
 import type { Page } from 'playwright-core';
 
+import { probe, ratioRow, withDemoBrowser } from './browserKit';
 import { openDatabase } from '../demo/backoffice/database';
 import { login, newPage } from '../e2e/kit';
-import { probe, ratioRow, withDemoBrowser } from './browserKit';
 
 const N = Number(process.env.CATALOGUE_N ?? 500);
 const TAPS = 15;

@@ -43,15 +43,15 @@ import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
-import { startBackOffice } from '../demo/backoffice/server';
 import { resetDemoData } from '../demo/backoffice/database';
 import { RawClient } from '../demo/backoffice/rawClient';
+import { startBackOffice } from '../demo/backoffice/server';
 import { openLogFile } from '../demo/logFile';
 import { startCardTerminal } from '../demo/terminal/server';
 import { REGTRABCONF, type RequestWord, TASK } from '../src/link/contract';
 import { confReply, zeroFill } from '../src/link/frames';
-import { linkSessionDefaults } from '../src/link/types';
 import { wsSocket } from '../src/link/testing/wsSocket';
+import { linkSessionDefaults } from '../src/link/types';
 import { WebSocketClass } from '../src/link/WebSocketClass';
 
 const WAITERS = Number(process.env.DINNER_WAITERS ?? 100);

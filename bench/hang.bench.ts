@@ -19,10 +19,10 @@
  * Chromium; without them it says so and stops. HANG_ROUNDS sets the number of
  * hangs (3). Run with `npx tsx bench/hang.bench.ts`.
  */
-import { proxyFor } from '../e2e/faultProxy';
-import { button, login, newPage, openTable, ticketShown, total } from '../e2e/kit';
 import { median, withDemoBrowser } from './browserKit';
 import { plainClient } from './plainClient';
+import { proxyFor } from '../e2e/faultProxy';
+import { button, login, newPage, openTable, ticketShown, total } from '../e2e/kit';
 
 const ROUNDS = Number(process.env.HANG_ROUNDS ?? 3);
 const TSEL_ROUNDS = 20;

@@ -5,6 +5,7 @@
  * timed in the same run; the engine has no performance.now and no timers, so
  * calls are timed in batches with Date.now.
  */
+import { payloadOf } from './payloads';
 import { Owners } from '../src/app/owners';
 import { sessionDefaults } from '../src/app/session';
 import {
@@ -25,7 +26,6 @@ import { buildMessage, ServerCrypto } from '../src/link/serverSide';
 import { seededRandom } from '../src/link/testing/fakes';
 import { longTicket, recordingLink } from '../src/screens/ticket/testing/ticketFixtures';
 import { TicketScreenModel } from '../src/screens/ticket/ticketModel';
-import { payloadOf } from './payloads';
 
 declare const print: (line: string) => void;
 const g = globalThis as Record<string, unknown>;

@@ -9,6 +9,7 @@
  * platform's own base64 of the same bytes. These are V8's figures; Hermes,
  * the phone's engine, has its own bench (hermes.bench.ts).
  */
+import { payloadOf } from './payloads';
 import {
   atob,
   bufferCodec,
@@ -25,7 +26,6 @@ import { newDirection, scrambleFrame, unscrambleText, type Direction } from '../
 import { buildMessage, ServerCrypto } from '../src/link/serverSide';
 import { seededRandom } from '../src/link/testing/fakes';
 import { chargeRefusedRequest, lineRequest, pollRequest } from '../src/link/wire';
-import { payloadOf } from './payloads';
 
 const MB = 1024 * 1024;
 

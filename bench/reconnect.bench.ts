@@ -10,10 +10,10 @@
  * Chromium; without them it says so and stops. RECONNECT_ROUNDS sets the
  * number of cuts (5). Run with `npx tsx bench/reconnect.bench.ts`.
  */
-import { RETRY_DELAYS_MS } from '../src/app/reconnect';
-import { button, login, newPage, openTable, ticketShown, total } from '../e2e/kit';
 import { median, withDemoBrowser } from './browserKit';
 import { plainClient } from './plainClient';
+import { button, login, newPage, openTable, ticketShown, total } from '../e2e/kit';
+import { RETRY_DELAYS_MS } from '../src/app/reconnect';
 
 const ROUNDS = Number(process.env.RECONNECT_ROUNDS ?? 5);
 const TSEL_ROUNDS = 20;

@@ -23,8 +23,8 @@
  */
 import type { Locator, Page } from 'playwright-core';
 
-import { button, login, pick, tile } from '../e2e/kit';
 import { withDemoBrowser } from './browserKit';
+import { button, login, pick, tile } from '../e2e/kit';
 
 const GOAL_TAPS = 32;
 

@@ -21,11 +21,11 @@
  * TICKET_BROWSER=0 skips the browser part.
  */
 
+import { resultTable, time } from './micro';
 import { Owners } from '../src/app/owners';
 import { sessionDefaults } from '../src/app/session';
 import { longTicket, recordingLink } from '../src/screens/ticket/testing/ticketFixtures';
 import { buildLines, RecalcTicket, TicketScreenModel } from '../src/screens/ticket/ticketModel';
-import { resultTable, time } from './micro';
 
 const N = Number(process.env.TICKET_N ?? 200);
 

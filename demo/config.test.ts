@@ -1,7 +1,7 @@
 import * as path from 'node:path';
 
-import { parsePaymentFault } from './terminal/rules';
 import { loadConfig, ROOT_DIR, webBuildEnv } from './config';
+import { parsePaymentFault } from './terminal/rules';
 
 describe('loadConfig', () => {
   test('with no setting everything is on this machine at the usual ports', () => {

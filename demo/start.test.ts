@@ -5,11 +5,11 @@ import * as path from 'node:path';
 
 import type WebSocket from 'ws';
 
+import { closed, inbox, nextMessage, openSocket, refusedStatus } from './relay/testSockets';
+import { banner, startDemo, type DemoHandle } from './start';
 import { REGTRABCONF } from '../src/link/contract';
 import { confReply, startFrame } from '../src/link/frames';
 import { buildMessage } from '../src/link/serverSide';
-import { closed, inbox, nextMessage, openSocket, refusedStatus } from './relay/testSockets';
-import { banner, startDemo, type DemoHandle } from './start';
 
 const ANY_PORT = {
   backOfficePort: 0,

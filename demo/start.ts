@@ -12,8 +12,8 @@ import { isIP } from 'node:net';
 import * as path from 'node:path';
 import * as readline from 'node:readline';
 
-import { startBackOffice } from './backoffice/server';
 import { USERS } from './backoffice/seed';
+import { startBackOffice } from './backoffice/server';
 import { startBroker, type BrokerHandle } from './broker/broker';
 import { loadConfig, ROOT_DIR, webBuildEnv, type DemoConfig } from './config';
 import { cutLine, logSafe } from './limits';

@@ -3,8 +3,8 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openDatabase } from '../demo/backoffice/database';
 import { answer, demoForFile, field, login, newPage, pick, tile } from './kit';
+import { openDatabase } from '../demo/backoffice/database';
 
 const demo = demoForFile();
 

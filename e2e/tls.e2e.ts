@@ -12,9 +12,9 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { T } from '../src/app/texts';
 import { addArticle, button, launch, login, openTable, startStack, type Stack } from './kit';
 import { startTap, type Tap } from './tcpTap';
+import { T } from '../src/app/texts';
 
 const NAME = 'tpv.test';
 /** A login whose user and password are long enough not to turn up in ciphertext by chance. */

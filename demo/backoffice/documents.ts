@@ -7,9 +7,9 @@
  * document travels inside a reply that may be scrambled, and scrambling
  * carries single-byte characters only.
  */
+import { commaPrice } from './money';
 import type { LineRow } from './tickets';
 import { isMenuElement, notesText } from './tickets';
-import { commaPrice } from './money';
 
 export const WIDTH = 32;
 

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 
 import WebSocket from 'ws';
 
-import { DHELLWS, REGTRABCONF } from '../../src/link/contract';
-import { confReply, zeroFill } from '../../src/link/frames';
 import { TEXT } from './backOffice';
 import { seededFolder } from './fixture';
 import { RawClient } from './rawClient';
 import { startBackOffice, type BackOfficeServer } from './server';
+import { DHELLWS, REGTRABCONF } from '../../src/link/contract';
+import { confReply, zeroFill } from '../../src/link/frames';
 
 /** Frames of a body that starts and then goes on: `pieces` continuation frames of `piece`. */
 function endlessBody(head: string, piece: string, pieces: number): string[] {

@@ -1,5 +1,5 @@
-import * as app from '../../src/link/wire/lineInstruction';
 import { parseItem, parseLineInstruction } from './lineInstructions';
+import * as app from '../../src/link/wire/lineInstruction';
 
 describe('line instruction items', () => {
   test.each([

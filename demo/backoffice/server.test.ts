@@ -2,15 +2,15 @@ import fs from 'node:fs';
 
 import WebSocket from 'ws';
 
+import { TEXT } from './backOffice';
+import { seededFolder } from './fixture';
+import { startBackOffice, type BackOfficeServer } from './server';
 import { NAVQUIT, REGTRABCONF, type RequestWord, TASK } from '../../src/link/contract';
 import { confReply, requestFrames } from '../../src/link/frames';
 import { wsSocket } from '../../src/link/testing/wsSocket';
 import { linkSessionDefaults, type LinkSocket } from '../../src/link/types';
 import { WebSocketClass } from '../../src/link/WebSocketClass';
-import { TEXT } from './backOffice';
-import { seededFolder } from './fixture';
 import { inbox } from '../relay/testSockets';
-import { startBackOffice, type BackOfficeServer } from './server';
 
 const timers = {
   setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),

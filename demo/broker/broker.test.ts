@@ -1,9 +1,5 @@
 import WebSocket from 'ws';
 
-import { startFrame } from '../../src/link/frames';
-import { buildMessage } from '../../src/link/serverSide';
-import { RelaySessions } from '../relay/sessions';
-import { closed, nextMessage, openSocket, refusedStatus } from '../relay/testSockets';
 import {
   answerFor,
   parseStartFrame,
@@ -11,6 +7,10 @@ import {
   type BrokerHandle,
   type BrokerOptions,
 } from './broker';
+import { startFrame } from '../../src/link/frames';
+import { buildMessage } from '../../src/link/serverSide';
+import { RelaySessions } from '../relay/sessions';
+import { closed, nextMessage, openSocket, refusedStatus } from '../relay/testSockets';
 
 const BACK_OFFICE_PORT = 21999;
 let broker: BrokerHandle;

@@ -3,10 +3,10 @@ import type { AddressInfo } from 'node:net';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { REGTRABCONF } from '../../src/link/contract';
 import { startRelay, type RelayHandle } from './relay';
 import { RelaySessions } from './sessions';
 import { closed, nextMessage, openSocket, refusedStatus } from './testSockets';
+import { REGTRABCONF } from '../../src/link/contract';
 
 /** Stands in for the back office: records what it gets, answers REGTRABCONF with a configuration text. */
 function fakeBackOffice(): Promise<{

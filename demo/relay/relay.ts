@@ -21,8 +21,8 @@ import {
   sendBounded,
   type ClientLimits,
 } from '../limits';
-import { closeServer, listen } from '../web/listen';
 import type { RelaySessions } from './sessions';
+import { closeServer, listen } from '../web/listen';
 
 export interface RelayOptions {
   host?: string;

@@ -9,7 +9,6 @@ import * as https from 'node:https';
 import * as path from 'node:path';
 
 import { quoted } from '../limits';
-import { closeServer, listen } from '../web/listen';
 import { ensureCertificate } from './certificate';
 import {
   initReply,
@@ -21,6 +20,7 @@ import {
   type PaymentFault,
   type TerminalReply,
 } from './rules';
+import { closeServer, listen } from '../web/listen';
 
 export interface CardTerminalOptions {
   host?: string;

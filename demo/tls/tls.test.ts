@@ -5,12 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 
+import { ensureTlsMaterial, spkiHash, type TlsMaterial } from './certificates';
+import { namedHead, startTlsListener, type TlsListenerHandle } from './listener';
 import { TEXT } from '../backoffice/backOffice';
 import { seededFolder } from '../backoffice/fixture';
 import { RawClient } from '../backoffice/rawClient';
 import { startBackOffice, type BackOfficeServer } from '../backoffice/server';
-import { ensureTlsMaterial, spkiHash, type TlsMaterial } from './certificates';
-import { namedHead, startTlsListener, type TlsListenerHandle } from './listener';
 
 const TOKEN = 'prueba-del-terminador';
 /** Two phones on the Wi-Fi: two loopback addresses. */

@@ -1,10 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useContext, useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Alerts, BRIEF_ALERT_MS, closesByItself } from './alerts';
-import { SessionControllerContext } from './sessionControllerContext';
 import { createLoginStore } from './loginState';
 import { PREFERENCE_DEFAULTS } from './preferences';
+import { SessionControllerContext } from './sessionControllerContext';
 import { Store, useStore } from './store';
 import { palette } from '../ui/theme';
 

@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
 
 import { useSessionController } from './sessionControllerContext';
-import LoadingOverlay from '../ui/LoadingOverlay';
 import { useStore } from './store';
 import { T } from './texts';
+import LoadingOverlay from '../ui/LoadingOverlay';
 
 /** A step answered within this shows no dark overlay, only refuses taps meanwhile. */
 const STEP_HOLD_MS = 300;

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import LoginScreen from './LoginScreen';
+import { Owners } from './owners';
+import { sessionDefaults } from './session';
+import { SessionControllerContext } from './sessionControllerContext';
+import { T } from './texts';
 import { FakeStore } from '../platform/fakes';
 import { createApp } from '../root/appController';
-import { SessionControllerContext } from './sessionControllerContext';
-import { Owners } from './owners';
-import LoginScreen from './LoginScreen';
-import { sessionDefaults } from './session';
-import { T } from './texts';
 
 const kv = new FakeStore();
 const creds = new FakeStore();

@@ -1,15 +1,15 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import Ionicons from '../ui/Icon';
-import { appState } from '../platform/appState';
-import { colorScheme } from '../platform/colorScheme';
 import { useSessionController } from './sessionControllerContext';
-import FormScreen, { formStyles } from '../ui/FormScreen';
-import CheckBox from '../ui/CheckBox';
-import PasswordEye from '../ui/PasswordEye';
 import { useStore } from './store';
 import { T } from './texts';
+import { appState } from '../platform/appState';
+import { colorScheme } from '../platform/colorScheme';
+import CheckBox from '../ui/CheckBox';
+import FormScreen, { formStyles } from '../ui/FormScreen';
+import Ionicons from '../ui/Icon';
+import PasswordEye from '../ui/PasswordEye';
 import { palette } from '../ui/theme';
 
 export default function LoginScreen() {

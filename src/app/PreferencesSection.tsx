@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import CheckBox from '../ui/CheckBox';
 import type { PreferenceName, Preferences } from './preferences';
 import { useServices } from './services';
 import { useStore } from './store';
 import { T } from './texts';
+import CheckBox from '../ui/CheckBox';
 
 /**
  * The waiter's preferences in Ajustes. Each box is stored as soon as it is

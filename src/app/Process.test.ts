@@ -1,7 +1,7 @@
-import { NAVQUIT, type RequestWord, TASK, type TaskCode } from '../link/contract';
 import { Process } from './Process';
-import { T } from './texts';
 import { fakeLogin, names, top, type FakeLogin } from './testing/fakeLogin';
+import { T } from './texts';
+import { NAVQUIT, type RequestWord, TASK, type TaskCode } from '../link/contract';
 
 /** Logged in, with a request of this task awaited (of this word, when the task has several). */
 function ready(task: TaskCode, word?: string, payload?: string): FakeLogin {

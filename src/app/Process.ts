@@ -1,11 +1,11 @@
-import { parseIpAnswer } from '../link/WebSocketClass';
-import { TASK, WORD } from '../link/contract';
-import type { AnsweredRequest } from '../link/types';
 import type { LoginContext } from './loginContext';
 import { replyHandler } from './replies';
 import { CloseSesTpvMovil, endAttempt, IniVarError, sendStart } from './replies/login';
 import { endMenuEdit } from './session';
 import { T } from './texts';
+import { TASK, WORD } from '../link/contract';
+import type { AnsweredRequest } from '../link/types';
+import { parseIpAnswer } from '../link/WebSocketClass';
 
 export { CloseSesTpvMovil, IniVarError } from './replies/login';
 

@@ -1,9 +1,4 @@
-import { type LinkGivenUp, WebSocketClass } from '../link/WebSocketClass';
-import { NAVQUIT, REQ, TASK, WORD } from '../link/contract';
-import type { GateRequest } from '../link/RequestGate';
-import type { GetJson, SocketFactory } from '../link/types';
-import type { CredentialStore, KeyValueStore } from '../platform/types';
-import type { AlertPort, NavigatorPort, TerminalPort, TimerPort } from './ports';
+import type { CatalogueStay } from './catalogueStay';
 import { CambioEstadoApp, terminalCallOut } from './lifecycle';
 import type { LoginContext } from './loginContext';
 import {
@@ -15,12 +10,12 @@ import {
 } from './loginFlow';
 import { createLoginStore, type LoginState, type LoginStore } from './loginState';
 import type { Owners } from './owners';
+import type { AlertPort, NavigatorPort, TerminalPort, TimerPort } from './ports';
+import type { Preferences } from './preferences';
 import { type Answers, CloseSesTpvMovil, IniVarError, Process } from './Process';
 import { Reconnect } from './reconnect';
 import { TicketReading } from './replies/read';
 import type { SentMarks } from './sentMarks';
-import type { CatalogueStay } from './catalogueStay';
-import type { Preferences } from './preferences';
 import type { SessionState } from './session';
 import {
   DelIpPort,
@@ -31,6 +26,11 @@ import {
   type StoreReadOutcome,
 } from './storedSettings';
 import { T } from './texts';
+import { NAVQUIT, REQ, TASK, WORD } from '../link/contract';
+import type { GateRequest } from '../link/RequestGate';
+import type { GetJson, SocketFactory } from '../link/types';
+import { type LinkGivenUp, WebSocketClass } from '../link/WebSocketClass';
+import type { CredentialStore, KeyValueStore } from '../platform/types';
 
 /** A tap's request without its reply for this long: the screen says the app waits for the server. */
 export const SLOW_REPLY_MS = 5000;

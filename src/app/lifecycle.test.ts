@@ -1,5 +1,5 @@
-import { NAVQUIT } from '../link/contract';
 import { CambioEstadoApp } from './lifecycle';
+import { NAVQUIT } from '../link/contract';
 import { fakeLogin } from './testing/fakeLogin';
 
 function setup(

@@ -1,5 +1,5 @@
-import { NAVQUIT } from '../link/contract';
 import type { LoginContext } from './loginContext';
+import { NAVQUIT } from '../link/contract';
 
 type Ctx = Pick<LoginContext, 'session' | 'state' | 'link'> & { GetStoreData(): Promise<unknown> };
 

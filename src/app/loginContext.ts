@@ -1,11 +1,11 @@
-import type { WebSocketClass } from '../link/WebSocketClass';
-import type { CredentialStore, KeyValueStore } from '../platform/types';
+import type { CatalogueStay } from './catalogueStay';
 import type { LoginStore } from './loginState';
 import type { Owners } from './owners';
 import type { AlertPort, NavigatorPort, TerminalPort, TicketReader, TimerPort } from './ports';
 import type { SentMarks } from './sentMarks';
-import type { CatalogueStay } from './catalogueStay';
 import type { SessionState } from './session';
+import type { WebSocketClass } from '../link/WebSocketClass';
+import type { CredentialStore, KeyValueStore } from '../platform/types';
 
 /** The part of the link object the login screen drives. */
 export type LoginLink = Pick<

@@ -1,8 +1,8 @@
-import { NAVQUIT, TASK } from '../link/contract';
 import { isNetworkAddress, splitServerText } from './loginFlow';
 import { readServerText } from './serverText';
-import { T } from './texts';
 import { fakeLogin, names, top } from './testing/fakeLogin';
+import { T } from './texts';
+import { NAVQUIT, TASK } from '../link/contract';
 
 describe('the server text', () => {
   test.each([

@@ -1,8 +1,8 @@
-import { NAVQUIT } from '../link/contract';
 import type { LoginContext } from './loginContext';
-import { keysPayload, loginRequest, zonesRequest } from '../link/wire';
 import { readServerText, type ServerText } from './serverText';
 import { T } from './texts';
+import { NAVQUIT } from '../link/contract';
+import { keysPayload, loginRequest, zonesRequest } from '../link/wire';
 
 export { isNetworkAddress, splitServerText } from './serverText';
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeStore } from '../platform/fakes';
 import AlertHost from './AlertHost';
 import { type Alerts, BRIEF_ALERT_MS } from './alerts';
+import { Preferences } from './preferences';
+import { PreferencesSection } from './PreferencesSection';
 import type { SessionController } from './SessionController';
 import { SessionControllerContext } from './sessionControllerContext';
-import { PreferencesSection } from './PreferencesSection';
-import { Preferences } from './preferences';
+import { FakeStore } from '../platform/fakes';
 import { servicesWrapper } from './testing/sessionWrapper';
 import { testServices } from './testing/testServices';
 import { T } from './texts';

@@ -8,8 +8,8 @@
  * - "AvisosBreves": the alerts that only tell of a success close by
  *   themselves; questions and errors still wait for the waiter.
  */
-import type { KeyValueStore } from '../platform/types';
 import { Store } from './store';
+import type { KeyValueStore } from '../platform/types';
 
 export interface PreferencesState {
   stayInCatalogue: boolean;

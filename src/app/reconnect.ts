@@ -20,14 +20,14 @@
  * The delays are ordinary timers of the TimerPort, owned by the retry cycle
  * (an owner of `Owners`): ending the cycle takes its timer back.
  */
-import { NAVQUIT, TASK } from '../link/contract';
-import type { GateRequest } from '../link/RequestGate';
-import type { AlertPort, NavigatorPort } from './ports';
 import { terminalCallOut } from './lifecycle';
 import type { LoginContext } from './loginContext';
-import { ticketRequest } from '../link/wire';
+import type { AlertPort, NavigatorPort } from './ports';
 import type { StoreReadOutcome } from './storedSettings';
 import { T } from './texts';
+import { NAVQUIT, TASK } from '../link/contract';
+import type { GateRequest } from '../link/RequestGate';
+import { ticketRequest } from '../link/wire';
 
 /** The wait before each attempt; the last one repeats. */
 export const RETRY_DELAYS_MS = [500, 1000, 2000, 4000, 8000, 15000] as const;

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { backButton } from '../platform/backButton';
-import { colorScheme } from '../platform/colorScheme';
 import { type AppServices, useServices } from './services';
 import type { SessionState } from './session';
+import { backButton } from '../platform/backButton';
+import { colorScheme } from '../platform/colorScheme';
 
 /**
  * Registers a hardware back handler while the screen lives. The handler that

@@ -1,5 +1,5 @@
-import { DEFAULT_PORT } from '../link/contract';
 import { T } from './texts';
+import { DEFAULT_PORT } from '../link/contract';
 
 /** Splits the server text into address and port; a leading ":" does not split. */
 export function splitServerText(text: string): { address: string; port: string } {

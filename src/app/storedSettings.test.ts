@@ -1,5 +1,5 @@
-import { T } from './texts';
 import { fakeLogin } from './testing/fakeLogin';
+import { T } from './texts';
 
 const remembered = {
   kv: {

@@ -32,7 +32,6 @@ import {
   xorRunning,
   type Direction,
 } from './scramble';
-import type { WireRequest } from './wire/requests';
 import type {
   Clock,
   Dispatch,
@@ -45,6 +44,7 @@ import type {
   RequestTag,
   SocketFactory,
 } from './types';
+import type { WireRequest } from './wire/requests';
 
 /** The link overlay's text while a server print is pending. */
 export const PRINTING_TEXT = 'Imprimiendo ticket...';

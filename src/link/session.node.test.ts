@@ -19,8 +19,8 @@ import {
   type ParsedRequest,
 } from './serverSide';
 import { seededRandom } from './testing/fakes';
-import { linkSessionDefaults } from './types';
 import { wsSocket } from './testing/wsSocket';
+import { linkSessionDefaults } from './types';
 import { parseIpAnswer, WebSocketClass } from './WebSocketClass';
 
 const CONFIG = 'CFG;demo;' + 'x'.repeat(120); // long enough for a 3-digit length

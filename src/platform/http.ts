@@ -1,5 +1,5 @@
-import type { GetJson } from '../link/types';
 import type { PostJson } from './types';
+import type { GetJson } from '../link/types';
 
 /**
  * HTTP(S) over the platform's fetch. The platform validates the server's

@@ -6,22 +6,22 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { Dimensions, LogBox, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import { useEffect } from 'react';
 
+import { theRun } from './appController';
 import AlertHost from '../app/AlertHost';
-import { HeaderIconButton, HeaderLogo, HeaderTextButton } from '../ui/HeaderControls';
 import LinkOverlay from '../app/LinkOverlay';
 import LoginScreen from '../app/LoginScreen';
-import { backButton } from '../platform/backButton';
 import type { RootStackParamList } from '../app/routes';
-import { T } from '../app/texts';
-import { HEADER_COLOR } from '../ui/theme';
-import { theRun } from './appController';
 import { ServicesContext } from '../app/services';
 import { SessionControllerContext } from '../app/sessionControllerContext';
+import { T } from '../app/texts';
+import { backButton } from '../platform/backButton';
 import { CatalogueContext } from '../screens/catalogue/catalogue';
+import { HeaderIconButton, HeaderLogo, HeaderTextButton } from '../ui/HeaderControls';
+import { HEADER_COLOR } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,3 +1,15 @@
+import { type Alerts, createAlerts } from '../app/alerts';
+import { CatalogueStay } from '../app/catalogueStay';
+import { createChargeStatus } from '../app/chargeStatus';
+import { config } from '../app/config';
+import { type AppNavigator, createNavigator } from '../app/navigation';
+import { Owners } from '../app/owners';
+import { Preferences } from '../app/preferences';
+import { marksServer, SentMarks, sessionPlace } from '../app/sentMarks';
+import { readServerText } from '../app/serverText';
+import type { AppServices } from '../app/services';
+import { sessionDefaults } from '../app/session';
+import { SessionController, type SessionControllerDeps } from '../app/SessionController';
 import { appState } from '../platform/appState';
 import { colorScheme } from '../platform/colorScheme';
 import { credentialStore } from '../platform/credentialStore';
@@ -8,22 +20,10 @@ import { randomFraction } from '../platform/random';
 import { isSecurePage } from '../platform/securePage';
 import type { PostJson } from '../platform/types';
 import { createSocket } from '../platform/webSocket';
-import { ChargeJournal, JOURNAL_KEY } from '../terminal/chargeJournal';
-import { createTerminalFlows } from '../terminal/flows';
-import { type Alerts, createAlerts } from '../app/alerts';
-import { CatalogueStay } from '../app/catalogueStay';
-import { createChargeStatus } from '../app/chargeStatus';
-import { config } from '../app/config';
-import { SessionController, type SessionControllerDeps } from '../app/SessionController';
-import { type AppNavigator, createNavigator } from '../app/navigation';
-import { Owners } from '../app/owners';
-import { Preferences } from '../app/preferences';
-import { marksServer, SentMarks, sessionPlace } from '../app/sentMarks';
-import type { AppServices } from '../app/services';
-import { sessionDefaults } from '../app/session';
-import { readServerText } from '../app/serverText';
 import { ArticleIndex } from '../screens/catalogue/articleIndex';
 import { Catalogue } from '../screens/catalogue/catalogue';
+import { ChargeJournal, JOURNAL_KEY } from '../terminal/chargeJournal';
+import { createTerminalFlows } from '../terminal/flows';
 
 /**
  * The BNS code of the server text typed at the login, in capitals; "" for an

@@ -6,11 +6,11 @@
  * real controller, link, gate, dispatcher, stack rule and screen models)
  * against the scripted back office, on Jest's clock.
  */
-import { NAVQUIT } from '../link/contract';
-import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
-import type { TicketScreenModel } from '../screens/ticket/ticketModel';
 import { T } from '../app/texts';
+import { NAVQUIT } from '../link/contract';
 import { flowRig, type FlowRig } from './testing/flowRig';
+import type { TicketScreenModel } from '../screens/ticket/ticketModel';
+import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

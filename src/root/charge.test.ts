@@ -6,24 +6,24 @@
  * then charges the same table again and counts what reached the server and
  * the terminal: a card charged twice, or an approval lost, fails the row.
  */
+import { createApp } from './appController';
+import { euros } from '../app/money';
+import { Owners } from '../app/owners';
 import type { AlertButton } from '../app/ports';
+import { ticketPlace } from '../app/sentMarks';
 import type { ScreenAlerts } from '../app/services';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { T } from '../app/texts';
-import { scriptedServer } from '../link/testing/scriptedServer';
 import { TCOF_MARK } from '../link/contract';
+import { scriptedServer } from '../link/testing/scriptedServer';
 import { FakeStore } from '../platform/fakes';
 import { el } from '../screens/ticket/testing/ticketFixtures';
 import { buildLines, TicketScreenModel } from '../screens/ticket/ticketModel';
-import { ticketPlace } from '../app/sentMarks';
-import { Owners } from '../app/owners';
+import { APPROVAL_SHOWN_MS } from '../terminal/approvalShown';
+import { PAYMENT_MARGIN_MS } from '../terminal/chargeFlow';
 import { JOURNAL_KEY, type ChargeEntry } from '../terminal/chargeJournal';
 import { timeText, whenSaid } from '../terminal/chargeTimes';
 import { heldCharges } from '../terminal/heldCharges';
-import { euros } from '../app/money';
-import { APPROVAL_SHOWN_MS } from '../terminal/approvalShown';
-import { PAYMENT_MARGIN_MS } from '../terminal/chargeFlow';
-import { createApp } from './appController';
 
 type Outcome =
   | 'approved'

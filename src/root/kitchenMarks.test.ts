@@ -3,10 +3,10 @@
  * kitchen order leaves on the lines, over the real dispatcher, link, gate,
  * stack rule and ticket model against the scripted back office.
  */
-import type { SentState } from '../screens/ticket/lineView';
 import { MARKS_KEY, marksServer, sessionPlace, ticketPlace } from '../app/sentMarks';
 import { T } from '../app/texts';
 import { flowRig, type FlowRig } from './testing/flowRig';
+import type { SentState } from '../screens/ticket/lineView';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -1,14 +1,14 @@
-import { buildMessage } from '../link/serverSide';
-import { FakeStore } from '../platform/fakes';
 import { createApp } from './appController';
-import type { NavigatorPort } from '../app/ports';
-import type { ScreenAlerts } from '../app/services';
 import { applyOpen, type StackEntry } from '../app/navigation';
 import { Owners } from '../app/owners';
+import type { NavigatorPort } from '../app/ports';
+import type { ScreenAlerts } from '../app/services';
 import { sessionDefaults } from '../app/session';
 import { T } from '../app/texts';
-import { scriptedServer, type ScriptOptions } from '../link/testing/scriptedServer';
+import { buildMessage } from '../link/serverSide';
 import { scriptedDevices } from './testing/scriptedDevices';
+import { scriptedServer, type ScriptOptions } from '../link/testing/scriptedServer';
+import { FakeStore } from '../platform/fakes';
 
 function setup(script: ScriptOptions = {}, fields: Record<string, string> = {}) {
   const server = scriptedServer({

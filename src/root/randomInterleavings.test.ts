@@ -13,16 +13,16 @@
  * everything still held is answered: every kitchen order asked for in the
  * live session has then gone out exactly once.
  */
+import { T } from '../app/texts';
 import type { GateRequest, RequestGate } from '../link/RequestGate';
+import { flowRig, type FlowRig, TABLES } from './testing/flowRig';
+import { seededRandom } from '../link/testing/fakes';
 import { ArticuloModel } from '../screens/catalogue/articuloModel';
 import { BuscarModel } from '../screens/catalogue/buscarModel';
 import { FamiliaModel } from '../screens/catalogue/familiaModel';
 import { SelectMesaModel } from '../screens/tables/selectMesaModel';
-import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
 import { TicketScreenModel } from '../screens/ticket/ticketModel';
-import { T } from '../app/texts';
-import { seededRandom } from '../link/testing/fakes';
-import { flowRig, type FlowRig, TABLES } from './testing/flowRig';
+import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
 
 const RUNS = 500;
 const STEPS = 60;

@@ -5,13 +5,13 @@
  * Over the app's own composition (the real controller, link, gate, dispatcher,
  * stack rule and screen models) against the scripted back office.
  */
+import { T } from '../app/texts';
 import { buildMessage } from '../link/serverSide';
+import { flowRig, type FlowRig } from './testing/flowRig';
 import { ArticuloModel } from '../screens/catalogue/articuloModel';
 import { FamiliaModel } from '../screens/catalogue/familiaModel';
 import type { TicketScreenModel } from '../screens/ticket/ticketModel';
 import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
-import { T } from '../app/texts';
-import { flowRig, type FlowRig } from './testing/flowRig';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -3,14 +3,14 @@
  * back, polls, backs and session ends, over the real dispatcher, link, gate,
  * stack rule and screen models against the scripted back office.
  */
+import { T } from '../app/texts';
+import { buildMessage } from '../link/serverSide';
+import { flowRig, type FlowRig } from './testing/flowRig';
 import { ArticuloModel } from '../screens/catalogue/articuloModel';
 import { BuscarModel } from '../screens/catalogue/buscarModel';
 import { FamiliaModel } from '../screens/catalogue/familiaModel';
 import type { TicketScreenModel } from '../screens/ticket/ticketModel';
 import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
-import { buildMessage } from '../link/serverSide';
-import { T } from '../app/texts';
-import { flowRig, type FlowRig } from './testing/flowRig';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -7,8 +7,8 @@
  * composition against the scripted back office.
  */
 import { T } from '../app/texts';
-import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
 import { flowRig, type FlowRig } from './testing/flowRig';
+import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -5,9 +5,9 @@
  */
 import { T } from '../app/texts';
 import type { PostJson } from '../platform/types';
+import { flowRig, type FlowRig } from './testing/flowRig';
 import { TicketScreenModel } from '../screens/ticket/ticketModel';
 import { SelectTpvModel } from '../screens/tpv/selectTpvModel';
-import { flowRig, type FlowRig } from './testing/flowRig';
 
 /** A card terminal that takes the login's start and holds every payment unanswered. */
 const holdingTerminal: PostJson = (url) =>

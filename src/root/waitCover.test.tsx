@@ -9,8 +9,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import LinkOverlay from '../app/LinkOverlay';
 import { SessionControllerContext } from '../app/sessionControllerContext';
 import { T } from '../app/texts';
-import { oneMoreInstruction, lineRequest } from '../link/wire';
 import { TASK } from '../link/contract';
+import { oneMoreInstruction, lineRequest } from '../link/wire';
 import { flowRig } from './testing/flowRig';
 
 beforeEach(() => jest.useFakeTimers());

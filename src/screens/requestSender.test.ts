@@ -12,9 +12,9 @@ import { BuscarModel } from './catalogue/buscarModel';
 import { FamiliaModel } from './catalogue/familiaModel';
 import { requestSender } from './requestSender';
 import { SelectMesaModel } from './tables/selectMesaModel';
-import { SelectTpvModel } from './tpv/selectTpvModel';
-import { TicketScreenModel } from './ticket/ticketModel';
 import { el } from './ticket/testing/ticketFixtures';
+import { TicketScreenModel } from './ticket/ticketModel';
+import { SelectTpvModel } from './tpv/selectTpvModel';
 
 const NO_LINK = undefined;
 const nav = { open: jest.fn(), goBack: jest.fn() };

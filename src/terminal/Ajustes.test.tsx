@@ -2,15 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import Ajustes from './Ajustes';
+import { ChargeJournal, JOURNAL_KEY } from './chargeJournal';
 import type { RootStackParamList } from '../app/routes';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { sessionWrapper } from '../app/testing/sessionWrapper';
-import { palette } from '../ui/theme';
 import { backButton } from '../platform/backButton';
 import { credentialStore } from '../platform/credentialStore';
 import { FakeStore } from '../platform/fakes';
-import Ajustes from './Ajustes';
-import { ChargeJournal, JOURNAL_KEY } from './chargeJournal';
+import { palette } from '../ui/theme';
 
 /** Each test's own session record. */
 let session: SessionState = sessionDefaults();

@@ -2,21 +2,21 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
-import { useScreen } from '../app/screenHooks';
-import { useStore } from '../app/store';
-import FormScreen, { formStyles } from '../ui/FormScreen';
-import CheckBox from '../ui/CheckBox';
-import PasswordEye from '../ui/PasswordEye';
-import { T } from '../app/texts';
-import { palette } from '../ui/theme';
-import { credentialStore } from '../platform/credentialStore';
-import { kvStore } from '../platform/kvStore';
-import { useServices } from '../app/services';
-import { PreferencesSection } from '../app/PreferencesSection';
 import { AjustesModel } from './ajustesModel';
 import type { ChargeJournal } from './chargeJournal';
 import { heldCharges, resolveHeld, startNewJournal, undoResolved } from './heldCharges';
+import { PreferencesSection } from '../app/PreferencesSection';
+import type { RootStackParamList } from '../app/routes';
+import { useScreen } from '../app/screenHooks';
+import { useServices } from '../app/services';
+import { useStore } from '../app/store';
+import { T } from '../app/texts';
+import { credentialStore } from '../platform/credentialStore';
+import { kvStore } from '../platform/kvStore';
+import CheckBox from '../ui/CheckBox';
+import FormScreen, { formStyles } from '../ui/FormScreen';
+import PasswordEye from '../ui/PasswordEye';
+import { palette } from '../ui/theme';
 
 type AjustesProps = NativeStackScreenProps<RootStackParamList, 'Ajustes'> & {
   /** The run's charge journal, for "Cobros sin comunicar"; the list is left out without one. */

@@ -1,6 +1,6 @@
+import { AjustesModel, validateAjustes, type AjustesState } from './ajustesModel';
 import { sessionDefaults, type SessionState } from '../app/session';
 import { FakeStore } from '../platform/fakes';
-import { AjustesModel, validateAjustes, type AjustesState } from './ajustesModel';
 
 function build(fields: Partial<SessionState> = {}) {
   const session: SessionState = { ...sessionDefaults(), ...fields };

@@ -1,5 +1,3 @@
-import { parseCents } from '../app/money';
-import type { SessionState } from '../app/session';
 import {
   chargeResultText,
   createCardTerminal,
@@ -10,6 +8,8 @@ import {
   printResultText,
   terminalUrl,
 } from './cardTerminal';
+import { parseCents } from '../app/money';
+import type { SessionState } from '../app/session';
 import { settle, terminalRig } from './testing/terminalRig';
 
 describe('result code tables', () => {

@@ -5,9 +5,9 @@
  * failure; what happens next belongs to the print and charge flows. The
  * login's start of the payment service, once a run, sits here too.
  */
+import { centsAsNumber } from '../app/money';
 import type { SessionState } from '../app/session';
 import { T } from '../app/texts';
-import { centsAsNumber } from '../app/money';
 import { readChargeResultReply } from '../link/wire';
 import type { PostJson } from '../platform/types';
 

@@ -10,6 +10,15 @@
  * out, whether the waiter was told it is overdue, and the sessions that
  * ended. The approval over the ticket is shared with the print flow.
  */
+import type { ApprovalShown } from './approvalShown';
+import type { CardTerminal, PaymentOutcome } from './cardTerminal';
+import {
+  JournalError,
+  type ChargeEntry,
+  type ChargeJournal,
+  type ChargePlace,
+} from './chargeJournal';
+import { timeText, whenSaid } from './chargeTimes';
 import type { ChargeStatus } from '../app/chargeStatus';
 import { euros, eurosOf, parseCents } from '../app/money';
 import type { AlertButton, AlertPort, TimerPort } from '../app/ports';
@@ -22,15 +31,6 @@ import {
   readChargeResultReply,
   type WireRequest,
 } from '../link/wire';
-import type { ApprovalShown } from './approvalShown';
-import type { CardTerminal, PaymentOutcome } from './cardTerminal';
-import {
-  JournalError,
-  type ChargeEntry,
-  type ChargeJournal,
-  type ChargePlace,
-} from './chargeJournal';
-import { timeText, whenSaid } from './chargeTimes';
 
 /**
  * How long past the payment time limit a payment whose answer never came may

@@ -1,5 +1,5 @@
-import { FakeStore } from '../platform/fakes';
 import { ChargeJournal, JOURNAL_KEY, type ChargeEntry } from './chargeJournal';
+import { FakeStore } from '../platform/fakes';
 import { chargeEntry as entry, PLACE } from './testing/chargeEntries';
 
 describe('the charge journal in the device store', () => {

@@ -1,13 +1,13 @@
+import { APPROVAL_SHOWN_MS } from './approvalShown';
+import { ChargeJournal } from './chargeJournal';
+import { createTerminalFlows } from './flows';
 import { type ChargeStatus } from '../app/chargeStatus';
 import type { SessionState } from '../app/session';
 import { Store } from '../app/store';
-import { FakeStore } from '../platform/fakes';
-import { ChargeJournal } from './chargeJournal';
-import { APPROVAL_SHOWN_MS } from './approvalShown';
-import { createTerminalFlows } from './flows';
-import { ManualClock } from '../link/testing/fakes';
 import { T } from '../app/texts';
 import { settle, terminalRig } from './testing/terminalRig';
+import { ManualClock } from '../link/testing/fakes';
+import { FakeStore } from '../platform/fakes';
 
 const RELOAD = 'request:4 TSEL ["Z1","M7"]';
 const TO_TABLES = 'request:2 TDAT ["1","2","3"]';

@@ -13,12 +13,6 @@
  * Alerts never hold anything up: a step written after an alert runs at once,
  * while the alert is still on screen.
  */
-import type { ChargeStatus } from '../app/chargeStatus';
-import type { AlertButton, AlertPort } from '../app/ports';
-import type { SessionState } from '../app/session';
-import type { Store } from '../app/store';
-import { DEFAULT_LIMITS, type WireRequest } from '../link/wire';
-import type { PostJson } from '../platform/types';
 import { createApprovalShown } from './approvalShown';
 import {
   createCardTerminal,
@@ -29,6 +23,12 @@ import {
 import { createChargeFlow, type ChargeFlow } from './chargeFlow';
 import type { ChargeJournal } from './chargeJournal';
 import { createPrintFlow, type PrintFlow } from './printFlow';
+import type { ChargeStatus } from '../app/chargeStatus';
+import type { AlertButton, AlertPort } from '../app/ports';
+import type { SessionState } from '../app/session';
+import type { Store } from '../app/store';
+import { DEFAULT_LIMITS, type WireRequest } from '../link/wire';
+import type { PostJson } from '../platform/types';
 
 export interface TerminalFlowPorts {
   session: SessionState;

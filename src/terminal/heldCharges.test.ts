@@ -1,7 +1,7 @@
-import type { AlertButton, AlertPort } from '../app/ports';
-import { FakeStore } from '../platform/fakes';
 import { ChargeJournal, JOURNAL_KEY, type ChargeEntry } from './chargeJournal';
 import { heldCharges, resolveHeld, startNewJournal, undoResolved, whenText } from './heldCharges';
+import type { AlertButton, AlertPort } from '../app/ports';
+import { FakeStore } from '../platform/fakes';
 import { chargeEntry } from './testing/chargeEntries';
 
 /** A charge the terminal approved: what is held for the waiter to settle. */

@@ -7,11 +7,11 @@
  * of its settlement, for a week, so that a wrong settlement can be seen and
  * undone; a journal this version cannot read is shown here with its way out.
  */
-import type { AlertPort } from '../app/ports';
-import { euros } from '../app/money';
-import { T } from '../app/texts';
 import type { ChargeEntry, ChargeJournal } from './chargeJournal';
 import { whenText } from './chargeTimes';
+import { euros } from '../app/money';
+import type { AlertPort } from '../app/ports';
+import { T } from '../app/texts';
 
 export { whenText } from './chargeTimes';
 

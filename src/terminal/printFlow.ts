@@ -4,6 +4,8 @@
  * approval the server took, the receipt, the customer's copy, the ticket
  * print when asked and the return to the tables.
  */
+import type { ApprovalShown } from './approvalShown';
+import type { CardTerminal } from './cardTerminal';
 import type { AlertButton, AlertPort } from '../app/ports';
 import type { SessionState } from '../app/session';
 import { T } from '../app/texts';
@@ -15,8 +17,6 @@ import {
   type WireRequest,
   zonesRequest,
 } from '../link/wire';
-import type { ApprovalShown } from './approvalShown';
-import type { CardTerminal } from './cardTerminal';
 
 export interface PrintFlowDeps {
   session: SessionState;

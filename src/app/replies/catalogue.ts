@@ -1,8 +1,8 @@
 /** The catalogue: families, articles, combinations and menus, and the search. */
 import { REQ } from '../../link/contract';
+import { holdsFamilies } from '../../link/wire';
 import { endMenuEdit } from '../session';
 import { T } from '../texts';
-import { holdsFamilies } from '../../link/wire';
 import { listed } from './reply';
 
 export const onCatalogue = listed(({ ctx, asked, base, SocketWS }, list) => {

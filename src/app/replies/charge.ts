@@ -1,6 +1,6 @@
 /** The print of the ticket and the card charge, handed on to the card terminal's flows. */
-import { T } from '../texts';
 import { readChargeReply, readChargeResultReply, readPrintTerminalReply } from '../../link/wire';
+import { T } from '../texts';
 import { listed } from './reply';
 
 export const onPrintServer = listed(({ ctx, asked }, list) => {

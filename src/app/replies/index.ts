@@ -3,13 +3,13 @@
  * over every code: a task added to the contract does not compile until its
  * reply has a handler here.
  */
-import { TASK, type TaskCode } from '../../link/contract';
 import { onCatalogue, onEditMenu, onSearch } from './catalogue';
 import { onCharge, onChargeResult, onPrintServer, onPrintTerminal } from './charge';
 import { onAdded, onLineChanged, onModifiers, onServiceOrders } from './lines';
 import { onLogin, onStart } from './login';
 import type { ReplyHandler } from './reply';
 import { onCancelTicket, onKitchen, onPoll, onTicket, onZones } from './tables';
+import { TASK, type TaskCode } from '../../link/contract';
 
 export const REPLIES: Record<TaskCode, ReplyHandler> = {
   // No request: a reply that answers nothing sent is not read.

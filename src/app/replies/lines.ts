@@ -1,7 +1,7 @@
 /** Editing the ticket's lines: modifiers, adding, one more or less, deleting, notes, service orders. */
-import { readLinesReply, readList } from '../../link/wire';
 import { refusalOf, reloadTicket } from './read';
 import { listed, type Reply, sayRefusal } from './reply';
+import { readLinesReply, readList } from '../../link/wire';
 
 /**
  * A modifier list belongs to the line its request named, whatever line is

@@ -1,5 +1,4 @@
 import type { AnsweredRequest, RequestTag } from '../../link/types';
-import type { LoginContext } from '../loginContext';
 import {
   readList,
   readRefusal,
@@ -8,6 +7,7 @@ import {
   ticketRequest,
   zonesRequest,
 } from '../../link/wire';
+import type { LoginContext } from '../loginContext';
 import type { TicketReader } from '../ports';
 import { marksServer, sessionPlace } from '../sentMarks';
 import { T } from '../texts';

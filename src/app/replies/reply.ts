@@ -1,8 +1,8 @@
 import type { AnsweredRequest } from '../../link/types';
 import type { WebSocketClass } from '../../link/WebSocketClass';
+import { readList, type Refusal } from '../../link/wire';
 import type { LoginContext } from '../loginContext';
 import { T } from '../texts';
-import { readList, type Refusal } from '../../link/wire';
 
 /** A "HOME" as its handler gets it: the request it answers and what every screen opened takes. */
 export interface Reply {

@@ -2,10 +2,10 @@
  * The tables and the table's ticket: the zones' tables, the ticket, its poll,
  * its cancellation and the kitchen order.
  */
-import { T } from '../texts';
-import { noText, readList, readTicketReply, saysNo } from '../../link/wire';
 import { refusalOf, reloadTicket, requestZones, ticketClosed } from './read';
 import { asTicketList, listed, type ReplyHandler, sayRefusal } from './reply';
+import { noText, readList, readTicketReply, saysNo } from '../../link/wire';
+import { T } from '../texts';
 
 export const onTicket = listed(
   ({ ctx, asked, base, SocketWS }, list) => {

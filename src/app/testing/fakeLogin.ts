@@ -10,17 +10,8 @@ import type { RequestTag } from '../../link/types';
 import type { WebSocketClass } from '../../link/WebSocketClass';
 import { readChargeResultReply, type WireRequest } from '../../link/wire';
 import { FakeStore } from '../../platform/fakes';
-import type { AlertButton, AlertPort, NavigatorPort, TerminalPort } from '../ports';
-import type { LoginContext, LoginLink } from '../loginContext';
-import { createLoginStore } from '../loginState';
-import { applyOpen, type StackEntry } from '../navigation';
-import { Owners } from '../owners';
-import { TicketReading } from '../replies/read';
 import { CatalogueStay } from '../catalogueStay';
-import { SentMarks } from '../sentMarks';
-import { type Answers, Process, IniVarError, CloseSesTpvMovil } from '../Process';
-import { sessionDefaults, type SessionState } from '../session';
-import { DelIpPort, DelStoreData, GetStoreData, SetStoreData } from '../storedSettings';
+import type { LoginContext, LoginLink } from '../loginContext';
 import {
   ChangeSelectTPV,
   endLoginAttempt,
@@ -28,6 +19,15 @@ import {
   SolicitudIP,
   SolicitudUser,
 } from '../loginFlow';
+import { createLoginStore } from '../loginState';
+import { applyOpen, type StackEntry } from '../navigation';
+import { Owners } from '../owners';
+import type { AlertButton, AlertPort, NavigatorPort, TerminalPort } from '../ports';
+import { type Answers, Process, IniVarError, CloseSesTpvMovil } from '../Process';
+import { TicketReading } from '../replies/read';
+import { SentMarks } from '../sentMarks';
+import { sessionDefaults, type SessionState } from '../session';
+import { DelIpPort, DelStoreData, GetStoreData, SetStoreData } from '../storedSettings';
 
 export type Call = [string, ...unknown[]];
 

@@ -1,3 +1,4 @@
+import { FakeStore } from '../../platform/fakes';
 import { type Alerts, createAlerts } from '../alerts';
 import { CatalogueStay } from '../catalogueStay';
 import { createChargeStatus } from '../chargeStatus';
@@ -7,7 +8,6 @@ import { Preferences } from '../preferences';
 import { SentMarks } from '../sentMarks';
 import type { AppServices } from '../services';
 import { sessionDefaults } from '../session';
-import { FakeStore } from '../../platform/fakes';
 
 /**
  * A test's own services, as the app's composition builds them: its alert

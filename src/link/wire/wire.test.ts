@@ -1,4 +1,3 @@
-import { TASK } from '../contract';
 import {
   addCombinationRequest,
   articlesRequest,
@@ -51,6 +50,7 @@ import {
   type WireRequest,
   zonesRequest,
 } from '.';
+import { TASK } from '../contract';
 
 describe('every request the app sends, byte for byte', () => {
   test.each<[string, WireRequest, [number, string, string]]>([

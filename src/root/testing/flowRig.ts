@@ -5,25 +5,25 @@
  * entered again, focused and closed as the navigator would; replies can be
  * held back and released one at a time, to play any interleaving.
  */
+import { scriptedDevices } from './scriptedDevices';
+import { createAlerts } from '../../app/alerts';
+import { applyOpen } from '../../app/navigation';
+import { Owners } from '../../app/owners';
+import type { NavigatorPort } from '../../app/ports';
+import { marksServer, SentMarks } from '../../app/sentMarks';
+import { sessionDefaults } from '../../app/session';
 import type { ParsedRequest } from '../../link/serverSide';
 import { buildMessage } from '../../link/serverSide';
+import { scriptedServer, type ScriptOptions } from '../../link/testing/scriptedServer';
 import { FakeStore } from '../../platform/fakes';
 import type { PostJson } from '../../platform/types';
-import { createApp } from '../appController';
 import { ArticuloModel } from '../../screens/catalogue/articuloModel';
 import { BuscarModel } from '../../screens/catalogue/buscarModel';
 import { FamiliaModel } from '../../screens/catalogue/familiaModel';
 import { SelectMesaModel } from '../../screens/tables/selectMesaModel';
-import { SelectTpvModel } from '../../screens/tpv/selectTpvModel';
 import { TicketScreenModel } from '../../screens/ticket/ticketModel';
-import { createAlerts } from '../../app/alerts';
-import { applyOpen } from '../../app/navigation';
-import type { NavigatorPort } from '../../app/ports';
-import { Owners } from '../../app/owners';
-import { marksServer, SentMarks } from '../../app/sentMarks';
-import { sessionDefaults } from '../../app/session';
-import { scriptedServer, type ScriptOptions } from '../../link/testing/scriptedServer';
-import { scriptedDevices } from './scriptedDevices';
+import { SelectTpvModel } from '../../screens/tpv/selectTpvModel';
+import { createApp } from '../appController';
 
 export interface Screen {
   name: string;

@@ -4,8 +4,8 @@
  * foreground. What a test composes the app with beside its own stores,
  * navigator and alerts.
  */
-import type { AppDeps } from '../appController';
 import { realTimers, type scriptedServer } from '../../link/testing/scriptedServer';
+import type { AppDeps } from '../appController';
 
 type Devices = Pick<
   AppDeps,

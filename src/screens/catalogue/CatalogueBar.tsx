@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { Catalogue } from './catalogue';
 import { useStore } from '../../app/store';
 import { T } from '../../app/texts';
 import Button from '../../ui/Button';
 import type { Palette } from '../../ui/theme';
-import type { Catalogue } from './catalogue';
 
 /**
  * The foot of a catalogue screen: what is chosen and not yet added (with

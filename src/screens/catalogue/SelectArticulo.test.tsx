@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { testServices, type TestServices } from '../../app/testing/testServices';
-import { sessionDefaults, type SessionState } from '../../app/session';
-import { catalogueWrapper } from './testing/catalogueRig';
-import * as theme from '../../ui/theme';
-import { REQ, TASK } from '../../link/contract';
 import { SelectArticulo } from './SelectArticulo';
+import { catalogueWrapper } from './testing/catalogueRig';
+import { sessionDefaults, type SessionState } from '../../app/session';
+import { testServices, type TestServices } from '../../app/testing/testServices';
+import { REQ, TASK } from '../../link/contract';
+import * as theme from '../../ui/theme';
 
 /** Each test's own session record. */
 let session: SessionState = sessionDefaults();

@@ -2,12 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
-import { useScreen } from '../../app/screenHooks';
-import { useStore } from '../../app/store';
-import { T } from '../../app/texts';
-import Button from '../../ui/Button';
-import { MIN_TARGET, palette } from '../../ui/theme';
 import {
   ArticuloModel,
   articuloRows,
@@ -15,9 +9,15 @@ import {
   type ArticleRecord,
   type ArticuloRow,
 } from './articuloModel';
-import { CatalogueBar } from './CatalogueBar';
 import { useCatalogue } from './catalogue';
+import { CatalogueBar } from './CatalogueBar';
 import type { CombinedRecord, CourseEntry } from './menuModel';
+import type { RootStackParamList } from '../../app/routes';
+import { useScreen } from '../../app/screenHooks';
+import { useStore } from '../../app/store';
+import { T } from '../../app/texts';
+import Button from '../../ui/Button';
+import { MIN_TARGET, palette } from '../../ui/theme';
 import { Tile, TILE_ROW_HEIGHT } from '../../ui/Tile';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectArticulo'>;

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { sessionDefaults } from '../../app/session';
-import { catalogueWrapper } from './testing/catalogueRig';
-import { REQ, TASK } from '../../link/contract';
 import { SelectBuscar } from './SelectBuscar';
+import { catalogueWrapper } from './testing/catalogueRig';
+import { sessionDefaults } from '../../app/session';
+import { REQ, TASK } from '../../link/contract';
 
 /** Route keys are never reused in a run, and a closed screen's key stays ended. */
 let routeKeys = 0;

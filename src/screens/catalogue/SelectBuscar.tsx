@@ -2,14 +2,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { BuscarModel, Damecantidad, type SearchResult } from './buscarModel';
+import { useCatalogue } from './catalogue';
 import type { RootStackParamList } from '../../app/routes';
 import { useScreen } from '../../app/screenHooks';
 import { useStore } from '../../app/store';
 import { T } from '../../app/texts';
 import Button from '../../ui/Button';
 import { palette } from '../../ui/theme';
-import { BuscarModel, Damecantidad, type SearchResult } from './buscarModel';
-import { useCatalogue } from './catalogue';
 import { Tile, tileGridProps } from '../../ui/Tile';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectBuscar'>;

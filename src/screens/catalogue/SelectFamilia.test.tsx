@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { testServices } from '../../app/testing/testServices';
-import { catalogueWrapper } from './testing/catalogueRig';
-import { REQ, TASK } from '../../link/contract';
 import { SelectFamilia } from './SelectFamilia';
+import { catalogueWrapper } from './testing/catalogueRig';
+import { testServices } from '../../app/testing/testServices';
+import { REQ, TASK } from '../../link/contract';
 
 /** Route keys are never reused in a run, and a closed screen's key stays ended. */
 let routeKeys = 0;

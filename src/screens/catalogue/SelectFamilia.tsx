@@ -2,16 +2,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import type { IndexedArticle } from './articleIndex';
+import { useCatalogue } from './catalogue';
+import { CatalogueBar } from './CatalogueBar';
+import { FamiliaModel, familyCells, type Family } from './familiaModel';
 import type { RootStackParamList } from '../../app/routes';
 import { useScreen } from '../../app/screenHooks';
 import { useStore } from '../../app/store';
 import { T } from '../../app/texts';
 import Button from '../../ui/Button';
 import { palette } from '../../ui/theme';
-import type { IndexedArticle } from './articleIndex';
-import { CatalogueBar } from './CatalogueBar';
-import { useCatalogue } from './catalogue';
-import { FamiliaModel, familyCells, type Family } from './familiaModel';
 import { Tile, tileGridProps } from '../../ui/Tile';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectFamilia'>;

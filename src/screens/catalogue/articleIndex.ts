@@ -11,9 +11,9 @@
  * Names are folded once, when a family is taken, not at each keystroke: the
  * phone's interpreter pays for every character of every name at each search.
  */
-import type { KeyValueStore } from '../../platform/types';
-import { readArticle, recordsOf } from '../../link/wire';
 import { Store } from '../../app/store';
+import { readArticle, recordsOf } from '../../link/wire';
+import type { KeyValueStore } from '../../platform/types';
 
 /** The `tipo` given to a menu article (one the wire reads with a `clamenu`). */
 export const MENU_TYPE = '4';

@@ -1,6 +1,3 @@
-import { sessionDefaults, type SessionState } from '../../app/session';
-import { T } from '../../app/texts';
-import { REQ, TASK } from '../../link/contract';
 import {
   ArticuloModel,
   articuloRows,
@@ -9,6 +6,9 @@ import {
   type ArticleRecord,
   type ArticuloState,
 } from './articuloModel';
+import { sessionDefaults, type SessionState } from '../../app/session';
+import { T } from '../../app/texts';
+import { REQ, TASK } from '../../link/contract';
 
 /** Each test's own session record. */
 let session: SessionState = sessionDefaults();

@@ -6,7 +6,27 @@
  * `claartmenu`, `clamenu`, `idmenu`): the ticket screen sets it before asking
  * for the menu, and every way out of this screen ends it.
  */
+import { articleFields, MENU_TYPE, type CatalogueArticle } from './articleIndex';
+import { sendAdd, type Catalogue } from './catalogue';
+import { catalogueSender, type CatalogueDeps } from './familiaModel';
+import {
+  buildCombined,
+  chooseCombinedByName,
+  chooseCourseByName,
+  COURSE_SLOTS,
+  courseRuns,
+  emptySlots,
+  fillSlots,
+  lastCourseName,
+  type CombinedRecord,
+  type CourseEntry,
+  type CourseSlots,
+} from './menuModel';
 import type { AlertPort, NavigatorPort } from '../../app/ports';
+import { endMenuEdit, type EditedMenu, type MenuEditSession } from '../../app/session';
+import { Store } from '../../app/store';
+import { T } from '../../app/texts';
+import { TASK } from '../../link/contract';
 import {
   addCombinationRequest,
   combinationsRequest,
@@ -21,27 +41,7 @@ import {
   recordsOf,
   type WireRequest,
 } from '../../link/wire';
-import { endMenuEdit, type EditedMenu, type MenuEditSession } from '../../app/session';
-import { Store } from '../../app/store';
-import { T } from '../../app/texts';
-import { TASK } from '../../link/contract';
-import { catalogueSender, type CatalogueDeps } from './familiaModel';
 import type { RequestSender } from '../requestSender';
-import {
-  buildCombined,
-  chooseCombinedByName,
-  chooseCourseByName,
-  COURSE_SLOTS,
-  courseRuns,
-  emptySlots,
-  fillSlots,
-  lastCourseName,
-  type CombinedRecord,
-  type CourseEntry,
-  type CourseSlots,
-} from './menuModel';
-import { articleFields, MENU_TYPE, type CatalogueArticle } from './articleIndex';
-import { sendAdd, type Catalogue } from './catalogue';
 
 export { MENU_TYPE };
 export const COMBINABLE_TYPE = '2';

@@ -1,6 +1,6 @@
+import { BuscarModel, Damecantidad } from './buscarModel';
 import { T } from '../../app/texts';
 import { REQ, TASK } from '../../link/contract';
-import { BuscarModel, Damecantidad } from './buscarModel';
 
 const RESULTS = [
   ['301', 'Coca-Cola', '20'],

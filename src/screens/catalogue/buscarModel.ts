@@ -3,7 +3,12 @@
  * reference, or several separated by "/": the server resolves them); the
  * results come back as the screen's `DatArt` parameter.
  */
+import { sendAdd, type Catalogue } from './catalogue';
+import { catalogueSender, type CatalogueDeps } from './familiaModel';
 import type { NavigatorPort } from '../../app/ports';
+import { Store } from '../../app/store';
+import { T } from '../../app/texts';
+import { TASK } from '../../link/contract';
 import {
   foundArticleItem,
   lineRequest,
@@ -12,11 +17,6 @@ import {
   searchRequest,
   type WireRequest,
 } from '../../link/wire';
-import { Store } from '../../app/store';
-import { T } from '../../app/texts';
-import { TASK } from '../../link/contract';
-import { sendAdd, type Catalogue } from './catalogue';
-import { catalogueSender, type CatalogueDeps } from './familiaModel';
 import type { RequestSender } from '../requestSender';
 
 /** An entry of `Articulos`: a search result (the wire's `readFoundArticle`) and its count. */

@@ -1,14 +1,14 @@
+import { ArticleIndex, indexKey } from './articleIndex';
+import { ArticuloModel } from './articuloModel';
+import { BuscarModel } from './buscarModel';
+import { FamiliaModel } from './familiaModel';
+import { testCatalogue } from './testing/catalogueRig';
 import type { AlertButton } from '../../app/ports';
 import { sessionDefaults } from '../../app/session';
 import { T } from '../../app/texts';
 import { REQ, TASK } from '../../link/contract';
 import type { WebSocketClass } from '../../link/WebSocketClass';
 import { FakeStore } from '../../platform/fakes';
-import { ArticleIndex, indexKey } from './articleIndex';
-import { ArticuloModel } from './articuloModel';
-import { BuscarModel } from './buscarModel';
-import { FamiliaModel } from './familiaModel';
-import { testCatalogue } from './testing/catalogueRig';
 
 const CERVEZAS = [
   ['1', '111', 'Caña', '20'],

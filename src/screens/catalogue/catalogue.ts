@@ -16,15 +16,15 @@
  */
 import { createContext, useContext } from 'react';
 
-import type { AlertPort } from '../../app/ports';
+import { ArticleIndex, MENU_TYPE, type CatalogueArticle } from './articleIndex';
 import type { CatalogueStay, TicketShown } from '../../app/catalogueStay';
+import { totalText } from '../../app/money';
+import type { AlertPort } from '../../app/ports';
 import type { Preferences } from '../../app/preferences';
 import { Store } from '../../app/store';
 import { T } from '../../app/texts';
 import { plainArticleItem, readTicketLine, type WireRequest } from '../../link/wire';
 import type { RequestSender } from '../requestSender';
-import { totalText } from '../../app/money';
-import { ArticleIndex, MENU_TYPE, type CatalogueArticle } from './articleIndex';
 
 /** An article chosen in this visit, with its count. */
 export interface ChosenArticle extends CatalogueArticle {

@@ -1,6 +1,6 @@
-import type { WebSocketClass } from '../../link/WebSocketClass';
-import { REQ, TASK } from '../../link/contract';
 import { FamiliaModel, familyCells } from './familiaModel';
+import { REQ, TASK } from '../../link/contract';
+import type { WebSocketClass } from '../../link/WebSocketClass';
 
 const FAMILIES = [
   ['0', '5', 'Bebidas'],

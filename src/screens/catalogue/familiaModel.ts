@@ -3,14 +3,14 @@
  * here; it is read from the screen's `DatFami` parameter on every drawing, so
  * sub-families delivered into the open screen replace it in place.
  */
-import type { AlertPort, NavigatorPort } from '../../app/ports';
-import { articlesRequest, lineRequest, readFamilies, type FamilyRecord } from '../../link/wire';
-import { TASK } from '../../link/contract';
-import { T } from '../../app/texts';
 import { MENU_TYPE, type IndexedArticle } from './articleIndex';
 import { sendAdd, type Catalogue } from './catalogue';
+import type { AlertPort, NavigatorPort } from '../../app/ports';
 import { Store } from '../../app/store';
+import { T } from '../../app/texts';
+import { TASK } from '../../link/contract';
 import type { WebSocketClass } from '../../link/WebSocketClass';
+import { articlesRequest, lineRequest, readFamilies, type FamilyRecord } from '../../link/wire';
 import { requestSender, type RequestSender } from '../requestSender';
 
 /** What the catalogue screens need of the link: one queued request. */

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import SelectMesa from './SelectMesa';
 import type { RootStackParamList } from '../../app/routes';
 import { sessionDefaults, type SessionState } from '../../app/session';
 import { servicesWrapper } from '../../app/testing/sessionWrapper';
@@ -11,7 +12,6 @@ import { T } from '../../app/texts';
 import { REQ, TASK } from '../../link/contract';
 import type { WebSocketClass } from '../../link/WebSocketClass';
 import type { FakeBackButton } from '../../platform/fakes';
-import SelectMesa from './SelectMesa';
 
 /** Each test's own session record. */
 let session: SessionState = sessionDefaults();

@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { SelectMesaModel } from './selectMesaModel';
 import type { RootStackParamList } from '../../app/routes';
 import { useScreen } from '../../app/screenHooks';
 import { useStore } from '../../app/store';
 import { T } from '../../app/texts';
 import { ChoiceForm } from '../../ui/Picker';
-import { SelectMesaModel } from './selectMesaModel';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectMesa'>;
 

@@ -1,10 +1,10 @@
+import { parseZones, SelectMesaModel, type MesaLink } from './selectMesaModel';
 import { type Alerts, createAlerts } from '../../app/alerts';
 import { Owners } from '../../app/owners';
 import type { NavigatorPort } from '../../app/ports';
 import { sessionDefaults, type SessionState } from '../../app/session';
 import { T } from '../../app/texts';
 import { REQ, TASK } from '../../link/contract';
-import { parseZones, SelectMesaModel, type MesaLink } from './selectMesaModel';
 
 /** Each test's own session record. */
 let session: SessionState = sessionDefaults();

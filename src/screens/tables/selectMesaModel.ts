@@ -1,9 +1,9 @@
 import type { AlertPort, NavigatorPort } from '../../app/ports';
-import { readZones, ticketRequest } from '../../link/wire';
 import type { SessionState } from '../../app/session';
 import { Store } from '../../app/store';
 import { T } from '../../app/texts';
 import type { WebSocketClass } from '../../link/WebSocketClass';
+import { readZones, ticketRequest } from '../../link/wire';
 import { requestSender, type RequestSender } from '../requestSender';
 
 /**

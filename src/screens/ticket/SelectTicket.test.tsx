@@ -1,12 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { T } from '../../app/texts';
-import { sessionDefaults, type SessionState } from '../../app/session';
-import { servicesWrapper } from '../../app/testing/sessionWrapper';
-import { testServices, type TestServices } from '../../app/testing/testServices';
-import { CHOSEN_BG, CHOSEN_TEXT } from '../../ui/theme';
-import { TASK } from '../../link/contract';
-import type { FakeAppState, FakeBackButton } from '../../platform/fakes';
 import SelectTicket from './SelectTicket';
 import {
   el,
@@ -18,6 +11,13 @@ import {
 import * as ticketLine from './TicketLine';
 import * as ticketModel from './ticketModel';
 import { POLL_PERIOD_MS } from './ticketPoll';
+import { sessionDefaults, type SessionState } from '../../app/session';
+import { servicesWrapper } from '../../app/testing/sessionWrapper';
+import { testServices, type TestServices } from '../../app/testing/testServices';
+import { T } from '../../app/texts';
+import { TASK } from '../../link/contract';
+import type { FakeAppState, FakeBackButton } from '../../platform/fakes';
+import { CHOSEN_BG, CHOSEN_TEXT } from '../../ui/theme';
 
 /** Each test's own session record. */
 let session: SessionState = sessionDefaults();

@@ -14,19 +14,19 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import Ionicons from '../../ui/Icon';
-import LoadingOverlay from '../../ui/LoadingOverlay';
+import { AnnulledLines } from './AnnulledLines';
+import { type LineActions, TicketLineRow } from './TicketLine';
+import { type TicketLine, TicketScreenModel, totalBarText } from './ticketModel';
+import { amountText, euros } from '../../app/money';
 import type { RootStackParamList } from '../../app/routes';
 import { useScreen } from '../../app/screenHooks';
 import { useStore } from '../../app/store';
 import { T } from '../../app/texts';
-import Button from '../../ui/Button';
-import { PENDING_BG, palette, type Palette } from '../../ui/theme';
 import { appState } from '../../platform/appState';
-import { type LineActions, TicketLineRow } from './TicketLine';
-import { type TicketLine, TicketScreenModel, totalBarText } from './ticketModel';
-import { amountText, euros } from '../../app/money';
-import { AnnulledLines } from './AnnulledLines';
+import Button from '../../ui/Button';
+import Ionicons from '../../ui/Icon';
+import LoadingOverlay from '../../ui/LoadingOverlay';
+import { PENDING_BG, palette, type Palette } from '../../ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectTicket'>;
 

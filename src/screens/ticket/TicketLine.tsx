@@ -1,9 +1,12 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { type LineBodyState, sameLineBody } from './linePanelsModel';
+import { type LineView, markText, sameView } from './lineView';
+import { lineKind, sameLineFields, type TicketLine } from './ticketModel';
+import { T } from '../../app/texts';
 import { keyText } from '../../link/wire';
 import Button from '../../ui/Button';
-import { T } from '../../app/texts';
 import {
   PENDING_BG,
   SENT_BG,
@@ -14,9 +17,6 @@ import {
   palette,
   type Palette,
 } from '../../ui/theme';
-import { type LineView, markText, sameView } from './lineView';
-import { type LineBodyState, sameLineBody } from './linePanelsModel';
-import { lineKind, sameLineFields, type TicketLine } from './ticketModel';
 
 /**
  * One line of the ticket: a header that opens and closes it, and, on the open

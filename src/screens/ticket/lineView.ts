@@ -3,10 +3,10 @@
  * its service order, how it stands with the kitchen, whether it is cancelled
  * down to nothing. Worked out once per delivery, not while drawing.
  */
-import { keyText } from '../../link/wire';
+import { quantityNumber, totalText } from '../../app/money';
 import type { SentLine } from '../../app/sentMarks';
 import { T } from '../../app/texts';
-import { quantityNumber, totalText } from '../../app/money';
+import { keyText } from '../../link/wire';
 
 /**
  * How a line stands with the kitchen: never sent from here, sent as it is,

@@ -1,8 +1,3 @@
-import { type Alerts, createAlerts } from '../../app/alerts';
-import { Owners } from '../../app/owners';
-import { sessionDefaults, type SessionState } from '../../app/session';
-import { TASK } from '../../link/contract';
-import { T } from '../../app/texts';
 import {
   answerIn,
   el,
@@ -19,6 +14,11 @@ import {
   type TicketLine,
   type TicketParams,
 } from './ticketModel';
+import { type Alerts, createAlerts } from '../../app/alerts';
+import { Owners } from '../../app/owners';
+import { sessionDefaults, type SessionState } from '../../app/session';
+import { T } from '../../app/texts';
+import { TASK } from '../../link/contract';
 
 const HWND = 'H77';
 const CONS_MESA = '["1","2","3"]';

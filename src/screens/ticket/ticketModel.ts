@@ -7,9 +7,26 @@
  * parameters, which `receive` takes when their identity is new (every reply
  * is a new array, even when its content is unchanged).
  */
+import {
+  initialPanels,
+  type LineBodyState,
+  type LineKind,
+  LinePanels,
+  type LinePanelsState,
+  sameGroup,
+} from './linePanelsModel';
+import { lineViews, type LineView, orderNamesOf } from './lineView';
+import { TicketPoll, type WatchVerdict } from './ticketPoll';
+import { quantityNumber, totalText } from '../../app/money';
+import type { Owners } from '../../app/owners';
 import type { AlertPort } from '../../app/ports';
 import type { RootStackParamList } from '../../app/routes';
-import type { Owners } from '../../app/owners';
+import { type AnnulledLine, SentMarks, ticketPlace } from '../../app/sentMarks';
+import { beginMenuEdit, type SessionState } from '../../app/session';
+import { Store } from '../../app/store';
+import { T } from '../../app/texts';
+import { REQ, TASK } from '../../link/contract';
+import type { RequestTag } from '../../link/types';
 import {
   cancelTicketRequest,
   chargeRequest,
@@ -33,24 +50,7 @@ import {
   type WireRequest,
   zonesRequest,
 } from '../../link/wire';
-import { type AnnulledLine, SentMarks, ticketPlace } from '../../app/sentMarks';
-import { beginMenuEdit, type SessionState } from '../../app/session';
-import { Store } from '../../app/store';
-import { T } from '../../app/texts';
-import { REQ, TASK } from '../../link/contract';
-import type { RequestTag } from '../../link/types';
-import {
-  initialPanels,
-  type LineBodyState,
-  type LineKind,
-  LinePanels,
-  type LinePanelsState,
-  sameGroup,
-} from './linePanelsModel';
-import { lineViews, type LineView, orderNamesOf } from './lineView';
 import { requestSender, type RequestSender } from '../requestSender';
-import { quantityNumber, totalText } from '../../app/money';
-import { TicketPoll, type WatchVerdict } from './ticketPoll';
 
 // ---------------------------------------------------------------------------
 // Ticket lines

@@ -1,10 +1,10 @@
+import { answerIn, el, recordingLink, type RecordingLink } from './testing/ticketFixtures';
+import { TicketScreenModel } from './ticketModel';
+import { POLL_PERIOD_MS, TicketPoll } from './ticketPoll';
 import { type Alerts, createAlerts } from '../../app/alerts';
 import { Owners } from '../../app/owners';
 import { sessionDefaults, type SessionState } from '../../app/session';
 import { TASK } from '../../link/contract';
-import { answerIn, el, recordingLink, type RecordingLink } from './testing/ticketFixtures';
-import { TicketScreenModel } from './ticketModel';
-import { POLL_PERIOD_MS, TicketPoll } from './ticketPoll';
 
 let link: RecordingLink;
 let session: SessionState;

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import SelectTPV from './SelectTPV';
 import { sessionDefaults, type SessionState } from '../../app/session';
 import { servicesWrapper } from '../../app/testing/sessionWrapper';
 import { testServices, type TestServices } from '../../app/testing/testServices';
 import { T } from '../../app/texts';
-import { palette } from '../../ui/theme';
 import { REQ, TASK } from '../../link/contract';
 import type { FakeBackButton, FakeColorScheme } from '../../platform/fakes';
-import SelectTPV from './SelectTPV';
+import { palette } from '../../ui/theme';
 
 /** Each test's own session record. */
 let session: SessionState = sessionDefaults();

@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
+import { SelectTpvModel } from './selectTpvModel';
 import type { RootStackParamList } from '../../app/routes';
 import { useScreen } from '../../app/screenHooks';
 import { useStore } from '../../app/store';
@@ -8,7 +9,6 @@ import { T } from '../../app/texts';
 import { credentialStore } from '../../platform/credentialStore';
 import { kvStore } from '../../platform/kvStore';
 import { ChoiceForm } from '../../ui/Picker';
-import { SelectTpvModel } from './selectTpvModel';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectTPV'>;
 

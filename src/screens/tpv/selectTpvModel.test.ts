@@ -1,10 +1,3 @@
-import { type Alerts, createAlerts } from '../../app/alerts';
-import { Owners } from '../../app/owners';
-import { sessionDefaults, type SessionState } from '../../app/session';
-import { T } from '../../app/texts';
-import { REQ, TASK } from '../../link/contract';
-import type { WireRequest } from '../../link/wire';
-import { FakeStore } from '../../platform/fakes';
 import {
   pickerEntries,
   preselect,
@@ -12,6 +5,13 @@ import {
   type SelectTpvParams,
   type TpvLink,
 } from './selectTpvModel';
+import { type Alerts, createAlerts } from '../../app/alerts';
+import { Owners } from '../../app/owners';
+import { sessionDefaults, type SessionState } from '../../app/session';
+import { T } from '../../app/texts';
+import { REQ, TASK } from '../../link/contract';
+import type { WireRequest } from '../../link/wire';
+import { FakeStore } from '../../platform/fakes';
 
 /** Each test's own session record. */
 let session: SessionState = sessionDefaults();

@@ -1,9 +1,9 @@
-import { keysPayload, readChoices, zonesRequest } from '../../link/wire';
 import type { ScreenAlerts } from '../../app/services';
 import type { Key, SessionState } from '../../app/session';
 import { Store } from '../../app/store';
 import { T } from '../../app/texts';
 import type { WebSocketClass } from '../../link/WebSocketClass';
+import { keysPayload, readChoices, zonesRequest } from '../../link/wire';
 import type { CredentialStore, KeyValueStore } from '../../platform/types';
 import { requestSender, type RequestSender } from '../requestSender';
 
