@@ -10,7 +10,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { startDemo } from '../demo/start';
 import type { CardTerminalHandle } from '../demo/terminal/server';
@@ -343,4 +349,30 @@ export function demoForFile(
     await demo.stack?.close();
   });
   return demo;
+}
+
+/** The smallest phone the waiters carry. */
+export const PHONE = { width: 360, height: 640 };
+
+/** The number on "Comanda", or null when it shows none. */
+export async function toSend(page: Page): Promise<string | null> {
+  const badge = page.getByTestId('comanda-count');
+  return (await badge.count()) === 0 ? null : badge.innerText();
+}
+
+/** Waits up to 5 s for "Comanda" to show `expected` (null: no number). */
+export async function untilToSend(page: Page, expected: string | null): Promise<void> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const n = await toSend(page);
+    if (n === expected) return;
+    if (Date.now() > deadline) assert.fail(`"Comanda" shows ${n}, expected ${expected}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Wholly inside the phone's screen. */
+export async function inView(l: Locator): Promise<boolean> {
+  const box = await l.boundingBox();
+  return box !== null && box.y >= 0 && box.y + box.height <= PHONE.height;
 }

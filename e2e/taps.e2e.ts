@@ -6,25 +6,28 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   answer,
   button,
   demoForFile,
   field,
+  inView,
   login,
   openTable,
+  PHONE,
   pick,
   tile,
   untilHeader,
+  untilToSend,
 } from './kit';
 
 const demo = demoForFile();
 
 async function phone(browser: Browser) {
   const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
+    viewport: PHONE,
     ignoreHTTPSErrors: true,
     serviceWorkers: 'block',
   });
@@ -204,28 +207,6 @@ describe('the preferences on', () => {
     await context.close();
   });
 });
-
-/** The number on "Comanda", or null when it shows none. */
-async function toSend(page: Page): Promise<string | null> {
-  const badge = page.getByTestId('comanda-count');
-  return (await badge.count()) === 0 ? null : badge.innerText();
-}
-
-async function untilToSend(page: Page, expected: string | null): Promise<void> {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    const n = await toSend(page);
-    if (n === expected) return;
-    if (Date.now() > deadline) assert.fail(`"Comanda" shows ${n}, expected ${expected}`);
-    await page.waitForTimeout(100);
-  }
-}
-
-/** Wholly inside the 360 x 640 screen. */
-async function inView(l: Locator): Promise<boolean> {
-  const box = await l.boundingBox();
-  return box !== null && box.y >= 0 && box.y + box.height <= 640;
-}
 
 async function openTable2(page: Page): Promise<void> {
   await login(page);

@@ -1,24 +1,24 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   answer,
   button,
   demoForFile,
   headerText,
+  inView,
   login,
   openTable,
+  PHONE,
   total,
   untilHeader,
+  untilToSend,
 } from './kit';
 
 // A demo of its own: these tests send kitchen orders and change table 2.
 const demo = demoForFile();
-
-/** The smallest phone the waiters carry. */
-const PHONE = { width: 360, height: 640 };
 
 async function phonePage(colorScheme: 'light' | 'dark' = 'light') {
   const context = await demo.browser.newContext({
@@ -35,28 +35,6 @@ async function openTable2(page: Page): Promise<void> {
   await login(page);
   await button(page, 'Continuar').click();
   await openTable(page, 'Salón', '2 - Mesa 2', '2');
-}
-
-/** The number on "Comanda", or null when it shows none. */
-async function toSend(page: Page): Promise<string | null> {
-  const badge = page.getByTestId('comanda-count');
-  return (await badge.count()) === 0 ? null : badge.innerText();
-}
-
-async function untilToSend(page: Page, expected: string | null): Promise<void> {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    const n = await toSend(page);
-    if (n === expected) return;
-    if (Date.now() > deadline) assert.fail(`"Comanda" shows ${n}, expected ${expected}`);
-    await page.waitForTimeout(100);
-  }
-}
-
-/** Wholly inside the phone's screen. */
-async function inView(l: Locator): Promise<boolean> {
-  const box = await l.boundingBox();
-  return box !== null && box.y >= 0 && box.y + box.height <= PHONE.height;
 }
 
 const LINES = ['Caña', 'Agua mineral', 'Menú del día', 'Gazpacho', 'Pollo asado', 'Flan casero'];
