@@ -12,8 +12,9 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { proxyFor, type FaultProxy } from './faultProxy';
 import { addArticle, button, launch, login, openTable, startStack, type Stack } from './kit';
-import { startTap, type Tap } from './tcpTap';
+import { readable } from './wireReading';
 import { T } from '../src/app/texts';
 
 const NAME = 'tpv.test';
@@ -23,16 +24,17 @@ const MANAGER = { user: 'encargado', pass: 'zeb2026' };
 let stack: Stack;
 let browser: Browser;
 /** Between the browser and the TLS listener. */
-let secureTap: Tap;
+let secureTap: FaultProxy;
 /** Between the browser and the plain back office: the same tap, to show it reads plain text. */
-let plainTap: Tap;
+let plainTap: FaultProxy;
 let plainPort: number;
 
 before(async () => {
   stack = await startStack({ DEMO_TLS_NAMES: NAME, DEMO_TLS_PORT: '0', DEMO_WEB_TLS_PORT: '0' });
   plainPort = Number(stack.servers.plain.split(':').pop());
-  secureTap = await startTap(stack.host, { host: stack.host, port: stack.secure.port });
-  plainTap = await startTap(stack.host, { host: stack.host, port: plainPort });
+  // Recording fault proxies that only pass: what a capture on the Wi-Fi sees.
+  secureTap = await proxyFor(stack.host, `${stack.host}:${stack.secure.port}`, { record: true });
+  plainTap = await proxyFor(stack.host, `${stack.host}:${plainPort}`, { record: true });
   // The waiter types the servers' own ports; the browser's resolver sends
   // them through the taps, so the page's policy and the Host header see
   // the demo's addresses.
@@ -105,12 +107,12 @@ describe('the web app over TLS', () => {
     assert.ok(secureTap.connections.length > 0, 'the socket went through the tap');
     for (const connection of secureTap.connections) {
       // A TLS handshake record (22), TLS 1.0 to 1.2 in its header, both ways.
-      for (const first of [connection.sent[0], connection.received[0]]) {
+      for (const first of [connection.recording.up[0], connection.recording.down[0]]) {
         assert.equal(first[0], 0x16);
         assert.equal(first[1], 0x03);
       }
     }
-    const wire = secureTap.readable();
+    const wire = readable(secureTap);
     for (const secret of SECRETS) {
       assert.equal(wire.includes(secret), false, `"${secret}" crossed the wire`);
     }
@@ -123,7 +125,7 @@ describe('the web app over TLS', () => {
     await takeOrder(p, `${NAME}:${plainPort}`, 3);
     assert.deepEqual(await blocked(), []);
     await close();
-    const wire = plainTap.readable();
+    const wire = readable(plainTap);
     for (const secret of SECRETS) {
       assert.equal(wire.includes(secret), true, `"${secret}" not seen on the plain wire`);
     }
