@@ -1,6 +1,8 @@
-import type { WebSocketClass } from '../link/WebSocketClass';
-
-/** The eight routes of the screen stack and the parameters each may receive. */
+/**
+ * The eight routes of the screen stack and the parameters each may receive:
+ * plain data only (the link is the screens' service, not a parameter), so the
+ * navigation state stays serialisable.
+ */
 export type RootStackParamList = {
   Login: undefined;
   SelectTPV: {
@@ -8,7 +10,6 @@ export type RootStackParamList = {
     DatEmp?: unknown[];
     DatTPV?: unknown[];
     DatVend?: unknown[];
-    SocketWS?: WebSocketClass;
     isDarkMode?: string;
     /** Header controls published by the screen itself. */
     handleRemove?: () => void;
@@ -17,7 +18,6 @@ export type RootStackParamList = {
   SelectMesa: {
     DatHwnd?: string;
     DatArray?: unknown[];
-    SocketWS?: WebSocketClass;
     isDarkMode?: string;
     BotAtras?: () => void;
   };
@@ -29,7 +29,6 @@ export type RootStackParamList = {
     /** The line a modifier list answers: the keys its request was sent with, [claarti, idregistro]. */
     DatModificadoresLinea?: unknown[];
     DatOrdenServicio?: unknown[];
-    SocketWS?: WebSocketClass;
     isDarkMode?: string;
     BotAtras?: () => void;
     BotCancelar?: () => void;
@@ -38,7 +37,6 @@ export type RootStackParamList = {
   SelectFamilia: {
     DatHwnd?: string;
     DatFami?: unknown[];
-    SocketWS?: WebSocketClass;
     isDarkMode?: string;
     BotAtras?: () => void;
   };
@@ -47,14 +45,12 @@ export type RootStackParamList = {
     DatArti?: unknown[];
     DatArtiComb?: unknown[];
     DatMenu?: unknown[];
-    SocketWS?: WebSocketClass;
     isDarkMode?: string;
     BotAtras?: () => void;
   };
   SelectBuscar: {
     DatHwnd?: string;
     DatArt?: unknown[];
-    SocketWS?: WebSocketClass;
     isDarkMode?: string;
     BotAtras?: () => void;
   };

@@ -17,6 +17,7 @@ import type { Preferences } from './preferences';
 import type { SentMarks } from './sentMarks';
 import type { SessionState } from './session';
 import type { Store } from './store';
+import type { WebSocketClass } from '../link/WebSocketClass';
 
 /** The run's kitchen marks, with the server they are kept under, for the ticket screens. */
 export interface KitchenMarks {
@@ -47,6 +48,12 @@ export interface AppServices {
   catalogueStay: CatalogueStay;
   /** The waiter's own preferences, set in Ajustes. */
   preferences: Preferences;
+  /**
+   * The session's link: one object for the whole run, whatever the
+   * reconnects. Screens take it here, never from their parameters, which
+   * carry plain data only.
+   */
+  link: WebSocketClass;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

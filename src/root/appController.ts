@@ -135,6 +135,7 @@ export function createApp(deps: AppDeps): App {
     },
     catalogueStay,
     preferences,
+    link: login.socketWS,
   };
   const catalogue = new Catalogue({
     alerts: deps.alerts,

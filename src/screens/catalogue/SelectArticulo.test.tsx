@@ -24,16 +24,16 @@ const DAT_ARTI = [
 ];
 
 function open(params: Record<string, unknown>) {
-  const link = { request: jest.fn(), poll: jest.fn(() => true) };
+  const link = { request: jest.fn(), poll: jest.fn(() => true), serverName: () => '' };
   const navigation = { setParams: jest.fn() };
   const route = {
     key: 'SelectArticulo-' + ++routeKeys,
     name: 'SelectArticulo',
-    params: { DatHwnd: 'H1', SocketWS: link, ...params },
+    params: { DatHwnd: 'H1', ...params },
   };
   const props = { navigation, route } as unknown as Props;
   const view = render(<SelectArticulo {...props} />, {
-    wrapper: catalogueWrapper(session, undefined, services),
+    wrapper: catalogueWrapper(session, undefined, { ...services, link: link as never }),
   });
   const enter = (more: Record<string, unknown>) => {
     route.params = { ...route.params, ...more };

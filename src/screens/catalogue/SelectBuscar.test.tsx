@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SelectBuscar } from './SelectBuscar';
 import { catalogueWrapper } from './testing/catalogueRig';
 import { sessionDefaults } from '../../app/session';
+import { testServices } from '../../app/testing/testServices';
 import { REQ, TASK } from '../../link/contract';
 
 /** Route keys are never reused in a run, and a closed screen's key stays ended. */
@@ -16,10 +17,10 @@ function open() {
   const route = {
     key: 'SelectBuscar-' + ++routeKeys,
     name: 'SelectBuscar',
-    params: { DatHwnd: 'H1', SocketWS: link, isDarkMode: 'light' } as Record<string, unknown>,
+    params: { DatHwnd: 'H1', isDarkMode: 'light' } as Record<string, unknown>,
   };
   const view = render(<SelectBuscar {...({ navigation, route } as unknown as Props)} />, {
-    wrapper: catalogueWrapper(sessionDefaults()),
+    wrapper: catalogueWrapper(sessionDefaults(), undefined, testServices({ link: link as never })),
   });
   const enter = (more: Record<string, unknown>) => {
     route.params = { ...route.params, ...more };

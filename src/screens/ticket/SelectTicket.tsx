@@ -205,9 +205,10 @@ export default function SelectTicket(props: Props) {
         owner,
         sentMarks: services.kitchen.marks,
         server: services.kitchen.server,
+        link: services.link,
       }),
     (m) => ({
-      // The link, the handle and the table are read once, when the screen opens.
+      // The handle and the table are read once, when the screen opens.
       open: (params) => {
         m.open(params ?? {});
         const offAppState = appState.subscribe((next) => m.CambioEstadoTicket(next));

@@ -50,7 +50,6 @@ function renderScreen(overrides: Record<string, unknown> = {}) {
       ['20', 'Terraza, fuera'],
     ],
     DatVend: [['100', 'Ana']],
-    SocketWS: link,
     isDarkMode: 'light',
     ...overrides,
   };
@@ -58,7 +57,9 @@ function renderScreen(overrides: Record<string, unknown> = {}) {
     navigation,
     route: { key: 'SelectTPV-' + ++routeKeys, name: 'SelectTPV', params },
   } as unknown as React.ComponentProps<typeof SelectTPV>;
-  render(<SelectTPV {...props} />, { wrapper: servicesWrapper(services) });
+  render(<SelectTPV {...props} />, {
+    wrapper: servicesWrapper({ ...services, link: link as never }),
+  });
   return { link, navigation };
 }
 
