@@ -63,8 +63,9 @@ function AjustesScreen(props: NativeStackScreenProps<RootStackParamList, 'Ajuste
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-// Screens are handed the link object itself among their parameters, as the
-// session protocol passes it; the app keeps no navigation state to persist.
+// The link no longer rides in the parameters, but the screens still publish
+// their header's controls there (the "Atrás", "Cancelar" and close actions
+// the header bar calls); the app keeps no navigation state to persist.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 /**
