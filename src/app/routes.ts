@@ -11,15 +11,12 @@ export type RootStackParamList = {
     DatTPV?: unknown[];
     DatVend?: unknown[];
     isDarkMode?: string;
-    /** Header controls published by the screen itself. */
-    handleRemove?: () => void;
     title?: string;
   };
   SelectMesa: {
     DatHwnd?: string;
     DatArray?: unknown[];
     isDarkMode?: string;
-    BotAtras?: () => void;
   };
   SelectTicket: {
     DatHwnd?: string;
@@ -30,15 +27,12 @@ export type RootStackParamList = {
     DatModificadoresLinea?: unknown[];
     DatOrdenServicio?: unknown[];
     isDarkMode?: string;
-    BotAtras?: () => void;
-    BotCancelar?: () => void;
     title?: string;
   };
   SelectFamilia: {
     DatHwnd?: string;
     DatFami?: unknown[];
     isDarkMode?: string;
-    BotAtras?: () => void;
   };
   SelectArticulo: {
     DatHwnd?: string;
@@ -46,13 +40,11 @@ export type RootStackParamList = {
     DatArtiComb?: unknown[];
     DatMenu?: unknown[];
     isDarkMode?: string;
-    BotAtras?: () => void;
   };
   SelectBuscar: {
     DatHwnd?: string;
     DatArt?: unknown[];
     isDarkMode?: string;
-    BotAtras?: () => void;
   };
   Ajustes: { isDarkMode?: string };
 };

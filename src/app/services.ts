@@ -11,6 +11,7 @@ import { createContext, useContext } from 'react';
 import type { Alerts } from './alerts';
 import type { CatalogueStay } from './catalogueStay';
 import type { ChargeStatus } from './chargeStatus';
+import type { HeaderControls } from './headerControls';
 import type { Owners } from './owners';
 import type { AlertPort, NavigatorPort } from './ports';
 import type { Preferences } from './preferences';
@@ -54,6 +55,8 @@ export interface AppServices {
    * carry plain data only.
    */
   link: WebSocketClass;
+  /** The header bar's actions each screen publishes under its route key. */
+  headers: HeaderControls;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Dimensions, LogBox, Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { theRun } from './appController';
@@ -62,11 +62,6 @@ function AjustesScreen(props: NativeStackScreenProps<RootStackParamList, 'Ajuste
   return <Ajustes {...props} journal={theRun().app.journal} />;
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-// The link no longer rides in the parameters, but the screens still publish
-// their header's controls there (the "Atrás", "Cancelar" and close actions
-// the header bar calls); the app keeps no navigation state to persist.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 /**
  * On the web the header bar is the page's banner and each screen its main
@@ -146,6 +141,8 @@ export default function App() {
     stack: { container, screensLeft },
   } = theRun();
   const { login, services, catalogue } = app;
+  // The header's actions are the screens' own, published under their route key.
+  const header = (key: string) => services.headers.of(key);
   // Asked after every screen's own handler: on the screens that have none
   // (the login, the settings) a question on display still keeps the press.
   useEffect(() => backButton.addHandler(() => alertQueue.questionShown()), [alertQueue]);
@@ -193,7 +190,7 @@ export default function App() {
                         <HeaderIconButton
                           icon="log-out-outline"
                           label={T.logout}
-                          onPress={route.params?.handleRemove}
+                          onPress={() => header(route.key)?.handleRemove?.()}
                         />
                       ),
                     })}
@@ -205,7 +202,10 @@ export default function App() {
                       title: T.selectMesaTitle,
                       headerBackVisible: false,
                       headerLeft: () => (
-                        <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
+                        <HeaderTextButton
+                          label={T.atras}
+                          onPress={() => header(route.key)?.BotAtras?.()}
+                        />
                       ),
                     })}
                   />
@@ -216,10 +216,16 @@ export default function App() {
                       title: route.params?.title ?? '',
                       headerBackVisible: false,
                       headerLeft: () => (
-                        <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
+                        <HeaderTextButton
+                          label={T.atras}
+                          onPress={() => header(route.key)?.BotAtras?.()}
+                        />
                       ),
                       headerRight: () => (
-                        <HeaderTextButton label={T.cancelar} onPress={route.params?.BotCancelar} />
+                        <HeaderTextButton
+                          label={T.cancelar}
+                          onPress={() => header(route.key)?.BotCancelar?.()}
+                        />
                       ),
                     })}
                   />
@@ -228,7 +234,7 @@ export default function App() {
                     getComponent={screens.SelectFamilia}
                     options={({ route }) => ({
                       title: T.familiasTitle,
-                      headerLeft: backArrow(route.params?.BotAtras),
+                      headerLeft: backArrow(() => (header(route.key)?.BotAtras ?? navigatorBack)()),
                     })}
                   />
                   <Stack.Screen
@@ -236,7 +242,7 @@ export default function App() {
                     getComponent={screens.SelectArticulo}
                     options={({ route }) => ({
                       title: T.articulosTitle,
-                      headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
+                      headerLeft: backArrow(() => header(route.key)?.BotAtras?.()),
                     })}
                   />
                   <Stack.Screen
@@ -244,7 +250,7 @@ export default function App() {
                     getComponent={screens.SelectBuscar}
                     options={({ route }) => ({
                       title: T.searchTitle,
-                      headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
+                      headerLeft: backArrow(() => header(route.key)?.BotAtras?.()),
                     })}
                   />
                   <Stack.Screen

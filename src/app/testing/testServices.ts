@@ -3,6 +3,7 @@ import { FakeStore } from '../../platform/fakes';
 import { type Alerts, createAlerts } from '../alerts';
 import { CatalogueStay } from '../catalogueStay';
 import { createChargeStatus } from '../chargeStatus';
+import { HeaderControls } from '../headerControls';
 import { type AppNavigator, createNavigator } from '../navigation';
 import { Owners } from '../owners';
 import { Preferences } from '../preferences';
@@ -36,6 +37,7 @@ export function testServices(
     catalogueStay: parts.catalogueStay ?? new CatalogueStay(),
     preferences: parts.preferences ?? new Preferences(kv),
     link: parts.link ?? unlinked(),
+    headers: parts.headers ?? new HeaderControls(),
   };
 }
 

@@ -13,6 +13,7 @@ type Props = React.ComponentProps<typeof SelectBuscar>;
 
 function open() {
   const link = { request: jest.fn(), poll: jest.fn(() => true) };
+  const services = testServices({ link: link as never });
   const navigation = { setParams: jest.fn() };
   const route = {
     key: 'SelectBuscar-' + ++routeKeys,
@@ -20,22 +21,23 @@ function open() {
     params: { DatHwnd: 'H1', isDarkMode: 'light' } as Record<string, unknown>,
   };
   const view = render(<SelectBuscar {...({ navigation, route } as unknown as Props)} />, {
-    wrapper: catalogueWrapper(sessionDefaults(), undefined, testServices({ link: link as never })),
+    wrapper: catalogueWrapper(sessionDefaults(), undefined, services),
   });
   const enter = (more: Record<string, unknown>) => {
     route.params = { ...route.params, ...more };
     view.rerender(<SelectBuscar {...({ navigation, route: { ...route } } as unknown as Props)} />);
   };
-  return { link, navigation, enter };
+  const header = () => services.headers.of(route.key);
+  return { link, navigation, enter, header };
 }
 
 test('help lines, the field with its placeholder, and no "Añadir Selección" before results', () => {
-  const { navigation } = open();
+  const { header } = open();
   expect(screen.getByText('Búsqueda simple: Ej 20')).toBeTruthy();
   expect(screen.getByText("Búsqueda múltiple con '/': Ej 20/30/40")).toBeTruthy();
   expect(screen.getByPlaceholderText(' Introduzca referencia...')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Añadir Selección' })).toBeNull();
-  expect(navigation.setParams).toHaveBeenCalledWith({ BotAtras: expect.any(Function) });
+  expect(header()).toEqual({ BotAtras: expect.any(Function) });
 });
 
 test('a search, its results with one unit each, taps and the line instruction', () => {

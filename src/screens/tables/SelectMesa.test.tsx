@@ -169,9 +169,10 @@ test('publishes its back action for the header', () => {
   renderStack();
   const route = navigationRef().getCurrentRoute();
   expect(route?.name).toBe('SelectMesa');
-  const params = route?.params as RootStackParamList['SelectMesa'];
-  expect(typeof params.BotAtras).toBe('function');
+  const actions = services.headers.of(route!.key);
+  expect(typeof actions?.BotAtras).toBe('function');
+  expect(route?.params).not.toHaveProperty('BotAtras');
   session.IsMesa = false;
-  act(() => params.BotAtras!());
+  act(() => actions!.BotAtras!());
   expect(navigationRef().getCurrentRoute()?.name).toBe('SelectTPV');
 });

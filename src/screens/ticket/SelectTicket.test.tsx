@@ -92,7 +92,9 @@ function renderScreen(params: Record<string, unknown> = {}, screenLink: object =
     route.params = { ...route.params, ...more };
     view.rerender(<SelectTicket {...({ navigation, route: { ...route } } as unknown as Props)} />);
   };
-  return { navigation, focus, reenter, view };
+  /** What the screen published for its header bar. */
+  const header = () => services.headers.of(route.key);
+  return { navigation, focus, reenter, view, header };
 }
 
 /** The test's own services: its alerts, owners and charge status. */
@@ -119,12 +121,12 @@ afterEach(() => {
 });
 
 test('opening publishes the header controls and title, asks for service orders, shows the ticket', () => {
-  const { navigation } = renderScreen();
-  expect(navigation.setParams).toHaveBeenCalledWith({
+  const { navigation, header } = renderScreen();
+  expect(header()).toEqual({
     BotAtras: expect.any(Function),
     BotCancelar: expect.any(Function),
-    title: 'Mesa Ticket: M5',
   });
+  expect(navigation.setParams).toHaveBeenCalledWith({ title: 'Mesa Ticket: M5' });
   expect(link.sent).toEqual([
     { task: TASK.SERVICE_ORDERS, word: 'TGCO', payload: '-', hwnd: 'H1' },
   ]);
@@ -132,8 +134,7 @@ test('opening publishes the header controls and title, asks for service orders, 
   expect(screen.getByText(' Caña ')).toBeOnTheScreen();
   expect(screen.getByText(' fría ')).toBeOnTheScreen();
 
-  const { BotAtras } = navigation.setParams.mock.calls[0][0];
-  act(() => BotAtras());
+  act(() => header()!.BotAtras!());
   expect(link.sent.at(-1)).toMatchObject({ task: TASK.ZONES, word: 'TDAT' });
 });
 

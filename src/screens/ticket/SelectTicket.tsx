@@ -217,7 +217,8 @@ export default function SelectTicket(props: Props) {
           m.close();
         };
       },
-      header: () => ({ BotAtras: m.BotAtras, BotCancelar: m.BotCancelar, title: m.state.title }),
+      header: () => ({ BotAtras: m.BotAtras, BotCancelar: m.BotCancelar }),
+      title: () => m.state.title,
       // Every re-entry: the model takes only the lists whose value is new.
       params: (params) => m.receive(params ?? {}),
       focus: () => m.focus(),
