@@ -311,12 +311,12 @@ receiving(
       session: sessionDefaults(),
       alerts: { show() {}, ask() {} },
       owners: new Owners(),
+      link: recordingLink(),
     });
     m.open({
       DatHwnd: 'H',
       DatArt: JSON.parse(ticketPayload),
       DatMesaZona: ['1', '2'],
-      SocketWS: recordingLink(),
     });
     const poll = () => {
       // Both ends run on from reply to reply, as on a live session.

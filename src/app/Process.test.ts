@@ -79,11 +79,12 @@ describe('HOME by task code: the screen opened', () => {
     expect(f.shown).toEqual([]);
   });
 
+  // The screens take the link from the app's services: the parameters stay plain data.
   test.each([
-    ['"1" or "2" articles carry the link', '1', 'TART', true],
-    ['"3" combined articles do not', '3', 'TCOM', false],
-    ['a menu does', 'Primeros', 'TMEN', true],
-  ])('catalogue: %s', (_n, type, word, hasLink) => {
+    ['"1" or "2" articles', '1', 'TART'],
+    ['"3" combined articles', '3', 'TCOM'],
+    ['a menu', 'Primeros', 'TMEN'],
+  ])('catalogue: %s open without the link among their parameters', (_n, type, word) => {
     const f = ready(TASK.CATALOGUE, word);
     f.process(
       'HOME',
@@ -91,7 +92,8 @@ describe('HOME by task code: the screen opened', () => {
         [[type, 'A', 'B', 'C', '1']].map((r) => r.slice(0, type === 'Primeros' ? 5 : 4)),
       ),
     );
-    expect('SocketWS' in (top(f).params ?? {})).toBe(hasLink);
+    expect(top(f).name).toBe('SelectArticulo');
+    expect(top(f).params).not.toHaveProperty('SocketWS');
   });
 
   test('the ticket opens with element 1 as its lines and element 2 as its heading; "-1" is not looked at', () => {

@@ -117,5 +117,5 @@ function handleHome(ctx: LoginContext, payload: string, answers: Answers | undef
   const handle = replyHandler(asked.task);
   if (!handle) return;
   const { hwnd, isDarkMode } = ctx.state.get();
-  handle({ ctx, asked, payload, base: { DatHwnd: hwnd, isDarkMode }, SocketWS: ctx.socketWS });
+  handle({ ctx, asked, payload, base: { DatHwnd: hwnd, isDarkMode } });
 }

@@ -34,7 +34,7 @@ export interface LoginContext {
   session: SessionState;
   state: LoginStore;
   link: LoginLink;
-  /** The object handed to screens as `SocketWS`. */
+  /** The session's link, the one the screens take from the app's services. */
   socketWS: WebSocketClass;
   navigator: NavigatorPort;
   alerts: AlertPort;

@@ -140,7 +140,6 @@ export function ChangeSelectTPV(
       DatEmp: emp,
       DatTPV: tpv,
       DatVend: vend,
-      SocketWS: ctx.socketWS,
       isDarkMode: s.isDarkMode,
     });
   if (session.IsCierrSes) {

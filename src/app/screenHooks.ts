@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import type { HeaderActions } from './headerControls';
 import { type AppServices, useServices } from './services';
 import type { SessionState } from './session';
 import { backButton } from '../platform/backButton';
@@ -59,8 +60,10 @@ export interface ScreenWiring<P> {
    * returns runs when the screen leaves the stack.
    */
   open?: (params: P) => (() => void) | void;
-  /** Stored in the route's parameters once it is open, for the header's own controls. */
-  header?: () => object;
+  /** Published under the route's key once it is open, for the header bar to call. */
+  header?: () => HeaderActions;
+  /** Stored in the route's parameters once it is open: the header's title. */
+  title?: () => string;
   /** Every delivery of parameters, the first one included. */
   params?: (params: P) => void;
   /** The screen became the top screen; with the parameters of that moment. */
@@ -108,16 +111,20 @@ export function useScreen<M, P extends { isDarkMode?: string } | undefined>(
   // Before the first paint, so the screen shows its content at once rather
   // than after an empty frame. The route, the link and the handle it opened
   // with are read here once; later deliveries go through `params`.
+  const { headers } = services;
+  const routeKey = route.key;
   useLayoutEffect(() => {
     const close = wiring.open?.(params.current);
-    if (wiring.header) nav.setParams(wiring.header());
+    const unpublish = wiring.header ? headers.publish(routeKey, wiring.header()) : undefined;
+    if (wiring.title) nav.setParams({ title: wiring.title() });
     const focus = wiring.focus;
     const offFocus = focus ? nav.addListener('focus', () => focus(params.current)) : null;
     return () => {
       offFocus?.();
+      unpublish?.();
       close?.();
     };
-  }, [nav, wiring]);
+  }, [nav, wiring, headers, routeKey]);
 
   useEffect(() => {
     params.current = route.params;

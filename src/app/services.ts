@@ -11,12 +11,14 @@ import { createContext, useContext } from 'react';
 import type { Alerts } from './alerts';
 import type { CatalogueStay } from './catalogueStay';
 import type { ChargeStatus } from './chargeStatus';
+import type { HeaderControls } from './headerControls';
 import type { Owners } from './owners';
 import type { AlertPort, NavigatorPort } from './ports';
 import type { Preferences } from './preferences';
 import type { SentMarks } from './sentMarks';
 import type { SessionState } from './session';
 import type { Store } from './store';
+import type { WebSocketClass } from '../link/WebSocketClass';
 
 /** The run's kitchen marks, with the server they are kept under, for the ticket screens. */
 export interface KitchenMarks {
@@ -47,6 +49,14 @@ export interface AppServices {
   catalogueStay: CatalogueStay;
   /** The waiter's own preferences, set in Ajustes. */
   preferences: Preferences;
+  /**
+   * The session's link: one object for the whole run, whatever the
+   * reconnects. Screens take it here, never from their parameters, which
+   * carry plain data only.
+   */
+  link: WebSocketClass;
+  /** The header bar's actions each screen publishes under its route key. */
+  headers: HeaderControls;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Dimensions, LogBox, Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { theRun } from './appController';
@@ -62,10 +62,6 @@ function AjustesScreen(props: NativeStackScreenProps<RootStackParamList, 'Ajuste
   return <Ajustes {...props} journal={theRun().app.journal} />;
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-// Screens are handed the link object itself among their parameters, as the
-// session protocol passes it; the app keeps no navigation state to persist.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 /**
  * On the web the header bar is the page's banner and each screen its main
@@ -145,6 +141,8 @@ export default function App() {
     stack: { container, screensLeft },
   } = theRun();
   const { login, services, catalogue } = app;
+  // The header's actions are the screens' own, published under their route key.
+  const header = (key: string) => services.headers.of(key);
   // Asked after every screen's own handler: on the screens that have none
   // (the login, the settings) a question on display still keeps the press.
   useEffect(() => backButton.addHandler(() => alertQueue.questionShown()), [alertQueue]);
@@ -192,7 +190,7 @@ export default function App() {
                         <HeaderIconButton
                           icon="log-out-outline"
                           label={T.logout}
-                          onPress={route.params?.handleRemove}
+                          onPress={() => header(route.key)?.handleRemove?.()}
                         />
                       ),
                     })}
@@ -204,7 +202,10 @@ export default function App() {
                       title: T.selectMesaTitle,
                       headerBackVisible: false,
                       headerLeft: () => (
-                        <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
+                        <HeaderTextButton
+                          label={T.atras}
+                          onPress={() => header(route.key)?.BotAtras?.()}
+                        />
                       ),
                     })}
                   />
@@ -215,10 +216,16 @@ export default function App() {
                       title: route.params?.title ?? '',
                       headerBackVisible: false,
                       headerLeft: () => (
-                        <HeaderTextButton label={T.atras} onPress={route.params?.BotAtras} />
+                        <HeaderTextButton
+                          label={T.atras}
+                          onPress={() => header(route.key)?.BotAtras?.()}
+                        />
                       ),
                       headerRight: () => (
-                        <HeaderTextButton label={T.cancelar} onPress={route.params?.BotCancelar} />
+                        <HeaderTextButton
+                          label={T.cancelar}
+                          onPress={() => header(route.key)?.BotCancelar?.()}
+                        />
                       ),
                     })}
                   />
@@ -227,7 +234,7 @@ export default function App() {
                     getComponent={screens.SelectFamilia}
                     options={({ route }) => ({
                       title: T.familiasTitle,
-                      headerLeft: backArrow(route.params?.BotAtras),
+                      headerLeft: backArrow(() => (header(route.key)?.BotAtras ?? navigatorBack)()),
                     })}
                   />
                   <Stack.Screen
@@ -235,7 +242,7 @@ export default function App() {
                     getComponent={screens.SelectArticulo}
                     options={({ route }) => ({
                       title: T.articulosTitle,
-                      headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
+                      headerLeft: backArrow(() => header(route.key)?.BotAtras?.()),
                     })}
                   />
                   <Stack.Screen
@@ -243,7 +250,7 @@ export default function App() {
                     getComponent={screens.SelectBuscar}
                     options={({ route }) => ({
                       title: T.searchTitle,
-                      headerLeft: backArrow(route.params?.BotAtras ?? (() => undefined)),
+                      headerLeft: backArrow(() => header(route.key)?.BotAtras?.()),
                     })}
                   />
                   <Stack.Screen

@@ -2,6 +2,7 @@ import { type Alerts, createAlerts } from '../app/alerts';
 import { CatalogueStay } from '../app/catalogueStay';
 import { createChargeStatus } from '../app/chargeStatus';
 import { config } from '../app/config';
+import { HeaderControls } from '../app/headerControls';
 import { type AppNavigator, createNavigator } from '../app/navigation';
 import { Owners } from '../app/owners';
 import { Preferences } from '../app/preferences';
@@ -135,6 +136,8 @@ export function createApp(deps: AppDeps): App {
     },
     catalogueStay,
     preferences,
+    link: login.socketWS,
+    headers: new HeaderControls(),
   };
   const catalogue = new Catalogue({
     alerts: deps.alerts,

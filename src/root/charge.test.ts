@@ -241,12 +241,12 @@ function app(w: World, table = 'M7') {
         appState: 'active',
         sentMarks,
         server,
+        link: login.socketWS,
       });
       m.open({
         DatHwnd: login.state.get().hwnd,
         DatArt,
         DatMesaZona: ['Z1', table],
-        SocketWS: login.socketWS,
       });
       return m;
     },

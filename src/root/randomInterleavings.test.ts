@@ -104,8 +104,8 @@ function violations(r: FlowRig, late: string[]): string[] {
   const found = [...late];
   for (const s of r.stack) {
     if (s.name === 'Login') continue;
-    if (s.params.SocketWS === undefined || !s.params.DatHwnd)
-      found.push(s.name + ' without its link or session handle');
+    if ('SocketWS' in s.params) found.push(s.name + ' with the link among its parameters');
+    if (!s.params.DatHwnd) found.push(s.name + ' without its session handle');
     if (s.model instanceof TicketScreenModel) {
       const table = s.model.state.title.replace(T.ticketTitle, '');
       if (table === '') found.push('a ticket without its table');

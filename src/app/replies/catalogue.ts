@@ -5,7 +5,7 @@ import { endMenuEdit } from '../session';
 import { T } from '../texts';
 import { listed } from './reply';
 
-export const onCatalogue = listed(({ ctx, asked, base, SocketWS }, list) => {
+export const onCatalogue = listed(({ ctx, asked, base }, list) => {
   const { alerts, navigator } = ctx;
   if (list.length === 0) {
     alerts.show(T.noFamilies);
@@ -17,22 +17,20 @@ export const onCatalogue = listed(({ ctx, asked, base, SocketWS }, list) => {
   // articles, whatever the type of its first one.
   const word = asked.word;
   if (word === REQ.TCOM) navigator.open('SelectArticulo', { ...base, DatArtiComb: list });
-  else if (word === REQ.TMEN)
-    navigator.open('SelectArticulo', { ...base, DatMenu: list, SocketWS });
-  else if (holdsFamilies(list))
-    navigator.open('SelectFamilia', { ...base, DatFami: list, SocketWS });
-  else navigator.open('SelectArticulo', { ...base, DatArti: list, SocketWS });
+  else if (word === REQ.TMEN) navigator.open('SelectArticulo', { ...base, DatMenu: list });
+  else if (holdsFamilies(list)) navigator.open('SelectFamilia', { ...base, DatFami: list });
+  else navigator.open('SelectArticulo', { ...base, DatArti: list });
 });
 
 export const onSearch = listed(({ ctx, base }, list) => {
   ctx.navigator.open('SelectBuscar', { DatArt: list, isDarkMode: base.isDarkMode });
 });
 
-export const onEditMenu = listed(({ ctx, base, SocketWS }, list) => {
+export const onEditMenu = listed(({ ctx, base }, list) => {
   if (list.length === 0) {
     ctx.alerts.show(T.noFamilies);
     endMenuEdit(ctx.session);
   } else {
-    ctx.navigator.open('SelectArticulo', { ...base, DatMenu: list, SocketWS });
+    ctx.navigator.open('SelectArticulo', { ...base, DatMenu: list });
   }
 });

@@ -1,5 +1,4 @@
 import type { AnsweredRequest } from '../../link/types';
-import type { WebSocketClass } from '../../link/WebSocketClass';
 import { readList, type Refusal } from '../../link/wire';
 import type { LoginContext } from '../loginContext';
 import { T } from '../texts';
@@ -11,8 +10,6 @@ export interface Reply {
   payload: string;
   /** The parameters every screen opened by a reply gets. */
   base: { DatHwnd: string; isDarkMode: string };
-  /** The link object, handed to the screens that send requests of their own. */
-  SocketWS: WebSocketClass;
 }
 
 /** Reads one task's reply. Each task code has one: the table that holds them is complete. */

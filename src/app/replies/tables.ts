@@ -8,7 +8,7 @@ import { noText, readList, readTicketReply, saysNo } from '../../link/wire';
 import { T } from '../texts';
 
 export const onTicket = listed(
-  ({ ctx, asked, base, SocketWS }, list) => {
+  ({ ctx, asked, base }, list) => {
     const { alerts, navigator } = ctx;
     const ticket = readTicketReply(list);
     // The reload after an add from a catalogue screen that stays open: the
@@ -18,7 +18,7 @@ export const onTicket = listed(
       navigator.deliver?.('SelectTicket', { ...base, ...ticket });
       stays(ticket.DatArt);
     } else if (ticket) {
-      navigator.open('SelectTicket', { ...base, ...ticket, SocketWS });
+      navigator.open('SelectTicket', { ...base, ...ticket });
     } else if (saysNo(list)) {
       alerts.show(noText(list));
       requestZones(ctx, asked);
@@ -64,7 +64,7 @@ export const onKitchen = listed(({ ctx, asked }, list) => {
   if (!cancelled) ctx.sentMarks.kitchenConfirmed(asked?.owner);
 });
 
-export const onZones = listed(({ ctx, base, SocketWS }, list) => {
+export const onZones = listed(({ ctx, base }, list) => {
   const { session, alerts, navigator } = ctx;
   // Whatever led here (the end of a charge, "Atrás", a cancelled or lost
   // ticket), the waiter has left the ticket: a charge that stopped short on
@@ -80,9 +80,8 @@ export const onZones = listed(({ ctx, base, SocketWS }, list) => {
       DatEmp: session._lcvarremp,
       DatTPV: session._lcvarrtpv,
       DatVend: session._lcvarrvend,
-      SocketWS,
     });
   } else {
-    navigator.open('SelectMesa', { ...base, DatArray: list, SocketWS });
+    navigator.open('SelectMesa', { ...base, DatArray: list });
   }
 });

@@ -1,7 +1,9 @@
+import type { WebSocketClass } from '../../link/WebSocketClass';
 import { FakeStore } from '../../platform/fakes';
 import { type Alerts, createAlerts } from '../alerts';
 import { CatalogueStay } from '../catalogueStay';
 import { createChargeStatus } from '../chargeStatus';
+import { HeaderControls } from '../headerControls';
 import { type AppNavigator, createNavigator } from '../navigation';
 import { Owners } from '../owners';
 import { Preferences } from '../preferences';
@@ -34,5 +36,18 @@ export function testServices(
     kitchen: parts.kitchen ?? { marks: new SentMarks(), server: () => '' },
     catalogueStay: parts.catalogueStay ?? new CatalogueStay(),
     preferences: parts.preferences ?? new Preferences(kv),
+    link: parts.link ?? unlinked(),
+    headers: parts.headers ?? new HeaderControls(),
   };
+}
+
+/**
+ * The link of a test that gives none: any use of it is a test that forgot to
+ * say which link its screen talks to, told at once rather than sent nowhere.
+ */
+function unlinked(): WebSocketClass {
+  const fail = (): never => {
+    throw new Error('This test gave its services no link');
+  };
+  return new Proxy({}, { get: (_t, key) => (key === 'then' ? undefined : fail) }) as WebSocketClass;
 }

@@ -148,7 +148,8 @@ export function flowRig(options: FlowRigOptions = {}) {
   const prefix = 'rig' + Math.random().toString(36).slice(2, 8) + '-';
 
   const create = (name: string, key: string, params: Record<string, unknown>): unknown => {
-    const link = params.SocketWS as never;
+    // The screens' link is the app's, as the services hand it, never a parameter.
+    const link = login.socketWS;
     const DatHwnd = (params.DatHwnd as string) ?? '';
     switch (name) {
       case 'SelectTPV':
@@ -159,9 +160,10 @@ export function flowRig(options: FlowRigOptions = {}) {
           credentials: creds,
           alerts,
           owner: key,
+          link,
         });
       case 'SelectMesa': {
-        const m = new SelectMesaModel({ session, navigator: nav, alerts, owner: key });
+        const m = new SelectMesaModel({ session, navigator: nav, alerts, owner: key, link });
         m.focus(params);
         return m;
       }
@@ -173,6 +175,7 @@ export function flowRig(options: FlowRigOptions = {}) {
           owners,
           sentMarks,
           server: () => marksServer(login.socketWS, login.state.get().TextIP),
+          link,
         });
         m.open(params);
         return m;

@@ -24,16 +24,16 @@ const DAT_ARTI = [
 ];
 
 function open(params: Record<string, unknown>) {
-  const link = { request: jest.fn(), poll: jest.fn(() => true) };
+  const link = { request: jest.fn(), poll: jest.fn(() => true), serverName: () => '' };
   const navigation = { setParams: jest.fn() };
   const route = {
     key: 'SelectArticulo-' + ++routeKeys,
     name: 'SelectArticulo',
-    params: { DatHwnd: 'H1', SocketWS: link, ...params },
+    params: { DatHwnd: 'H1', ...params },
   };
   const props = { navigation, route } as unknown as Props;
   const view = render(<SelectArticulo {...props} />, {
-    wrapper: catalogueWrapper(session, undefined, services),
+    wrapper: catalogueWrapper(session, undefined, { ...services, link: link as never }),
   });
   const enter = (more: Record<string, unknown>) => {
     route.params = { ...route.params, ...more };
@@ -41,7 +41,8 @@ function open(params: Record<string, unknown>) {
       <SelectArticulo {...({ navigation, route: { ...route } } as unknown as Props)} />,
     );
   };
-  return { link, navigation, enter };
+  const header = () => services.headers.of(route.key);
+  return { link, navigation, enter, header };
 }
 
 const tile = (name: string) => screen.getByRole('button', { name: new RegExp('^' + name) });
@@ -56,8 +57,8 @@ beforeEach(() => {
 });
 
 test('publishes its back action for the header arrow on open', () => {
-  const { navigation } = open({ DatArti: DAT_ARTI, isDarkMode: 'light' });
-  expect(navigation.setParams).toHaveBeenCalledWith({ BotAtras: expect.any(Function) });
+  const { header } = open({ DatArti: DAT_ARTI, isDarkMode: 'light' });
+  expect(header()).toEqual({ BotAtras: expect.any(Function) });
 });
 
 test.each([

@@ -101,7 +101,7 @@ export function SelectArticulo(props: Props) {
     ({ session, services, owner, params = {} }) =>
       new ArticuloModel({
         session,
-        SocketWS: params.SocketWS,
+        SocketWS: services.link,
         DatHwnd: params.DatHwnd ?? '',
         DatArti: params.DatArti,
         DatArtiComb: params.DatArtiComb,
@@ -110,7 +110,7 @@ export function SelectArticulo(props: Props) {
         alerts: services.alerts,
         owner,
         catalogue,
-        server: () => params.SocketWS?.serverName?.() ?? '',
+        server: () => services.link.serverName(),
       }),
     (m) => ({
       open: () => {

@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SelectBuscar } from './SelectBuscar';
 import { catalogueWrapper } from './testing/catalogueRig';
 import { sessionDefaults } from '../../app/session';
+import { testServices } from '../../app/testing/testServices';
 import { REQ, TASK } from '../../link/contract';
 
 /** Route keys are never reused in a run, and a closed screen's key stays ended. */
@@ -12,29 +13,31 @@ type Props = React.ComponentProps<typeof SelectBuscar>;
 
 function open() {
   const link = { request: jest.fn(), poll: jest.fn(() => true) };
+  const services = testServices({ link: link as never });
   const navigation = { setParams: jest.fn() };
   const route = {
     key: 'SelectBuscar-' + ++routeKeys,
     name: 'SelectBuscar',
-    params: { DatHwnd: 'H1', SocketWS: link, isDarkMode: 'light' } as Record<string, unknown>,
+    params: { DatHwnd: 'H1', isDarkMode: 'light' } as Record<string, unknown>,
   };
   const view = render(<SelectBuscar {...({ navigation, route } as unknown as Props)} />, {
-    wrapper: catalogueWrapper(sessionDefaults()),
+    wrapper: catalogueWrapper(sessionDefaults(), undefined, services),
   });
   const enter = (more: Record<string, unknown>) => {
     route.params = { ...route.params, ...more };
     view.rerender(<SelectBuscar {...({ navigation, route: { ...route } } as unknown as Props)} />);
   };
-  return { link, navigation, enter };
+  const header = () => services.headers.of(route.key);
+  return { link, navigation, enter, header };
 }
 
 test('help lines, the field with its placeholder, and no "Añadir Selección" before results', () => {
-  const { navigation } = open();
+  const { header } = open();
   expect(screen.getByText('Búsqueda simple: Ej 20')).toBeTruthy();
   expect(screen.getByText("Búsqueda múltiple con '/': Ej 20/30/40")).toBeTruthy();
   expect(screen.getByPlaceholderText(' Introduzca referencia...')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Añadir Selección' })).toBeNull();
-  expect(navigation.setParams).toHaveBeenCalledWith({ BotAtras: expect.any(Function) });
+  expect(header()).toEqual({ BotAtras: expect.any(Function) });
 });
 
 test('a search, its results with one unit each, taps and the line instruction', () => {

@@ -20,7 +20,7 @@ export function SelectBuscar(props: Props) {
     props,
     ({ services, owner, params = {} }) =>
       new BuscarModel({
-        SocketWS: params.SocketWS,
+        SocketWS: services.link,
         DatHwnd: params.DatHwnd ?? '',
         nav: services.navigator,
         alerts: services.alerts,

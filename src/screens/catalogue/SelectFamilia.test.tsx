@@ -14,12 +14,12 @@ type Props = React.ComponentProps<typeof SelectFamilia>;
 let services = testServices();
 
 function open(params: Record<string, unknown>) {
-  services = testServices();
   const link = { request: jest.fn(), poll: jest.fn(() => true) };
+  services = testServices({ link: link as never });
   const route = {
     key: 'SelectFamilia-' + ++routeKeys,
     name: 'SelectFamilia',
-    params: { DatHwnd: 'H1', SocketWS: link, ...params },
+    params: { DatHwnd: 'H1', ...params },
   };
   const navigation = { setParams: jest.fn() };
   const view = render(<SelectFamilia {...({ navigation, route } as unknown as Props)} />, {
@@ -84,13 +84,12 @@ test('without DatFami the grid is empty and the search button is there', () => {
   expect(screen.getByRole('button', { name: 'Buscar por referencia' })).toBeTruthy();
 });
 
-test('"Buscar por referencia" opens the search with the link and the current scheme', () => {
-  const { link } = open({ DatFami: [], isDarkMode: 'dark' });
+test('"Buscar por referencia" opens the search with the handle and the current scheme, not the link', () => {
+  open({ DatFami: [], isDarkMode: 'dark' });
   const spy = jest.spyOn(services.navigator, 'open').mockImplementation(() => undefined);
   fireEvent.press(screen.getByRole('button', { name: 'Buscar por referencia' }));
   expect(spy).toHaveBeenCalledWith('SelectBuscar', {
     DatHwnd: 'H1',
-    SocketWS: link,
     isDarkMode: 'dark',
   });
 });

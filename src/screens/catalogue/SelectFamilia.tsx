@@ -23,7 +23,7 @@ export function SelectFamilia(props: Props) {
     props,
     ({ services, owner, params: opened }) =>
       new FamiliaModel({
-        SocketWS: opened?.SocketWS,
+        SocketWS: services.link,
         DatHwnd: opened?.DatHwnd ?? '',
         nav: services.navigator,
         alerts: services.alerts,

@@ -47,12 +47,11 @@ describe('controls', () => {
     ]);
   });
 
-  test('"Buscar por referencia" opens the search with the handle, the link and the scheme', () => {
-    const { model, nav, link, SocketWS } = make();
+  test('"Buscar por referencia" opens the search with the handle and the scheme, not the link', () => {
+    const { model, nav, link } = make();
     model.BotBuscar('light');
     expect(nav.open).toHaveBeenCalledWith('SelectBuscar', {
       DatHwnd: 'H1',
-      SocketWS,
       isDarkMode: 'light',
     });
     expect(link.request).not.toHaveBeenCalled();

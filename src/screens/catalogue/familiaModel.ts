@@ -129,7 +129,6 @@ export class FamiliaModel {
     if (this.store.get().DisAcept || this.awaitingStep()) return;
     this.deps.nav.open('SelectBuscar', {
       DatHwnd: this.deps.DatHwnd,
-      SocketWS: this.deps.SocketWS,
       isDarkMode,
     });
   };

@@ -38,7 +38,6 @@ function Placeholder({ route }: { route: { name: string } }) {
 
 /** The table screen in a real stack, with a ticket screen that can be put above it. */
 function renderStack() {
-  const link = { request: jest.fn(), poll: jest.fn() } as unknown as WebSocketClass;
   render(
     <NavigationContainer ref={services.navigator.container}>
       <Stack.Navigator>
@@ -53,7 +52,6 @@ function renderStack() {
     navigator().open('SelectMesa', {
       DatHwnd: 'H1',
       DatArray: ZONES,
-      SocketWS: link,
       isDarkMode: 'light',
     }),
   );
@@ -82,13 +80,16 @@ beforeAll(() => {
 
 /** The test's own services: its navigator and alerts. */
 let services: TestServices;
+/** The link the screens take from the test's services. */
+let link: WebSocketClass;
 const navigator = () => services.navigator;
 const navigationRef = () => services.navigator.container;
 const currentAlert = () => services.alerts.current();
 
 beforeEach(() => {
   session = sessionDefaults();
-  services = testServices({ session });
+  link = { request: jest.fn(), poll: jest.fn() } as unknown as WebSocketClass;
+  services = testServices({ session, link });
 });
 
 test('a zone and table chosen in the dialogs open that ticket', () => {
@@ -108,7 +109,7 @@ test('a zone and table chosen in the dialogs open that ticket', () => {
 });
 
 test('back from the ticket with a fresh zone list restores the remembered zone and table', () => {
-  const { link } = renderStack();
+  renderStack();
   pick(zoneField(), T.pickZone, 'Terraza');
   pick(tableField(), T.pickTable, '12 - T3');
   fireEvent.press(screen.getByRole('button', { name: T.continuar }));
@@ -116,7 +117,7 @@ test('back from the ticket with a fresh zone list restores the remembered zone a
   expect(screen.getByText('SelectTicket')).toBeOnTheScreen();
 
   const fresh = [ZONES[0], ['Z2', 'Terraza', ['10', 'T1'], ['11', 'T2'], ['12', 'Esquina']]];
-  act(() => navigator().open('SelectMesa', { DatHwnd: 'H1', DatArray: fresh, SocketWS: link }));
+  act(() => navigator().open('SelectMesa', { DatHwnd: 'H1', DatArray: fresh }));
   expect(screen.queryByText('SelectTicket')).toBeNull();
   expect(within(zoneField()).getByText('Terraza')).toBeOnTheScreen();
   expect(within(tableField()).getByText('12 - Esquina')).toBeOnTheScreen();
@@ -168,9 +169,10 @@ test('publishes its back action for the header', () => {
   renderStack();
   const route = navigationRef().getCurrentRoute();
   expect(route?.name).toBe('SelectMesa');
-  const params = route?.params as RootStackParamList['SelectMesa'];
-  expect(typeof params.BotAtras).toBe('function');
+  const actions = services.headers.of(route!.key);
+  expect(typeof actions?.BotAtras).toBe('function');
+  expect(route?.params).not.toHaveProperty('BotAtras');
   session.IsMesa = false;
-  act(() => params.BotAtras!());
+  act(() => actions!.BotAtras!());
   expect(navigationRef().getCurrentRoute()?.name).toBe('SelectTPV');
 });

@@ -19,6 +19,7 @@ export default function SelectMesa(props: Props) {
         navigator: services.navigator,
         alerts: services.alerts,
         owner,
+        link: services.link,
       }),
     (m) => ({
       // Built before the first paint; the focus notice that follows rebuilds the same.

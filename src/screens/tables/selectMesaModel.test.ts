@@ -20,9 +20,9 @@ const ZONES = [
 function setup() {
   const link: MesaLink = { request: jest.fn() };
   const navigator: NavigatorPort = { open: jest.fn(), goBack: jest.fn() };
-  const model = new SelectMesaModel({ session, navigator, alerts });
+  const model = new SelectMesaModel({ session, navigator, alerts, link });
   const show = (DatArray: unknown, DatHwnd = 'H1') =>
-    model.focus({ DatArray: DatArray as unknown[], DatHwnd, SocketWS: link });
+    model.focus({ DatArray: DatArray as unknown[], DatHwnd });
   return { model, link, navigator, show };
 }
 
@@ -207,7 +207,7 @@ describe('"Atrás"', () => {
     ['skipped but a login list is empty', true, { ...lists, _lcvarrtpv: [] }, 'back'],
   ])('%s', (_c, IsMesa, sessionLists, expected) => {
     Object.assign(session, { IsMesa, ...sessionLists });
-    const { model, navigator, show, link } = setup();
+    const { model, navigator, show } = setup();
     show(ZONES, 'H7');
     model.setScheme('light');
     model.BotAtras();
@@ -217,7 +217,6 @@ describe('"Atrás"', () => {
         DatEmp: sessionLists._lcvarremp,
         DatTPV: sessionLists._lcvarrtpv,
         DatVend: sessionLists._lcvarrvend,
-        SocketWS: link,
         isDarkMode: 'light',
       });
       expect(navigator.goBack).not.toHaveBeenCalled();
@@ -237,10 +236,10 @@ describe('new parameters', () => {
     session.IsMesa = IsMesa;
     const { model, link } = setup();
     const DatArray = ZONES;
-    model.focus({ DatArray, DatHwnd: 'H1', SocketWS: link });
+    model.focus({ DatArray, DatHwnd: 'H1' });
     model.chooseZone(2);
     const before = model.state.get();
-    model.paramsChanged({ DatArray, DatHwnd: hwnd, SocketWS: link });
+    model.paramsChanged({ DatArray, DatHwnd: hwnd });
     expect(model.state.get()).toBe(before); // lists and choice untouched
     model.BotAceptar();
     expect(link.request).toHaveBeenCalledWith(
@@ -250,12 +249,12 @@ describe('new parameters', () => {
   });
 
   test('a new zone list while shown is built at once, from the remembered choice', () => {
-    const { model, link } = setup();
-    model.focus({ DatArray: ZONES, DatHwnd: 'H1', SocketWS: link });
+    const { model } = setup();
+    model.focus({ DatArray: ZONES, DatHwnd: 'H1' });
     model.chooseZone(1);
     model.BotAceptar(); // the table could not be opened: the zones come again
     model.chooseZone(2); // wandered meanwhile
-    model.paramsChanged({ DatArray: [...ZONES], DatHwnd: 'H1', SocketWS: link });
+    model.paramsChanged({ DatArray: [...ZONES], DatHwnd: 'H1' });
     expect(model.state.get()).toMatchObject({ selectedValueZonas: 1, NMesas: '10 - T1' });
   });
 });

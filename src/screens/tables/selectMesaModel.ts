@@ -43,7 +43,6 @@ export interface SelectMesaState {
 export interface SelectMesaParams {
   DatHwnd?: string;
   DatArray?: unknown[];
-  SocketWS?: MesaLink;
   isDarkMode?: string;
 }
 
@@ -53,6 +52,8 @@ export interface SelectMesaDeps {
   alerts: AlertPort;
   /** The screen instance (route key) that owns its requests. */
   owner?: string;
+  /** The session's link; without it every request is told as a communication error. */
+  link?: MesaLink;
 }
 
 /**
@@ -91,7 +92,7 @@ export class SelectMesaModel {
   DatHwnd = '';
   /** Current colour scheme, handed on when this screen opens the terminal choice. */
   isDarkMode = '';
-  private link: MesaLink | undefined;
+  private readonly link: MesaLink | undefined;
   /** The zone list last built from, by identity: every reply is a new array. */
   private lastDatArray: unknown = undefined;
   private readonly navigator: NavigatorPort;
@@ -105,6 +106,7 @@ export class SelectMesaModel {
     this.navigator = deps.navigator;
     this.alerts = deps.alerts;
     this.owner = deps.owner;
+    this.link = deps.link;
     this.sender = requestSender({
       link: () => this.link,
       hwnd: () => this.DatHwnd,
@@ -135,7 +137,6 @@ export class SelectMesaModel {
   focus = (params: SelectMesaParams | undefined): void => {
     const p = params ?? {};
     const session = this.session;
-    this.link = p.SocketWS;
     this.DatHwnd = p.DatHwnd ?? '';
     this.lastDatArray = p.DatArray;
     this.Datos = parseZones(p.DatArray);
@@ -252,8 +253,6 @@ export class SelectMesaModel {
         DatEmp: session._lcvarremp,
         DatTPV: session._lcvarrtpv,
         DatVend: session._lcvarrvend,
-        // The link object itself, handed on unchanged.
-        SocketWS: this.link as WebSocketClass | undefined,
         isDarkMode: this.isDarkMode,
       });
       return;

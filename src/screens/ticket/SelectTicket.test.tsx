@@ -16,6 +16,7 @@ import { servicesWrapper } from '../../app/testing/sessionWrapper';
 import { testServices, type TestServices } from '../../app/testing/testServices';
 import { T } from '../../app/texts';
 import { TASK } from '../../link/contract';
+import type { WebSocketClass } from '../../link/WebSocketClass';
 import type { FakeAppState, FakeBackButton } from '../../platform/fakes';
 import { CHOSEN_BG, CHOSEN_TEXT } from '../../ui/theme';
 
@@ -61,7 +62,8 @@ type Props = React.ComponentProps<typeof SelectTicket>;
 
 let link: RecordingLink;
 
-function renderScreen(params: Record<string, unknown> = {}) {
+/** The screen over the test's services; its link is the test's recording one unless given. */
+function renderScreen(params: Record<string, unknown> = {}, screenLink: object = link) {
   const focus: (() => void)[] = [];
   const navigation = {
     setParams: jest.fn(),
@@ -78,20 +80,21 @@ function renderScreen(params: Record<string, unknown> = {}) {
       DatHwnd: 'H1',
       DatArt: TICKET,
       DatMesaZona: ['Z1', 'M5'],
-      SocketWS: link,
       isDarkMode: 'light',
       ...params,
     },
   };
   const view = render(<SelectTicket {...({ navigation, route } as unknown as Props)} />, {
-    wrapper: servicesWrapper(services),
+    wrapper: servicesWrapper({ ...services, link: screenLink as WebSocketClass }),
   });
   /** A re-entry: the navigator merges new parameters into the route's own. */
   const reenter = (more: Record<string, unknown>) => {
     route.params = { ...route.params, ...more };
     view.rerender(<SelectTicket {...({ navigation, route: { ...route } } as unknown as Props)} />);
   };
-  return { navigation, focus, reenter, view };
+  /** What the screen published for its header bar. */
+  const header = () => services.headers.of(route.key);
+  return { navigation, focus, reenter, view, header };
 }
 
 /** The test's own services: its alerts, owners and charge status. */
@@ -118,12 +121,12 @@ afterEach(() => {
 });
 
 test('opening publishes the header controls and title, asks for service orders, shows the ticket', () => {
-  const { navigation } = renderScreen();
-  expect(navigation.setParams).toHaveBeenCalledWith({
+  const { navigation, header } = renderScreen();
+  expect(header()).toEqual({
     BotAtras: expect.any(Function),
     BotCancelar: expect.any(Function),
-    title: 'Mesa Ticket: M5',
   });
+  expect(navigation.setParams).toHaveBeenCalledWith({ title: 'Mesa Ticket: M5' });
   expect(link.sent).toEqual([
     { task: TASK.SERVICE_ORDERS, word: 'TGCO', payload: '-', hwnd: 'H1' },
   ]);
@@ -131,8 +134,7 @@ test('opening publishes the header controls and title, asks for service orders, 
   expect(screen.getByText(' Caña ')).toBeOnTheScreen();
   expect(screen.getByText(' fría ')).toBeOnTheScreen();
 
-  const { BotAtras } = navigation.setParams.mock.calls[0][0];
-  act(() => BotAtras());
+  act(() => header()!.BotAtras!());
   expect(link.sent.at(-1)).toMatchObject({ task: TASK.ZONES, word: 'TDAT' });
 });
 
@@ -192,7 +194,7 @@ test('"+" tapped twice while the first is awaited: the line says "+2 en camino" 
   // Drawn beside the line's text, which alone names the line.
   const onTheWay = (text: string) => screen.getByText(text, { includeHiddenElements: true });
   const g = gatedLink();
-  renderScreen({ SocketWS: g });
+  renderScreen({}, g);
   g.answer(); // the service orders
   fireEvent.press(line('Caña'));
   fireEvent.press(screen.getByRole('button', { name: '+' }));

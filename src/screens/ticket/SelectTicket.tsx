@@ -205,9 +205,10 @@ export default function SelectTicket(props: Props) {
         owner,
         sentMarks: services.kitchen.marks,
         server: services.kitchen.server,
+        link: services.link,
       }),
     (m) => ({
-      // The link, the handle and the table are read once, when the screen opens.
+      // The handle and the table are read once, when the screen opens.
       open: (params) => {
         m.open(params ?? {});
         const offAppState = appState.subscribe((next) => m.CambioEstadoTicket(next));
@@ -216,7 +217,8 @@ export default function SelectTicket(props: Props) {
           m.close();
         };
       },
-      header: () => ({ BotAtras: m.BotAtras, BotCancelar: m.BotCancelar, title: m.state.title }),
+      header: () => ({ BotAtras: m.BotAtras, BotCancelar: m.BotCancelar }),
+      title: () => m.state.title,
       // Every re-entry: the model takes only the lists whose value is new.
       params: (params) => m.receive(params ?? {}),
       focus: () => m.focus(),

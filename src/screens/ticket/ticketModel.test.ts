@@ -54,8 +54,8 @@ const DISH = el('301', 'Ensalada', 1, '0,00', '902', '4', 'M7', '0', 'sin sal');
 const ZERO = el('56', 'Agua', 0, '1,00', '903');
 
 function openScreen(datArt: unknown[] = [PLAIN, MENU, DISH, ZERO]): TicketScreenModel {
-  const m = new TicketScreenModel({ session, alerts, owners });
-  m.open({ DatHwnd: HWND, DatArt: datArt, DatMesaZona: ['Z1', 'M5'], SocketWS: link });
+  const m = new TicketScreenModel({ session, alerts, owners, link });
+  m.open({ DatHwnd: HWND, DatArt: datArt, DatMesaZona: ['Z1', 'M5'] });
   link.sent.length = 0; // the service-order request of the opening
   return m;
 }
@@ -160,12 +160,11 @@ describe('the total', () => {
 
 describe('opening and new tickets', () => {
   test('the opening asks for the service orders, sets the title and shows the first ticket', () => {
-    const m = new TicketScreenModel({ session, alerts, owners });
+    const m = new TicketScreenModel({ session, alerts, owners, link });
     const title = m.open({
       DatHwnd: HWND,
       DatArt: [PLAIN],
       DatMesaZona: ['Z1', 12, 'x'],
-      SocketWS: link,
     });
     expect(title).toBe('Mesa Ticket: 12');
     expect(link.sent).toEqual([
@@ -877,8 +876,8 @@ describe('a kitchen order or a print goes once', () => {
   /** The screen over a link that sends through the app's request gate. */
   function gated(): { m: TicketScreenModel; g: GatedLink; words: () => string[] } {
     const g = gatedLink();
-    const m = new TicketScreenModel({ session, alerts, owners });
-    m.open({ DatHwnd: HWND, DatArt: [PLAIN, MENU], DatMesaZona: ['Z1', 'M5'], SocketWS: g });
+    const m = new TicketScreenModel({ session, alerts, owners, link: g });
+    m.open({ DatHwnd: HWND, DatArt: [PLAIN, MENU], DatMesaZona: ['Z1', 'M5'] });
     g.answer(); // the service orders of the opening
     g.sent.length = 0;
     m.toggleLine(0);

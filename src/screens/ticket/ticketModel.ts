@@ -174,7 +174,7 @@ export type TicketParams = Pick<
   | 'DatModificadores'
   | 'DatModificadoresLinea'
   | 'DatOrdenServicio'
-> & { SocketWS?: TicketLink };
+>;
 
 /** What the screen draws; the open line's panels are `LinePanels`' part of it. */
 export interface TicketState extends LinePanelsState {
@@ -226,6 +226,8 @@ export interface TicketDeps {
   sentMarks?: SentMarks;
   /** The server the app is connected to, as the waiter typed it. */
   server?: () => string;
+  /** The session's link; without it every request is told as a communication error. */
+  link?: TicketLink;
 }
 
 let unnamed = 0;
@@ -264,7 +266,7 @@ export class TicketScreenModel {
 
   private readonly session: TicketSession;
   private readonly alerts: AlertPort;
-  private link: TicketLink | null = null;
+  private readonly link: TicketLink | null;
   private DatHwnd = '';
   /** The last ticket processed, to tell a new delivery from one already taken. */
   private DatArt: unknown[] | null = null;
@@ -303,6 +305,7 @@ export class TicketScreenModel {
     this.owners = deps.owners;
     this.sentMarks = deps.sentMarks ?? new SentMarks();
     this.server = deps.server ?? (() => '');
+    this.link = deps.link ?? null;
     this.sender = requestSender({
       link: () => this.link,
       hwnd: () => this.DatHwnd,
@@ -347,12 +350,11 @@ export class TicketScreenModel {
   // --- lifecycle -----------------------------------------------------------
 
   /**
-   * The screen opens: the link, the session handle and the table are read once
+   * The screen opens: the session handle and the table are read once
    * and never again while the screen lives; the service orders are asked for,
    * the poll starts, and the first ticket is taken. Returns the header title.
    */
   open(params: TicketParams): string {
-    this.link = params.SocketWS ?? null;
     this.DatHwnd = params.DatHwnd ?? '';
     const { NMesa, NZona } = readTicketHeading(params.DatMesaZona ?? []);
     const title = T.ticketTitle + NMesa;

@@ -22,8 +22,15 @@ const TICKET = [
 ];
 
 function openScreen(appState = 'active'): TicketScreenModel {
-  const m = new TicketScreenModel({ session, alerts, owners, appState, isOnTop: () => onTop });
-  m.open({ DatHwnd: 'H1', DatArt: TICKET, DatMesaZona: ['Z1', 'M5'], SocketWS: link });
+  const m = new TicketScreenModel({
+    session,
+    alerts,
+    owners,
+    appState,
+    isOnTop: () => onTop,
+    link,
+  });
+  m.open({ DatHwnd: 'H1', DatArt: TICKET, DatMesaZona: ['Z1', 'M5'] });
   return m;
 }
 

@@ -50,7 +50,6 @@ function renderScreen(overrides: Record<string, unknown> = {}) {
       ['20', 'Terraza, fuera'],
     ],
     DatVend: [['100', 'Ana']],
-    SocketWS: link,
     isDarkMode: 'light',
     ...overrides,
   };
@@ -58,8 +57,11 @@ function renderScreen(overrides: Record<string, unknown> = {}) {
     navigation,
     route: { key: 'SelectTPV-' + ++routeKeys, name: 'SelectTPV', params },
   } as unknown as React.ComponentProps<typeof SelectTPV>;
-  render(<SelectTPV {...props} />, { wrapper: servicesWrapper(services) });
-  return { link, navigation };
+  const header = () => services.headers.of(props.route.key);
+  render(<SelectTPV {...props} />, {
+    wrapper: servicesWrapper({ ...services, link: link as never }),
+  });
+  return { link, navigation, header };
 }
 
 /** The test's own services: its alerts. */
@@ -119,9 +121,8 @@ test('an empty list gives a disabled field', () => {
 });
 
 test('the header logout control and the back button ask before leaving', () => {
-  const { navigation } = renderScreen();
-  const published = navigation.setParams.mock.calls[0][0] as { handleRemove: () => void };
-  act(() => published.handleRemove());
+  const { header } = renderScreen();
+  act(() => header()!.handleRemove!());
   expect(currentAlert()?.title).toBe(T.leaveApp);
   services.alerts.clear();
   let consumed = false;

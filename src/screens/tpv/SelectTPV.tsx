@@ -25,6 +25,7 @@ export default function SelectTPV(props: Props) {
         credentials: credentialStore,
         alerts: services.alerts,
         owner,
+        link: services.link,
       }),
     (m) => ({
       header: () => ({ handleRemove: m.BotCierreSes }),

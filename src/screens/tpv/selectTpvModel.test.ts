@@ -51,10 +51,11 @@ function setup(params: Partial<SelectTpvParams> = {}) {
   const credentials = new FakeStore({ TextPass: 'secreto' });
   const model = new SelectTpvModel({
     session,
-    params: { DatHwnd: 'H1', DatEmp: EMP, DatTPV: TPV, DatVend: VEND, SocketWS: link, ...params },
+    params: { DatHwnd: 'H1', DatEmp: EMP, DatTPV: TPV, DatVend: VEND, ...params },
     store,
     credentials,
     alerts,
+    link,
   });
   return { model, link, store, credentials };
 }

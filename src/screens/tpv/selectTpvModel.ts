@@ -38,7 +38,6 @@ export interface SelectTpvParams {
   DatEmp?: unknown[];
   DatTPV?: unknown[];
   DatVend?: unknown[];
-  SocketWS?: TpvLink;
 }
 
 export interface SelectTpvDeps {
@@ -51,6 +50,8 @@ export interface SelectTpvDeps {
   alerts: ScreenAlerts;
   /** The screen instance (route key) that owns its requests and its question. */
   owner?: string;
+  /** The session's link; without it every request is told as a communication error. */
+  link?: TpvLink;
 }
 
 /**
@@ -116,7 +117,7 @@ export class SelectTpvModel {
     this.session = session;
     this.owner = deps.owner;
     this.DatHwnd = p.DatHwnd ?? '';
-    this.link = p.SocketWS;
+    this.link = deps.link;
     this.store = deps.store;
     this.credentials = deps.credentials;
     this.alerts = deps.alerts;
