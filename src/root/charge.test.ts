@@ -782,6 +782,20 @@ async function startPayment(w: World, a: App): Promise<void> {
   m.close();
 }
 
+/** A payment that never got its answer, and "Cobrar" again once it cannot be running any more. */
+async function askedAboutUnknown(w: World, a: App): Promise<void> {
+  await startPayment(w, a);
+  await settle(w, MAY_RUN_MS);
+  await startPayment(w, a);
+}
+
+/** ... and the waiter, who checked the terminal, says it was charged. */
+async function toldCharged(w: World, a: App): Promise<void> {
+  await askedAboutUnknown(w, a);
+  a.answer(WAS_CHARGED, T.yes);
+  await settle(w);
+}
+
 const MAY_BE_RUNNING =
   /^Un cobro de esta mesa puede estar en curso en el datáfono desde las \d\d:\d\d: espere a que termine o compruébelo en el datáfono\. Queda en Ajustes, Cobros sin comunicar\.$/;
 const WAS_CHARGED_TODAY =
@@ -864,9 +878,7 @@ describe('a charge whose outcome is unknown', () => {
     const w = world('up');
     const a = app(w);
     await a.logIn();
-    await startPayment(w, a);
-    await settle(w, MAY_RUN_MS);
-    await startPayment(w, a);
+    await askedAboutUnknown(w, a);
     // Another page's write makes this page read the store again.
     await a.journal.reload();
     a.answer(WAS_CHARGED, T.no);
@@ -901,16 +913,7 @@ describe('a card the terminal charged without an approval for the server', () =>
   // The waiter told to close the ticket from the TPV taps "Cobrar" again: the
   // card is not charged a second time unasked.
   test.each<[string, (w: World, a: App) => Promise<void>]>([
-    [
-      'the waiter said the unknown outcome was charged',
-      async (w, a) => {
-        await startPayment(w, a);
-        await settle(w, MAY_RUN_MS);
-        await startPayment(w, a);
-        a.answer(WAS_CHARGED, T.yes);
-        await settle(w);
-      },
-    ],
+    ['the waiter said the unknown outcome was charged', toldCharged],
     [
       'the terminal answered code 201',
       async (w, a) => {
@@ -1287,23 +1290,11 @@ describe('a charge that asks no card frees the table', () => {
       },
       1,
     ],
-    [
-      'an unknown outcome the waiter says was charged, "Si"',
-      async (w, a) => {
-        await startPayment(w, a);
-        await settle(w, MAY_RUN_MS);
-        await startPayment(w, a);
-        a.answer(WAS_CHARGED, T.yes);
-        await settle(w);
-      },
-      1,
-    ],
+    ['an unknown outcome the waiter says was charged, "Si"', toldCharged, 1],
     [
       'an entry that changed while the question was open',
       async (w, a) => {
-        await startPayment(w, a);
-        await settle(w, MAY_RUN_MS);
-        await startPayment(w, a);
+        await askedAboutUnknown(w, a);
         w.payments[0].resolve({
           resultCode: 0,
           resultMessage: EURO,
