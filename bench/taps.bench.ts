@@ -107,9 +107,24 @@ async function preferencesOff(page: Page, count: Count): Promise<void> {
   await w.tap(tile(page, 'Merluza a la romana'));
   await w.tap(button(page, 'Añadir Selección'));
   await w.onTicket();
+  await sendOrder(page, w, true);
+}
+
+/**
+ * "Comanda" once the order's last line is on the ticket, then every line
+ * sent; `acknowledge` taps the "OK" of "Comanda enviada" (without brief
+ * alerts it waits for the waiter).
+ */
+async function sendOrder(
+  page: Page,
+  w: ReturnType<typeof waiter>,
+  acknowledge: boolean,
+): Promise<void> {
   await button(page, 'Merluza a la romana').waitFor();
   await w.tap(button(page, 'Comanda'));
-  await w.tap(page.getByRole('alertdialog', { name: 'Comanda enviada' }).getByRole('button'));
+  if (acknowledge) {
+    await w.tap(page.getByRole('alertdialog', { name: 'Comanda enviada' }).getByRole('button'));
+  }
   await allSent(page);
 }
 
@@ -142,10 +157,7 @@ async function tripPerFamily(page: Page, count: Count): Promise<void> {
     await w.tap(button(page, 'Añadir Selección'));
     await w.onTicket();
   }
-  await button(page, 'Merluza a la romana').waitFor();
-  await w.tap(button(page, 'Comanda'));
-  await w.tap(page.getByRole('alertdialog', { name: 'Comanda enviada' }).getByRole('button'));
-  await allSent(page);
+  await sendOrder(page, w, true);
 }
 
 async function preferencesOn(page: Page, count: Count): Promise<void> {
@@ -170,9 +182,7 @@ async function preferencesOn(page: Page, count: Count): Promise<void> {
     .waitFor();
   await w.tap(button(page, 'Atrás'));
   await w.onTicket();
-  await button(page, 'Merluza a la romana').waitFor();
-  await w.tap(button(page, 'Comanda'));
-  await allSent(page);
+  await sendOrder(page, w, false);
 }
 
 /** The families of the dishes opened once, as earlier in the service: not counted. */
